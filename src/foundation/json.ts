@@ -1,0 +1,109 @@
+import { FormatError } from './errors';
+
+export type JsonObject = { [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}
+
+function mistyped(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${key}": expected ${expected}, got ${describe(value)}`);
+}
+
+/** The value as a JSON object, or a TypeError naming `what`. */
+export function asObject(value: unknown, what = 'value'): JsonObject {
+  if (!isJsonObject(value)) throw mistyped(what, 'an object', value);
+  return value;
+}
+
+export function asList(value: unknown, what = 'value'): unknown[] {
+  if (!Array.isArray(value)) throw mistyped(what, 'a list', value);
+  return value;
+}
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** Required integer: a JSON number without a fraction, within the safe range. */
+export function readInt(map: JsonObject, key: string): number {
+  const value = map[key];
+  if (!isInt(value)) throw mistyped(key, 'an integer', value);
+  return value;
+}
+
+export function readText(map: JsonObject, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw mistyped(key, 'text', value);
+  return value;
+}
+
+export function readBool(map: JsonObject, key: string): boolean {
+  const value = map[key];
+  if (typeof value !== 'boolean') throw mistyped(key, 'a boolean', value);
+  return value;
+}
+
+/** Optional integer: absent or null give null; anything but an integer is refused. */
+export function readOptionalInt(map: JsonObject, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (!isInt(value)) throw mistyped(key, 'an integer or null', value);
+  return value;
+}
+
+export function readOptionalText(map: JsonObject, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw mistyped(key, 'text or null', value);
+  return value;
+}
+
+export function readOptionalBool(map: JsonObject, key: string): boolean | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw mistyped(key, 'a boolean or null', value);
+  return value;
+}
+
+export function readObject(map: JsonObject, key: string): JsonObject {
+  return asObject(map[key], key);
+}
+
+export function readOptionalObject(map: JsonObject, key: string): JsonObject | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  return asObject(value, key);
+}
+
+export function readList(map: JsonObject, key: string): unknown[] {
+  return asList(map[key], key);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict UTF-8 then JSON; either failure is a FormatError, since the reply cannot be read. */
+export function decodeJson(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new FormatError('Body is not UTF-8');
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatError('Body is not JSON');
+  }
+}
+
+export function encodeJson(value: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(value));
+}

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config';
+import { buildSettingsFromEnv } from './scripts/build-env';
+
+// Build settings are fixed at build time: read once from the environment and inlined.
+export default defineConfig({
+  define: {
+    __TARLO_BUILD_SETTINGS__: JSON.stringify(buildSettingsFromEnv(process.env)),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'fake-server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['./vitest.setup.ts'],
+    restoreMocks: true,
+  },
+});
