@@ -1,0 +1,10 @@
+/**
+ * Encrypted string values under string keys, private to the application.
+ * One configuration serves every entry of the application.
+ */
+export interface SecureStore {
+  /** The value, or null when the key is absent. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
