@@ -8,3 +8,8 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+export { WebSecureStore, SecureStoreError } from './secure-store-web';
+export type { WebSecureStoreOptions } from './secure-store-web';
+export { MemorySecureStore } from './secure-store-memory';
+export type { SecureStoreOperation, SecureStoreChange } from './secure-store-memory';
