@@ -291,6 +291,7 @@ describe('HttpCatalogApi replies', () => {
       page([{ ...offer(1, 1), currency: 'USD' }]),
     ],
     ['a configuration without a store', (api) => api.getMarketConfig(), { delivery_fee: '1.00' }],
+    ['a configuration of null', (api) => api.getMarketConfig(), null],
     ['a delivery fee as a number', (api) => api.getMarketConfig(), { store_id: 9, delivery_fee: 15000 }],
     [
       'a delivery fee without decimals',

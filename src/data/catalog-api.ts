@@ -67,6 +67,9 @@ function checkedBase(text: string): URL {
 
 type Query = [name: string, value: string][];
 
+/** What `_get` answers for a 404 of an optional resource; distinct from a JSON null body. */
+const absent = Symbol('absent');
+
 export class HttpCatalogApi implements CatalogApi {
   private readonly _base: URL;
 
@@ -99,7 +102,7 @@ export class HttpCatalogApi implements CatalogApi {
 
   async getMarketConfig(): Promise<TarloMarketConfig | null> {
     const json = await this._get('tarlo/config', [], { optional: true });
-    return json === null ? null : TarloMarketConfig.fromJson(json);
+    return json === absent ? null : TarloMarketConfig.fromJson(json);
   }
 
   async getMarketProducts(
@@ -145,7 +148,7 @@ export class HttpCatalogApi implements CatalogApi {
     }
   }
 
-  /** The decoded JSON reply; null only for a 404 of an optional resource. */
+  /** The decoded JSON reply, or `absent` for a 404 of an optional resource. */
   private async _get(
     path: string,
     query: Query,
@@ -160,7 +163,7 @@ export class HttpCatalogApi implements CatalogApi {
         headers: { Accept: 'application/json' },
         timeoutMs,
       });
-      if (response.status === 404 && optional) return null;
+      if (response.status === 404 && optional) return absent;
       if (response.status !== 200) {
         throw new ApiException(response.status === 404 ? messages.notFound : messages.status);
       }
