@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LoadFooter } from './load-footer';
+
+afterEach(cleanup);
+
+describe('LoadFooter', () => {
+  it.each([
+    ['loading', { loading: true, error: null, hasMore: true }],
+    ['loading with an error', { loading: true, error: 'تعذر تحميل البيانات. حاول مجددًا.', hasMore: true }],
+  ])('%s shows only the progress indicator', (_, state) => {
+    render(<LoadFooter {...state} onMore={() => {}} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('تعذر تحميل البيانات. حاول مجددًا.')).toBeNull();
+  });
+
+  it('shows the error with a retry that calls onMore, even when more pages remain', async () => {
+    const onMore = vi.fn();
+    render(<LoadFooter loading={false} error="تعذر تحميل البيانات. حاول مجددًا." hasMore onMore={onMore} />);
+    expect(screen.getByText('تعذر تحميل البيانات. حاول مجددًا.')).toHaveClass('tarlo-error-text');
+    expect(screen.queryByText('عرض المزيد')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(onMore).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the next page while more remain', async () => {
+    const onMore = vi.fn();
+    render(<LoadFooter loading={false} error={null} hasMore onMore={onMore} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'عرض المزيد' }));
+    expect(onMore).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing once the list is complete', () => {
+    const { container } = render(
+      <LoadFooter loading={false} error={null} hasMore={false} onMore={() => {}} />,
+    );
+    expect(container).toBeEmptyDOMElement();
+  });
+});

@@ -1,0 +1,85 @@
+import { mdiPackageVariantClosed, mdiPlus } from '@mdi/js';
+import { memo, useState } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { arabicDigits } from '../models/money';
+import type { StoreProduct } from '../models/store-product';
+import { Icon } from './icon';
+import './product-tile.css';
+
+/** The size thumbnails are asked for; the picture box is fixed, so the image never moves the layout. */
+export const thumbnailSize = 96;
+
+export interface ProductTileProps {
+  product: StoreProduct;
+  /** The thumbnail's checked address on the server, or null to show the box icon. */
+  imageUrl: string | null;
+  /** Units of this product in the cart. */
+  quantity: number;
+  onAdd: (product: StoreProduct) => void;
+}
+
+/** One offer of the catalogue grid: picture, name, unit, prices and the add button. */
+export const ProductTile = memo(function ProductTile({
+  product,
+  imageUrl,
+  quantity,
+  onAdd,
+}: ProductTileProps): ReactElement {
+  const id = product.productId;
+  const price = product.price.display;
+  const addLabel = `أضف ${product.name} إلى السلة`;
+  // The price shrinks to fit its room: the font size follows the room's width per character.
+  const priceStyle = { '--tarlo-price-chars': Array.from(price).length } as CSSProperties;
+  return (
+    <article className="tarlo-product-tile" data-testid={`product-${id}`}>
+      <ProductPicture url={imageUrl} />
+      <h3 className="tarlo-product-tile-name">{product.name}</h3>
+      <p className="tarlo-product-tile-unit">{product.unit}</p>
+      {product.originalPrice !== null && (
+        <p className="tarlo-product-tile-original">
+          <s>{product.originalPrice.display}</s>
+        </p>
+      )}
+      <div className="tarlo-product-tile-row">
+        <div className="tarlo-product-tile-price-box">
+          <span className="tarlo-product-tile-price" style={priceStyle} data-testid={`price-${id}`}>
+            {price}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="tarlo-product-tile-add"
+          data-testid={`tarlo-add-${id}`}
+          title={addLabel}
+          aria-label={addLabel}
+          onClick={() => onAdd(product)}
+        >
+          {quantity > 0 ? `+ ${arabicDigits(quantity)}` : <Icon path={mdiPlus} size={22} />}
+        </button>
+      </div>
+    </article>
+  );
+});
+
+function ProductPicture({ url }: { url: string | null }): ReactElement {
+  // Remembered per address, so a new address gets its own try.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const usable = url !== null && url !== failedUrl;
+  return (
+    <div className="tarlo-product-tile-picture">
+      {usable ? (
+        <img
+          src={url}
+          alt=""
+          width={thumbnailSize}
+          height={thumbnailSize}
+          loading="lazy"
+          decoding="async"
+          onError={() => setFailedUrl(url)}
+        />
+      ) : (
+        <Icon path={mdiPackageVariantClosed} size={48} className="tarlo-product-tile-box" />
+      )}
+    </div>
+  );
+}
