@@ -36,9 +36,7 @@ export const ProductTile = memo(function ProductTile({
       <h3 className="tarlo-product-tile-name">{product.name}</h3>
       <p className="tarlo-product-tile-unit">{product.unit}</p>
       {product.originalPrice !== null && (
-        <p className="tarlo-product-tile-original">
-          <s>{product.originalPrice.display}</s>
-        </p>
+        <s className="tarlo-product-tile-original">{product.originalPrice.display}</s>
       )}
       <div className="tarlo-product-tile-row">
         <div className="tarlo-product-tile-price-box">

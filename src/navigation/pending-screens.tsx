@@ -1,0 +1,70 @@
+import type { ReactElement } from 'react';
+import type { AccountController } from '../accounts/account-controller';
+import type { CartController } from '../cart/cart-controller';
+import type { CatalogCheckout } from '../screens/tarlo-catalog-screen';
+import { tarloAppBar } from '../theme/app-bar';
+import { Route } from '../toolkit/navigator';
+import type { PageContext } from '../toolkit/page-context';
+import { usePageContext } from '../toolkit/page-context';
+import { tarloBackLeading } from './tarlo-back';
+
+/**
+ * The ways out of the market catalogue into pages that are not built yet. Each entry opens an honest
+ * placeholder page; when a page lands, its entry here is replaced by the real one (same call, same
+ * values), and the callers stay as they are.
+ */
+
+export const pendingText = 'هذه الصفحة قيد الإعداد';
+
+const centred = {
+  display: 'flex',
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  textAlign: 'center',
+} as const;
+
+/** A page that says it is not ready yet, with the back button to leave it. */
+export function PendingScreen({ title }: { title: string }): ReactElement {
+  const ctx = usePageContext();
+  return (
+    <div className="tarlo-page" data-testid="pending-screen">
+      {tarloAppBar(tarloBackLeading(ctx), title)}
+      <main style={centred}>
+        <p>{pendingText}</p>
+      </main>
+    </div>
+  );
+}
+
+function openPending(ctx: PageContext, name: string, title: string): Promise<undefined> {
+  return ctx.navigator
+    .push(Route.page(() => <PendingScreen title={title} />, { name }))
+    .then(() => undefined);
+}
+
+/** The order history of the signed-in role (the delivery offers, the order lists or the role home). */
+export function openOrderHistory(ctx: PageContext, _checkout: CatalogCheckout): Promise<void> {
+  return openPending(ctx, 'order-history', 'طلباتي');
+}
+
+/** The cart screen over the application's cart. */
+export function openCartScreen(ctx: PageContext, _cart: CartController): Promise<void> {
+  return openPending(ctx, 'cart', 'السلة');
+}
+
+/** The account settings of the signed-in user. */
+export function openAccountScreen(ctx: PageContext, _accounts: AccountController): Promise<void> {
+  return openPending(ctx, 'account', 'إعدادات الحساب');
+}
+
+/** The store tools of a seller or market administrator. */
+export function openStoreManagement(ctx: PageContext, _checkout: CatalogCheckout): Promise<void> {
+  return openPending(ctx, 'store-management', 'إدارة تارلو');
+}
+
+/** The home of sellers and couriers. */
+export function openRoleHome(ctx: PageContext, _checkout: CatalogCheckout): Promise<void> {
+  return openPending(ctx, 'role-home', 'مسار التوصيل');
+}
