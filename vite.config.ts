@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettingsFromEnv } from './scripts/build-env';
+import { buildSettingsFromEnv } from './scripts/build-env.ts';
 
 // Build settings are fixed at build time: read once from the environment and inlined.
 export default defineConfig({

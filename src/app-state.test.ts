@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TarloAppState } from './app-state';
+import { requestedPaths, testServices } from './app-test-support';
+import type { TestServices } from './app-test-support';
+import { NavigatorController, Route } from './toolkit/navigator';
+import { MemorySecureStore } from './platform/secure-store-memory';
+
+const states: TarloAppState[] = [];
+
+function appOver(t: TestServices): TarloAppState {
+  const app = new TarloAppState(t.services, new NavigatorController(Route.page(() => null)));
+  states.push(app);
+  return app;
+}
+
+/** Resolves once the market request has settled (ready or failed). */
+function settled(app: TarloAppState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (app.market.status !== 'loading') {
+        app.removeListener(check);
+        resolve();
+      }
+    };
+    app.addListener(check);
+    check();
+  });
+}
+
+afterEach(() => {
+  for (const app of states.splice(0)) app.dispose();
+});
+
+describe('start-up order', () => {
+  it('asks for the market only after the session and the journal were restored', async () => {
+    const secure = new MemorySecureStore({ tarlo_session: 'token-1' });
+    const releaseSession = secure.holdNext('read');
+    const t = testServices({ secure });
+    const app = appOver(t);
+    app.start();
+    await new Promise((r) => setTimeout(r, 10));
+    // The session read is held: nothing else may have been asked yet.
+    expect(requestedPaths(t.catalog)).toEqual([]);
+    releaseSession();
+    await settled(app);
+    expect(requestedPaths(t.accounts)).toEqual(['auth/me']);
+    expect(requestedPaths(t.catalog)).toEqual(['tarlo/config']);
+    expect(secure.calls.filter((c) => c.operation === 'read').map((c) => c.key)).toEqual([
+      'tarlo_session',
+      'tarlo_buyer_journal_v1',
+    ]);
+    expect(t.notificationsStarted).toBe(1);
+    expect(app.accounts.session?.role).toBe('buyer');
+  });
+
+  it('moves the cart onto the market store and hands the configuration to checkout', async () => {
+    const t = testServices();
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    expect(app.market).toMatchObject({ status: 'ready' });
+    expect(app.cart.catalogStore?.id).toBe(1);
+    expect(app.cart.deliveryFee?.amount).toBe('5000.00');
+    expect(app.checkout.marketConfig?.store.name).toBe('تارلو');
+  });
+
+  it('treats a 404 configuration as no market and leaves the cart alone', async () => {
+    const t = testServices({ config: null });
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    expect(app.market).toEqual({ status: 'ready', config: null });
+    expect(app.cart.catalogStore).toBeNull();
+    expect(app.checkout.marketConfig).toBeNull();
+  });
+});
+
+describe('market failures and retry', () => {
+  it.each([
+    ['a server error', { status: 500, body: {} }],
+    ['a time-out', { fail: 'timeout' as const }],
+    ['an unreadable configuration', { status: 200, body: { store_id: 'x' } }],
+  ])('%s fails the request; the retry asks again and succeeds', async (_label, failure) => {
+    const t = testServices();
+    t.catalog.reply(failure);
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    expect(app.market.status).toBe('failed');
+    app.retry();
+    expect(app.market.status).toBe('loading');
+    await settled(app);
+    expect(app.market.status).toBe('ready');
+    expect(requestedPaths(t.catalog)).toEqual(['tarlo/config', 'tarlo/config']);
+    // The restore ran once: a retry of the market alone does not restore again.
+    expect(requestedPaths(t.accounts)).toEqual([]);
+    expect(t.notificationsStarted).toBe(1);
+  });
+
+  it('after a failed session restore, the retry restores again before asking for the market', async () => {
+    const secure = new MemorySecureStore({ tarlo_session: 'token-1' }).failNext('read');
+    const t = testServices({ secure });
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    expect(app.market.status).toBe('failed');
+    expect(app.restoreState).toBe('failed');
+    expect(requestedPaths(t.catalog)).toEqual([]);
+    expect(t.notificationsStarted).toBe(0);
+
+    app.retry();
+    await settled(app);
+    expect(app.restoreState).toBe('done');
+    expect(app.market.status).toBe('ready');
+    expect(app.accounts.session?.role).toBe('buyer');
+    expect(requestedPaths(t.catalog)).toEqual(['tarlo/config']);
+    expect(t.notificationsStarted).toBe(1);
+  });
+
+  it('an account failure of the restore is absorbed and the market still loads', async () => {
+    const secure = new MemorySecureStore({ tarlo_session: 'stale' });
+    const t = testServices({ secure, me: { status: 401, body: { detail: 'Unauthorized' } } });
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    expect(app.market.status).toBe('ready');
+    expect(app.accounts.session).toBeNull();
+    expect(secure.values.has('tarlo_session')).toBe(false);
+  });
+});
+
+describe('end of the application', () => {
+  it('does not start notifications or apply a configuration once disposed', async () => {
+    const secure = new MemorySecureStore({ tarlo_session: 'token-1' });
+    const release = secure.holdNext('read');
+    const t = testServices({ secure });
+    const app = appOver(t);
+    app.start();
+    const cart = app.cart;
+    app.dispose();
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.notificationsStarted).toBe(0);
+    expect(cart.catalogStore).toBeNull();
+  });
+});

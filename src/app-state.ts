@@ -1,0 +1,188 @@
+import { AccountController } from './accounts/account-controller';
+import type { AccountApi } from './accounts/account-api';
+import type { GoogleIdentity } from './accounts/native-google-identity';
+import type { SecureSessionStore } from './accounts/session-store';
+import { CartController } from './cart/cart-controller';
+import type { SecureBuyerStateStore } from './cart/buyer-state-store';
+import type { CatalogApi } from './data/catalog-api';
+import type { HttpOrdersApi } from './data/orders-api';
+import type { TarloMarketConfig } from './data/tarlo-market-api';
+import { ChangeNotifier } from './foundation/change-notifier';
+import { createOrderNotifications } from './notifications/order-notifications';
+import type {
+  OrderNotificationsFactory,
+  OrderNotificationsService,
+} from './notifications/order-notifications';
+import { CheckoutController } from './orders/checkout-controller';
+import type { NavigatorController } from './toolkit/navigator';
+
+/** The long-lived objects the entry point builds once for the life of the process. */
+export interface TarloAppServices {
+  catalogApi: CatalogApi;
+  ordersApi: HttpOrdersApi;
+  accountApi: AccountApi;
+  googleIdentity: GoogleIdentity;
+  sessionStore: SecureSessionStore;
+  buyerStateStore: SecureBuyerStateStore;
+  createNotifications?: OrderNotificationsFactory;
+}
+
+export type MarketState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed'; readonly error: unknown }
+  | { readonly status: 'ready'; readonly config: TarloMarketConfig | null };
+
+export type RestoreState = 'running' | 'done' | 'failed';
+
+/**
+ * The application's state: the cart, the two controllers, the start-up restore, the market
+ * configuration and the browse-as-guest choice. React-free, so the start-up order tests in Node.
+ *
+ * Order at start: session restore, then journal restore, then (still running) notifications,
+ * and only then the market configuration, so the cart moves onto the market's store last.
+ */
+export class TarloAppState extends ChangeNotifier {
+  readonly cart = new CartController();
+  private _accounts: AccountController | null = null;
+  private _checkout: CheckoutController | null = null;
+  private _notifications: OrderNotificationsService | null = null;
+  private _restored: Promise<void> = Promise.resolve();
+  private _restoreState: RestoreState = 'running';
+  private _market: MarketState = { status: 'loading' };
+  private _marketGeneration = 0;
+  private _browseAsGuest = false;
+  private _started = false;
+  private _ended = false;
+
+  constructor(
+    readonly services: TarloAppServices,
+    readonly rootNavigator: NavigatorController,
+  ) {
+    super();
+  }
+
+  get accounts(): AccountController {
+    this._accounts ??= new AccountController(
+      this.services.accountApi,
+      () => !this.cart.submissionLocked,
+      this.services.googleIdentity,
+      this.services.sessionStore,
+    );
+    return this._accounts;
+  }
+
+  get checkout(): CheckoutController {
+    this._checkout ??= new CheckoutController(
+      this.accounts,
+      this.services.ordersApi,
+      this.cart,
+      this.services.buyerStateStore,
+    );
+    return this._checkout;
+  }
+
+  get restoreState(): RestoreState {
+    return this._restoreState;
+  }
+
+  get market(): MarketState {
+    return this._market;
+  }
+
+  get notifications(): OrderNotificationsService | null {
+    return this._notifications;
+  }
+
+  get browseAsGuest(): boolean {
+    return this._browseAsGuest;
+  }
+
+  /** Runs once when the application is shown: the restore and the (waiting) market request start together. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    // Both controllers exist from the first build on.
+    void this.checkout;
+    this._restored = this._restoreBuyerState();
+    this._loadMarket();
+  }
+
+  /**
+   * The retry button of the failed market request. When the restore itself failed, it runs again
+   * first: a retry that only waited on the same failed restore could never succeed.
+   */
+  retry(): void {
+    if (this._ended || this._market.status !== 'failed') return;
+    if (this._restoreState === 'failed') this._restored = this._restoreBuyerState();
+    this._loadMarket();
+  }
+
+  continueAsGuest(): void {
+    if (this._browseAsGuest) return;
+    this._browseAsGuest = true;
+    this.notifyListeners();
+  }
+
+  private async _restoreBuyerState(): Promise<void> {
+    this._setRestore('running');
+    try {
+      await this.accounts.restoreSession();
+    } catch (error) {
+      this._setRestore('failed');
+      throw error;
+    }
+    await this.checkout.restoreState();
+    if (!this._ended && this._notifications === null) {
+      const create = this.services.createNotifications ?? createOrderNotifications;
+      this._notifications = create(this.accounts, this.services.ordersApi, this.rootNavigator);
+      this._notifications.start();
+    }
+    this._setRestore('done');
+  }
+
+  private _setRestore(state: RestoreState): void {
+    if (this._restoreState === state || this._ended) return;
+    this._restoreState = state;
+    this.notifyListeners();
+  }
+
+  private _loadMarket(): void {
+    const generation = ++this._marketGeneration;
+    this._setMarket({ status: 'loading' });
+    this._requestMarket().then(
+      (config) => {
+        if (generation === this._marketGeneration) this._setMarket({ status: 'ready', config });
+      },
+      (error: unknown) => {
+        if (generation === this._marketGeneration) this._setMarket({ status: 'failed', error });
+      },
+    );
+  }
+
+  private async _requestMarket(): Promise<TarloMarketConfig | null> {
+    await this._restored;
+    const config = await this.services.catalogApi.getMarketConfig();
+    if (!this._ended && config !== null) {
+      this.checkout.marketConfig = config;
+      this.cart.useTarloCatalog(config.store, config.deliveryFee);
+    }
+    return config;
+  }
+
+  private _setMarket(market: MarketState): void {
+    if (this._ended) return;
+    this._market = market;
+    this.notifyListeners();
+  }
+
+  /** Notifications, then the checkout controller, then the account controller, then the cart. */
+  override dispose(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._notifications?.dispose();
+    this._checkout?.dispose();
+    this._accounts?.dispose();
+    this.cart.dispose();
+    super.dispose();
+  }
+}

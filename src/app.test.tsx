@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { TarloApp, marketRetryText } from './app';
+import type { TarloAppState } from './app-state';
+import { buyerJson, testServices } from './app-test-support';
+import type { TestServices } from './app-test-support';
+import { startApplication } from './bootstrap';
+import { MemorySecureStore } from './platform/secure-store-memory';
+import { pendingText } from './navigation/pending-screens';
+
+function renderApp(t: TestServices, initialRoute = '') {
+  let state: TarloAppState | null = null;
+  render(<TarloApp services={t.services} initialRoute={initialRoute} onState={(s) => (state = s)} />);
+  return () => state!;
+}
+
+describe('home chooser', () => {
+  it('shows the market catalogue when the server publishes a market', async () => {
+    renderApp(testServices());
+    expect(await screen.findByTestId('tarlo-product-search')).toBeInTheDocument();
+  });
+
+  it('without a market, a visitor gets the welcome screen and, after choosing to browse, the store list', async () => {
+    const user = userEvent.setup();
+    renderApp(testServices({ config: null }));
+    await user.click(await screen.findByTestId('browse-guest'));
+    expect(await screen.findByText('المتاجر')).toBeInTheDocument();
+    expect(screen.queryByTestId('browse-guest')).toBeNull();
+  });
+
+  it('without a market, a signed-in courier gets the role home', async () => {
+    const secure = new MemorySecureStore({ tarlo_session: 'token-1' });
+    renderApp(
+      testServices({ config: null, secure, me: { status: 200, body: { ...buyerJson, role: 'delivery' } } }),
+    );
+    expect(await screen.findByText(pendingText)).toBeInTheDocument();
+    expect(screen.queryByTestId('browse-guest')).toBeNull();
+  });
+
+  it('with a market, a signed-in courier also gets the market catalogue', async () => {
+    const secure = new MemorySecureStore({ tarlo_session: 'token-1' });
+    renderApp(testServices({ secure, me: { status: 200, body: { ...buyerJson, role: 'delivery' } } }));
+    expect(await screen.findByTestId('tarlo-product-search')).toBeInTheDocument();
+  });
+
+  it('a failed configuration shows the retry page; the retry shows progress and then the catalogue', async () => {
+    const user = userEvent.setup();
+    const t = testServices();
+    t.catalog.reply({ fail: 'timeout' });
+    const state = renderApp(t);
+    const retry = await screen.findByRole('button', { name: marketRetryText });
+    await user.click(retry);
+    expect(await screen.findByTestId('tarlo-product-search')).toBeInTheDocument();
+    expect(state().cart.catalogStore?.id).toBe(1);
+  });
+
+  it('a recovery link handed over as the route name opens above the home; other names do not', async () => {
+    const t = testServices();
+    const state = renderApp(t, '/reset#challenge_id=c1&token=t1');
+    await screen.findByTestId('tarlo-product-search');
+    expect(state().rootNavigator.routes.map((r) => r.settings.name)).toEqual([
+      '/',
+      '/reset#challenge_id=c1&token=t1',
+    ]);
+  });
+
+  it('any other route name leaves the home alone', async () => {
+    const state = renderApp(testServices(), '/somewhere');
+    await screen.findByTestId('tarlo-product-search');
+    expect(state().rootNavigator.routes).toHaveLength(1);
+  });
+});
+
+describe('startApplication', () => {
+  it.each(['ftp://x', 'not a url', 'http://', ''])('stops start-up for the server base %j', (base) => {
+    const container = document.createElement('div');
+    const root = startApplication(container, {
+      settings: {
+        apiBaseUrl: base,
+        googleServerClientId: '',
+        mapTileUrl: '',
+        mapTileUserAgent: '',
+        mapAttributionUrl: '',
+        directionsUrl: '',
+      },
+      secureStore: new MemorySecureStore(),
+      initialRoute: '',
+    });
+    expect(root).toBeNull();
+    expect(container.textContent).toBe('API_BASE_URL must be an HTTP(S) URL');
+  });
+
+  it('starts the application for an HTTP(S) base', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = startApplication(container, {
+      settings: {
+        apiBaseUrl: 'http://127.0.0.1:9/',
+        googleServerClientId: '',
+        mapTileUrl: '',
+        mapTileUserAgent: '',
+        mapAttributionUrl: '',
+        directionsUrl: '',
+      },
+      secureStore: new MemorySecureStore(),
+      initialRoute: '',
+    });
+    expect(root).not.toBeNull();
+    act(() => root!.unmount());
+    container.remove();
+  });
+});

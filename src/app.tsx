@@ -1,0 +1,135 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import { AccountScope } from './accounts/account-scope';
+import { isRecoveryLink, parseRouteName } from './accounts/recovery-link';
+import { TarloAppState } from './app-state';
+import type { TarloAppServices } from './app-state';
+import { useListenable } from './foundation/use-listenable';
+import { PendingScreen } from './navigation/pending-screens';
+import { CheckoutScope } from './orders/checkout-scope';
+import { TarloCatalogScreen } from './screens/tarlo-catalog-screen';
+import { WelcomeScreen } from './screens/welcome-screen';
+import { attachBrowserHistory } from './toolkit/browser-history';
+import { NavigatorController, Route } from './toolkit/navigator';
+import { NavigatorView } from './toolkit/navigator-view';
+import { PlatformScope } from './toolkit/platform-scope';
+import type { Platform } from './toolkit/platform-scope';
+import { ProgressIndicator } from './toolkit/progress-indicator';
+import { SnackBarHost, SnackBarView } from './toolkit/snack-bar';
+
+export const marketRetryText = 'تعذّر الاتصال بكتالوج تارلو. أعد المحاولة';
+
+const AppStateContext = createContext<TarloAppState | null>(null);
+
+function useAppState(): TarloAppState {
+  const app = useContext(AppStateContext);
+  if (app === null) throw new Error('useAppState outside TarloApp');
+  return app;
+}
+
+export interface TarloAppProps {
+  services: TarloAppServices;
+  /** The route name the application was opened with (a link handed over by the platform). */
+  initialRoute?: string;
+  platform?: Platform;
+  /** The browser window whose history follows the root navigator; none in tests that drive it directly. */
+  historyWindow?: Window | null;
+  /** Lets a test reach the state it rendered. */
+  onState?: (state: TarloAppState) => void;
+}
+
+/** A route for a route name, or null when it names no page of ours (the home then stands alone). */
+export function generateRoute(name: string, app: TarloAppState): Route | null {
+  const link = parseRouteName(name);
+  if (link === null || !isRecoveryLink(name)) return null;
+  void app;
+  return Route.page(() => <PendingScreen title="استعادة كلمة المرور" />, { name, arguments: link });
+}
+
+export function TarloApp({
+  services,
+  initialRoute = '',
+  platform,
+  historyWindow = null,
+  onState,
+}: TarloAppProps) {
+  const [app] = useState(() => {
+    const navigator = new NavigatorController(Route.page(() => <HomeChooser />, { name: '/' }));
+    return new TarloAppState(services, navigator);
+  });
+  const [snackBars] = useState(() => new SnackBarHost());
+
+  useEffect(() => {
+    onState?.(app);
+    const linked = generateRoute(initialRoute, app);
+    if (linked) void app.rootNavigator.push(linked);
+    const detach = historyWindow ? attachBrowserHistory(app.rootNavigator, historyWindow) : () => {};
+    app.start();
+    return () => {
+      detach();
+      snackBars.dispose();
+      app.dispose();
+    };
+    // The application is built once for the life of the process.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const tree = (
+    <AppStateContext.Provider value={app}>
+      <AccountScope controller={app.accounts}>
+        <CheckoutScope controller={app.checkout}>
+          <NavigatorView controller={app.rootNavigator} snackBars={snackBars} />
+          <SnackBarView host={snackBars} />
+        </CheckoutScope>
+      </AccountScope>
+    </AppStateContext.Provider>
+  );
+  return platform ? <PlatformScope.Provider value={platform}>{tree}</PlatformScope.Provider> : tree;
+}
+
+/** The home page, chosen again whenever the market request changes state. */
+function HomeChooser() {
+  const app = useAppState();
+  useListenable(app);
+  const market = app.market;
+  if (market.status === 'failed') {
+    return (
+      <main className="tarlo-page tarlo-centered">
+        <button
+          type="button"
+          className="tarlo-text-button"
+          data-testid="market-retry"
+          onClick={() => app.retry()}
+        >
+          {marketRetryText}
+        </button>
+      </main>
+    );
+  }
+  if (market.status === 'loading') return <CenteredProgress />;
+  if (market.config === null) return <LegacyHome />;
+  return <TarloCatalogScreen api={app.services.catalogApi} config={market.config} checkout={app.checkout} />;
+}
+
+/** The home without a market: role home, welcome screen or store list. */
+function LegacyHome() {
+  const app = useAppState();
+  useListenable(app);
+  useListenable(app.accounts);
+  if (app.restoreState !== 'done') return <CenteredProgress />;
+  const session = app.accounts.session;
+  if (session !== null && session.role !== 'buyer') {
+    return <PendingScreen title={session.role === 'delivery' ? 'مسار التوصيل' : 'إدارة المتجر'} />;
+  }
+  if (session === null && !app.browseAsGuest) {
+    return <WelcomeScreen accounts={app.accounts} onContinue={() => app.continueAsGuest()} />;
+  }
+  return <PendingScreen title="المتاجر" />;
+}
+
+function CenteredProgress() {
+  return (
+    <main className="tarlo-page tarlo-centered">
+      <ProgressIndicator />
+    </main>
+  );
+}

@@ -1,0 +1,60 @@
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { HttpAccountApi } from './accounts/account-api';
+import { NativeGoogleIdentity } from './accounts/native-google-identity';
+import { SecureSessionStore } from './accounts/session-store';
+import { TarloApp } from './app';
+import type { TarloAppServices } from './app-state';
+import { buildSettings } from './build-settings';
+import type { BuildSettings } from './build-settings';
+import { SecureBuyerStateStore } from './cart/buyer-state-store';
+import { HttpCatalogApi } from './data/catalog-api';
+import { HttpOrdersApi } from './data/orders-api';
+import { FetchHttpClient } from './platform/http';
+import type { SecureStore } from './platform/secure-store';
+import { WebSecureStore } from './platform/secure-store-web';
+
+/**
+ * Builds the long-lived objects once, in order, then shows the application. A server base that is not
+ * an HTTP(S) address stops start-up here, before anything of the application is shown.
+ */
+export function startApplication(
+  container: HTMLElement,
+  {
+    settings = buildSettings,
+    secureStore = new WebSecureStore(),
+    initialRoute = currentRouteName(),
+  }: { settings?: BuildSettings; secureStore?: SecureStore; initialRoute?: string } = {},
+): Root | null {
+  let services: TarloAppServices;
+  try {
+    // One configuration of the secure store serves both entries.
+    const sessionStore = new SecureSessionStore(secureStore);
+    const buyerStateStore = new SecureBuyerStateStore(secureStore);
+    const catalogApi = new HttpCatalogApi(new FetchHttpClient(), settings.apiBaseUrl);
+    const ordersApi = new HttpOrdersApi(new FetchHttpClient(), settings.apiBaseUrl);
+    const accountApi = new HttpAccountApi(new FetchHttpClient(), settings.apiBaseUrl);
+    const googleIdentity = new NativeGoogleIdentity(undefined, settings.googleServerClientId);
+    services = { catalogApi, ordersApi, accountApi, googleIdentity, sessionStore, buyerStateStore };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    container.replaceChildren();
+    const notice = document.createElement('pre');
+    notice.setAttribute('role', 'alert');
+    notice.setAttribute('dir', 'ltr');
+    notice.dataset.testid = 'startup-failure';
+    notice.textContent = message;
+    container.append(notice);
+    console.error(message);
+    return null;
+  }
+  const root = createRoot(container);
+  root.render(<TarloApp services={services} initialRoute={initialRoute} historyWindow={window} />);
+  return root;
+}
+
+/** The route name the page was opened with: its path, query and fragment. */
+function currentRouteName(): string {
+  const { pathname, search, hash } = window.location;
+  return pathname === '/' && !search && !hash ? '' : `${pathname}${search}${hash}`;
+}

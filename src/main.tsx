@@ -1,0 +1,4 @@
+import './theme/tarlo-theme.css';
+import { startApplication } from './bootstrap';
+
+startApplication(document.getElementById('root')!);
