@@ -1,0 +1,29 @@
+// `npm start`: the stand-in server and the app pointed at it, on localhost.
+import { createServer } from 'vite';
+import { startFakeServer } from '../fake-server/server';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.API_PORT ?? 8787);
+  const api = await startFakeServer({ port, testControl: true }).catch(() =>
+    startFakeServer({ testControl: true }),
+  );
+  process.env.API_BASE_URL = api.url;
+  process.env.MAP_TILE_URL ??= `${api.url}tiles/{z}/{x}/{y}.png`;
+  process.env.MAP_ATTRIBUTION_URL ??= `${api.url}attribution`;
+  process.env.DIRECTIONS_URL ??= `${api.url}directions`;
+  const vite = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
+  await vite.listen();
+  const address = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+  console.log(`\nStand-in server: ${api.url}`);
+  console.log(`Open the app:    ${address}\n`);
+  const stop = () => {
+    void Promise.allSettled([vite.close(), api.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
