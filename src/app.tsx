@@ -7,12 +7,12 @@ import { useListenable } from './foundation/use-listenable';
 import { PendingScreen } from './navigation/pending-screens';
 import { CheckoutScope } from './orders/checkout-scope';
 import { TarloCatalogScreen } from './screens/tarlo-catalog-screen';
-import { WelcomeScreen } from './screens/welcome-screen';
 import { attachBrowserHistory } from './toolkit/browser-history';
 import { NavigatorController, Route } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator-view';
 import { PlatformScope } from './toolkit/platform-scope';
 import type { Platform } from './toolkit/platform-scope';
+import { LazyPage } from './toolkit/lazy-page';
 import { ProgressIndicator } from './toolkit/progress-indicator';
 import { SnackBarHost, SnackBarView } from './toolkit/snack-bar';
 
@@ -121,7 +121,14 @@ function LegacyHome() {
     return <PendingScreen title={session.role === 'delivery' ? 'مسار التوصيل' : 'إدارة المتجر'} />;
   }
   if (session === null && !app.browseAsGuest) {
-    return <WelcomeScreen accounts={app.accounts} onContinue={() => app.continueAsGuest()} />;
+    return (
+      <LazyPage
+        load={() => import('./screens/welcome-screen')}
+        render={({ WelcomeScreen }) => (
+          <WelcomeScreen accounts={app.accounts} onContinue={() => app.continueAsGuest()} />
+        )}
+      />
+    );
   }
   return <PendingScreen title="المتاجر" />;
 }

@@ -455,7 +455,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   ])('the account page of %s', async (_, me, expected) => {
     await renderCatalog({ me });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
-    expect(screen.getByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
+    // The account page arrives in its own chunk.
+    expect(await screen.findByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
     expect(screen.getByTestId('tarlo-back')).toBeInTheDocument();
     expect(entries()).toEqual(expected);
   });
@@ -463,6 +464,7 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   it('follows the account controller: after a sign-out the sign-in entries show', async () => {
     const { checkout } = await renderCatalog({ me: { role: 'delivery' } });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
+    await screen.findByRole('heading', { name: 'حسابي' });
     act(() => {
       expect(checkout.accounts.signOut()).toBe(true);
     });
@@ -478,7 +480,7 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   ])('%s opens its page above the account page', async (testId, me, route) => {
     const { navigator } = await renderCatalog({ me });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
-    fireEvent.click(screen.getByTestId(testId));
+    fireEvent.click(await screen.findByTestId(testId));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, 'catalog-account', route]);
   });
 });

@@ -21,11 +21,11 @@ import { usePageContext } from '../toolkit/page-context';
 import { ProgressIndicator } from '../toolkit/progress-indicator';
 import { PullToRefresh } from '../toolkit/pull-to-refresh';
 import { showSnackBar } from '../toolkit/snack-bar';
+import { LazyPage } from '../toolkit/lazy-page';
 import { TextInput } from '../toolkit/text-input';
 import { Icon } from '../widgets/icon';
 import { ProductTile } from '../widgets/product-tile';
 import { TarloBrand } from '../widgets/tarlo-brand';
-import { CatalogAccountPage } from './catalog-account-page';
 import { CatalogFeed, addToMarketCart, cartAddMessage } from './tarlo-catalog-feed';
 import './tarlo-catalog-screen.css';
 
@@ -269,9 +269,17 @@ function BottomBar({ ctx, checkout, config }: BottomBarProps): ReactElement {
   const count = cart.itemCount;
   const openAccount = () =>
     ctx.navigator.push(
-      Route.page(() => <CatalogAccountPage checkout={checkout} config={config} />, {
-        name: 'catalog-account',
-      }),
+      Route.page(
+        () => (
+          <LazyPage
+            load={() => import('./catalog-account-page')}
+            render={({ CatalogAccountPage }) => <CatalogAccountPage checkout={checkout} config={config} />}
+          />
+        ),
+        {
+          name: 'catalog-account',
+        },
+      ),
     );
   return (
     <nav className="tarlo-catalog-nav" aria-label="التنقل">
