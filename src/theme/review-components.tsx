@@ -74,46 +74,20 @@ export function CompletionPassword({
   enabled,
   autoComplete = 'off',
 }: CompletionPasswordProps): ReactElement {
-  useListenable(controller);
-  const [hidden, setHidden] = useState(true);
   const inputId = useId();
   const errorId = useId();
   const hasError = errorText !== null && errorText !== '';
-  const eyeLabel = hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور';
-
   return (
     <CompletionField label={label} fieldId={inputId}>
       <div className="tarlo-field">
-        <div className="tarlo-password-box">
-          <input
-            id={inputId}
-            className="tarlo-input"
-            data-testid={fieldKey}
-            type={hidden ? 'password' : 'text'}
-            value={controller.text}
-            onChange={(event) => setText(controller, event.target.value)}
-            onKeyDown={focusNextOnEnter}
-            disabled={!enabled}
-            autoComplete={autoComplete}
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="next"
-            aria-invalid={hasError || undefined}
-            aria-describedby={hasError ? errorId : undefined}
-          />
-          <button
-            type="button"
-            className="tarlo-icon-button"
-            title={eyeLabel}
-            aria-label={eyeLabel}
-            aria-controls={inputId}
-            disabled={!enabled}
-            onClick={() => setHidden((value) => !value)}
-          >
-            <Icon path={hidden ? mdiEye : mdiEyeOff} />
-          </button>
-        </div>
+        <PasswordBox
+          controller={controller}
+          inputId={inputId}
+          fieldKey={fieldKey}
+          enabled={enabled}
+          autoComplete={autoComplete}
+          describedBy={hasError ? errorId : undefined}
+        />
         {hasError ? (
           <p id={errorId} className="tarlo-error-text">
             {errorText}
@@ -121,6 +95,62 @@ export function CompletionPassword({
         ) : null}
       </div>
     </CompletionField>
+  );
+}
+
+export interface PasswordBoxProps {
+  controller: TextController;
+  inputId: string;
+  fieldKey: string;
+  enabled: boolean;
+  autoComplete?: string;
+  /** The id of the error text under the field, when one is shown. */
+  describedBy?: string;
+}
+
+/** The input and its eye button; the text stays hidden until the button shows it. */
+export function PasswordBox({
+  controller,
+  inputId,
+  fieldKey,
+  enabled,
+  autoComplete = 'off',
+  describedBy,
+}: PasswordBoxProps): ReactElement {
+  useListenable(controller);
+  const [hidden, setHidden] = useState(true);
+  const eyeLabel = hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور';
+  return (
+    <div className="tarlo-password-box">
+      <input
+        id={inputId}
+        className="tarlo-input"
+        data-testid={fieldKey}
+        type={hidden ? 'password' : 'text'}
+        value={controller.text}
+        onChange={(event) => setText(controller, event.target.value)}
+        onKeyDown={focusNextOnEnter}
+        disabled={!enabled}
+        autoComplete={autoComplete}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint="next"
+        aria-invalid={describedBy !== undefined || undefined}
+        aria-describedby={describedBy}
+      />
+      <button
+        type="button"
+        className="tarlo-icon-button"
+        title={eyeLabel}
+        aria-label={eyeLabel}
+        aria-controls={inputId}
+        disabled={!enabled}
+        onClick={() => setHidden((value) => !value)}
+      >
+        <Icon path={hidden ? mdiEye : mdiEyeOff} />
+      </button>
+    </div>
   );
 }
 
