@@ -3,6 +3,7 @@ import type { RouterRoute } from 'hono/types';
 import { createMiddleware } from 'hono/factory';
 import { matchedRoutes } from 'hono/route';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { controlModules } from './routes';
 import type { FakeState, RequestLogEntry } from './state';
 import type { FakeApp, FakeEnv, JsonObject, JsonValue } from './types';
 
@@ -222,4 +223,6 @@ export function mountControl(app: FakeApp, state: FakeState): void {
       return c.json({ market: state.market });
     }),
   );
+
+  for (const mount of controlModules) mount(app, state);
 }

@@ -81,12 +81,28 @@ export interface MarketConfigRecord {
   checkout_enabled: boolean;
 }
 
+/** A saved address of an account; its contact phone counts as verified for that account. */
+export interface SeedAddress {
+  id: number;
+  account_id: number;
+  label: string;
+  landmark: string;
+  building: string;
+  floor: string;
+  door: string;
+  phone: string;
+  latitude: number;
+  longitude: number;
+  is_default: boolean;
+}
+
 export interface Seed {
   stores: StoreRecord[];
   /** Ordered by store id, then product id. */
   offers: OfferRecord[];
   accounts: SeedAccount[];
   market: MarketConfigRecord;
+  addresses: SeedAddress[];
 }
 
 export const seedStores: readonly StoreRecord[] = [
@@ -308,6 +324,35 @@ export const seedAccounts: readonly SeedAccount[] = [
   }),
 ];
 
+export const seedAddresses: readonly SeedAddress[] = [
+  {
+    id: 1,
+    account_id: 1,
+    label: 'المنزل',
+    landmark: 'قرب دوار النعيم، الشارع المقابل لمدرسة الرشيد',
+    building: 'بناء الخلف',
+    floor: '2',
+    door: 'يمين الدرج',
+    phone: '+963944100001',
+    latitude: 35.9521,
+    longitude: 39.0107,
+    is_default: true,
+  },
+  {
+    id: 2,
+    account_id: 2,
+    label: 'سوبرماركت النور',
+    landmark: 'شارع تل أبيض، جانب الصيدلية المركزية',
+    building: '',
+    floor: 'أرضي',
+    door: '',
+    phone: '+963944100002',
+    latitude: 35.9489,
+    longitude: 39.0155,
+    is_default: true,
+  },
+];
+
 export const seedMarket: Readonly<MarketConfigRecord> = {
   store_id: MARKET_STORE_ID,
   delivery_fee: '5000.00',
@@ -407,5 +452,6 @@ export function createSeed(now: Date): Seed {
     offers,
     accounts: seedAccounts.map((a) => ({ ...a })),
     market: { ...seedMarket },
+    addresses: seedAddresses.map((a) => ({ ...a })),
   };
 }

@@ -1,4 +1,9 @@
+import { mountAddressRoutes } from './addresses';
+import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
+import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
+import { mountSecurityControl, mountSecurityRoutes } from './security';
+import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
 
 /**
@@ -6,4 +11,18 @@ import type { RouteModule } from '../types';
  * which declares its own records with `state.defineArea(...)` when mounted (reset and `/__test/state`
  * then cover them), and one line here.
  */
-export const routeModules: readonly RouteModule[] = [mountCatalogRoutes];
+export const routeModules: readonly RouteModule[] = [
+  mountCatalogRoutes,
+  mountAuthRoutes,
+  mountSecurityRoutes,
+  mountAddressRoutes,
+  mountCheckoutRoutes,
+  mountTileRoutes,
+];
+
+/** The areas' own `/__test/...` routes, mounted with the control API and only then. */
+export const controlModules: readonly RouteModule[] = [
+  mountAuthControl,
+  mountSecurityControl,
+  mountCheckoutControl,
+];
