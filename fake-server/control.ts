@@ -104,10 +104,22 @@ async function readJsonBody(
   // Read as text: the handler may still ask for text, JSON or bytes from the cached body.
   const raw = await text();
   try {
-    return JSON.parse(raw) as JsonValue;
+    return redactSecrets(JSON.parse(raw) as JsonValue);
   } catch {
     return null;
   }
+}
+
+/** Passwords never reach the request log, even in a test server. */
+function redactSecrets(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [
+      key,
+      /password/i.test(key) ? '[redacted]' : redactSecrets(item),
+    ]),
+  );
 }
 
 function routeOf(routes: readonly RouterRoute[], index: number): string | null {

@@ -130,11 +130,9 @@ describe('account routes', () => {
         body: { name: 'ليلى', email: 'laila@tarlo.test', password, role: 'buyer' },
       });
       const text = JSON.stringify(await state()) + JSON.stringify(await api.json('__test/requests'));
-      // The request log holds the body as it came; everything else must not.
-      const withoutLog = JSON.stringify(await state());
-      expect(text).toContain(password);
+      expect(text).toContain('laila@tarlo.test');
       for (const secret of [password, ...seedAccounts.map((a) => a.password)]) {
-        expect(withoutLog).not.toContain(secret);
+        expect(text).not.toContain(secret);
       }
     });
   });
