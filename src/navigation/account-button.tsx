@@ -1,0 +1,64 @@
+import { mdiAccountOutline } from '@mdi/js';
+import type { ReactElement } from 'react';
+import type { AccountController } from '../accounts/account-controller';
+import { useAccountScope } from '../accounts/account-scope';
+import type { AccountSession } from '../accounts/account-session';
+import { useCheckoutScope } from '../orders/checkout-scope';
+import { usePageContext } from '../toolkit/page-context';
+import { Icon } from '../widgets/icon';
+import { useFlowRunner } from './flow-runner';
+import { screenRoute, screens } from './screen-registry';
+
+export const accountTooltip = 'حسابي';
+
+function signedIn(accounts: AccountController): AccountSession | null {
+  return accounts.session;
+}
+
+/**
+ * The account entry of app bars: the account page of a signed-in user; for a visitor the sign-in, after
+ * which a seller or courier goes on to the role home and a buyer stays where he was.
+ */
+export function AccountButton(): ReactElement | null {
+  const ctx = usePageContext();
+  const accounts = useAccountScope();
+  const checkout = useCheckoutScope();
+  const runner = useFlowRunner();
+  if (accounts === null) return null;
+
+  const open = async () => {
+    if (accounts.session !== null) {
+      await ctx.navigator.push(screenRoute('account', screens.account(accounts)));
+      return;
+    }
+    await ctx.navigator.push(
+      screenRoute(
+        'accountGate',
+        screens.accountGate({
+          accounts,
+          creating: false,
+          identifier: '',
+          marketConfig: null,
+          buyerOnly: false,
+        }),
+      ),
+    );
+    // Read again: the gate may have signed somebody in.
+    const session = signedIn(accounts);
+    if (!runner.mounted() || !ctx.isLive() || session === null || session.role === 'buyer') return;
+    if (checkout !== null) await ctx.navigator.push(screenRoute('roleHome', screens.roleHome(checkout)));
+  };
+
+  return (
+    <button
+      type="button"
+      className="tarlo-icon-button"
+      data-testid="open-account"
+      aria-label={accountTooltip}
+      title={accountTooltip}
+      onClick={() => runner.run(open)}
+    >
+      <Icon path={mdiAccountOutline} />
+    </button>
+  );
+}

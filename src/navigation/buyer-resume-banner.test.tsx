@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { ordersMessages } from '../data/orders-api';
+import { ChangeNotifier } from '../foundation/change-notifier';
+import { useListenable } from '../foundation/use-listenable';
+import { journalErrors, resumeNotices } from '../orders/checkout-controller';
+import type { CheckoutAddress } from '../orders/checkout-controller';
+import { OrderReceipt } from '../orders/order-receipt';
+import { OrdersException } from '../orders/orders-exception';
+import { receiptJson } from '../orders/testing/fixtures';
+import { Route } from '../toolkit/navigator';
+import { BuyerResumeBanner, resumeTexts } from './buyer-resume-banner';
+import { deferred, fillCart, fixture, renderApp, settle, stack, stubScreens } from './flow-test-support';
+import type { Fixture, FakeOrdersApi } from './flow-test-support';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const address: CheckoutAddress = {
+  id: 3,
+  phone: '+963912345678',
+  description: 'دمشق، المزة، شارع الجلاء، بناء ٤',
+  json: { id: 3, description: 'دمشق، المزة، شارع الجلاء، بناء ٤' },
+};
+
+class Toggle extends ChangeNotifier {
+  shown = true;
+  hide() {
+    this.shown = false;
+    this.notifyListeners();
+  }
+}
+
+function ToggledBanner({ shown }: { shown: Toggle }) {
+  useListenable(shown);
+  return shown.shown ? <BuyerResumeBanner /> : <p>no banner</p>;
+}
+
+function show(
+  f: Fixture<FakeOrdersApi>,
+  options: { scopes?: 'both' | 'accounts'; page?: () => ReactNode } = {},
+) {
+  const calls = stubScreens();
+  const h = renderApp(f, () => <p>home</p>, options);
+  act(() => {
+    void h.navigator.push(Route.page(options.page ?? (() => <BuyerResumeBanner />), { name: 'cart' }));
+  });
+  return { h, calls };
+}
+
+/** A signed-in buyer whose placement lost its reply: the attempt is pending, nothing else to tell. */
+async function pendingAttempt() {
+  const f = fixture();
+  await f.signIn('buyer');
+  await f.checkout.restoreState();
+  fillCart(f.cart);
+  f.checkout.begin();
+  await f.checkout.loadQuote();
+  f.checkout.selectAddress(address);
+  f.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.timeout, 'network'));
+  await f.checkout.confirm();
+  expect(f.checkout).toMatchObject({ pending: true, resumeNotice: null, journalError: null });
+  return f;
+}
+
+const notice = () => screen.queryByTestId('buyer-resume-notice');
+const resume = () => screen.getByTestId('resume-checkout');
+const button = (name: string) => screen.queryByRole('button', { name });
+
+describe('BuyerResumeBanner', () => {
+  it('shows nothing without a notice or a pending attempt, and nothing without the checkout scope', async () => {
+    const f = fixture();
+    await f.checkout.restoreState();
+    show(f);
+    expect(notice()).toBeNull();
+    cleanup();
+    const g = await pendingAttempt();
+    show(g, { scopes: 'accounts' });
+    expect(notice()).toBeNull();
+  });
+
+  it('shows a journal failure without a way to hide it', async () => {
+    const f = fixture({ journal: JSON.stringify({ version: 2, scopes: {} }) });
+    await f.checkout.restoreState();
+    show(f);
+    expect(notice()).toHaveTextContent(journalErrors.restoreFailed);
+    expect(button(resumeTexts.dismiss)).toBeNull();
+    expect(screen.queryByTestId('resume-checkout')).toBeNull();
+  });
+
+  it('offers the order lists for a recovered order, and hides the notice on request', async () => {
+    const f = fixture({
+      journal: JSON.stringify({ version: 1, scopes: { 'buyer:5': { cart: null, recovered_order: 301 } } }),
+    });
+    await f.signIn('buyer');
+    await f.checkout.restoreState();
+    const { h, calls } = show(f);
+    expect(notice()).toHaveTextContent(resumeNotices.previousOrder);
+
+    fireEvent.click(button(resumeTexts.openOrders)!);
+    await settle();
+    expect(stack(h)).toEqual(['home', 'cart', 'order-inbox']);
+    expect(calls.map((c) => c.screen)).toEqual(['orderInbox']);
+    act(() => {
+      h.navigator.pop();
+    });
+
+    fireEvent.click(button(resumeTexts.dismiss)!);
+    expect(notice()).toBeNull();
+    expect(f.checkout.recoveredOrderId).toBeNull();
+  });
+
+  it('keeps the resume button disabled while the placement is still being sent', async () => {
+    const f = fixture();
+    await f.signIn('buyer');
+    await f.checkout.restoreState();
+    fillCart(f.cart);
+    f.checkout.begin();
+    await f.checkout.loadQuote();
+    f.checkout.selectAddress(address);
+    const placement = deferred<OrderReceipt>();
+    f.api.create.mockReturnValueOnce(placement.promise);
+    show(f);
+    act(() => {
+      void f.checkout.confirm();
+    });
+    await settle();
+    expect(f.checkout).toMatchObject({ busy: true, pending: true });
+    expect(notice()).toHaveTextContent(resumeTexts.pendingAttempt);
+    expect(resume()).toBeDisabled();
+    expect(button(resumeTexts.dismiss)).toBeNull();
+    placement.resolve(OrderReceipt.fromJson(receiptJson()));
+    await settle();
+  });
+
+  it.each([
+    ['no order was made: checkout opens', null, resumeNotices.noOrderFound, 'checkout'],
+    ['the order was made: the order lists open', 301, resumeNotices.orderFound, 'order-inbox'],
+  ])('asks the server about a pending attempt; when %s', async (_, found, text, opened) => {
+    const f = await pendingAttempt();
+    const { h } = show(f);
+    expect(notice()).toHaveTextContent(resumeTexts.pendingAttempt);
+    expect(resume()).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(button(resumeTexts.dismiss)).toBeNull();
+
+    const lookup = deferred<OrderReceipt | null>();
+    f.api.findAttempt.mockReturnValueOnce(lookup.promise);
+    fireEvent.click(resume());
+    expect(f.api.findAttempt).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(resume()).toBeDisabled();
+
+    lookup.resolve(found === null ? null : OrderReceipt.fromJson(receiptJson({ id: found })));
+    await settle();
+    expect(stack(h)).toEqual(['home', 'cart', opened]);
+    expect(notice()).toHaveTextContent(text);
+    expect(f.api.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing when the banner went away during the lookup, though its page stays', async () => {
+    const f = await pendingAttempt();
+    const shown = new Toggle();
+    const { h, calls } = show(f, { page: () => <ToggledBanner shown={shown} /> });
+    const lookup = deferred<OrderReceipt | null>();
+    f.api.findAttempt.mockReturnValueOnce(lookup.promise);
+    fireEvent.click(resume());
+    act(() => shown.hide());
+    lookup.resolve(null);
+    await settle();
+    expect(stack(h)).toEqual(['home', 'cart']);
+    expect(calls).toEqual([]);
+  });
+});

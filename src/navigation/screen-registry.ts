@@ -1,0 +1,61 @@
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
+import type { AccountController } from '../accounts/account-controller';
+import type { OrdersApi } from '../data/orders-api';
+import type { TarloMarketConfig } from '../data/tarlo-market-api';
+import type { CheckoutController } from '../orders/checkout-controller';
+import { AccountGateScreen } from '../screens/account-gate-screen';
+import { Route } from '../toolkit/navigator';
+import { PendingScreen } from './pending-screens';
+
+/** What the entry points hand to the account gate. */
+export interface AccountGateValues {
+  accounts: AccountController;
+  creating: boolean;
+  identifier: string;
+  marketConfig: TarloMarketConfig | null;
+  buyerOnly: boolean;
+}
+
+/**
+ * The pages of other subsystems that the navigation entry points open, one factory each. The flows
+ * reach those pages only through here, so the navigation layer imports no screen but this module, and a
+ * test can substitute any page. A page that is not built yet answers an honest placeholder; when it
+ * lands, its factory is replaced here and the flows stay as they are.
+ */
+export interface ScreenRegistry {
+  accountGate(values: AccountGateValues): ReactElement;
+  checkout(checkout: CheckoutController): ReactElement;
+  orderInbox(checkout: CheckoutController, api: OrdersApi): ReactElement;
+  deliveryOffers(api: OrdersApi, checkout: CheckoutController): ReactElement;
+  roleHome(checkout: CheckoutController): ReactElement;
+  account(accounts: AccountController): ReactElement;
+}
+
+function pending(title: string): ReactElement {
+  return createElement(PendingScreen, { title });
+}
+
+export const screens: ScreenRegistry = {
+  accountGate: (values) => createElement(AccountGateScreen, values),
+  checkout: () => pending('تارلو'),
+  orderInbox: (checkout) => pending(checkout.accounts.session?.role === 'seller' ? 'طلبات المتجر' : 'طلباتي'),
+  deliveryOffers: () => pending('عروض التوصيل'),
+  roleHome: (checkout) => pending(checkout.accounts.session?.role === 'delivery' ? 'مسار التوصيل' : 'تارلو'),
+  account: () => pending('حسابي'),
+};
+
+/** Route names of the pages above, as `data-route` shows them. */
+export const screenNames = {
+  accountGate: 'account-gate',
+  checkout: 'checkout',
+  orderInbox: 'order-inbox',
+  deliveryOffers: 'delivery-offers',
+  roleHome: 'role-home',
+  account: 'account',
+} as const satisfies Record<keyof ScreenRegistry, string>;
+
+/** A page route for one of the registry's pages. */
+export function screenRoute<T = unknown>(name: keyof ScreenRegistry, page: ReactElement): Route<T> {
+  return Route.page<T>(() => page, { name: screenNames[name] });
+}
