@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import type { AccountController } from '../accounts/account-controller';
-import type { CartController } from '../cart/cart-controller';
 import type { CatalogCheckout } from '../screens/tarlo-catalog-screen';
 import { tarloAppBar } from '../theme/app-bar';
 import { Route } from '../toolkit/navigator';
@@ -42,16 +41,6 @@ function openPending(ctx: PageContext, name: string, title: string): Promise<und
   return ctx.navigator
     .push(Route.page(() => <PendingScreen title={title} />, { name }))
     .then(() => undefined);
-}
-
-/** The order history of the signed-in role (the delivery offers, the order lists or the role home). */
-export function openOrderHistory(ctx: PageContext, _checkout: CatalogCheckout): Promise<void> {
-  return openPending(ctx, 'order-history', 'طلباتي');
-}
-
-/** The cart screen over the application's cart. */
-export function openCartScreen(ctx: PageContext, _cart: CartController): Promise<void> {
-  return openPending(ctx, 'cart', 'السلة');
 }
 
 /** The account settings of the signed-in user. */

@@ -4,7 +4,7 @@ import type { AccountController } from '../accounts/account-controller';
 import type { OrdersApi } from '../data/orders-api';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import type { CheckoutController } from '../orders/checkout-controller';
-import { AccountGateScreen } from '../screens/account-gate-screen';
+import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
 import { PendingScreen } from './pending-screens';
 
@@ -32,12 +32,21 @@ export interface ScreenRegistry {
   account(accounts: AccountController): ReactElement;
 }
 
+/** A page whose code is fetched when it first opens, so the first screen does not carry it. */
+function lazy<M>(load: () => Promise<M>, render: (module: M) => ReactElement): ReactElement {
+  return createElement(LazyPage<M>, { load, render });
+}
+
 function pending(title: string): ReactElement {
   return createElement(PendingScreen, { title });
 }
 
 export const screens: ScreenRegistry = {
-  accountGate: (values) => createElement(AccountGateScreen, values),
+  accountGate: (values) =>
+    lazy(
+      () => import('../screens/account-gate-screen'),
+      ({ AccountGateScreen }) => createElement(AccountGateScreen, values),
+    ),
   checkout: () => pending('تارلو'),
   orderInbox: (checkout) => pending(checkout.accounts.session?.role === 'seller' ? 'طلبات المتجر' : 'طلباتي'),
   deliveryOffers: () => pending('عروض التوصيل'),

@@ -26,7 +26,8 @@ import type { FakeReply } from '../platform/http-fake';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import { Route } from '../toolkit/navigator';
 import type { PageContext } from '../toolkit/page-context';
-import { CartScreen, cartReviewPeriodMs, cartTexts, openCartScreen } from './cart-screen';
+import { openCartScreen } from '../navigation/lazy-routes';
+import { CartScreen, cartReviewPeriodMs, cartTexts } from './cart-screen';
 
 /** The review server: every request waits until the test answers it. */
 class ReviewServer {
@@ -126,6 +127,11 @@ describe('openCartScreen', () => {
       void openCartScreen(ctx, f.cart).then(() => (done = true));
     });
     expect(stack(h)).toEqual(['home', 'cart']);
+    // The screen's code arrives in its own chunk.
+    await act(async () => {
+      await import('./cart-screen');
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(byId('cart-store')).toHaveTextContent(grocer.name);
     act(() => {
       h.navigator.pop();

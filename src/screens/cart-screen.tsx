@@ -21,8 +21,6 @@ import { OrderSelection } from '../orders/order-selection';
 import { OrdersException } from '../orders/orders-exception';
 import type { QuotedItem } from '../orders/quoted-item';
 import { journeyBar } from '../theme/journey-components';
-import { Route } from '../toolkit/navigator';
-import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
 import { LinearProgressIndicator } from '../toolkit/progress-indicator';
 import { Icon } from '../widgets/icon';
@@ -340,9 +338,4 @@ export function CartScreen({ cart }: { cart: CartController }): ReactElement {
       </main>
     </div>
   );
-}
-
-/** Pushes the cart screen over `cart`; ends when it closes. */
-export async function openCartScreen(ctx: PageContext, cart: CartController): Promise<void> {
-  await ctx.navigator.push(Route.page(() => <CartScreen cart={cart} />, { name: 'cart' }));
 }

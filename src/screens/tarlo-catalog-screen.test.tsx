@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountController } from '../accounts/account-controller';
 import { HttpAccountApi } from '../accounts/account-api';
 import { NativeGoogleIdentity } from '../accounts/native-google-identity';
 import { SecureSessionStore } from '../accounts/session-store';
 import { CartController } from '../cart/cart-controller';
+import { HttpOrdersApi } from '../data/orders-api';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import { ChangeNotifier } from '../foundation/change-notifier';
 import { Price } from '../models/price';
 import type { CheckoutController } from '../orders/checkout-controller';
 import { Store } from '../models/store';
-import { pendingText } from '../navigation/pending-screens';
 import { FakeGoogleSignIn } from '../platform/google-identity-fake';
 import { FakeHttpClient } from '../platform/http-fake';
 import { MemorySecureStore } from '../platform/secure-store-memory';
@@ -20,17 +20,15 @@ import { NavigatorView } from '../toolkit/navigator-view';
 import { SnackBarHost, SnackBarView } from '../toolkit/snack-bar';
 import { addRefusedMessage, checkoutPendingMessage, searchDebounceMs } from './tarlo-catalog-feed';
 import { TarloCatalogScreen, loadFailedText, moreProductsText, noProductsText } from './tarlo-catalog-screen';
-import type { CatalogCheckout } from './tarlo-catalog-screen';
 import { FakeCatalogApi, marketConfig, page, product, products } from './tarlo-catalog-test-support';
 import type { MarketCall } from './tarlo-catalog-test-support';
 
 const imageBase = 'https://api.tarlo.test/';
 
-// The application's checkout controller must stay usable as the screen's value.
-const _real: CatalogCheckout = null as unknown as CheckoutController;
-
-class FakeCheckout extends ChangeNotifier implements CatalogCheckout {
+/** Stands in for the application's checkout controller with what the catalogue and its flows read. */
+class FakeCheckout extends ChangeNotifier {
   readonly cart = new CartController();
+  readonly api = new HttpOrdersApi(new FakeHttpClient(), imageBase);
   addressSnapshot: Readonly<Record<string, unknown>> | null = null;
 
   constructor(
@@ -74,7 +72,12 @@ async function renderCatalog(
   const snackBars = new SnackBarHost();
   const navigator = new NavigatorController(
     Route.page(() => (
-      <TarloCatalogScreen api={api} config={config} checkout={checkout} imageBase={imageBase} />
+      <TarloCatalogScreen
+        api={api}
+        config={config}
+        checkout={checkout as unknown as CheckoutController}
+        imageBase={imageBase}
+      />
     )),
   );
   const view = render(
@@ -423,14 +426,13 @@ describe('TarloCatalogScreen app bar and modes', () => {
 
 describe('TarloCatalogScreen bottom bar and account page', () => {
   it.each([
-    ['tarlo-nav-orders', 'طلباتي'],
-    ['tarlo-nav-cart', 'السلة'],
-  ])('%s opens its page', async (testId, title) => {
+    // A visitor signs in before the order history.
+    ['tarlo-nav-orders', 'account-gate'],
+    ['tarlo-nav-cart', 'cart'],
+  ])('%s opens its page', async (testId, route) => {
     const { navigator } = await renderCatalog();
     fireEvent.click(screen.getByTestId(testId));
-    expect(navigator.routes).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
-    expect(screen.getByText(pendingText)).toBeInTheDocument();
+    await waitFor(() => expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, route]));
   });
 
   it('"الرئيسية" stays where it is', async () => {

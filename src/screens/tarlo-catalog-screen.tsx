@@ -1,18 +1,18 @@
 import { mdiAccount, mdiHome, mdiMagnify, mdiMapMarker, mdiReceiptText, mdiShopping } from '@mdi/js';
 import { memo, useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { AccountController } from '../accounts/account-controller';
 import type { CartController } from '../cart/cart-controller';
 import { buildSettings } from '../build-settings';
 import type { CatalogApi } from '../data/catalog-api';
 import { serverImageUrl } from '../data/server-image';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
-import type { Listenable } from '../foundation/change-notifier';
 import { useListenable } from '../foundation/use-listenable';
 import { catalogCategories } from '../models/catalog-category';
 import { arabicDigits } from '../models/money';
 import type { StoreProduct } from '../models/store-product';
-import { openCartScreen, openOrderHistory } from '../navigation/pending-screens';
+import { openCartScreen } from '../navigation/lazy-routes';
+import { openOrderHistory } from '../navigation/order-history-flow';
+import type { CheckoutController } from '../orders/checkout-controller';
 import { tarloBackLeading } from '../navigation/tarlo-back';
 import { tarloAppBar } from '../theme/app-bar';
 import { Route } from '../toolkit/navigator';
@@ -29,14 +29,8 @@ import { TarloBrand } from '../widgets/tarlo-brand';
 import { CatalogFeed, addToMarketCart, cartAddMessage } from './tarlo-catalog-feed';
 import './tarlo-catalog-screen.css';
 
-/** What the catalogue needs of the checkout controller; the application's controller has all of it. */
-export interface CatalogCheckout extends Listenable {
-  readonly cart: CartController;
-  readonly accounts: AccountController;
-  readonly marketConfig: TarloMarketConfig | null;
-  /** The chosen delivery address as the server sent it. */
-  readonly addressSnapshot: Readonly<Record<string, unknown>> | null;
-}
+/** The application's checkout controller: the carrier of the cart, the accounts and the market. */
+export type CatalogCheckout = CheckoutController;
 
 export interface TarloCatalogScreenProps {
   api: CatalogApi;
