@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import type { AccountController } from '../accounts/account-controller';
 import type { CatalogCheckout } from '../screens/tarlo-catalog-screen';
 import { tarloAppBar } from '../theme/app-bar';
 import { Route } from '../toolkit/navigator';
@@ -43,17 +42,7 @@ function openPending(ctx: PageContext, name: string, title: string): Promise<und
     .then(() => undefined);
 }
 
-/** The account settings of the signed-in user. */
-export function openAccountScreen(ctx: PageContext, _accounts: AccountController): Promise<void> {
-  return openPending(ctx, 'account', 'إعدادات الحساب');
-}
-
 /** The store tools of a seller or market administrator. */
 export function openStoreManagement(ctx: PageContext, _checkout: CatalogCheckout): Promise<void> {
   return openPending(ctx, 'store-management', 'إدارة تارلو');
-}
-
-/** The home of sellers and couriers. */
-export function openRoleHome(ctx: PageContext, _checkout: CatalogCheckout): Promise<void> {
-  return openPending(ctx, 'role-home', 'مسار التوصيل');
 }

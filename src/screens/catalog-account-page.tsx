@@ -2,7 +2,8 @@ import { mdiAccount, mdiCog, mdiStorefront, mdiTruckDelivery } from '@mdi/js';
 import type { ReactElement } from 'react';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import { useListenable } from '../foundation/use-listenable';
-import { openAccountScreen, openRoleHome, openStoreManagement } from '../navigation/pending-screens';
+import { openStoreManagement } from '../navigation/pending-screens';
+import { screenRoute, screens } from '../navigation/screen-registry';
 import { tarloBackLeading } from '../navigation/tarlo-back';
 import { tarloAppBar } from '../theme/app-bar';
 import type { PageContext } from '../toolkit/page-context';
@@ -66,14 +67,14 @@ export function CatalogAccountPage({ checkout, config }: CatalogAccountPageProps
         key: 'account-role-home',
         label: 'مسار التوصيل',
         icon: mdiTruckDelivery,
-        open: (page) => openRoleHome(page, checkout),
+        open: (page) => page.navigator.push(screenRoute('roleHome', screens.roleHome(checkout))),
       });
     }
     entries.push({
       key: 'account-settings',
       label: 'إعدادات الحساب',
       icon: mdiCog,
-      open: (page) => openAccountScreen(page, accounts),
+      open: (page) => page.navigator.push(screenRoute('account', screens.account(accounts))),
     });
   }
 
