@@ -29,6 +29,7 @@ export class CatalogFeed extends ChangeNotifier {
   private _failed = false;
   private _dealsOnly = false;
   private _hasDeals = false;
+  private _dealsKnown = false;
   private _restaurants = false;
   private _generation = 0;
   private _dealsGeneration = 0;
@@ -62,6 +63,11 @@ export class CatalogFeed extends ChangeNotifier {
 
   get dealsOnly(): boolean {
     return this._dealsOnly;
+  }
+
+  /** The first deals probe has answered (either way), so the chip row can take its final shape. */
+  get dealsKnown(): boolean {
+    return this._dealsKnown;
   }
 
   get hasDeals(): boolean {
@@ -151,6 +157,7 @@ export class CatalogFeed extends ChangeNotifier {
       const page = await this._api.getMarketProducts(true, { after: 0, limit: 1 });
       if (!this._active || generation !== this._dealsGeneration) return;
       this._hasDeals = page.items.length > 0;
+      this._dealsKnown = true;
       this.notifyListeners();
       if (!this._hasDeals && this._dealsOnly) {
         this._dealsOnly = false;
@@ -159,6 +166,7 @@ export class CatalogFeed extends ChangeNotifier {
     } catch {
       if (!this._active || generation !== this._dealsGeneration) return;
       this._hasDeals = false;
+      this._dealsKnown = true;
       this.notifyListeners();
     }
   }

@@ -126,6 +126,7 @@ describe('TarloCatalogScreen loads', () => {
   it('a category chosen while the first page loads shows only that category', async () => {
     const { api } = await renderCatalog();
     const first = api.lastLoad();
+    await answer(api.lastProbe(), page([]));
     fireEvent.click(chip('ألبان وأجبان وبيض'));
     const second = api.lastLoad();
     expect(second.options.category).toBe('dairy_eggs');
@@ -136,8 +137,10 @@ describe('TarloCatalogScreen loads', () => {
     expect(chip('الكل')).toHaveAttribute('aria-pressed', 'false');
   });
 
-  it('shows the ten categories after "الكل", in table order', async () => {
-    await renderCatalog();
+  it('keeps the chip row empty until the deals probe answers, then shows the ten categories after "الكل"', async () => {
+    const { api } = await renderCatalog();
+    expect(screen.queryByTestId('tarlo-chip-all')).toBeNull();
+    await answer(api.lastProbe(), page([]));
     const chips = within(screen.getByTestId('tarlo-chip-all').parentElement!).getAllByRole('button');
     expect(chips.map((c) => c.textContent)).toEqual([
       'الكل',
@@ -341,7 +344,7 @@ describe('TarloCatalogScreen tiles', () => {
     expect(within(tile).getByTestId('price-5')).toHaveTextContent('١٬٥٠٠٫٠٠ ل.س');
   });
 
-  it('loads thumbnails lazily from the server, and shows the box icon without a usable one', async () => {
+  it('loads thumbnails from the server, lazily below the first screen, and the box icon without a usable one', async () => {
     const { api } = await renderCatalog();
     await answer(
       api.lastLoad(),
@@ -349,11 +352,14 @@ describe('TarloCatalogScreen tiles', () => {
         product(1, { thumbnailPath: '/media/products/1.png' }),
         product(2),
         product(3, { thumbnailPath: '//evil.test/3.png' }),
+        product(4),
+        product(5, { thumbnailPath: '/media/products/5.png' }),
       ]),
     );
     const image = screen.getByTestId('product-1').querySelector('img')!;
     expect(image).toHaveAttribute('src', 'https://api.tarlo.test/media/products/1.png');
-    expect(image).toHaveAttribute('loading', 'lazy');
+    expect(image).toHaveAttribute('loading', 'eager');
+    expect(screen.getByTestId('product-5').querySelector('img')).toHaveAttribute('loading', 'lazy');
     expect(image).toHaveAttribute('decoding', 'async');
     expect(image).toHaveAttribute('width', '96');
     expect(image).toHaveAttribute('height', '96');

@@ -101,7 +101,8 @@ export function TarloCatalogScreen({
           <>
             <CategoryChips feed={feed} />
             <ProductGrid items={feed.products} cart={cart} imageBase={imageBase} onAdd={onAdd} />
-            <CatalogFooter feed={feed} />
+            {/* A new footer once tiles stand above it: moving the old one down would count as a layout shift. */}
+            <CatalogFooter key={feed.products.length === 0 ? 'alone' : 'below-tiles'} feed={feed} />
           </>
         )}
       </PullToRefresh>
@@ -150,6 +151,9 @@ function ModeSwitch({ feed }: { feed: CatalogFeed }): ReactElement {
 
 function CategoryChips({ feed }: { feed: CatalogFeed }): ReactElement {
   const { category, dealsOnly } = feed;
+  // The row keeps its height from the start but fills only once the deals probe has answered: a deals
+  // chip arriving later would push every other chip aside.
+  if (!feed.dealsKnown) return <div className="tarlo-catalog-chips" aria-busy="true" />;
   return (
     <div className="tarlo-catalog-chips">
       {feed.hasDeals && (
@@ -196,15 +200,19 @@ interface ProductGridProps {
   onAdd: (product: StoreProduct) => void;
 }
 
+/** Tiles a phone shows before scrolling; their pictures are the first screen's largest paint. */
+const firstScreenTiles = 4;
+
 // The tiles are memoised, so a cart change renders again only the tile whose quantity changed.
 const ProductGrid = memo(function ProductGrid({ items, cart, imageBase, onAdd }: ProductGridProps) {
   useListenable(cart);
   if (items.length === 0) return null;
   return (
     <div className="tarlo-catalog-grid" data-testid="tarlo-product-grid">
-      {items.map((product) => (
+      {items.map((product, index) => (
         <ProductTile
           key={product.productId}
+          eager={index < firstScreenTiles}
           product={product}
           imageUrl={serverImageUrl(imageBase, product.thumbnailPath)}
           quantity={cart.quantityOf(product.productId)}

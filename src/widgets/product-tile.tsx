@@ -16,6 +16,8 @@ export interface ProductTileProps {
   /** Units of this product in the cart. */
   quantity: number;
   onAdd: (product: StoreProduct) => void;
+  /** The tile is in the first screenful: its picture loads at once instead of lazily. */
+  eager?: boolean;
 }
 
 /** One offer of the catalogue grid: picture, name, unit, prices and the add button. */
@@ -24,6 +26,7 @@ export const ProductTile = memo(function ProductTile({
   imageUrl,
   quantity,
   onAdd,
+  eager = false,
 }: ProductTileProps): ReactElement {
   const id = product.productId;
   const price = product.price.display;
@@ -32,7 +35,7 @@ export const ProductTile = memo(function ProductTile({
   const priceStyle = { '--tarlo-price-chars': Array.from(price).length } as CSSProperties;
   return (
     <article className="tarlo-product-tile" data-testid={`product-${id}`}>
-      <ProductPicture url={imageUrl} />
+      <ProductPicture url={imageUrl} eager={eager} />
       <h3 className="tarlo-product-tile-name">{product.name}</h3>
       <p className="tarlo-product-tile-unit">{product.unit}</p>
       {product.originalPrice !== null && (
@@ -59,7 +62,7 @@ export const ProductTile = memo(function ProductTile({
   );
 });
 
-function ProductPicture({ url }: { url: string | null }): ReactElement {
+function ProductPicture({ url, eager }: { url: string | null; eager: boolean }): ReactElement {
   // Remembered per address, so a new address gets its own try.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const usable = url !== null && url !== failedUrl;
@@ -71,7 +74,7 @@ function ProductPicture({ url }: { url: string | null }): ReactElement {
           alt=""
           width={thumbnailSize}
           height={thumbnailSize}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
           decoding="async"
           onError={() => setFailedUrl(url)}
         />
