@@ -73,18 +73,22 @@ describe('home chooser', () => {
   });
 });
 
+function settings(apiBaseUrl: string) {
+  return {
+    apiBaseUrl,
+    googleServerClientId: '',
+    mapTileUrl: '',
+    mapTileUserAgent: '',
+    mapAttributionUrl: '',
+    directionsUrl: '',
+  };
+}
+
 describe('startApplication', () => {
   it.each(['ftp://x', 'not a url', 'http://', ''])('stops start-up for the server base %j', (base) => {
     const container = document.createElement('div');
     const root = startApplication(container, {
-      settings: {
-        apiBaseUrl: base,
-        googleServerClientId: '',
-        mapTileUrl: '',
-        mapTileUserAgent: '',
-        mapAttributionUrl: '',
-        directionsUrl: '',
-      },
+      settings: settings(base),
       secureStore: new MemorySecureStore(),
       initialRoute: '',
     });
@@ -96,14 +100,7 @@ describe('startApplication', () => {
     const container = document.createElement('div');
     document.body.append(container);
     const root = startApplication(container, {
-      settings: {
-        apiBaseUrl: 'http://127.0.0.1:9/',
-        googleServerClientId: '',
-        mapTileUrl: '',
-        mapTileUserAgent: '',
-        mapAttributionUrl: '',
-        directionsUrl: '',
-      },
+      settings: settings('http://127.0.0.1:9/'),
       secureStore: new MemorySecureStore(),
       initialRoute: '',
     });

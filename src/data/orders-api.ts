@@ -11,7 +11,7 @@ import type { OrderSelection } from '../orders/order-selection';
 import { OrdersException } from '../orders/orders-exception';
 import { StoredOrder } from '../orders/stored-order';
 import { HttpDeliveryApi } from './delivery-api';
-import type { DeliveryOffer, DeliveryOfferPage } from './delivery-api';
+import type { DeliveryApi, DeliveryOffer, DeliveryOfferPage } from './delivery-api';
 
 export const ordersTimeoutMs = 20_000;
 
@@ -36,7 +36,8 @@ export interface OrdersRequestOptions {
 }
 
 /** The orders interface as the checkout controller and the screens hold it. */
-export interface OrdersApi {
+/** The orders calls; the courier calls are forwarded to the delivery interface. */
+export interface OrdersApi extends DeliveryApi {
   request(path: string, options?: OrdersRequestOptions): Promise<JsonObject>;
   quote(selection: OrderSelection, token: string): Promise<OrderQuote>;
   create(
@@ -56,16 +57,6 @@ export interface OrdersApi {
   orderAction(id: number, token: string, action: string, body: Readonly<JsonObject>): Promise<StoredOrder>;
   myStore(token: string): Promise<JsonObject>;
   amendmentProducts(storeId: number, token: string): Promise<JsonObject[]>;
-  deliveryOffers(token: string, before?: number | null): Promise<DeliveryOfferPage>;
-  deliveryOffer(id: number, token: string): Promise<DeliveryOffer>;
-  acceptDeliveryOffer(id: number, token: string): Promise<DeliveryOffer>;
-  pickupDeliveryOffer(id: number, token: string): Promise<DeliveryOffer>;
-  completeDelivery(
-    id: number,
-    token: string,
-    deliveryCode: string,
-    cashReceived: boolean,
-  ): Promise<DeliveryOffer>;
 }
 
 /**

@@ -1,18 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageContext } from '../toolkit/page-context';
-import { Route } from '../toolkit/navigator';
 import { buyerAccountNeeded, ensureBuyerSession, openBuyerCheckout } from './buyer-flow';
-import {
-  fixture,
-  marketConfig,
-  pageWithContext,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from './flow-test-support';
+import { setUpCaller, settle, stack } from './flow-test-support';
 import type { Role } from './flow-test-support';
 
 afterEach(() => {
@@ -22,20 +12,7 @@ afterEach(() => {
 
 /** Home, a catalogue page and the calling page on top, as when "تأكيد الطلب" is pressed in the cart. */
 function setUp(options: { market?: boolean } = {}) {
-  const calls = stubScreens();
-  const f = fixture({ market: options.market ? marketConfig() : null });
-  let ctx!: PageContext;
-  const h = renderApp(f, () => <p>home</p>);
-  act(() => {
-    void h.navigator.push(Route.page(() => <p>catalogue</p>, { name: 'catalogue' }));
-    void h.navigator.push(
-      Route.page(
-        pageWithContext((c) => (ctx = c)),
-        { name: 'cart' },
-      ),
-    );
-  });
-  return { f, h, calls, ctx: () => ctx };
+  return setUpCaller({ market: options.market, below: ['catalogue'], caller: 'cart' });
 }
 
 describe('ensureBuyerSession', () => {

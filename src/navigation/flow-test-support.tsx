@@ -24,6 +24,7 @@ import { quoteJson, receiptJson } from '../orders/testing/fixtures';
 import { FakeGoogleSignIn } from '../platform/google-identity-fake';
 import { FakeHttpClient } from '../platform/http-fake';
 import { MemorySecureStore } from '../platform/secure-store-memory';
+import { Route } from '../toolkit/navigator';
 import type { AnyRoute } from '../toolkit/navigator';
 import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
@@ -204,4 +205,33 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Home, then plain pages named `below`, then the calling page on top (named `caller`): the stack a flow
+ * starts from. `ctx()` is the calling page's context.
+ */
+export function setUpCaller({
+  market = false,
+  below = [],
+  caller,
+}: {
+  market?: boolean;
+  below?: readonly string[];
+  caller: string;
+}) {
+  const calls = stubScreens();
+  const f = fixture({ market: market ? marketConfig() : null });
+  let ctx!: PageContext;
+  const h = renderApp(f, () => <p>home</p>);
+  act(() => {
+    for (const name of below) void h.navigator.push(Route.page(() => <p>{name}</p>, { name }));
+    void h.navigator.push(
+      Route.page(
+        pageWithContext((c) => (ctx = c)),
+        { name: caller },
+      ),
+    );
+  });
+  return { f, h, calls, ctx: () => ctx };
 }

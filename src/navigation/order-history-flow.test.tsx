@@ -2,17 +2,7 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../foundation/json';
-import type { PageContext } from '../toolkit/page-context';
-import { Route } from '../toolkit/navigator';
-import {
-  fixture,
-  marketConfig,
-  pageWithContext,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from './flow-test-support';
+import { setUpCaller, settle, stack } from './flow-test-support';
 import type { Role } from './flow-test-support';
 import { openOrderHistory } from './order-history-flow';
 
@@ -22,19 +12,7 @@ afterEach(() => {
 });
 
 function setUp(options: { market?: boolean } = {}) {
-  const calls = stubScreens();
-  const f = fixture({ market: options.market ? marketConfig() : null });
-  let ctx!: PageContext;
-  const h = renderApp(f, () => <p>home</p>);
-  act(() => {
-    void h.navigator.push(
-      Route.page(
-        pageWithContext((c) => (ctx = c)),
-        { name: 'catalogue' },
-      ),
-    );
-  });
-  return { f, h, calls, ctx: () => ctx };
+  return setUpCaller({ market: options.market, caller: 'catalogue' });
 }
 
 const manager: JsonObject = { can_manage_tarlo: true };
