@@ -35,6 +35,7 @@ test('the browser back on a dirty editor asks before leaving it', async ({ page 
   await page.goBack();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('تجاهل التعديلات؟')).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: test.info().outputPath('dirty-editor.png') });
   await dialog.getByTestId('keep-editing').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -149,7 +149,7 @@ function confirmDiscard(ctx: PageContext, message: string): Promise<boolean | un
         <button
           key="discard"
           type="button"
-          className="tarlo-filled-button"
+          className="tarlo-filled-button tarlo-filled-button--inline"
           data-testid="discard-changes"
           onClick={() => close(true)}
         >
