@@ -47,7 +47,12 @@ export const screens: ScreenRegistry = {
       () => import('../screens/account-gate-screen'),
       ({ AccountGateScreen }) => createElement(AccountGateScreen, values),
     ),
-  checkout: () => pending('تارلو'),
+  // Lazy also because the checkout screen itself starts flows that come back through this module.
+  checkout: (checkout) =>
+    lazy(
+      () => import('../screens/checkout-screen'),
+      ({ CheckoutScreen }) => createElement(CheckoutScreen, { controller: checkout }),
+    ),
   orderInbox: (checkout) => pending(checkout.accounts.session?.role === 'seller' ? 'طلبات المتجر' : 'طلباتي'),
   deliveryOffers: () => pending('عروض التوصيل'),
   roleHome: (checkout) => pending(checkout.accounts.session?.role === 'delivery' ? 'مسار التوصيل' : 'تارلو'),
