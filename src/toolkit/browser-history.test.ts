@@ -224,17 +224,25 @@ describe('attachBrowserHistory', () => {
     });
   });
 
-  it('after a reload deep in the stack, goes back to the first route entry and records it', () => {
+  it('after a reload deep in the stack, stays on the reloaded entry and leaves past every entry of the page', () => {
     const history = new FakeHistory();
     history.replaceState({ tarloDepth: 0, tarloRoute: null });
     for (const d of [1, 2, 3]) history.pushState({ tarloDepth: d, tarloRoute: 'route-old' });
     const nav = new NavigatorController(route('home'));
     attachBrowserHistory(nav, history.window);
-    history.flush();
-    expect(depth(history)).toBe(1);
-    expect(history.state).toMatchObject({ tarloRoute: nav.top.id });
+    // No traversal at start: one queued by the page's earlier life could add to it and overshoot.
+    expect(history.pending).toBe(0);
+    expect(history.state).toEqual({ tarloDepth: 3, tarloRoute: nav.top.id });
     void nav.push(route('a'));
-    expect(history.ownStates.map(readHistoryDepth)).toEqual([0, 1, 2]);
+    expect(readHistoryDepth(history.state)).toBe(4);
+    history.pressBack();
+    history.flush();
+    expect(names(nav)).toEqual(['home']);
+    expect(history.left).toBe(false);
+    // Back at the first route lands on the guard below it, and leaving skips the older entries.
+    history.pressBack();
+    history.flush();
+    expect(history.left).toBe(true);
   });
 
   it('detach stops following both sides', () => {

@@ -81,6 +81,14 @@ export function attachBrowserHistory(controller: NavigatorController, win: Histo
   let leaving = false;
   let leaveQueued = false;
   let detached = false;
+  /**
+   * Entries of an earlier life of the page (before a reload) below ours: our depth n is stored as
+   * base + n. A reload never traverses: the entry it reloaded becomes our first route's, the one below
+   * it our guard, and anything further down counts as outside the application.
+   */
+  let base = 0;
+
+  const mark = (depth: number, routeId: string | null) => marker(base + depth, routeId);
 
   function leave(): void {
     if (detached) return;
@@ -89,8 +97,8 @@ export function attachBrowserHistory(controller: NavigatorController, win: Histo
       return;
     }
     leaving = true;
-    const pagesBefore = history.length - (topDepth + 1);
-    if (pagesBefore > 0) history.go(-(at + 1));
+    const pagesBefore = history.length - (base + topDepth + 1);
+    if (pagesBefore > 0) history.go(-(base + at + 1));
     else win.close();
   }
 
@@ -101,7 +109,7 @@ export function attachBrowserHistory(controller: NavigatorController, win: Histo
     if (want > at) {
       for (let depth = at + 1; depth <= want; depth++) {
         const id = routes[depth - 1]!.id;
-        history.pushState(marker(depth, id), '');
+        history.pushState(mark(depth, id), '');
         entries[depth] = id;
       }
       at = want;
@@ -113,7 +121,7 @@ export function attachBrowserHistory(controller: NavigatorController, win: Histo
     } else {
       const id = routes[want - 1]!.id;
       if (entries[want] !== id) {
-        history.replaceState(marker(want, id), '');
+        history.replaceState(mark(want, id), '');
         entries[want] = id;
       }
     }
@@ -137,7 +145,8 @@ export function attachBrowserHistory(controller: NavigatorController, win: Histo
 
   function onPopState(event: PopStateLike): void {
     if (detached) return;
-    const depth = readHistoryDepth(event.state);
+    const stored = readHistoryDepth(event.state);
+    const depth = stored === null || stored < base ? null : stored - base;
     const own = ownPending > 0;
     if (own) ownPending -= 1;
     const from = at;
@@ -168,7 +177,10 @@ export function attachBrowserHistory(controller: NavigatorController, win: Histo
     entries[0] = null;
     at = 0;
   } else {
-    at = start;
+    // Going back to the old guard here could overshoot when the earlier life left a traversal queued,
+    // and land the user outside the application.
+    base = Math.max(0, start - 1);
+    at = start - base;
   }
   topDepth = at;
   win.addEventListener('popstate', onPopState);
