@@ -17,10 +17,6 @@ import { Store } from '../models/store';
 import { StoreProduct } from '../models/store-product';
 import { CheckoutController } from '../orders/checkout-controller';
 import { CheckoutScope } from '../orders/checkout-scope';
-import { OrderQuote } from '../orders/order-quote';
-import { OrderReceipt } from '../orders/order-receipt';
-import type { OrderSelection } from '../orders/order-selection';
-import { quoteJson, receiptJson } from '../orders/testing/fixtures';
 import { FakeGoogleSignIn } from '../platform/google-identity-fake';
 import { FakeHttpClient } from '../platform/http-fake';
 import { MemorySecureStore } from '../platform/secure-store-memory';
@@ -32,6 +28,8 @@ import { createToolkitHarness } from '../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../toolkit/toolkit-harness';
 import { screenNames, screens } from './screen-registry';
 import type { ScreenRegistry } from './screen-registry';
+import { FakeOrdersApi } from '../orders/testing/fake-orders-api';
+export { FakeOrdersApi } from '../orders/testing/fake-orders-api';
 
 /** Shared set-up of the navigation and cart tests: real controllers over scripted servers. */
 
@@ -65,32 +63,6 @@ export function fillCart(cart: CartController): void {
   cart.add(grocer, offer(5));
   cart.add(grocer, offer(5));
   cart.add(grocer, offer(7));
-}
-
-const unused = (): Promise<never> => Promise.reject(new Error('not used here'));
-
-/** An orders interface that is not the HTTP one: checkout calls are scripted, the rest refuse. */
-export class FakeOrdersApi implements OrdersApi {
-  quote = vi.fn<OrdersApi['quote']>(async () => OrderQuote.fromJson(quoteJson()));
-  create = vi.fn<OrdersApi['create']>(async () => OrderReceipt.fromJson(receiptJson()));
-  findAttempt = vi.fn<OrdersApi['findAttempt']>(async () => null);
-  reviewCart = vi.fn(async (_selection: OrderSelection) =>
-    OrderQuote.fromJson(quoteJson({ quote_token: '' })),
-  );
-  request: OrdersApi['request'] = unused;
-  listOrders: OrdersApi['listOrders'] = unused;
-  getOrder: OrdersApi['getOrder'] = unused;
-  confirmWithPreparation: OrdersApi['confirmWithPreparation'] = unused;
-  markOrderReady: OrdersApi['markOrderReady'] = unused;
-  cancelOrder: OrdersApi['cancelOrder'] = unused;
-  orderAction: OrdersApi['orderAction'] = unused;
-  myStore: OrdersApi['myStore'] = unused;
-  amendmentProducts: OrdersApi['amendmentProducts'] = unused;
-  deliveryOffers: OrdersApi['deliveryOffers'] = unused;
-  deliveryOffer: OrdersApi['deliveryOffer'] = unused;
-  acceptDeliveryOffer: OrdersApi['acceptDeliveryOffer'] = unused;
-  pickupDeliveryOffer: OrdersApi['pickupDeliveryOffer'] = unused;
-  completeDelivery: OrdersApi['completeDelivery'] = unused;
 }
 
 export type Role = 'buyer' | 'seller' | 'delivery';

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpAccountApi } from '../accounts/account-api';
 import { AccountController } from '../accounts/account-controller';
 import { NativeGoogleIdentity } from '../accounts/native-google-identity';
@@ -6,7 +6,6 @@ import { SecureSessionStore } from '../accounts/session-store';
 import { SecureBuyerStateStore, buyerJournalKey } from '../cart/buyer-state-store';
 import { CartAddResult } from '../cart/cart-add-result';
 import { CartController } from '../cart/cart-controller';
-import type { OrdersApi } from '../data/orders-api';
 import { ordersMessages } from '../data/orders-api';
 import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
@@ -22,9 +21,9 @@ import { CheckoutController, checkoutMessages, journalErrors, resumeNotices } fr
 import type { CheckoutAddress } from './checkout-controller';
 import { OrderQuote } from './order-quote';
 import { OrderReceipt } from './order-receipt';
-import type { OrderSelection } from './order-selection';
 import { OrdersException } from './orders-exception';
 import { quoteJson, receiptJson } from './testing/fixtures';
+import { FakeOrdersApi } from './testing/fake-orders-api';
 
 const uuidV4Form = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const grocer = new Store(12, 'بقالية الحي');
@@ -58,28 +57,6 @@ function fillCart(cart: CartController): void {
 
 const receipt = (overrides: JsonObject = {}) => OrderReceipt.fromJson(receiptJson(overrides));
 const quote = (overrides: JsonObject = {}) => OrderQuote.fromJson(quoteJson(overrides));
-const unused = (): Promise<never> => Promise.reject(new Error('not used by checkout'));
-
-class FakeOrdersApi implements OrdersApi {
-  quote = vi.fn<OrdersApi['quote']>(async () => quote());
-  create = vi.fn<OrdersApi['create']>(async () => receipt());
-  findAttempt = vi.fn<OrdersApi['findAttempt']>(async () => null);
-  reviewCart = vi.fn(async (_selection: OrderSelection) => quote({ quote_token: '' }));
-  request: OrdersApi['request'] = unused;
-  listOrders: OrdersApi['listOrders'] = unused;
-  getOrder: OrdersApi['getOrder'] = unused;
-  confirmWithPreparation: OrdersApi['confirmWithPreparation'] = unused;
-  markOrderReady: OrdersApi['markOrderReady'] = unused;
-  cancelOrder: OrdersApi['cancelOrder'] = unused;
-  orderAction: OrdersApi['orderAction'] = unused;
-  myStore: OrdersApi['myStore'] = unused;
-  amendmentProducts: OrdersApi['amendmentProducts'] = unused;
-  deliveryOffers: OrdersApi['deliveryOffers'] = unused;
-  deliveryOffer: OrdersApi['deliveryOffer'] = unused;
-  acceptDeliveryOffer: OrdersApi['acceptDeliveryOffer'] = unused;
-  pickupDeliveryOffer: OrdersApi['pickupDeliveryOffer'] = unused;
-  completeDelivery: OrdersApi['completeDelivery'] = unused;
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

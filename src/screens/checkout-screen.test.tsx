@@ -11,7 +11,6 @@ import { AddressApi } from '../addresses/address-api';
 import { SavedAddress } from '../addresses/saved-address';
 import { SecureBuyerStateStore } from '../cart/buyer-state-store';
 import { CartController } from '../cart/cart-controller';
-import type { OrdersApi } from '../data/orders-api';
 import { ordersMessages } from '../data/orders-api';
 import type { JsonObject } from '../foundation/json';
 import { Price } from '../models/price';
@@ -21,7 +20,6 @@ import { CheckoutController } from '../orders/checkout-controller';
 import { CheckoutScope } from '../orders/checkout-scope';
 import { OrderQuote } from '../orders/order-quote';
 import { OrderReceipt } from '../orders/order-receipt';
-import type { OrderSelection } from '../orders/order-selection';
 import { OrdersException } from '../orders/orders-exception';
 import { quoteJson, quotedItemJson, receiptJson } from '../orders/testing/fixtures';
 import { FakeGoogleSignIn } from '../platform/google-identity-fake';
@@ -34,6 +32,7 @@ import { createToolkitHarness } from '../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../toolkit/toolkit-harness';
 import { CheckoutScreen, checkoutTexts } from './checkout-screen';
 import { canonicalPhone, contactConfirmedText } from './checkout-screen-state';
+import { FakeOrdersApi } from '../orders/testing/fake-orders-api';
 
 const base = 'https://api.test';
 const grocer = new Store(12, 'بقالية الحي');
@@ -69,28 +68,6 @@ function offer(productId: number, price = '125.00'): StoreProduct {
 
 const quote = (overrides: JsonObject = {}) => OrderQuote.fromJson(quoteJson(overrides));
 const receipt = (overrides: JsonObject = {}) => OrderReceipt.fromJson(receiptJson(overrides));
-const unused = (): Promise<never> => Promise.reject(new Error('not used by checkout'));
-
-class FakeOrdersApi implements OrdersApi {
-  quote = vi.fn<OrdersApi['quote']>(async () => quote());
-  create = vi.fn<OrdersApi['create']>(async () => receipt());
-  findAttempt = vi.fn<OrdersApi['findAttempt']>(async () => null);
-  reviewCart = vi.fn(async (_selection: OrderSelection) => quote({ quote_token: '' }));
-  request: OrdersApi['request'] = unused;
-  listOrders: OrdersApi['listOrders'] = unused;
-  getOrder: OrdersApi['getOrder'] = unused;
-  confirmWithPreparation: OrdersApi['confirmWithPreparation'] = unused;
-  markOrderReady: OrdersApi['markOrderReady'] = unused;
-  cancelOrder: OrdersApi['cancelOrder'] = unused;
-  orderAction: OrdersApi['orderAction'] = unused;
-  myStore: OrdersApi['myStore'] = unused;
-  amendmentProducts: OrdersApi['amendmentProducts'] = unused;
-  deliveryOffers: OrdersApi['deliveryOffers'] = unused;
-  deliveryOffer: OrdersApi['deliveryOffer'] = unused;
-  acceptDeliveryOffer: OrdersApi['acceptDeliveryOffer'] = unused;
-  pickupDeliveryOffer: OrdersApi['pickupDeliveryOffer'] = unused;
-  completeDelivery: OrdersApi['completeDelivery'] = unused;
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
