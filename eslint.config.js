@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.e2e-dist/', '.bench-dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench-results/', 'assets/src/'] },
+  {
+    ignores: [
+      'dist/',
+      '.e2e-dist/',
+      '.bench-dist/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'bench-results/',
+      'assets/src/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

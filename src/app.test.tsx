@@ -8,7 +8,6 @@ import { buyerJson, testServices } from './app-test-support';
 import type { TestServices } from './app-test-support';
 import { startApplication } from './bootstrap';
 import { MemorySecureStore } from './platform/secure-store-memory';
-import { pendingText } from './navigation/pending-screens';
 
 function renderApp(t: TestServices, initialRoute = '') {
   let state: TarloAppState | null = null;
@@ -26,7 +25,8 @@ describe('home chooser', () => {
     const user = userEvent.setup();
     renderApp(testServices({ config: null }));
     await user.click(await screen.findByTestId('browse-guest'));
-    expect(await screen.findByText('المتاجر')).toBeInTheDocument();
+    // The store list arrives in its own chunk.
+    expect(await screen.findByTestId('store-search', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByTestId('browse-guest')).toBeNull();
   });
 
@@ -35,7 +35,8 @@ describe('home chooser', () => {
     renderApp(
       testServices({ config: null, secure, me: { status: 200, body: { ...buyerJson, role: 'delivery' } } }),
     );
-    expect(await screen.findByText(pendingText)).toBeInTheDocument();
+    // The role home arrives in its own chunk.
+    expect(await screen.findByTestId('server-role', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByTestId('browse-guest')).toBeNull();
   });
 

@@ -118,11 +118,18 @@ function LegacyHome() {
   if (app.restoreState !== 'done') return <CenteredProgress />;
   const session = app.accounts.session;
   if (session !== null && session.role !== 'buyer') {
-    return <PendingScreen title={session.role === 'delivery' ? 'مسار التوصيل' : 'إدارة المتجر'} />;
+    return (
+      <LazyPage
+        key="role-home"
+        load={() => import('./screens/role-home-screen')}
+        render={({ RoleHomeScreen }) => <RoleHomeScreen checkout={app.checkout} />}
+      />
+    );
   }
   if (session === null && !app.browseAsGuest) {
     return (
       <LazyPage
+        key="welcome"
         load={() => import('./screens/welcome-screen')}
         render={({ WelcomeScreen }) => (
           <WelcomeScreen accounts={app.accounts} onContinue={() => app.continueAsGuest()} />
@@ -130,7 +137,13 @@ function LegacyHome() {
       />
     );
   }
-  return <PendingScreen title="المتاجر" />;
+  return (
+    <LazyPage
+      key="stores"
+      load={() => import('./screens/stores-screen')}
+      render={({ StoresScreen }) => <StoresScreen api={app.services.catalogApi} cart={app.cart} />}
+    />
+  );
 }
 
 function CenteredProgress() {

@@ -2,6 +2,7 @@ import { mountAddressRoutes } from './addresses';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
+import { mountOrderRoutes } from './orders';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
 import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
@@ -17,6 +18,7 @@ export const routeModules: readonly RouteModule[] = [
   mountSecurityRoutes,
   mountAddressRoutes,
   mountCheckoutRoutes,
+  mountOrderRoutes,
   mountTileRoutes,
 ];
 

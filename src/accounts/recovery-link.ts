@@ -17,7 +17,9 @@ export function parseRouteName(address: string): URL | null {
 export function isRecoveryLink(address: string): boolean {
   if (SCHEME.test(address)) {
     const url = parseRouteName(address);
-    return url !== null && url.protocol === 'tarlo:' && url.hostname === 'recover' && url.pathname === '/reset';
+    return (
+      url !== null && url.protocol === 'tarlo:' && url.hostname === 'recover' && url.pathname === '/reset'
+    );
   }
   const path = address.split(/[?#]/, 1)[0] ?? '';
   return path === '/reset';

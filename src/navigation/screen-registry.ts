@@ -53,9 +53,17 @@ export const screens: ScreenRegistry = {
       () => import('../screens/checkout-screen'),
       ({ CheckoutScreen }) => createElement(CheckoutScreen, { controller: checkout }),
     ),
-  orderInbox: (checkout) => pending(checkout.accounts.session?.role === 'seller' ? 'طلبات المتجر' : 'طلباتي'),
+  orderInbox: (checkout, api) =>
+    lazy(
+      () => import('../screens/order-inbox-screen'),
+      ({ OrderInboxScreen }) => createElement(OrderInboxScreen, { checkout, api }),
+    ),
   deliveryOffers: () => pending('عروض التوصيل'),
-  roleHome: (checkout) => pending(checkout.accounts.session?.role === 'delivery' ? 'مسار التوصيل' : 'تارلو'),
+  roleHome: (checkout) =>
+    lazy(
+      () => import('../screens/role-home-screen'),
+      ({ RoleHomeScreen }) => createElement(RoleHomeScreen, { checkout }),
+    ),
   account: () => pending('حسابي'),
 };
 

@@ -39,13 +39,17 @@ export class FakeHttpClient implements HttpClient {
     this.requests.push(request);
     let reply: FakeReply | undefined = this._queue.shift();
     if (reply === undefined && this.handler) reply = this.handler;
-    if (reply === undefined) throw new Error(`FakeHttpClient: no reply queued for ${request.method} ${request.url}`);
+    if (reply === undefined)
+      throw new Error(`FakeHttpClient: no reply queued for ${request.method} ${request.url}`);
     while (typeof reply === 'function') reply = await reply(request);
     if ('fail' in reply) {
-      throw reply.fail === 'timeout' ? new HttpTimeoutError('timeout') : new HttpConnectionError('connection');
+      throw reply.fail === 'timeout'
+        ? new HttpTimeoutError('timeout')
+        : new HttpConnectionError('connection');
     }
     const bodyBytes =
-      reply.bytes ?? (reply.body === undefined ? new Uint8Array() : new TextEncoder().encode(JSON.stringify(reply.body)));
+      reply.bytes ??
+      (reply.body === undefined ? new Uint8Array() : new TextEncoder().encode(JSON.stringify(reply.body)));
     return { status: reply.status, headers: reply.headers ?? {}, bodyBytes };
   }
 

@@ -9,6 +9,7 @@ type Loaded<M> = { module: M } | { error: unknown } | null;
 /**
  * Shows a page whose code arrives in its own chunk: a progress indicator while it loads, then
  * `render(module)`. Keeps pages that are not on the first screen off its JavaScript budget.
+ * It loads once: where one place switches between pages, give each its own `key`.
  */
 export function LazyPage<M>({ load, render }: { load: () => Promise<M>; render: (module: M) => ReactNode }) {
   const [loaded, setLoaded] = useState<Loaded<M>>(null);
