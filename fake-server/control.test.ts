@@ -28,8 +28,8 @@ interface State {
 describe('test control', () => {
   const api = useTestServer({ routes: [counterRoutes] });
   const hits = async () => (await api.json<State>('__test/state')).counter.hits;
-  const fault = async (spec: object) => {
-    const response = await api.send('POST', '__test/faults', spec);
+  const fault = async (rule: object) => {
+    const response = await api.send('POST', '__test/faults', rule);
     expect(response.status).toBe(201);
   };
   const requests = async () => (await api.json<{ requests: RequestLogEntry[] }>('__test/requests')).requests;
@@ -97,14 +97,14 @@ describe('test control', () => {
     });
 
     it.each([
-      { spec: { path: '/stores*', status: 502 }, path: 'stores/2/products', hit: true },
-      { spec: { path: '/stores*', status: 502 }, path: 'stores', hit: true },
-      { spec: { path: '/stores', status: 502 }, path: 'stores/2/products', hit: false },
-      { spec: { path: 'stores', status: 502 }, path: 'stores', hit: true },
-      { spec: { method: 'post', path: '/deals', status: 502 }, path: 'deals', hit: false },
-      { spec: { method: 'get', path: '/deals', status: 502 }, path: 'deals', hit: true },
-    ])('matches $spec.method $spec.path against GET $path: $hit', async ({ spec, path, hit }) => {
-      await fault(spec);
+      { rule: { path: '/stores*', status: 502 }, path: 'stores/2/products', hit: true },
+      { rule: { path: '/stores*', status: 502 }, path: 'stores', hit: true },
+      { rule: { path: '/stores', status: 502 }, path: 'stores/2/products', hit: false },
+      { rule: { path: 'stores', status: 502 }, path: 'stores', hit: true },
+      { rule: { method: 'post', path: '/deals', status: 502 }, path: 'deals', hit: false },
+      { rule: { method: 'get', path: '/deals', status: 502 }, path: 'deals', hit: true },
+    ])('matches $rule.method $rule.path against GET $path: $hit', async ({ rule, path, hit }) => {
+      await fault(rule);
       expect((await api.get(path)).status).toBe(hit ? 502 : 200);
       expect((await api.json<State>('__test/state')).faults).toHaveLength(hit ? 0 : 1);
     });
@@ -136,8 +136,8 @@ describe('test control', () => {
       [{ path: '/deals', status: 200, rawBody: 'not base64!' }],
       [{ path: '/deals', body: {}, rawBody: 'AA==' }],
       [[]],
-    ])('refuses the fault %j', async (spec) => {
-      expect((await api.send('POST', '__test/faults', spec)).status).toBe(400);
+    ])('refuses the fault %j', async (rule) => {
+      expect((await api.send('POST', '__test/faults', rule)).status).toBe(400);
       expect((await api.json<State>('__test/state')).faults).toEqual([]);
     });
   });
