@@ -2,7 +2,10 @@ import { mountAddressRoutes } from './addresses';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
+import { mountDeliveryRoutes } from './delivery';
+import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
+import { mountPaymentRoutes } from './payments';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
 import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
@@ -19,6 +22,9 @@ export const routeModules: readonly RouteModule[] = [
   mountAddressRoutes,
   mountCheckoutRoutes,
   mountOrderRoutes,
+  mountOrderDetailRoutes,
+  mountPaymentRoutes,
+  mountDeliveryRoutes,
   mountTileRoutes,
 ];
 

@@ -1,20 +1,22 @@
+import { isJsonObject, readOptionalInt } from '../foundation/json';
+import type { JsonObject } from '../foundation/json';
 import type { HttpClient } from '../platform/http';
+import { DeliveryOffer, DeliveryOfferPage } from '../delivery/delivery-offer';
+import { OrdersException } from '../orders/orders-exception';
+import { detailText, exchangeJson } from './orders-exchange';
 
-declare const deliveryOfferBrand: unique symbol;
+export { DeliveryOffer, DeliveryOfferPage } from '../delivery/delivery-offer';
 
-/**
- * One delivery offer or the courier's assignment. Opaque until the courier values are written;
- * they replace this declaration with the real reader.
- */
-export interface DeliveryOffer {
-  readonly [deliveryOfferBrand]: 'DeliveryOffer';
-}
+export const deliveryTimeoutMs = 20_000;
 
-/** One page of the courier's offers, newest first; `nextBefore` is the cursor of the next older page. */
-export interface DeliveryOfferPage {
-  readonly items: readonly DeliveryOffer[];
-  readonly nextBefore: number | null;
-}
+/** The texts this interface makes up itself; every other message comes from the server. */
+export const deliveryMessages = {
+  timeout: 'تأخر الاتصال؛ أعد المحاولة أو حدّث العرض للتحقق من القبول',
+  connection: 'تعذر الاتصال بالخادم؛ حدّث العرض أو أعد القبول نفسه',
+  unreadable: 'تعذر قراءة استجابة الخادم؛ حدّث العرض للتحقق من النتيجة',
+  refusedWithoutMessage: 'تعذر تأكيد التسليم',
+  refused: 'تعذر تحميل عرض التوصيل',
+} as const;
 
 /** The courier's delivery-offer calls; every failure is an `OrdersException` or a reading failure. */
 export interface DeliveryApi {
@@ -30,13 +32,10 @@ export interface DeliveryApi {
   ): Promise<DeliveryOffer>;
 }
 
-function notBuilt(operation: string): Error {
-  return new Error(`HttpDeliveryApi.${operation} is not built yet`);
-}
-
 /**
  * The courier's server interface over the orders interface's HTTP client, which this class never
- * closes. Only its construction exists so far: every call fails with a "not built yet" error.
+ * closes. Replies are decoded before the status is looked at: one that cannot be read is reported like
+ * a lost connection, since whether an action took effect cannot be told.
  */
 export class HttpDeliveryApi implements DeliveryApi {
   readonly base: URL;
@@ -48,28 +47,79 @@ export class HttpDeliveryApi implements DeliveryApi {
     this.base = new URL(baseText.endsWith('/') ? baseText : `${baseText}/`);
   }
 
-  async deliveryOffers(_token: string, _before: number | null = null): Promise<DeliveryOfferPage> {
-    throw notBuilt('deliveryOffers');
+  async deliveryOffers(token: string, before: number | null = null): Promise<DeliveryOfferPage> {
+    const cursor = before === null ? '' : `&before=${before}`;
+    return DeliveryOfferPage.fromJson(await this.request(`delivery/offers?limit=20${cursor}`, token));
   }
 
-  async deliveryOffer(_id: number, _token: string): Promise<DeliveryOffer> {
-    throw notBuilt('deliveryOffer');
+  async deliveryOffer(id: number, token: string): Promise<DeliveryOffer> {
+    return DeliveryOffer.fromJson(await this.request(`delivery/offers/${id}`, token));
   }
 
-  async acceptDeliveryOffer(_id: number, _token: string): Promise<DeliveryOffer> {
-    throw notBuilt('acceptDeliveryOffer');
+  async acceptDeliveryOffer(id: number, token: string): Promise<DeliveryOffer> {
+    return DeliveryOffer.fromJson(
+      await this.request(`delivery/offers/${id}/accept`, token, { accept: true }),
+    );
   }
 
-  async pickupDeliveryOffer(_id: number, _token: string): Promise<DeliveryOffer> {
-    throw notBuilt('pickupDeliveryOffer');
+  async pickupDeliveryOffer(id: number, token: string): Promise<DeliveryOffer> {
+    return DeliveryOffer.fromJson(
+      await this.request(`delivery/offers/${id}/pickup`, token, { accept: true }),
+    );
   }
 
   async completeDelivery(
-    _id: number,
-    _token: string,
-    _deliveryCode: string,
-    _cashReceived: boolean,
+    id: number,
+    token: string,
+    deliveryCode: string,
+    cashReceived: boolean,
   ): Promise<DeliveryOffer> {
-    throw notBuilt('completeDelivery');
+    const body = { cash_received: cashReceived, delivery_code: deliveryCode };
+    return DeliveryOffer.fromJson(
+      await this.request(`delivery/offers/${id}/deliver`, token, { accept: true, body }),
+    );
   }
+
+  /** A POST when `accept` is set (the actions), a GET otherwise; the reply's JSON object. */
+  async request(
+    path: string,
+    token: string,
+    options: { accept?: boolean; body?: Readonly<JsonObject> | null } = {},
+  ): Promise<JsonObject> {
+    const { accept = false, body = null } = options;
+    const headers = {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/json',
+    };
+    return exchangeJson(
+      this.client,
+      {
+        method: accept ? 'POST' : 'GET',
+        url: new URL(path, this.base).href,
+        headers,
+        ...(accept && body !== null ? { body: JSON.stringify(body) } : {}),
+        timeoutMs: deliveryTimeoutMs,
+      },
+      deliveryMessages,
+      refusal,
+    );
+  }
+}
+
+/** The refusal of a reply with a status outside 2xx. */
+function refusal(status: number, reply: JsonObject): OrdersException {
+  const detail = reply['detail'];
+  if (isJsonObject(detail)) {
+    return new OrdersException(
+      detailText(detail, 'message') ?? deliveryMessages.refusedWithoutMessage,
+      detailText(detail, 'code') ?? 'rejected',
+      { statusCode: status, attemptsRemaining: readOptionalInt(detail, 'attempts_remaining') },
+    );
+  }
+  return new OrdersException(
+    typeof detail === 'string' ? detail : deliveryMessages.refused,
+    status === 401 ? 'unauthorized' : 'rejected',
+    { statusCode: status },
+  );
 }

@@ -637,16 +637,6 @@ describe('courier forwards', () => {
     // A second orders interface has a courier interface of its own.
     expect(new HttpOrdersApi(client, 'http://api.test/base').delivery).not.toBe(delivery);
   });
-
-  it('fails every courier call clearly until the courier interface is built', async () => {
-    const api = new HttpOrdersApi(new FakeHttpClient(), 'http://api.test/');
-    await expect(api.deliveryOffers(token)).rejects.toThrow(
-      'HttpDeliveryApi.deliveryOffers is not built yet',
-    );
-    await expect(api.completeDelivery(1, token, '0042', false)).rejects.toThrow(
-      'HttpDeliveryApi.completeDelivery is not built yet',
-    );
-  });
 });
 
 describe('construction', () => {

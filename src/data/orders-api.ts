@@ -1,8 +1,7 @@
 import { buildSettings } from '../build-settings';
 import { FormatError } from '../foundation/errors';
-import { asList, asObject, decodeJson, isJsonObject, readOptionalInt } from '../foundation/json';
+import { asList, asObject, isJsonObject, readOptionalInt } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
-import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import type { HttpClient, HttpMethod } from '../platform/http';
 import { OrderHistoryPage } from '../orders/order-history-page';
 import { OrderQuote } from '../orders/order-quote';
@@ -11,6 +10,7 @@ import type { OrderSelection } from '../orders/order-selection';
 import { OrdersException } from '../orders/orders-exception';
 import { StoredOrder } from '../orders/stored-order';
 import { HttpDeliveryApi } from './delivery-api';
+import { detailText, exchangeJson } from './orders-exchange';
 import type { DeliveryApi, DeliveryOffer, DeliveryOfferPage } from './delivery-api';
 
 export const ordersTimeoutMs = 20_000;
@@ -92,24 +92,18 @@ export class HttpOrdersApi implements OrdersApi {
     if (key !== null) headers['Idempotency-Key'] = key;
     const sentMethod: HttpMethod =
       method === 'GET' || method === 'PUT' || method === 'DELETE' ? method : 'POST';
-    try {
-      const response = await this.client.send({
+    return exchangeJson(
+      this.client,
+      {
         method: sentMethod,
         url: new URL(path, this.base).href,
         headers,
         ...(sentMethod === 'GET' ? {} : { body: JSON.stringify(body) }),
         timeoutMs: ordersTimeoutMs,
-      });
-      const reply = asObject(decodeJson(response.bodyBytes), 'reply');
-      if (response.status >= 200 && response.status <= 299) return reply;
-      throw refusal(response.status, reply);
-    } catch (error) {
-      if (error instanceof HttpTimeoutError) throw new OrdersException(ordersMessages.timeout, 'network');
-      if (error instanceof HttpConnectionError)
-        throw new OrdersException(ordersMessages.connection, 'network');
-      if (error instanceof FormatError) throw new OrdersException(ordersMessages.unreadable, 'network');
-      throw error;
-    }
+      },
+      ordersMessages,
+      refusal,
+    );
   }
 
   /** The server's review of a cart: no session, and the token of the answer is never used. */
@@ -230,19 +224,12 @@ export class HttpOrdersApi implements OrdersApi {
 function refusal(status: number, reply: JsonObject): OrdersException {
   const detail = reply['detail'];
   if (isJsonObject(detail)) {
-    const message = optionalText(detail, 'message') ?? ordersMessages.refusedWithoutMessage;
-    const code = optionalText(detail, 'code') ?? 'rejected';
+    const message = detailText(detail, 'message') ?? ordersMessages.refusedWithoutMessage;
+    const code = detailText(detail, 'code') ?? 'rejected';
     return new OrdersException(message, code, { quote: refusalQuote(detail['quote']) });
   }
   if (status === 401) return new OrdersException(ordersMessages.unauthorized, 'unauthorized');
   return new OrdersException(typeof detail === 'string' ? detail : ordersMessages.refused, 'rejected');
-}
-
-function optionalText(map: JsonObject, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"detail.${key}": expected text`);
-  return value;
 }
 
 /**

@@ -6,9 +6,9 @@ import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { fixture, renderApp, settle, stack } from '../navigation/flow-test-support';
 import type { Role } from '../navigation/flow-test-support';
-import { pendingText } from '../navigation/pending-screens';
 import { OrderHistoryPage } from '../orders/order-history-page';
 import { OrdersException } from '../orders/orders-exception';
+import { StoredOrder } from '../orders/stored-order';
 import { storedOrderJson } from '../orders/testing/fixtures';
 import { OrderInboxScreen, inboxTexts, orderInboxPollMs } from './order-inbox-screen';
 
@@ -248,12 +248,15 @@ describe('OrderInboxScreen', () => {
   });
 
   it('opens an order and loads the newest page when it is closed', async () => {
-    const { h, calls, answer } = await setUp();
+    const { f, h, calls, answer } = await setUp();
+    f.api.getOrder = vi.fn(async (id: number) => StoredOrder.fromJson(order(id)));
     await answer(page([301]));
     fireEvent.click(screen.getByText('طلب رقم ٣٠١'));
+    await act(() => import('./order-screen'));
     await settle();
     expect(stack(h)).toEqual(['home', 'order-inbox', 'order-details']);
-    expect(screen.getByText(pendingText)).toBeInTheDocument();
+    expect(screen.getByTestId('detail-status')).toHaveTextContent('قيد التجهيز');
+    expect(f.api.getOrder).toHaveBeenCalledWith(301, 'T-buyer');
     expect(screen.getByText('تفاصيل الطلب ٣٠١')).toBeInTheDocument();
     expect(calls).toHaveLength(1);
     act(() => {

@@ -7,11 +7,11 @@ import type { OrdersApi } from '../data/orders-api';
 import { clock } from '../foundation/clock';
 import { useListenable } from '../foundation/use-listenable';
 import { arabicDigits } from '../models/money';
-import { PendingScreen } from '../navigation/pending-screens';
 import { tarloBackLeading } from '../navigation/tarlo-back';
 import type { CheckoutController } from '../orders/checkout-controller';
 import type { StoredOrder } from '../orders/stored-order';
 import { tarloAppBar } from '../theme/app-bar';
+import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
 import { usePageContext } from '../toolkit/page-context';
 import { ProgressIndicator } from '../toolkit/progress-indicator';
@@ -124,9 +124,17 @@ export function OrderInboxScreen({ checkout, api }: OrderInboxScreenProps): Reac
 
   const openOrder = async (id: number) => {
     await ctx.navigator.push(
-      Route.page(() => <PendingScreen title={`${inboxTexts.orderTitle}${arabicDigits(id)}`} />, {
-        name: 'order-details',
-      }),
+      Route.page(
+        () => (
+          <LazyPage
+            load={() => import('./order-screen')}
+            render={({ OrderDetailsScreen }) => (
+              <OrderDetailsScreen api={api} session={inbox.session} orderId={id} />
+            )}
+          />
+        ),
+        { name: 'order-details' },
+      ),
     );
     if (ctx.isLive() && !inbox.disposed) void loadInbox(inbox);
   };

@@ -1,0 +1,221 @@
+import { randomUUID } from 'node:crypto';
+import type { Context } from 'hono';
+import { solidPng } from '../png';
+import { validationFailed } from '../query';
+import type { AccountRecord } from '../seed';
+import { isoSeconds } from '../seed';
+import type { FakeState, StateArea } from '../state';
+import type { FakeEnv, JsonObject, RouteModule } from '../types';
+import { bearerAccount } from './auth';
+import { BodyReader, readBody, refusal } from './body';
+import { ordersArea } from './order-records';
+import type { OrderRecord } from './order-records';
+
+export const MAX_RECEIPT_BYTES = 2_000_000;
+export const MAX_TRANSACTION_LENGTH = 100;
+
+/** The market's Sham Cash account that buyers transfer to. */
+export const SHAM_CASH_RECIPIENT = {
+  name: 'تارلو للتجارة',
+  account: 'SC-0944-100-200',
+} as const;
+
+export const shamCashStateLabels = {
+  awaiting_transfer: 'بانتظار تحويل شام كاش',
+  receipt_submitted: 'الإيصال قيد المراجعة',
+  correction_requested: 'مطلوب تصحيح الإيصال',
+  confirmed: 'تم تأكيد وصول الدفعة',
+} as const;
+export type ShamCashState = keyof typeof shamCashStateLabels;
+
+interface ReceiptImage {
+  bytes: Buffer;
+  contentType: string;
+}
+
+export interface ReceiptRecord {
+  id: string;
+  transaction_number: string;
+  /** The correction a reviewer asked for on this receipt. */
+  note: string | null;
+  submitted_by: number;
+  submitted_at: string;
+  image: ReceiptImage;
+}
+
+/** The payment of one Sham Cash order; made when the payment is first read, kept until reset. */
+export interface PaymentRecord {
+  order_id: number;
+  state: ShamCashState;
+  receipts: ReceiptRecord[];
+  refund: JsonObject | null;
+}
+
+export interface PaymentsData {
+  payments: Map<number, PaymentRecord>;
+}
+
+export const paymentsArea: StateArea<PaymentsData> = {
+  name: 'payments',
+  create: () => ({ payments: new Map() }),
+  snapshot: (data) =>
+    [...data.payments.values()].map((p) => ({
+      order_id: p.order_id,
+      state: p.state,
+      refund: p.refund,
+      receipts: p.receipts.map(({ image, ...receipt }) => ({ ...receipt, image_bytes: image.bytes.length })),
+    })),
+};
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The kind of image the bytes hold, from their signature; null for anything else. */
+function imageType(bytes: Buffer): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+/** A transfer may still be made (or made good) in these states. */
+function awaitingBuyer(state: ShamCashState): boolean {
+  return state === 'awaiting_transfer' || state === 'correction_requested';
+}
+
+/** The payment of an order, made on first use; none for an order paid otherwise. */
+export function paymentOf(state: FakeState, order: OrderRecord): PaymentRecord | null {
+  if (order.payment_method !== 'sham_cash_manual') return null;
+  const payments = state.area(paymentsArea).payments;
+  let payment = payments.get(order.id);
+  if (!payment) {
+    payment = { order_id: order.id, state: 'awaiting_transfer', receipts: [], refund: null };
+    payments.set(order.id, payment);
+  }
+  return payment;
+}
+
+/** The payment as the app reads it, with what the viewer may do with it. */
+export function paymentJson(order: OrderRecord, payment: PaymentRecord, viewer: AccountRecord): JsonObject {
+  const isBuyer = viewer.id === order.buyer_id;
+  const open = order.status !== 'cancelled' && order.status !== 'returned_to_store';
+  const last = payment.receipts.at(-1);
+  return {
+    order_id: order.id,
+    state: payment.state,
+    state_label: shamCashStateLabels[payment.state],
+    tracking_number: order.tracking_number,
+    recipient_name: SHAM_CASH_RECIPIENT.name,
+    recipient_account: SHAM_CASH_RECIPIENT.account,
+    amount: order.total,
+    currency: 'SYP',
+    show_qr: isBuyer && open && awaitingBuyer(payment.state),
+    can_submit: isBuyer && open && awaitingBuyer(payment.state),
+    can_review: viewer.can_review_payments && payment.state === 'receipt_submitted',
+    can_record_refund: false,
+    receipt: last ? { id: last.id, transaction_number: last.transaction_number, note: last.note } : null,
+    refund: payment.refund,
+  };
+}
+
+function notFound(c: Context<FakeEnv>): Response {
+  return c.json(refusal('لا توجد دفعة شام كاش لهذا الطلب', 'payment_not_found'), 404);
+}
+
+export const mountPaymentRoutes: RouteModule = (app, state) => {
+  const orders = state.defineArea(ordersArea);
+  const payments = state.defineArea(paymentsArea);
+
+  /**
+   * The order and its payment when the viewer may see them: its buyer or a payment reviewer. Anyone else
+   * is told it does not exist, as for an order paid otherwise.
+   */
+  const visible = (c: Context<FakeEnv>) => {
+    const account = bearerAccount(c, state);
+    if (account instanceof Response) return account;
+    const id = Number(c.req.param('id'));
+    const order = Number.isSafeInteger(id) ? orders().orders.find((o) => o.id === id) : undefined;
+    if (!order || (order.buyer_id !== account.id && !account.can_review_payments)) return notFound(c);
+    const payment = paymentOf(state, order);
+    if (payment === null) return notFound(c);
+    return { account, order, payment };
+  };
+
+  app.get('/orders/:id/payment', (c) => {
+    const found = visible(c);
+    if (found instanceof Response) return found;
+    return c.json(paymentJson(found.order, found.payment, found.account));
+  });
+
+  // A stand-in picture: the real server encodes the recipient and the amount in a scannable code.
+  app.get('/orders/:id/payment/qr', (c) => {
+    const found = visible(c);
+    if (found instanceof Response) return found;
+    if (!awaitingBuyer(found.payment.state)) return notFound(c);
+    return c.body(new Uint8Array(solidPng(240, 240, [6, 75, 53])), 200, {
+      'Content-Type': 'image/png',
+      'Cache-Control': 'private, no-cache',
+    });
+  });
+
+  app.post('/orders/:id/payment/receipt', async (c) => {
+    const found = visible(c);
+    if (found instanceof Response) return found;
+    const { account, order, payment } = found;
+    // Only the buyer sends receipts; a reviewer sees the payment but cannot pay in the buyer's name.
+    if (order.buyer_id !== account.id) {
+      return c.json(refusal('يرسل الإيصال مشتري الطلب فقط', 'not_order_buyer'), 403);
+    }
+    const read = await readBody(c);
+    if (read.issues) return validationFailed(c, read.issues);
+    const reader = new BodyReader(read.body);
+    const number = reader.text('transaction_number', { trim: true, min: 1, max: MAX_TRANSACTION_LENGTH });
+    const imageText = reader.text('image_base64', { min: 1 });
+    if (!reader.ok || number === null || imageText === null) return validationFailed(c, reader.issues);
+    if (!paymentJson(order, payment, account)['can_submit']) {
+      return c.json(refusal('لا يمكن إرسال إيصال لهذه الدفعة الآن', 'payment_not_submittable'), 409);
+    }
+    if (!BASE64.test(imageText)) return c.json({ detail: 'صورة الإيصال ليست بترميز Base64 صالح' }, 422);
+    const bytes = Buffer.from(imageText, 'base64');
+    if (bytes.length > MAX_RECEIPT_BYTES) {
+      return c.json({ detail: 'اختر صورة إيصال أصغر من ٢ ميغابايت' }, 413);
+    }
+    const contentType = imageType(bytes);
+    if (contentType === null) return c.json({ detail: 'صورة الإيصال يجب أن تكون JPEG أو PNG أو WebP' }, 422);
+    // One transfer pays one order: its number may not serve another order's payment.
+    for (const other of payments().payments.values()) {
+      if (other.order_id === order.id) continue;
+      if (other.receipts.some((r) => r.transaction_number === number)) {
+        return c.json(refusal('رقم العملية مستخدم لطلب آخر', 'transaction_number_used'), 409);
+      }
+    }
+    payment.receipts.push({
+      id: randomUUID(),
+      transaction_number: number,
+      note: null,
+      submitted_by: account.id,
+      submitted_at: isoSeconds(state.now()),
+      image: { bytes, contentType },
+    });
+    payment.state = 'receipt_submitted';
+    order.payment_state_label = shamCashStateLabels.receipt_submitted;
+    return c.json(paymentJson(order, payment, account));
+  });
+
+  app.get('/orders/:id/payment/receipts/:receipt/image', (c) => {
+    const found = visible(c);
+    if (found instanceof Response) return found;
+    const receipt = found.payment.receipts.find((r) => r.id === c.req.param('receipt'));
+    if (!receipt) return c.json(refusal('الإيصال غير موجود', 'receipt_not_found'), 404);
+    return c.body(new Uint8Array(receipt.image.bytes), 200, {
+      'Content-Type': receipt.image.contentType,
+      'Cache-Control': 'private, no-cache',
+    });
+  });
+};

@@ -1,0 +1,214 @@
+import { bytesToBase64 } from '../addresses/base64';
+import { clock } from '../foundation/clock';
+import type { TimerHandle } from '../foundation/clock';
+import { ChangeNotifier } from '../foundation/change-notifier';
+import type { JsonObject } from '../foundation/json';
+import type { ImagePicker, ImagePickOptions, PickedImage } from '../platform/image-picker';
+import type { Keyboard } from '../platform/keyboard';
+import { TextController } from '../toolkit/text-controller';
+import { Payment } from './payment';
+import type { PaymentApi } from './payment-api';
+
+export const paymentPollMs = 8_000;
+export const maxReceiptBytes = 2_000_000;
+
+/** Receipts are scaled down before the size check, so ordinary photographs fit. */
+export const receiptPickOptions: ImagePickOptions = {
+  source: 'gallery',
+  maxWidth: 2400,
+  maxHeight: 2400,
+  quality: 90,
+};
+
+export const paymentStateTexts = {
+  receiptTooLarge: 'اختر صورة إيصال أصغر من ٢ ميغابايت',
+  receiptIncomplete: 'اختر صورة الإيصال وأدخل رقم العملية',
+  failed: 'تعذر الاتصال بالخادم؛ أعد المحاولة',
+} as const;
+
+export interface PaymentScreenStateOptions {
+  orderId: number;
+  api: PaymentApi;
+  review: boolean;
+  imagePicker: ImagePicker;
+  keyboard: Keyboard;
+  /** Shows an action's failure in a snack bar for 4 seconds. */
+  showSnackBar?: (text: string) => void;
+  scrollToTop?: () => void;
+}
+
+/** What the page's view does for the state: set when the view is shown. */
+export type PaymentScreenView = Pick<PaymentScreenStateOptions, 'showSnackBar' | 'scrollToTop'>;
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : paymentStateTexts.failed;
+}
+
+/**
+ * The state of one payment page: the payment as last read, the receipt being prepared and the reviewer's
+ * inputs. Polls every 8 seconds while shown. `busy` keeps one action at a time and `loading` one poll; an
+ * action raises the generation, so that a poll already under way cannot overwrite its answer.
+ */
+export class PaymentScreenState extends ChangeNotifier {
+  readonly orderId: number;
+  readonly api: PaymentApi;
+  readonly review: boolean;
+  payment: Payment | null = null;
+  picked: PickedImage | null = null;
+  error: string | null = null;
+  busy = false;
+  loading = false;
+  matched = false;
+  transferred = false;
+  generation = 0;
+  /** One transaction number serves the buyer's receipt and both reviewer forms. */
+  readonly transaction = new TextController();
+  readonly amount = new TextController();
+  readonly reason = new TextController();
+
+  private readonly _options: PaymentScreenStateOptions;
+  private _shown = false;
+  private _timer: TimerHandle | null = null;
+
+  constructor(options: PaymentScreenStateOptions) {
+    super();
+    this._options = { ...options };
+    this.orderId = options.orderId;
+    this.api = options.api;
+    this.review = options.review;
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** The page is on screen (also while another page covers it): read now, then every 8 seconds. */
+  show(): void {
+    if (this._shown) return;
+    this._shown = true;
+    void this.load();
+    this._timer = clock.setInterval(() => void this.load(), paymentPollMs);
+  }
+
+  setView(view: PaymentScreenView): void {
+    Object.assign(this._options, view);
+  }
+
+  /** The page is gone: answers that arrive later change nothing. */
+  hide(): void {
+    this._shown = false;
+    clock.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  override dispose(): void {
+    this.hide();
+    this.transaction.dispose();
+    this.amount.dispose();
+    this.reason.dispose();
+    super.dispose();
+  }
+
+  get dirty(): boolean {
+    return (
+      this.picked !== null ||
+      this.transaction.text !== '' ||
+      this.amount.text !== '' ||
+      this.reason.text !== '' ||
+      this.matched ||
+      this.transferred
+    );
+  }
+
+  setMatched(value: boolean): void {
+    this.matched = value;
+    this.notifyListeners();
+  }
+
+  setTransferred(value: boolean): void {
+    this.transferred = value;
+    this.notifyListeners();
+  }
+
+  async load(): Promise<void> {
+    if (this.busy || this.loading) return;
+    this.loading = true;
+    this.notifyListeners();
+    const generation = this.generation;
+    try {
+      const json = await this.api.get(this.orderId);
+      if (this._shown && generation === this.generation && !this.busy) {
+        this.payment = new Payment(json);
+        this.error = null;
+      }
+    } catch (error) {
+      if (this._shown) this.error = failureText(error);
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** One user action; its answer is the new payment record. */
+  async run(action: () => Promise<JsonObject>): Promise<void> {
+    if (this.busy) return;
+    void this._options.keyboard.hide();
+    this.generation += 1;
+    this.busy = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const json = await action();
+      if (this._shown) {
+        this.payment = new Payment(json);
+        this.picked = null;
+        this.transaction.clear();
+        this.amount.clear();
+        this.reason.clear();
+        this.matched = false;
+        this.transferred = false;
+        this._options.scrollToTop?.();
+      }
+    } catch (error) {
+      if (this._shown) {
+        this.error = failureText(error);
+        this._options.showSnackBar?.(this.error);
+      }
+    } finally {
+      if (this._shown) this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  async pick(): Promise<void> {
+    let picked: PickedImage | null;
+    try {
+      picked = await this._options.imagePicker.pickImage(receiptPickOptions);
+    } catch (error) {
+      if (this._shown) {
+        this.error = failureText(error);
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (picked === null || !this._shown) return;
+    if (picked.bytes.length > maxReceiptBytes) {
+      this.error = paymentStateTexts.receiptTooLarge;
+    } else {
+      this.picked = picked;
+      this.error = null;
+    }
+    this.notifyListeners();
+  }
+
+  async submit(): Promise<void> {
+    const picked = this.picked;
+    const number = this.transaction.text.trim();
+    if (picked === null || number === '') {
+      this.error = paymentStateTexts.receiptIncomplete;
+      this.notifyListeners();
+      return;
+    }
+    await this.run(() => this.api.submit(this.orderId, number, bytesToBase64(picked.bytes)));
+  }
+}
