@@ -64,7 +64,11 @@ export const screens: ScreenRegistry = {
       () => import('../screens/role-home-screen'),
       ({ RoleHomeScreen }) => createElement(RoleHomeScreen, { checkout }),
     ),
-  account: () => pending('حسابي'),
+  account: (accounts) =>
+    lazy(
+      () => import('../screens/account-screen'),
+      ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
+    ),
 };
 
 /** Route names of the pages above, as `data-route` shows them. */
