@@ -3,6 +3,7 @@ import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountDeliveryRoutes } from './delivery';
+import { mountMyStoreRoutes } from './my-store';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
@@ -26,6 +27,7 @@ export const routeModules: readonly RouteModule[] = [
   mountPaymentRoutes,
   mountDeliveryRoutes,
   mountTileRoutes,
+  mountMyStoreRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */

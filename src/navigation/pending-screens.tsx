@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { CatalogCheckout } from '../screens/tarlo-catalog-screen';
 import { tarloAppBar } from '../theme/app-bar';
+import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
 import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
@@ -36,13 +37,19 @@ export function PendingScreen({ title }: { title: string }): ReactElement {
   );
 }
 
-function openPending(ctx: PageContext, name: string, title: string): Promise<undefined> {
-  return ctx.navigator
-    .push(Route.page(() => <PendingScreen title={title} />, { name }))
-    .then(() => undefined);
-}
-
 /** The store tools of a seller or market administrator. */
-export function openStoreManagement(ctx: PageContext, _checkout: CatalogCheckout): Promise<void> {
-  return openPending(ctx, 'store-management', 'إدارة تارلو');
+export function openStoreManagement(ctx: PageContext, checkout: CatalogCheckout): Promise<void> {
+  return ctx.navigator
+    .push(
+      Route.page(
+        () => (
+          <LazyPage
+            load={() => import('../screens/store-management-screen')}
+            render={({ StoreManagementScreen }) => <StoreManagementScreen checkout={checkout} />}
+          />
+        ),
+        { name: 'store-management' },
+      ),
+    )
+    .then(() => undefined);
 }

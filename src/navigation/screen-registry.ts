@@ -6,7 +6,6 @@ import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import type { CheckoutController } from '../orders/checkout-controller';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
-import { PendingScreen } from './pending-screens';
 
 /** What the entry points hand to the account gate. */
 export interface AccountGateValues {
@@ -37,10 +36,6 @@ function lazy<M>(load: () => Promise<M>, render: (module: M) => ReactElement): R
   return createElement(LazyPage<M>, { load, render });
 }
 
-function pending(title: string): ReactElement {
-  return createElement(PendingScreen, { title });
-}
-
 export const screens: ScreenRegistry = {
   accountGate: (values) =>
     lazy(
@@ -58,7 +53,11 @@ export const screens: ScreenRegistry = {
       () => import('../screens/order-inbox-screen'),
       ({ OrderInboxScreen }) => createElement(OrderInboxScreen, { checkout, api }),
     ),
-  deliveryOffers: () => pending('عروض التوصيل'),
+  deliveryOffers: (api, checkout) =>
+    lazy(
+      () => import('../screens/delivery-offers-screen'),
+      ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
+    ),
   roleHome: (checkout) =>
     lazy(
       () => import('../screens/role-home-screen'),

@@ -195,20 +195,17 @@ describe('other variants', () => {
   it.each([
     { extra: {}, title: 'إدارة المتجر' },
     { extra: { can_manage_tarlo: true }, title: 'إدارة تارلو' },
-  ])(
-    'a seller sees the seller home "$title", no courier entries, and a way to sign out',
-    async ({ extra, title }) => {
-      open();
-      await act(() => f.signIn('seller', extra));
-      expect(screen.getByTestId('pending-screen')).toBeInTheDocument();
-      expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
-      expect(screen.queryByTestId('server-role')).toBeNull();
-      expect(screen.queryByRole('button', { name: texts.permission })).toBeNull();
-      // The placeholder stands on the first page without a market: it must not be a dead end.
-      fireEvent.click(screen.getByRole('button', { name: texts.signOut }));
-      expect(f.accounts.session).toBeNull();
-    },
-  );
+  ])('a seller sees the seller home "$title" and no courier entries', async ({ extra, title }) => {
+    open();
+    await act(() => f.signIn('seller', extra));
+    // The seller's home arrives in its own chunk.
+    await act(() => import('./store-management-screen'));
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.queryByTestId('server-role')).toBeNull();
+    expect(screen.queryByRole('button', { name: texts.permission })).toBeNull();
+    // Its way out is the account button, which leads to the account page and its sign-out.
+    expect(screen.getByTestId('open-account')).toBeInTheDocument();
+  });
 
   it('asks to sign in without a session, and turns into that request when signed out elsewhere', async () => {
     open();

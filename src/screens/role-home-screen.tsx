@@ -4,13 +4,14 @@ import type { AccountSession } from '../accounts/account-session';
 import { useListenable } from '../foundation/use-listenable';
 import { AccountButton } from '../navigation/account-button';
 import { openDeliveryOffers } from '../navigation/delivery-flow';
-import { PendingScreen, pendingText } from '../navigation/pending-screens';
+import { PendingScreen } from '../navigation/pending-screens';
 import { tarloBackLeading } from '../navigation/tarlo-back';
 import { requestNotificationPermission } from '../notifications/notification-channel';
 import type { CheckoutController } from '../orders/checkout-controller';
 import { browserNotificationChannel } from '../platform/notification-channel';
 import type { NotificationChannel } from '../platform/notification-channel';
 import { tarloAppBar } from '../theme/app-bar';
+import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
 import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
@@ -62,21 +63,15 @@ export function RoleHomeScreen({
       </div>
     );
   }
-  // Stands in for the seller's home until that page lands: its title, and a way to sign out so that a
-  // seller on the first page is never stuck there.
   if (session.role === 'seller') {
     return (
-      <div className="tarlo-page" data-testid="pending-screen">
-        {tarloAppBar(
-          tarloBackLeading(ctx),
-          session.canManageMarket ? texts.marketAdministration : texts.storeManagement,
-          { actions: <AccountButton /> },
+      <LazyPage
+        key="seller-home"
+        load={() => import('./store-management-screen')}
+        render={({ StoreManagementScreen }) => (
+          <StoreManagementScreen checkout={checkout} channel={channel} />
         )}
-        <main className="role-home-list">
-          <p>{pendingText}</p>
-          <SignOutButton ctx={ctx} checkout={checkout} />
-        </main>
-      </div>
+      />
     );
   }
   return <CourierHome ctx={ctx} checkout={checkout} session={session} channel={channel} />;
