@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { buildSettingsFromEnv } from './scripts/build-env.ts';
+import { iconModules } from './scripts/icon-modules.ts';
 
 /**
  * The Arabic faces of the first screen are otherwise found only once its CSS has been applied and its
@@ -29,7 +30,7 @@ function preloadArabicFonts(): Plugin {
 
 // Build settings are fixed at build time: read once from the environment and inlined.
 export default defineConfig({
-  plugins: [preloadArabicFonts()],
+  plugins: [iconModules(), preloadArabicFonts()],
   define: {
     __TARLO_BUILD_SETTINGS__: JSON.stringify(buildSettingsFromEnv(process.env)),
   },
