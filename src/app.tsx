@@ -4,7 +4,6 @@ import { isRecoveryLink, parseRouteName } from './accounts/recovery-link';
 import { TarloAppState } from './app-state';
 import type { TarloAppServices } from './app-state';
 import { useListenable } from './foundation/use-listenable';
-import { PendingScreen } from './navigation/pending-screens';
 import { CheckoutScope } from './orders/checkout-scope';
 import { TarloCatalogScreen } from './screens/tarlo-catalog-screen';
 import { attachBrowserHistory } from './toolkit/browser-history';
@@ -41,8 +40,15 @@ export interface TarloAppProps {
 export function generateRoute(name: string, app: TarloAppState): Route | null {
   const link = parseRouteName(name);
   if (link === null || !isRecoveryLink(name)) return null;
-  void app;
-  return Route.page(() => <PendingScreen title="استعادة كلمة المرور" />, { name, arguments: link });
+  return Route.page(
+    () => (
+      <LazyPage
+        load={() => import('./screens/recovery-link-screen')}
+        render={({ RecoveryLinkScreen }) => <RecoveryLinkScreen accounts={app.accounts} link={link} />}
+      />
+    ),
+    { name, arguments: link },
+  );
 }
 
 export function TarloApp({

@@ -21,6 +21,7 @@ import { AuthBackdrop } from '../widgets/auth-backdrop';
 import { Icon } from '../widgets/icon';
 import { SellerTermsConsent, sellerTermsVersion } from './seller-terms-screen';
 import './account-gate-screen.css';
+import { LazyPage } from '../toolkit/lazy-page';
 
 export const passwordChangedNotice = 'تم تغيير كلمة المرور';
 export const storeNameRequired = 'أدخل اسم المتجر';
@@ -146,11 +147,26 @@ export async function openGoogleCompletion(ctx: PageContext, _accounts: AccountC
 /** The recovery of a signed-out user; answers the result of a reset, or null when left without one. */
 export async function openPasswordRecovery(
   ctx: PageContext,
-  _accounts: AccountController,
-  _identifier: string,
+  accounts: AccountController,
+  identifier: string,
 ): Promise<RecoveryResult | null> {
   const result = await ctx.navigator.push(
-    Route.page<RecoveryResult>(() => <PendingScreen title={texts.recovery} />, { name: 'password-recovery' }),
+    Route.page<RecoveryResult>(
+      () => (
+        <LazyPage
+          load={() => import('./password-recovery-screen')}
+          render={({ PasswordRecoveryScreen }) => (
+            <PasswordRecoveryScreen
+              accounts={accounts}
+              identifier={identifier}
+              signedIn={false}
+              fromLink={false}
+            />
+          )}
+        />
+      ),
+      { name: 'password-recovery' },
+    ),
   );
   return result ?? null;
 }

@@ -162,7 +162,8 @@ describe('credential rows', () => {
     const h = await open('buyer', extra);
     fireEvent.click(row(key));
     expect(stack(h)).toEqual(['home', 'one', 'account', route]);
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    // The page arrives in its own chunk.
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it('opens the saved addresses with the session, not in pick mode', async () => {

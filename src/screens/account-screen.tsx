@@ -22,12 +22,14 @@ import { requestNotificationPermission } from '../notifications/notification-cha
 import { browserNotificationChannel } from '../platform/notification-channel';
 import type { NotificationChannel } from '../platform/notification-channel';
 import { tarloAppBar } from '../theme/app-bar';
+import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
 import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
 import { LinearProgressIndicator } from '../toolkit/progress-indicator';
 import { Icon } from '../widgets/icon';
 import { openAddressScreen } from './address-screen';
+import type { SecurityEditKind } from './security-screen';
 import './account-screen.css';
 
 export const accountScreenTitle = 'حسابي';
@@ -79,30 +81,44 @@ export function accountKindText(session: AccountSession | null): string {
   }
 }
 
-export type SecurityEditKind = 'email' | 'password' | 'phone';
-
-function securityTitle(kind: SecurityEditKind, session: AccountSession | null): string {
-  if (kind === 'email') return texts.changeEmail;
-  if (kind === 'phone') return session?.loginPhone ? texts.changePhone : texts.addPhone;
-  return session?.hasPassword === false ? texts.setPassword : texts.changePassword;
-}
-
-// The pages below are not built yet; each opens with the values it will take.
-
-function openPending(ctx: PageContext, name: string, title: string): Promise<unknown> {
-  return ctx.navigator.push(Route.page(() => <PendingScreen title={title} />, { name }));
-}
+export type { SecurityEditKind };
 
 function openSecurityEdit(
   ctx: PageContext,
   controller: AccountController,
   kind: SecurityEditKind,
 ): Promise<unknown> {
-  return openPending(ctx, `security-edit-${kind}`, securityTitle(kind, controller.session));
+  return ctx.navigator.push(
+    Route.page<boolean>(
+      () => (
+        <LazyPage
+          load={() => import('./security-screen')}
+          render={({ SecurityEditScreen }) => <SecurityEditScreen controller={controller} kind={kind} />}
+        />
+      ),
+      { name: `security-edit-${kind}` },
+    ),
+  );
 }
 
-function openDeleteAccount(ctx: PageContext, _controller: AccountController): Promise<unknown> {
-  return openPending(ctx, 'delete-account', texts.deletionTitle);
+function openDeleteAccount(ctx: PageContext, controller: AccountController): Promise<unknown> {
+  return ctx.navigator.push(
+    Route.page(
+      () => (
+        <LazyPage
+          load={() => import('./delete-account-screen')}
+          render={({ DeleteAccountScreen }) => <DeleteAccountScreen controller={controller} />}
+        />
+      ),
+      { name: 'delete-account' },
+    ),
+  );
+}
+
+// The pages below are not built yet; each opens with the values it will take.
+
+function openPending(ctx: PageContext, name: string, title: string): Promise<unknown> {
+  return ctx.navigator.push(Route.page(() => <PendingScreen title={title} />, { name }));
 }
 
 function openCourierSettings(ctx: PageContext, _session: AccountSession): Promise<unknown> {

@@ -255,9 +255,9 @@ describe('OrderInboxScreen', () => {
     await act(() => import('./order-screen'));
     await settle();
     expect(stack(h)).toEqual(['home', 'order-inbox', 'order-details']);
-    expect(screen.getByTestId('detail-status')).toHaveTextContent('قيد التجهيز');
+    // A buyer's order opens in the buyer's own view.
+    expect(screen.getByTestId('refresh-order')).toBeInTheDocument();
     expect(f.api.getOrder).toHaveBeenCalledWith(301, 'T-buyer');
-    expect(screen.getByText('تفاصيل الطلب ٣٠١')).toBeInTheDocument();
     expect(calls).toHaveLength(1);
     act(() => {
       h.navigator.pop();

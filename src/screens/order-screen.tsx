@@ -17,6 +17,7 @@ import { usePageContext, usePopScope } from '../toolkit/page-context';
 import { ProgressIndicator } from '../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../toolkit/text-input';
 import { Icon } from '../widgets/icon';
+import { BuyerOrderView } from './buyer-order-view';
 import { OrderDetailsController } from './order-details-controller';
 import './order-screen.css';
 
@@ -78,7 +79,6 @@ const rejectedPrefix = 'رُفض طلب الإلغاء: ';
 
 /** The states in which a store decides a pending cancellation request. */
 const decidableStatuses: ReadonlySet<string> = new Set(['preparing', 'ready_for_pickup', 'courier_assigned']);
-const problemStatuses: ReadonlySet<string> = new Set(['picked_up', 'delivered', 'returned_to_store']);
 
 const minutesText = (minutes: number) => `${arabicDigits(minutes)}${orderTexts.minutes}`;
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -346,37 +346,6 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
   );
 }
 
-/** Stands in for the buyer's own order view: the buyer's cancellation and problem report. */
-function BuyerActions({ details, order, flows }: OrderBodyProps): ReactElement {
-  const busy = details.busy;
-  const requestMode = order.cancellationMode === 'request';
-  const cancellable = details.canCancel || (requestMode && !busy);
-  return (
-    <>
-      {cancellable && (
-        <button
-          type="button"
-          className="tarlo-outlined-button"
-          data-testid="cancel-buyer-order"
-          onClick={() => run(flows.cancelOrder())}
-        >
-          {order.cancellationMode === 'direct' ? orderTexts.buyerCancel : orderTexts.buyerRequestCancel}
-        </button>
-      )}
-      {problemStatuses.has(order.status) && (
-        <button
-          type="button"
-          className="tarlo-outlined-button"
-          disabled={busy || order.problemReported}
-          onClick={() => run(flows.explainAction('problem'))}
-        >
-          {order.problemReported ? orderTexts.problemReported : orderTexts.problemTitle}
-        </button>
-      )}
-    </>
-  );
-}
-
 export interface OrderDetailsScreenProps {
   api: OrdersApi;
   session: AccountSession;
@@ -408,6 +377,17 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
   const buyerView = !store && order !== null;
   const status = order?.status ?? '';
   const due = order?.preparationDue ?? null;
+  if (buyerView) {
+    return (
+      <BuyerOrderView
+        details={details}
+        session={session}
+        api={api}
+        cancelOrder={() => flows.cancelOrder()}
+        reportProblem={() => flows.explainAction('problem')}
+      />
+    );
+  }
 
   const refresh = (
     <button
@@ -436,7 +416,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
         )}
         {error !== null && (
           <p className="tarlo-error-text" role="alert" data-testid="order-error">
-            {buyerView ? readableReason(error) : error}
+            {error}
           </p>
         )}
         {order !== null && (
@@ -480,7 +460,6 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
                 {orderTexts.confirmOrder}
               </button>
             )}
-            {buyerView && <BuyerActions details={details} order={order} flows={flows} />}
           </>
         )}
       </main>
