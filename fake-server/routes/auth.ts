@@ -66,7 +66,7 @@ function derive(password: string, salt: Buffer): Promise<Buffer> {
   );
 }
 
-async function hashPassword(password: string): Promise<Credential> {
+export async function hashPassword(password: string): Promise<Credential> {
   const salt = randomBytes(16);
   return { salt, hash: await derive(password, salt) };
 }
@@ -170,7 +170,7 @@ export function accountByLoginPhone(state: FakeState, phone: string): AccountRec
   return state.accounts.find((a) => a.login_phone === phone);
 }
 
-function accountByEmail(state: FakeState, email: string): AccountRecord | undefined {
+export function accountByEmail(state: FakeState, email: string): AccountRecord | undefined {
   const wanted = email.trim().toLowerCase();
   return wanted === '' ? undefined : state.accounts.find((a) => a.email.toLowerCase() === wanted);
 }
@@ -253,7 +253,7 @@ function sellerPart(
   return { storeName: storeName === '' ? null : storeName, terms };
 }
 
-const passwordRule = { min: 10, max: 128 } as const;
+export const passwordRule = { min: 10, max: 128 } as const;
 
 export const mountAuthRoutes: RouteModule = (app, state) => {
   const auth = state.defineArea(authArea);

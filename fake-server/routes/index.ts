@@ -1,3 +1,4 @@
+import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './account-security';
 import { mountAddressRoutes } from './addresses';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
@@ -20,6 +21,7 @@ export const routeModules: readonly RouteModule[] = [
   mountCatalogRoutes,
   mountAuthRoutes,
   mountSecurityRoutes,
+  mountAccountSecurityRoutes,
   mountAddressRoutes,
   mountCheckoutRoutes,
   mountOrderRoutes,
@@ -34,5 +36,6 @@ export const routeModules: readonly RouteModule[] = [
 export const controlModules: readonly RouteModule[] = [
   mountAuthControl,
   mountSecurityControl,
+  mountAccountSecurityControl,
   mountCheckoutControl,
 ];

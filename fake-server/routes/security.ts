@@ -21,7 +21,7 @@ export const RESEND_AFTER_S = 60;
 export const CODE_ATTEMPTS = 5;
 const REAUTH_TTL_MS = 5 * 60_000;
 
-export type CodePurpose = 'registration' | 'contact' | 'login_phone';
+export type CodePurpose = 'registration' | 'contact' | 'login_phone' | 'email' | 'recovery';
 
 /** One SMS code sent to a phone; the code itself never leaves the server except to the test control API. */
 interface Challenge {
@@ -89,12 +89,13 @@ function localForm(phone: string): string {
 }
 
 /** "Sends" a new code: the previous open code of the same phone, purpose and account stops working. */
-function sendCode(
+export function sendCode(
   c: Context<FakeEnv>,
   state: FakeState,
   phone: string,
   purpose: CodePurpose,
   accountId: number | null,
+  message: string | null = null,
 ): Response {
   const data = state.area(securityArea);
   const now = state.now().getTime();
@@ -125,7 +126,9 @@ function sendCode(
   data.outbox.push(challenge);
   return c.json({
     challenge_id: challenge.id,
-    message: `أرسلنا رمز تحقق من ٦ أرقام إلى ${localForm(phone)}؛ صالح لمدة ${arabicDigits(CODE_TTL_MS / 60_000)} دقائق.`,
+    message:
+      message ??
+      `أرسلنا رمز تحقق من ٦ أرقام إلى ${localForm(phone)}؛ صالح لمدة ${arabicDigits(CODE_TTL_MS / 60_000)} دقائق.`,
     resend_after: RESEND_AFTER_S,
     expires_in: CODE_TTL_MS / 1000,
   });
@@ -134,7 +137,7 @@ function sendCode(
 const CODE_RULE = { pattern: /^\d{6}$/ } as const;
 
 /** Checks a typed code against its challenge; answers the challenge, or the refusal to send. */
-function checkCode(
+export function checkCode(
   c: Context<FakeEnv>,
   state: FakeState,
   challengeId: string,
@@ -177,7 +180,7 @@ const tooManyAttempts = refusal('تجاوزت عدد المحاولات المس
 const badPhone = { detail: 'أدخل رقم جوال سوري صحيحًا يبدأ بـ 09، مثل 0944123456' };
 const phoneTaken = { detail: 'رقم الهاتف مسجل لحساب آخر؛ سجّل الدخول به' };
 
-function reauthAccount(state: FakeState, token: string | null, account: AccountRecord): boolean {
+export function reauthAccount(state: FakeState, token: string | null, account: AccountRecord): boolean {
   if (token === null) return false;
   const grant = state.area(securityArea).reauth.get(token);
   return grant !== undefined && grant.accountId === account.id && grant.expiresAt > state.now().getTime();
