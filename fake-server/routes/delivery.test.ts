@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryOffer, DeliveryOfferPage } from '../../src/delivery/delivery-offer';
 import { createApp } from '../app';
@@ -6,9 +5,9 @@ import { MARKET_STORE_ID } from '../seed';
 import { FakeState } from '../state';
 import type { FakeApp } from '../types';
 import { DELIVERY_CODE_ATTEMPTS, deliveryArea, deliveryTexts } from './delivery';
-import { ordersArea, orderStatusLabels, trackingNumber } from './order-records';
+import { ordersArea, orderStatusLabels } from './order-records';
 import type { OrderRecord, OrderStatus, PaymentMethod } from './order-records';
-import { BUYER, seedAccount } from './route-test-support';
+import { BUYER, seedAccount, placedOrder } from './route-test-support';
 
 const COURIER = seedAccount('courier@tarlo.test');
 const PENDING_COURIER = seedAccount('pending.courier@tarlo.test');
@@ -54,44 +53,18 @@ function order(
   status: OrderStatus = 'preparing',
   payment: PaymentMethod = 'cash_on_delivery',
 ): OrderRecord {
-  return {
-    id,
-    tarlo_managed: true,
-    tracking_number: trackingNumber(id),
+  return placedOrder(id, {
+    store_id: MARKET_STORE_ID,
     status,
     status_label: orderStatusLabels[status],
     delivery_address: 'المنزل: قرب دوار النعيم، الشارع المقابل لمدرسة الرشيد',
     payment_method: payment,
-    payment_state_label: 'نقدًا عند الاستلام',
-    delivery_code: '0427',
-    contact_phone: '+963944100001',
     waiting_stage_label: 'قيد التجهيز',
-    delay_warning: null,
     can_cancel: false,
     preparation_due_at: '2026-03-01T09:20:00Z',
-    can_request_amendment: true,
-    cash_collected: false,
-    closure_reason: null,
-    has_assigned_courier: false,
-    store_id: MARKET_STORE_ID,
-    amendment: null,
     preparation_revision: 1,
     cancellation_mode: 'request',
-    cancellation_request: null,
-    problem_reported: false,
-    refund: null,
-    total: '29000.00',
-    products_total: '24000.00',
-    delivery_fee: '5000.00',
-    items: [{ product_id: 1, name: 'بندورة', quantity: 2, unit_price: '12000.00', line_total: '24000.00' }],
-    ready_at: null,
-    created_at: '2026-03-01T09:00:00Z',
-    buyer_id: BUYER.id,
-    address_id: 1,
-    delivery_latitude: 35.9521,
-    delivery_longitude: 39.0107,
-    idempotency_key: randomUUID(),
-  };
+  });
 }
 
 function hold(...orders: OrderRecord[]): OrderRecord[] {

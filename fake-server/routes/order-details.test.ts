@@ -5,9 +5,9 @@ import { MARKET_STORE_ID } from '../seed';
 import { FakeState } from '../state';
 import type { FakeApp, JsonObject } from '../types';
 import { orderDetailTexts } from './order-details';
-import { ordersArea, orderStatusLabels, trackingNumber } from './order-records';
+import { ordersArea, orderStatusLabels } from './order-records';
 import type { OrderRecord } from './order-records';
-import { BUYER, SELLER, seedAccount } from './route-test-support';
+import { BUYER, SELLER, seedAccount, placedOrder } from './route-test-support';
 
 const ADMIN = seedAccount('admin@tarlo.test');
 const OTHER_BUYER = seedAccount('payments@tarlo.test');
@@ -40,45 +40,12 @@ async function tokenFor(accountId: number): Promise<string> {
 
 /** Order 1001 of BUYER at SELLER's store (2), as placement leaves it, with `extra` applied. */
 function hold(extra: Partial<OrderRecord> = {}): OrderRecord {
-  const order: OrderRecord = {
-    id: 1001,
-    tarlo_managed: false,
-    tracking_number: trackingNumber(1001),
-    status: 'pending_store_confirmation',
-    status_label: orderStatusLabels.pending_store_confirmation,
-    delivery_address: 'المنزل: قرب دوار النعيم',
-    payment_method: 'cash_on_delivery',
-    payment_state_label: 'نقدًا عند الاستلام',
-    delivery_code: '0427',
-    contact_phone: '+963944100001',
-    waiting_stage_label: 'بانتظار تأكيد المتجر',
-    delay_warning: null,
-    can_cancel: true,
-    preparation_due_at: null,
-    can_request_amendment: true,
-    cash_collected: false,
-    closure_reason: null,
-    has_assigned_courier: false,
+  const order = placedOrder(1001, {
     store_id: 2,
-    amendment: null,
-    preparation_revision: 0,
-    cancellation_mode: 'direct',
-    cancellation_request: null,
-    problem_reported: false,
-    refund: null,
-    total: '29000.00',
-    products_total: '24000.00',
-    delivery_fee: '5000.00',
-    items: [{ product_id: 1, name: 'بندورة', quantity: 2, unit_price: '12000.00', line_total: '24000.00' }],
-    ready_at: null,
     created_at: '2026-03-01T08:00:00Z',
-    buyer_id: BUYER.id,
-    address_id: 1,
-    delivery_latitude: 35.9521,
-    delivery_longitude: 39.0107,
     idempotency_key: 'k-1001',
     ...extra,
-  };
+  });
   state.area(ordersArea).orders.push(order);
   return order;
 }

@@ -5,9 +5,9 @@ import { createApp } from '../app';
 import { MARKET_STORE_ID, seedAddresses } from '../seed';
 import { FakeState } from '../state';
 import type { FakeApp } from '../types';
-import { ordersArea, orderStatusLabels, trackingNumber } from './order-records';
+import { ordersArea } from './order-records';
 import type { OrderRecord } from './order-records';
-import { BUYER, SELLER, seedAccount } from './route-test-support';
+import { BUYER, SELLER, seedAccount, placedOrder } from './route-test-support';
 
 const ADMIN = seedAccount('admin@tarlo.test');
 const COURIER = seedAccount('courier@tarlo.test');
@@ -44,44 +44,7 @@ async function tokenFor(accountId: number): Promise<string> {
 
 /** A placed order, as placement leaves it, for `buyer` at `store`. */
 function record(id: number, buyerId: number, storeId: number): OrderRecord {
-  return {
-    id,
-    tarlo_managed: storeId === MARKET_STORE_ID,
-    tracking_number: trackingNumber(id),
-    status: 'pending_store_confirmation',
-    status_label: orderStatusLabels.pending_store_confirmation,
-    delivery_address: 'المنزل: قرب دوار النعيم',
-    payment_method: 'cash_on_delivery',
-    payment_state_label: 'نقدًا عند الاستلام',
-    delivery_code: '0427',
-    contact_phone: '+963944100001',
-    waiting_stage_label: 'بانتظار تأكيد المتجر',
-    delay_warning: null,
-    can_cancel: true,
-    preparation_due_at: null,
-    can_request_amendment: true,
-    cash_collected: false,
-    closure_reason: null,
-    has_assigned_courier: false,
-    store_id: storeId,
-    amendment: null,
-    preparation_revision: 0,
-    cancellation_mode: 'direct',
-    cancellation_request: null,
-    problem_reported: false,
-    refund: null,
-    total: '29000.00',
-    products_total: '24000.00',
-    delivery_fee: '5000.00',
-    items: [{ product_id: 1, name: 'بندورة', quantity: 2, unit_price: '12000.00', line_total: '24000.00' }],
-    ready_at: null,
-    created_at: '2026-03-01T09:00:00Z',
-    buyer_id: buyerId,
-    address_id: 1,
-    delivery_latitude: 35.9521,
-    delivery_longitude: 39.0107,
-    idempotency_key: randomUUID(),
-  };
+  return placedOrder(id, { buyer_id: buyerId, store_id: storeId });
 }
 
 function hold(...orders: OrderRecord[]): void {

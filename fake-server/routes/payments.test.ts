@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Payment } from '../../src/payments/payment';
 import { PaymentApi } from '../../src/payments/payment-api';
@@ -7,10 +6,10 @@ import { createApp } from '../app';
 import { MARKET_STORE_ID } from '../seed';
 import { FakeState } from '../state';
 import type { FakeApp } from '../types';
-import { ordersArea, orderStatusLabels, paymentStateLabels, trackingNumber } from './order-records';
+import { ordersArea, paymentStateLabels } from './order-records';
 import type { OrderRecord, PaymentMethod } from './order-records';
 import { MAX_RECEIPT_BYTES, paymentsArea, SHAM_CASH_RECIPIENT, shamCashStateLabels } from './payments';
-import { BUYER, seedAccount } from './route-test-support';
+import { BUYER, seedAccount, placedOrder } from './route-test-support';
 
 const REVIEWER = seedAccount('payments@tarlo.test');
 const COURIER = seedAccount('courier@tarlo.test');
@@ -52,44 +51,12 @@ async function tokenFor(accountId: number): Promise<string> {
 }
 
 function hold(id: number, method: PaymentMethod = 'sham_cash_manual', buyerId = BUYER.id): OrderRecord {
-  const order: OrderRecord = {
-    id,
-    tarlo_managed: true,
-    tracking_number: trackingNumber(id),
-    status: 'pending_store_confirmation',
-    status_label: orderStatusLabels.pending_store_confirmation,
-    delivery_address: 'المنزل: قرب دوار النعيم',
+  const order = placedOrder(id, {
+    store_id: MARKET_STORE_ID,
     payment_method: method,
     payment_state_label: paymentStateLabels[method],
-    delivery_code: '0427',
-    contact_phone: '+963944100001',
-    waiting_stage_label: 'بانتظار تأكيد المتجر',
-    delay_warning: null,
-    can_cancel: true,
-    preparation_due_at: null,
-    can_request_amendment: true,
-    cash_collected: false,
-    closure_reason: null,
-    has_assigned_courier: false,
-    store_id: MARKET_STORE_ID,
-    amendment: null,
-    preparation_revision: 0,
-    cancellation_mode: 'direct',
-    cancellation_request: null,
-    problem_reported: false,
-    refund: null,
-    total: '29000.00',
-    products_total: '24000.00',
-    delivery_fee: '5000.00',
-    items: [{ product_id: 1, name: 'بندورة', quantity: 2, unit_price: '12000.00', line_total: '24000.00' }],
-    ready_at: null,
-    created_at: '2026-03-01T09:00:00Z',
     buyer_id: buyerId,
-    address_id: 1,
-    delivery_latitude: 35.9521,
-    delivery_longitude: 39.0107,
-    idempotency_key: randomUUID(),
-  };
+  });
   state.area(ordersArea).orders.push(order);
   return order;
 }

@@ -1,6 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
-import { seedAccounts } from '../seed';
+import { MARKET_STORE_ID, seedAccounts } from '../seed';
 import type { TestServer } from '../test-support';
+import { orderStatusLabels, trackingNumber } from './order-records';
+import type { OrderRecord } from './order-records';
 
 export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -54,4 +57,51 @@ export async function lastSms(
   phone: string,
 ): Promise<{ code: string; challenge_id: string }> {
   return api.json(`__test/sms?phone=${encodeURIComponent(phone)}`);
+}
+
+/**
+ * Order `id` as placement leaves it: the seed buyer's cash order at seller 2's store, awaiting the store,
+ * with `extra` applied (a market order when `extra.store_id` is the market's store).
+ */
+export function placedOrder(id: number, extra: Partial<OrderRecord> = {}): OrderRecord {
+  const storeId = extra.store_id ?? 2;
+  return {
+    id,
+    tarlo_managed: storeId === MARKET_STORE_ID,
+    tracking_number: trackingNumber(id),
+    status: 'pending_store_confirmation',
+    status_label: orderStatusLabels.pending_store_confirmation,
+    delivery_address: 'المنزل: قرب دوار النعيم',
+    payment_method: 'cash_on_delivery',
+    payment_state_label: 'نقدًا عند الاستلام',
+    delivery_code: '0427',
+    contact_phone: '+963944100001',
+    waiting_stage_label: 'بانتظار تأكيد المتجر',
+    delay_warning: null,
+    can_cancel: true,
+    preparation_due_at: null,
+    can_request_amendment: true,
+    cash_collected: false,
+    closure_reason: null,
+    has_assigned_courier: false,
+    store_id: storeId,
+    amendment: null,
+    preparation_revision: 0,
+    cancellation_mode: 'direct',
+    cancellation_request: null,
+    problem_reported: false,
+    refund: null,
+    total: '29000.00',
+    products_total: '24000.00',
+    delivery_fee: '5000.00',
+    items: [{ product_id: 1, name: 'بندورة', quantity: 2, unit_price: '12000.00', line_total: '24000.00' }],
+    ready_at: null,
+    created_at: '2026-03-01T09:00:00Z',
+    buyer_id: BUYER.id,
+    address_id: 1,
+    delivery_latitude: 35.9521,
+    delivery_longitude: 39.0107,
+    idempotency_key: randomUUID(),
+    ...extra,
+  };
 }
