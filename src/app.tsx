@@ -5,7 +5,7 @@ import { TarloAppState } from './app-state';
 import type { TarloAppServices } from './app-state';
 import { useListenable } from './foundation/use-listenable';
 import { CheckoutScope } from './orders/checkout-scope';
-import { TarloCatalogScreen } from './screens/tarlo-catalog-screen';
+import { TarloCatalogScreen } from './screens/catalogue/tarlo-catalog-screen';
 import { attachBrowserHistory } from './toolkit/browser-history';
 import { NavigatorController, Route } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator-view';
@@ -43,7 +43,7 @@ export function generateRoute(name: string, app: TarloAppState): Route | null {
   return Route.page(
     () => (
       <LazyPage
-        load={() => import('./screens/recovery-link-screen')}
+        load={() => import('./screens/accounts/recovery-link-screen')}
         render={({ RecoveryLinkScreen }) => <RecoveryLinkScreen accounts={app.accounts} link={link} />}
       />
     ),
@@ -127,7 +127,7 @@ function LegacyHome() {
     return (
       <LazyPage
         key="role-home"
-        load={() => import('./screens/role-home-screen')}
+        load={() => import('./screens/catalogue/role-home-screen')}
         render={({ RoleHomeScreen }) => <RoleHomeScreen checkout={app.checkout} />}
       />
     );
@@ -136,7 +136,7 @@ function LegacyHome() {
     return (
       <LazyPage
         key="welcome"
-        load={() => import('./screens/welcome-screen')}
+        load={() => import('./screens/accounts/welcome-screen')}
         render={({ WelcomeScreen }) => (
           <WelcomeScreen accounts={app.accounts} onContinue={() => app.continueAsGuest()} />
         )}
@@ -146,7 +146,7 @@ function LegacyHome() {
   return (
     <LazyPage
       key="stores"
-      load={() => import('./screens/stores-screen')}
+      load={() => import('./screens/catalogue/stores-screen')}
       render={({ StoresScreen }) => <StoresScreen api={app.services.catalogApi} cart={app.cart} />}
     />
   );

@@ -1,4 +1,4 @@
-import { openCodeVerification } from '../screens/code-verification-screen';
+import { openCodeVerification } from '../screens/accounts/code-verification-screen';
 import type { PageContext } from '../toolkit/page-context';
 import type { SecurityApi } from './security-api';
 

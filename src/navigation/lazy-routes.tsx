@@ -9,7 +9,7 @@ export async function openCartScreen(ctx: PageContext, cart: CartController): Pr
     Route.page(
       () => (
         <LazyPage
-          load={() => import('../screens/cart-screen')}
+          load={() => import('../screens/orders/cart-screen')}
           render={({ CartScreen }) => <CartScreen cart={cart} />}
         />
       ),

@@ -39,33 +39,33 @@ function lazy<M>(load: () => Promise<M>, render: (module: M) => ReactElement): R
 export const screens: ScreenRegistry = {
   accountGate: (values) =>
     lazy(
-      () => import('../screens/account-gate-screen'),
+      () => import('../screens/accounts/account-gate-screen'),
       ({ AccountGateScreen }) => createElement(AccountGateScreen, values),
     ),
   // Lazy also because the checkout screen itself starts flows that come back through this module.
   checkout: (checkout) =>
     lazy(
-      () => import('../screens/checkout-screen'),
+      () => import('../screens/orders/checkout-screen'),
       ({ CheckoutScreen }) => createElement(CheckoutScreen, { controller: checkout }),
     ),
   orderInbox: (checkout, api) =>
     lazy(
-      () => import('../screens/order-inbox-screen'),
+      () => import('../screens/orders/order-inbox-screen'),
       ({ OrderInboxScreen }) => createElement(OrderInboxScreen, { checkout, api }),
     ),
   deliveryOffers: (api, checkout) =>
     lazy(
-      () => import('../screens/delivery-offers-screen'),
+      () => import('../screens/courier/delivery-offers-screen'),
       ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
     ),
   roleHome: (checkout) =>
     lazy(
-      () => import('../screens/role-home-screen'),
+      () => import('../screens/catalogue/role-home-screen'),
       ({ RoleHomeScreen }) => createElement(RoleHomeScreen, { checkout }),
     ),
   account: (accounts) =>
     lazy(
-      () => import('../screens/account-screen'),
+      () => import('../screens/accounts/account-screen'),
       ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
     ),
 };

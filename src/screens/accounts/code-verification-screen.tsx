@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { AccountException } from '../../accounts/account-exception';
+import { resendAfterSeconds } from '../../accounts/security-api';
+import type { Challenge } from '../../accounts/security-api';
+import { ApiException } from '../../data/api-exception';
+import { clock } from '../../foundation/clock';
+import { readText } from '../../foundation/json';
+import type { JsonObject } from '../../foundation/json';
+import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
+import { tarloAppBar } from '../../theme/app-bar';
+import { Route } from '../../toolkit/navigator';
+import type { PageContext } from '../../toolkit/page-context';
+import { usePageContext } from '../../toolkit/page-context';
+import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
+import { TextInput, useTextController } from '../../toolkit/text-input';
+import './code-verification-screen.css';
+
+const texts = {
+  noChallenge: 'سنرسل رمز تحقق مؤقتًا. بياناتك السابقة تبقى فعالة حتى التأكيد.',
+  codeLabel: 'رمز التحقق',
+  confirm: 'تأكيد الرمز',
+  retrySend: 'إعادة محاولة الإرسال',
+  resend: 'إعادة إرسال الرمز بعد دقيقة',
+  wait: 'انتظر حتى مرور دقيقة ثم أعد المحاولة',
+  badCode: 'أدخل الرمز المكوّن من ٦ أرقام',
+} as const;
+
+/**
+ * The text shown for a failure: the Arabic message of the server interfaces' failures, and the own
+ * text of any other.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException || error instanceof AccountException) return error.message;
+  if (error instanceof Error) return error.message !== '' ? error.message : String(error);
+  return String(error);
+}
+
+/** Closes the page with `result`, wherever it stands on its navigator. */
+export function closePage<T>(ctx: PageContext, result: T): void {
+  const { navigator, route } = ctx;
+  if (!route.isActive) return;
+  if (route.isCurrent) navigator.pop(result);
+  else navigator.removeRoute(route, result);
+}
+
+export interface CodeVerificationScreenProps {
+  title: string;
+  /** Where the code goes, shown as it is. */
+  target: string;
+  /** Asks for a code; answers the challenge. */
+  send: () => Promise<Challenge>;
+  /** Answers the server's confirmation, which the screen is closed with. */
+  confirm: (challengeId: string, code: string) => Promise<JsonObject>;
+  /** A challenge the caller already obtained; without one the screen sends the first code itself. */
+  initialChallenge?: Challenge | null;
+}
+
+/**
+ * The page on which a six-digit code sent by SMS or e-mail is typed. It closes with the confirm call's
+ * reply, or with nothing when left by back. The waiting time before a new code is checked only when one
+ * is asked for; no timer runs.
+ */
+export function CodeVerificationScreen({
+  title,
+  target,
+  send,
+  confirm,
+  initialChallenge = null,
+}: CodeVerificationScreenProps): ReactElement {
+  const ctx = usePageContext();
+  const code = useTextController();
+  const [challenge, setChallenge] = useState<Challenge | null>(initialChallenge);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Refs as well as state: two taps within one render must still see each other.
+  const busyRef = useRef(false);
+  const challengeRef = useRef<Challenge | null>(initialChallenge);
+  const nextSendAt = useRef<number | null>(
+    initialChallenge === null ? null : clock.now() + resendAfterSeconds(initialChallenge) * 1000,
+  );
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const runSend = async () => {
+    if (busyRef.current) return;
+    if (nextSendAt.current !== null && clock.now() < nextSendAt.current) {
+      setError(texts.wait);
+      return;
+    }
+    setBusyFlag(true);
+    setError(null);
+    try {
+      const reply = await send();
+      if (ctx.isLive()) {
+        challengeRef.current = reply;
+        setChallenge(reply);
+        nextSendAt.current = clock.now() + resendAfterSeconds(reply) * 1000;
+        code.clear();
+      }
+    } catch (failure) {
+      if (ctx.isLive()) setError(failureText(failure));
+    } finally {
+      setBusyFlag(false);
+    }
+  };
+
+  const runConfirm = async () => {
+    const current = challengeRef.current;
+    if (busyRef.current || current === null) return;
+    const typed = code.text.trim();
+    if (!/^[0-9]{6}$/.test(typed)) {
+      setError(texts.badCode);
+      return;
+    }
+    setBusyFlag(true);
+    setError(null);
+    try {
+      const reply = await confirm(readText(current, 'challenge_id'), typed);
+      if (ctx.isLive()) closePage(ctx, reply);
+    } catch (failure) {
+      if (ctx.isLive()) setError(failureText(failure));
+    } finally {
+      if (ctx.isLive()) setBusyFlag(false);
+    }
+  };
+
+  const firstSend = useRef(initialChallenge === null);
+  useEffect(() => {
+    // After the first frame, once: a remount in development must not send a second code.
+    if (!firstSend.current) return;
+    firstSend.current = false;
+    void runSend();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const message = challenge !== null ? challenge['message'] : null;
+
+  return (
+    <ExitGuard busy={busy} isDirty={() => code.text !== ''} listenables={[code]}>
+      <div className="tarlo-page">
+        {tarloAppBar(tarloBackLeading(ctx), title)}
+        <main className="tarlo-code-screen">
+          <p className="tarlo-code-screen__target">
+            <bdi dir="ltr">{target}</bdi>
+          </p>
+          <p className="tarlo-code-screen__message">
+            {typeof message === 'string' ? message : texts.noChallenge}
+          </p>
+          <TextInput
+            controller={code}
+            label={texts.codeLabel}
+            maxLength={6}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            dir="ltr"
+            disabled={busy}
+            data-testid="verification-code"
+            onSubmitted={() => void runConfirm()}
+          />
+          {error !== null && (
+            <p className="tarlo-error-text" role="alert" data-testid="verification-error">
+              {error}
+            </p>
+          )}
+          {busy && <LinearProgressIndicator />}
+          <button
+            type="button"
+            className="tarlo-filled-button"
+            data-testid="verify-code"
+            disabled={busy || challenge === null}
+            onClick={() => void runConfirm()}
+          >
+            {texts.confirm}
+          </button>
+          <button
+            type="button"
+            className="tarlo-text-button"
+            data-testid="resend-code"
+            disabled={busy}
+            onClick={() => void runSend()}
+          >
+            {challenge === null ? texts.retrySend : texts.resend}
+          </button>
+        </main>
+      </div>
+    </ExitGuard>
+  );
+}
+
+/** Pushes the code page on the page's navigator; answers the confirmation reply, or undefined when left. */
+export function openCodeVerification(
+  ctx: PageContext,
+  props: CodeVerificationScreenProps,
+): Promise<JsonObject | undefined> {
+  return ctx.navigator.push(
+    Route.page<JsonObject>(() => <CodeVerificationScreen {...props} />, { name: 'code-verification' }),
+  );
+}

@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { HttpAccountApi } from '../../accounts/account-api';
+import { AccountController } from '../../accounts/account-controller';
+import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
+import { SecureSessionStore } from '../../accounts/session-store';
+import { FakeGoogleSignIn } from '../../platform/google-identity-fake';
+import { FakeHttpClient } from '../../platform/http-fake';
+import type { FakeReply } from '../../platform/http-fake';
+import { MemorySecureStore } from '../../platform/secure-store-memory';
+import { createToolkitHarness } from '../../toolkit/toolkit-harness';
+import { WelcomeScreen } from './welcome-screen';
+
+const meReply = (role: string): FakeReply => ({
+  status: 200,
+  body: { role, email: 'amal@example.com', id: 5 },
+});
+const tokenReply: FakeReply = { status: 200, body: { access_token: 'T1' } };
+
+function openWelcome() {
+  const client = new FakeHttpClient();
+  const accounts = new AccountController(
+    new HttpAccountApi(client, 'https://api.tarlo.test/'),
+    () => true,
+    new NativeGoogleIdentity(new FakeGoogleSignIn(), 'client-id'),
+    new SecureSessionStore(new MemorySecureStore()),
+  );
+  const onContinue = vi.fn();
+  const h = createToolkitHarness(() => <WelcomeScreen accounts={accounts} onContinue={onContinue} />);
+  render(h.element);
+  return { h, client, accounts, onContinue };
+}
+
+/** Waits out the replies and the back button's frame, inside act. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+async function press(key: string) {
+  fireEvent.click(screen.getByTestId(key));
+  await settle();
+}
+
+function signIn() {
+  fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'amal@example.com' } });
+  fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
+  return press('buyer-login');
+}
+
+describe('WelcomeScreen', () => {
+  it('shows the brand, the greeting and the three ways on', () => {
+    openWelcome();
+    expect(screen.getByText('تارلو')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'أهلًا بك' })).toBeInTheDocument();
+    expect(screen.getByTestId('browse-guest')).toHaveTextContent('تصفّح كزائر');
+    expect(screen.getByTestId('welcome-login')).toHaveTextContent('تسجيل الدخول');
+    expect(screen.getByTestId('welcome-register')).toHaveTextContent('إنشاء حساب');
+  });
+
+  it('continues as a guest', () => {
+    const { h, onContinue } = openWelcome();
+    fireEvent.click(screen.getByTestId('browse-guest'));
+    expect(onContinue).toHaveBeenCalledTimes(1);
+    expect(h.navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['welcome-login', 'تسجيل الدخول', 'إنشاء حساب'],
+    ['welcome-register', 'إنشاء حساب', 'لدي حساب بالفعل'],
+  ])('%s opens the gate in its mode', async (key, title, switchText) => {
+    const { h } = openWelcome();
+    await press(key);
+    expect(h.navigator.top.settings.name).toBe('account-gate');
+    expect(screen.getByRole('heading', { level: 2, name: title })).toBeInTheDocument();
+    expect(screen.getByTestId('switch-auth-mode')).toHaveTextContent(switchText);
+    // Without a market configuration the seller may register.
+    if (key === 'welcome-register') expect(screen.getByTestId('role-seller')).toBeInTheDocument();
+  });
+
+  it.each(['buyer', 'seller'])('continues after signing in as a %s', async (role) => {
+    const { h, client, accounts, onContinue } = openWelcome();
+    await press('welcome-login');
+    client.reply(tokenReply, meReply(role));
+    await signIn();
+    expect(accounts.session?.role).toBe(role);
+    expect(h.navigator.routes).toHaveLength(1);
+    expect(onContinue).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays when the gate is left without a session', async () => {
+    const { h, onContinue } = openWelcome();
+    await press('welcome-login');
+    await press('tarlo-back');
+    expect(h.navigator.routes).toHaveLength(1);
+    expect(onContinue).not.toHaveBeenCalled();
+    expect(screen.getByTestId('browse-guest')).toBeVisible();
+  });
+
+  it('continues when a session exists after the gate, whatever the gate answered', async () => {
+    const { h, client, accounts, onContinue } = openWelcome();
+    await press('welcome-register');
+    client.reply(meReply('buyer'));
+    await act(() => accounts.acceptToken('T1'));
+    await press('tarlo-back');
+    expect(h.navigator.routes).toHaveLength(1);
+    expect(onContinue).toHaveBeenCalledTimes(1);
+  });
+});

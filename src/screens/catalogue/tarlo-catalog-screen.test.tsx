@@ -1,0 +1,494 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AccountController } from '../../accounts/account-controller';
+import { HttpAccountApi } from '../../accounts/account-api';
+import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
+import { SecureSessionStore } from '../../accounts/session-store';
+import { CartController } from '../../cart/cart-controller';
+import { HttpOrdersApi } from '../../data/orders-api';
+import type { TarloMarketConfig } from '../../data/tarlo-market-api';
+import { ChangeNotifier } from '../../foundation/change-notifier';
+import { Price } from '../../models/price';
+import type { CheckoutController } from '../../orders/checkout-controller';
+import { Store } from '../../models/store';
+import { FakeGoogleSignIn } from '../../platform/google-identity-fake';
+import { FakeHttpClient } from '../../platform/http-fake';
+import { MemorySecureStore } from '../../platform/secure-store-memory';
+import { NavigatorController, Route } from '../../toolkit/navigator';
+import { NavigatorView } from '../../toolkit/navigator-view';
+import { SnackBarHost, SnackBarView } from '../../toolkit/snack-bar';
+import { addRefusedMessage, checkoutPendingMessage, searchDebounceMs } from './catalog-feed';
+import { TarloCatalogScreen, loadFailedText, moreProductsText, noProductsText } from './tarlo-catalog-screen';
+import { FakeCatalogApi, marketConfig, page, product, products } from './tarlo-catalog-test-support';
+import type { MarketCall } from './tarlo-catalog-test-support';
+
+const imageBase = 'https://api.tarlo.test/';
+
+/** Stands in for the application's checkout controller with what the catalogue and its flows read. */
+class FakeCheckout extends ChangeNotifier {
+  readonly cart = new CartController();
+  readonly api = new HttpOrdersApi(new FakeHttpClient(), imageBase);
+  addressSnapshot: Readonly<Record<string, unknown>> | null = null;
+
+  constructor(
+    readonly accounts: AccountController,
+    readonly marketConfig: TarloMarketConfig | null,
+  ) {
+    super();
+  }
+
+  chooseAddress(address: Readonly<Record<string, unknown>> | null): void {
+    this.addressSnapshot = address;
+    this.notifyListeners();
+  }
+}
+
+/** An account controller signed in as the server describes the account, or signed out. */
+async function accountsFor(me: Record<string, unknown> | null): Promise<AccountController> {
+  const client = new FakeHttpClient();
+  const stored: Record<string, string> = me === null ? {} : { tarlo_session: 'T1' };
+  const accounts = new AccountController(
+    new HttpAccountApi(client, imageBase),
+    () => true,
+    new NativeGoogleIdentity(new FakeGoogleSignIn(), 'client-id'),
+    new SecureSessionStore(new MemorySecureStore(stored)),
+  );
+  if (me !== null) {
+    client.reply({ status: 200, body: { email: 'user@example.com', id: 7, ...me } });
+    await accounts.restoreSession();
+    expect(accounts.session?.role).toBe(me.role);
+  }
+  return accounts;
+}
+
+async function renderCatalog(
+  options: { config?: TarloMarketConfig; me?: Record<string, unknown> | null } = {},
+) {
+  const config = options.config ?? marketConfig();
+  const accounts = await accountsFor(options.me ?? null);
+  const api = new FakeCatalogApi();
+  const checkout = new FakeCheckout(accounts, config);
+  const snackBars = new SnackBarHost();
+  const navigator = new NavigatorController(
+    Route.page(() => (
+      <TarloCatalogScreen
+        api={api}
+        config={config}
+        checkout={checkout as unknown as CheckoutController}
+        imageBase={imageBase}
+      />
+    )),
+  );
+  const view = render(
+    <>
+      <NavigatorView controller={navigator} snackBars={snackBars} />
+      <SnackBarView host={snackBars} />
+    </>,
+  );
+  return { api, checkout, navigator, snackBars, view, config };
+}
+
+async function answer(call: MarketCall, reply: ReturnType<typeof page> | Error) {
+  await act(() => (reply instanceof Error ? call.reject(reply) : call.resolve(reply)));
+}
+
+function shownIds(): number[] {
+  return screen
+    .queryAllByTestId(/^product-\d+$/)
+    .map((tile) => Number(tile.getAttribute('data-testid')!.slice('product-'.length)));
+}
+
+function chip(name: string): HTMLElement {
+  return screen.getByRole('button', { name });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('TarloCatalogScreen loads', () => {
+  it('shows the first page, pages with the more button and ends without it', async () => {
+    const { api } = await renderCatalog();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await answer(api.lastLoad(), page(products(1, 24), 24));
+    expect(shownIds()).toHaveLength(24);
+
+    fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+    expect(api.lastLoad().options.after).toBe(24);
+    expect(screen.queryByRole('button', { name: moreProductsText })).toBeNull();
+    await answer(api.lastLoad(), page(products(25, 30), null));
+    expect(shownIds()).toEqual(products(1, 30).map((p) => p.productId));
+    expect(screen.queryByRole('button', { name: moreProductsText })).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a category chosen while the first page loads shows only that category', async () => {
+    const { api } = await renderCatalog();
+    const first = api.lastLoad();
+    await answer(api.lastProbe(), page([]));
+    fireEvent.click(chip('ألبان وأجبان وبيض'));
+    const second = api.lastLoad();
+    expect(second.options.category).toBe('dairy_eggs');
+    await answer(second, page(products(8, 9, { categoryId: 'dairy_eggs' })));
+    await answer(first, page(products(1, 5), 5));
+    expect(shownIds()).toEqual([8, 9]);
+    expect(chip('ألبان وأجبان وبيض')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('الكل')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('keeps the chip row empty until the deals probe answers, then shows the ten categories after "الكل"', async () => {
+    const { api } = await renderCatalog();
+    expect(screen.queryByTestId('tarlo-chip-all')).toBeNull();
+    await answer(api.lastProbe(), page([]));
+    const chips = within(screen.getByTestId('tarlo-chip-all').parentElement!).getAllByRole('button');
+    expect(chips.map((c) => c.textContent)).toEqual([
+      'الكل',
+      'خضار وفواكه',
+      'ألبان وأجبان وبيض',
+      'لحوم ودواجن',
+      'خبز ومخبوزات',
+      'مواد تموينية',
+      'مشروبات',
+      'حلويات وتسالي',
+      'مجمّدات',
+      'تنظيف ومنتجات منزلية',
+      'عناية شخصية وأطفال',
+    ]);
+  });
+
+  it('a failed second page keeps the first page and the retry continues from the cursor', async () => {
+    const { api } = await renderCatalog();
+    await answer(api.lastLoad(), page(products(1, 24), 24));
+    fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+    await answer(api.lastLoad(), new Error('تعذر تحميل البيانات. حاول مجددًا.'));
+    expect(shownIds()).toHaveLength(24);
+
+    fireEvent.click(screen.getByRole('button', { name: loadFailedText }));
+    expect(api.lastLoad().options.after).toBe(24);
+    await answer(api.lastLoad(), page(products(25, 26)));
+    expect(shownIds()).toHaveLength(26);
+    expect(screen.queryByRole('button', { name: loadFailedText })).toBeNull();
+  });
+
+  it('a failed first page retries from the start, and an empty answer says so', async () => {
+    const { api } = await renderCatalog();
+    await answer(api.lastLoad(), new Error('x'));
+    fireEvent.click(screen.getByRole('button', { name: loadFailedText }));
+    expect(api.lastLoad().options.after).toBe(0);
+    await answer(api.lastLoad(), page([]));
+    expect(screen.getByText(noProductsText)).toBeInTheDocument();
+  });
+
+  it('once the page is gone, a pending search sends nothing', async () => {
+    vi.useFakeTimers();
+    const { api, view } = await renderCatalog();
+    fireEvent.change(screen.getByTestId('tarlo-product-search'), { target: { value: 'رز' } });
+    view.unmount();
+    act(() => {
+      vi.advanceTimersByTime(searchDebounceMs * 2);
+    });
+    expect(api.calls).toHaveLength(2);
+  });
+});
+
+describe('TarloCatalogScreen search', () => {
+  it('three quick letters send one request with the full text', async () => {
+    vi.useFakeTimers();
+    const { api } = await renderCatalog();
+    await answer(api.lastLoad(), page(products(1, 3)));
+    const input = screen.getByTestId('tarlo-product-search');
+    expect(input).toHaveAttribute('placeholder', 'ابحث عن منتج');
+    for (const text of ['ت', 'تف', 'تفا']) {
+      fireEvent.change(input, { target: { value: text } });
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
+    }
+    expect(api.loads).toHaveLength(1);
+    act(() => {
+      vi.advanceTimersByTime(searchDebounceMs);
+    });
+    expect(api.loads).toHaveLength(2);
+    expect(api.lastLoad().options).toMatchObject({ after: 0, query: 'تفا' });
+  });
+
+  it('takes at most 160 characters', async () => {
+    await renderCatalog();
+    const input = screen.getByTestId('tarlo-product-search');
+    fireEvent.change(input, { target: { value: 'ب'.repeat(200) } });
+    expect((input as HTMLInputElement).value).toHaveLength(160);
+  });
+});
+
+describe('TarloCatalogScreen deals', () => {
+  it('without deals shows no deals chip and selects "الكل"; a refresh that finds deals shows it unselected', async () => {
+    const { api } = await renderCatalog();
+    await answer(api.lastProbe(), page([]));
+    await answer(api.lastLoad(), page(products(1, 3)));
+    expect(screen.queryByTestId('tarlo-chip-deals')).toBeNull();
+    expect(chip('الكل')).toHaveAttribute('aria-pressed', 'true');
+
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    await answer(api.lastProbe(), page([product(5)]));
+    await answer(api.lastLoad(), page(products(1, 3)));
+    expect(chip('عروض اليوم')).toHaveAttribute('aria-pressed', 'false');
+    expect(chip('الكل')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('deals only, then a refresh that finds no deals: the chip goes and all products load again', async () => {
+    const { api } = await renderCatalog();
+    await answer(api.lastProbe(), page([product(5)]));
+    await answer(api.lastLoad(), page(products(1, 6)));
+    fireEvent.click(chip('عروض اليوم'));
+    expect(api.lastLoad().dealsOnly).toBe(true);
+    await answer(api.lastLoad(), page([product(5)]));
+    expect(shownIds()).toEqual([5]);
+    expect(chip('عروض اليوم')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('الكل')).toHaveAttribute('aria-pressed', 'false');
+
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    const refreshLoad = api.lastLoad();
+    await answer(api.lastProbe(), page([]));
+    expect(screen.queryByTestId('tarlo-chip-deals')).toBeNull();
+    expect(api.lastLoad()).not.toBe(refreshLoad);
+    expect(api.lastLoad().dealsOnly).toBe(false);
+    await answer(api.lastLoad(), page(products(1, 6)));
+    await answer(refreshLoad, page([product(5)]));
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(chip('الكل')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('a failed probe hides the deals chip', async () => {
+    const { api } = await renderCatalog();
+    await answer(api.lastProbe(), new Error('x'));
+    expect(screen.queryByTestId('tarlo-chip-deals')).toBeNull();
+  });
+});
+
+describe('TarloCatalogScreen add to cart', () => {
+  async function withProducts() {
+    const fixture = await renderCatalog();
+    await answer(fixture.api.lastLoad(), page([product(1), product(2, { available: false })]));
+    return fixture;
+  }
+
+  const snack = () => screen.queryByTestId('snack-bar');
+
+  it('adds one unit on the market store and shows the quantity on the tile and the badge', async () => {
+    const { checkout } = await withProducts();
+    const add = screen.getByTestId('tarlo-add-1');
+    expect(add).toHaveAccessibleName('أضف منتج 1 إلى السلة');
+    expect(screen.queryByTestId('tarlo-cart-badge')).toBeNull();
+    fireEvent.click(add);
+    fireEvent.click(add);
+    expect(add).toHaveTextContent('+ ٢');
+    expect(screen.getByTestId('tarlo-cart-badge')).toHaveTextContent('٢');
+    expect(checkout.cart.store?.id).toBe(1);
+    expect(checkout.cart.deliveryFee?.amount).toBe('5000.00');
+    expect(snack()).toBeNull();
+  });
+
+  it('accepts the 999th unit and refuses the next with a 4-second notice', async () => {
+    vi.useFakeTimers();
+    const { checkout } = await withProducts();
+    fireEvent.click(screen.getByTestId('tarlo-add-1'));
+    act(() => checkout.cart.setQuantity(1, 998));
+    fireEvent.click(screen.getByTestId('tarlo-add-1'));
+    expect(checkout.cart.quantityOf(1)).toBe(999);
+    expect(snack()).toBeNull();
+    fireEvent.click(screen.getByTestId('tarlo-add-1'));
+    expect(snack()).toHaveTextContent(addRefusedMessage);
+    expect(checkout.cart.quantityOf(1)).toBe(999);
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
+    expect(snack()).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(snack()).toBeNull();
+  });
+
+  it('refuses an unavailable product like a full line', async () => {
+    const { checkout } = await withProducts();
+    fireEvent.click(screen.getByTestId('tarlo-add-2'));
+    expect(snack()).toHaveTextContent(addRefusedMessage);
+    expect(checkout.cart.isEmpty).toBe(true);
+  });
+
+  it('while an order attempt is pending, tells to open the cart and leaves it as it is', async () => {
+    const { checkout } = await withProducts();
+    act(() => {
+      checkout.cart.add(new Store(1, 'تارلو'), product(2, { available: true }));
+      checkout.cart.lockForSubmission();
+    });
+    fireEvent.click(screen.getByTestId('tarlo-add-1'));
+    expect(snack()).toHaveTextContent(checkoutPendingMessage);
+    expect(checkout.cart.quantityOf(1)).toBe(0);
+    expect(checkout.cart.itemCount).toBe(1);
+  });
+});
+
+describe('TarloCatalogScreen tiles', () => {
+  it('shows name, unit, the struck pre-discount price and the price', async () => {
+    const { api } = await renderCatalog();
+    await answer(
+      api.lastLoad(),
+      page([product(5, { name: 'تفاح أحمر', originalPrice: new Price('18000.00') })]),
+    );
+    const tile = screen.getByTestId('product-5');
+    expect(within(tile).getByText('تفاح أحمر')).toBeInTheDocument();
+    expect(within(tile).getByText('1 كغ')).toBeInTheDocument();
+    expect(within(tile).getByText('١٨٬٠٠٠٫٠٠ ل.س').tagName).toBe('S');
+    expect(within(tile).getByTestId('price-5')).toHaveTextContent('١٬٥٠٠٫٠٠ ل.س');
+  });
+
+  it('loads thumbnails from the server, lazily below the first screen, and the box icon without a usable one', async () => {
+    const { api } = await renderCatalog();
+    await answer(
+      api.lastLoad(),
+      page([
+        product(1, { thumbnailPath: '/media/products/1.png' }),
+        product(2),
+        product(3, { thumbnailPath: '//evil.test/3.png' }),
+        product(4),
+        product(5, { thumbnailPath: '/media/products/5.png' }),
+      ]),
+    );
+    const image = screen.getByTestId('product-1').querySelector('img')!;
+    expect(image).toHaveAttribute('src', 'https://api.tarlo.test/media/products/1.png');
+    expect(image).toHaveAttribute('loading', 'eager');
+    expect(screen.getByTestId('product-5').querySelector('img')).toHaveAttribute('loading', 'lazy');
+    expect(image).toHaveAttribute('decoding', 'async');
+    expect(image).toHaveAttribute('width', '96');
+    expect(image).toHaveAttribute('height', '96');
+    expect(screen.getByTestId('product-2').querySelector('img')).toBeNull();
+    expect(screen.getByTestId('product-3').querySelector('img')).toBeNull();
+    expect(screen.getByTestId('product-3').querySelector('svg')).not.toBeNull();
+
+    fireEvent.error(image);
+    expect(screen.getByTestId('product-1').querySelector('img')).toBeNull();
+  });
+
+  it('keeps the DOM small per tile after five pages', async () => {
+    const { api, view } = await renderCatalog();
+    await answer(api.lastProbe(), page([]));
+    const baseline = view.container.querySelectorAll('*').length;
+    for (let n = 0; n < 5; n += 1) {
+      if (n > 0) fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+      const from = n * 24 + 1;
+      await answer(
+        api.lastLoad(),
+        page(
+          products(from, from + 23, { thumbnailPath: '/media/products/1.png' }).map((p, i) =>
+            i % 2 === 0 ? p : product(p.productId, { originalPrice: p.price }),
+          ),
+          from + 23,
+        ),
+      );
+    }
+    expect(shownIds()).toHaveLength(120);
+    const nodes = view.container.querySelectorAll('*').length;
+    const perTile = (nodes - baseline) / 120;
+    console.info(`catalogue DOM after 5 pages: ${nodes} elements (${perTile.toFixed(1)} per tile)`);
+    expect(perTile).toBeLessThanOrEqual(13);
+  });
+});
+
+describe('TarloCatalogScreen app bar and modes', () => {
+  it('shows "الرقة" without a chosen address and the address label once there is one', async () => {
+    const { checkout } = await renderCatalog();
+    expect(screen.getByTestId('tarlo-delivery-place')).toHaveTextContent('الرقة');
+    act(() => checkout.chooseAddress({ id: 3, label: 'البيت' }));
+    expect(screen.getByTestId('tarlo-delivery-place')).toHaveTextContent('البيت');
+    act(() => checkout.chooseAddress({ id: 3, label: '' }));
+    expect(screen.getByTestId('tarlo-delivery-place')).toHaveTextContent('الرقة');
+  });
+
+  it('offers no grocery/restaurants switch when restaurants are off', async () => {
+    await renderCatalog();
+    expect(screen.queryByRole('button', { name: 'المطاعم' })).toBeNull();
+  });
+
+  it('the restaurants segment hides the grid without loading and grocery shows it again', async () => {
+    const { api } = await renderCatalog({ config: marketConfig({ restaurantsEnabled: true }) });
+    await answer(api.lastLoad(), page(products(1, 3)));
+    expect(chip('البقالة')).toHaveAttribute('aria-pressed', 'true');
+
+    fireEvent.click(chip('المطاعم'));
+    expect(chip('المطاعم')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('البقالة')).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByText('لا توجد قوائم مطاعم متاحة بعد')).toBeInTheDocument();
+    expect(screen.getByTestId('tarlo-product-search')).toHaveAttribute('placeholder', 'ابحث عن وجبة');
+    expect(shownIds()).toEqual([]);
+    expect(screen.queryByTestId('tarlo-chip-all')).toBeNull();
+
+    fireEvent.click(chip('البقالة'));
+    expect(shownIds()).toEqual([1, 2, 3]);
+    expect(api.loads).toHaveLength(1);
+  });
+});
+
+describe('TarloCatalogScreen bottom bar and account page', () => {
+  it.each([
+    // A visitor signs in before the order history.
+    ['tarlo-nav-orders', 'account-gate'],
+    ['tarlo-nav-cart', 'cart'],
+  ])('%s opens its page', async (testId, route) => {
+    const { navigator } = await renderCatalog();
+    fireEvent.click(screen.getByTestId(testId));
+    await waitFor(() => expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, route]));
+  });
+
+  it('"الرئيسية" stays where it is', async () => {
+    const { navigator } = await renderCatalog();
+    expect(screen.getByTestId('tarlo-nav-home')).toHaveAttribute('aria-current', 'page');
+    fireEvent.click(screen.getByTestId('tarlo-nav-home'));
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  const entries = (): string[] => screen.getAllByTestId(/^account-/).map((entry) => entry.textContent ?? '');
+
+  it.each([
+    ['a visitor', null, ['دخول المشتري', 'دخول الموصّل']],
+    ['a buyer', { role: 'buyer' }, ['إعدادات الحساب']],
+    ['a seller without the market permission', { role: 'seller', store_id: 4 }, ['إعدادات الحساب']],
+    [
+      'a market administrator',
+      { role: 'seller', store_id: 1, can_manage_tarlo: true },
+      ['إدارة تارلو', 'إعدادات الحساب'],
+    ],
+    ['a courier', { role: 'delivery' }, ['مسار التوصيل', 'إعدادات الحساب']],
+  ])('the account page of %s', async (_, me, expected) => {
+    await renderCatalog({ me });
+    fireEvent.click(screen.getByTestId('tarlo-nav-account'));
+    // The account page arrives in its own chunk.
+    expect(await screen.findByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
+    expect(screen.getByTestId('tarlo-back')).toBeInTheDocument();
+    expect(entries()).toEqual(expected);
+  });
+
+  it('follows the account controller: after a sign-out the sign-in entries show', async () => {
+    const { checkout } = await renderCatalog({ me: { role: 'delivery' } });
+    fireEvent.click(screen.getByTestId('tarlo-nav-account'));
+    await screen.findByRole('heading', { name: 'حسابي' });
+    act(() => {
+      expect(checkout.accounts.signOut()).toBe(true);
+    });
+    expect(entries()).toEqual(['دخول المشتري', 'دخول الموصّل']);
+  });
+
+  it.each([
+    ['account-sign-in-buyer', null, 'account-gate'],
+    ['account-sign-in-courier', null, 'account-gate'],
+    ['account-settings', { role: 'buyer' }, 'account'],
+    ['account-role-home', { role: 'delivery' }, 'role-home'],
+    ['account-store-management', { role: 'seller', store_id: 1, can_manage_tarlo: true }, 'store-management'],
+  ])('%s opens its page above the account page', async (testId, me, route) => {
+    const { navigator } = await renderCatalog({ me });
+    fireEvent.click(screen.getByTestId('tarlo-nav-account'));
+    fireEvent.click(await screen.findByTestId(testId));
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, 'catalog-account', route]);
+  });
+});

@@ -1,0 +1,333 @@
+import { mdiAccount, mdiHome, mdiMagnify, mdiMapMarker, mdiReceiptText, mdiShopping } from '@mdi/js';
+import { memo, useCallback, useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import type { CartController } from '../../cart/cart-controller';
+import { buildSettings } from '../../build-settings';
+import type { CatalogApi } from '../../data/catalog-api';
+import { serverImageUrl } from '../../data/server-image';
+import type { TarloMarketConfig } from '../../data/tarlo-market-api';
+import { useListenable } from '../../foundation/use-listenable';
+import { catalogCategories } from '../../models/catalog-category';
+import { arabicDigits } from '../../models/money';
+import type { StoreProduct } from '../../models/store-product';
+import { openCartScreen } from '../../navigation/lazy-routes';
+import { openOrderHistory } from '../../navigation/order-history-flow';
+import type { CheckoutController } from '../../orders/checkout-controller';
+import { tarloBackLeading } from '../../navigation/tarlo-back';
+import { tarloAppBar } from '../../theme/app-bar';
+import { Route } from '../../toolkit/navigator';
+import type { PageContext } from '../../toolkit/page-context';
+import { usePageContext } from '../../toolkit/page-context';
+import { ProgressIndicator } from '../../toolkit/progress-indicator';
+import { PullToRefresh } from '../../toolkit/pull-to-refresh';
+import { showSnackBar } from '../../toolkit/snack-bar';
+import { LazyPage } from '../../toolkit/lazy-page';
+import { TextInput } from '../../toolkit/text-input';
+import { Icon } from '../../widgets/icon';
+import { ProductTile } from '../../widgets/product-tile';
+import { TarloBrand } from '../../widgets/tarlo-brand';
+import { CatalogFeed, addToMarketCart, cartAddMessage } from './catalog-feed';
+import './tarlo-catalog-screen.css';
+
+/** The application's checkout controller: the carrier of the cart, the accounts and the market. */
+export type CatalogCheckout = CheckoutController;
+
+export interface TarloCatalogScreenProps {
+  api: CatalogApi;
+  config: TarloMarketConfig;
+  checkout: CatalogCheckout;
+  /** The server the thumbnails come from; the build's server unless a test says otherwise. */
+  imageBase?: string;
+}
+
+export const defaultDeliveryPlace = 'الرقة';
+export const loadFailedText = 'تعذّر تحميل المنتجات. أعد المحاولة';
+export const noProductsText = 'لا توجد منتجات مطابقة';
+export const moreProductsText = 'المزيد من المنتجات';
+export const noRestaurantsText = 'لا توجد قوائم مطاعم متاحة بعد';
+const snackBarMs = 4000;
+
+/** The home of every user in the market mode: the market store's products, filters and the bottom bar. */
+export function TarloCatalogScreen({
+  api,
+  config,
+  checkout,
+  imageBase = buildSettings.apiBaseUrl,
+}: TarloCatalogScreenProps): ReactElement {
+  const ctx = usePageContext();
+  const [feed] = useState(() => new CatalogFeed(api));
+  useEffect(() => {
+    feed.start();
+    return () => feed.stop();
+  }, [feed]);
+  useListenable(feed);
+
+  const cart = checkout.cart;
+  const onAdd = useCallback(
+    (product: StoreProduct) => {
+      const message = cartAddMessage(addToMarketCart(cart, config, product));
+      if (message !== null) showSnackBar(ctx, message, snackBarMs);
+    },
+    [cart, config, ctx],
+  );
+  const refresh = useCallback(() => feed.refresh(), [feed]);
+
+  const restaurants = config.restaurantsEnabled && feed.restaurants;
+  const hint = restaurants ? 'ابحث عن وجبة' : 'ابحث عن منتج';
+
+  return (
+    <div className="tarlo-page tarlo-catalog">
+      {tarloAppBar(tarloBackLeading(ctx), <TarloBrand />, {
+        actions: <DeliveryPlace checkout={checkout} />,
+      })}
+      <PullToRefresh onRefresh={refresh} className="tarlo-catalog-body">
+        <div className="tarlo-catalog-search">
+          <Icon path={mdiMagnify} className="tarlo-catalog-search-icon" />
+          <TextInput
+            controller={feed.search}
+            className="tarlo-catalog-search-input"
+            placeholder={hint}
+            aria-label={hint}
+            maxLength={160}
+            enterKeyHint="search"
+            autoComplete="off"
+            data-testid="tarlo-product-search"
+          />
+        </div>
+        {config.restaurantsEnabled && <ModeSwitch feed={feed} />}
+        {restaurants ? (
+          <p className="tarlo-catalog-empty">{noRestaurantsText}</p>
+        ) : (
+          <>
+            <CategoryChips feed={feed} />
+            <ProductGrid items={feed.products} cart={cart} imageBase={imageBase} onAdd={onAdd} />
+            {/* A new footer once tiles stand above it: moving the old one down would count as a layout shift. */}
+            <CatalogFooter key={feed.products.length === 0 ? 'alone' : 'below-tiles'} feed={feed} />
+          </>
+        )}
+      </PullToRefresh>
+      <BottomBar ctx={ctx} checkout={checkout} config={config} />
+    </div>
+  );
+}
+
+function DeliveryPlace({ checkout }: { checkout: CatalogCheckout }): ReactElement {
+  useListenable(checkout);
+  const label = checkout.addressSnapshot?.['label'];
+  const place = typeof label === 'string' && label !== '' ? label : defaultDeliveryPlace;
+  return (
+    <span className="tarlo-catalog-place" data-testid="tarlo-delivery-place">
+      <Icon path={mdiMapMarker} size={19} />
+      <span className="tarlo-catalog-place-text">{place}</span>
+    </span>
+  );
+}
+
+function ModeSwitch({ feed }: { feed: CatalogFeed }): ReactElement {
+  const restaurants = feed.restaurants;
+  return (
+    <div className="tarlo-catalog-modes" role="group">
+      <button
+        type="button"
+        className="tarlo-catalog-mode"
+        aria-pressed={!restaurants}
+        data-testid="tarlo-mode-grocery"
+        onClick={() => feed.setRestaurants(false)}
+      >
+        البقالة
+      </button>
+      <button
+        type="button"
+        className="tarlo-catalog-mode"
+        aria-pressed={restaurants}
+        data-testid="tarlo-mode-restaurants"
+        onClick={() => feed.setRestaurants(true)}
+      >
+        المطاعم
+      </button>
+    </div>
+  );
+}
+
+function CategoryChips({ feed }: { feed: CatalogFeed }): ReactElement {
+  const { category, dealsOnly } = feed;
+  // The row keeps its height from the start but fills only once the deals probe has answered: a deals
+  // chip arriving later would push every other chip aside.
+  if (!feed.dealsKnown) return <div className="tarlo-catalog-chips" aria-busy="true" />;
+  return (
+    <div className="tarlo-catalog-chips">
+      {feed.hasDeals && (
+        <button
+          type="button"
+          className="tarlo-chip"
+          aria-pressed={dealsOnly}
+          data-testid="tarlo-chip-deals"
+          onClick={() => void feed.toggleDeals()}
+        >
+          عروض اليوم
+        </button>
+      )}
+      <button
+        type="button"
+        className="tarlo-chip"
+        aria-pressed={category === null && !dealsOnly}
+        data-testid="tarlo-chip-all"
+        onClick={() => void feed.selectCategory(null)}
+      >
+        الكل
+      </button>
+      {catalogCategories.map((c) => (
+        <button
+          key={c.id}
+          type="button"
+          className="tarlo-chip"
+          aria-pressed={category === c.id}
+          data-testid={`tarlo-chip-${c.id}`}
+          onClick={() => void feed.selectCategory(c.id)}
+        >
+          {c.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface ProductGridProps {
+  /** A new array whenever the list changes. */
+  items: readonly StoreProduct[];
+  cart: CartController;
+  imageBase: string;
+  onAdd: (product: StoreProduct) => void;
+}
+
+/** Tiles a phone shows before scrolling; their pictures are the first screen's largest paint. */
+const firstScreenTiles = 4;
+
+// The tiles are memoised, so a cart change renders again only the tile whose quantity changed.
+const ProductGrid = memo(function ProductGrid({ items, cart, imageBase, onAdd }: ProductGridProps) {
+  useListenable(cart);
+  if (items.length === 0) return null;
+  return (
+    <div className="tarlo-catalog-grid" data-testid="tarlo-product-grid">
+      {items.map((product, index) => (
+        <ProductTile
+          key={product.productId}
+          eager={index < firstScreenTiles}
+          product={product}
+          imageUrl={serverImageUrl(imageBase, product.thumbnailPath)}
+          quantity={cart.quantityOf(product.productId)}
+          onAdd={onAdd}
+        />
+      ))}
+    </div>
+  );
+});
+
+function CatalogFooter({ feed }: { feed: CatalogFeed }): ReactElement | null {
+  let content: ReactElement | null;
+  if (feed.loading) {
+    content = <ProgressIndicator />;
+  } else if (feed.failed) {
+    // With nothing shown the retry starts over; otherwise it continues from the cursor.
+    const reset = feed.products.length === 0;
+    content = (
+      <button
+        type="button"
+        className="tarlo-text-button"
+        data-testid="tarlo-load-retry"
+        onClick={() => void feed.load({ reset })}
+      >
+        {loadFailedText}
+      </button>
+    );
+  } else if (feed.products.length === 0) {
+    content = <p className="tarlo-catalog-footer-text">{noProductsText}</p>;
+  } else if (feed.nextCursor === null) {
+    content = null;
+  } else {
+    content = (
+      <button
+        type="button"
+        className="tarlo-text-button"
+        data-testid="tarlo-load-more"
+        onClick={() => void feed.load()}
+      >
+        {moreProductsText}
+      </button>
+    );
+  }
+  return content === null ? null : <div className="tarlo-catalog-footer">{content}</div>;
+}
+
+interface BottomBarProps {
+  ctx: PageContext;
+  checkout: CatalogCheckout;
+  config: TarloMarketConfig;
+}
+
+function BottomBar({ ctx, checkout, config }: BottomBarProps): ReactElement {
+  const cart = checkout.cart;
+  useListenable(cart);
+  const count = cart.itemCount;
+  const openAccount = () =>
+    ctx.navigator.push(
+      Route.page(
+        () => (
+          <LazyPage
+            load={() => import('./catalog-account-page')}
+            render={({ CatalogAccountPage }) => <CatalogAccountPage checkout={checkout} config={config} />}
+          />
+        ),
+        {
+          name: 'catalog-account',
+        },
+      ),
+    );
+  return (
+    <nav className="tarlo-catalog-nav" aria-label="التنقل">
+      <button
+        type="button"
+        className="tarlo-catalog-nav-item"
+        aria-current="page"
+        data-testid="tarlo-nav-home"
+      >
+        <Icon path={mdiHome} />
+        <span>الرئيسية</span>
+      </button>
+      <button
+        type="button"
+        className="tarlo-catalog-nav-item"
+        data-testid="tarlo-nav-orders"
+        onClick={() => void openOrderHistory(ctx, checkout)}
+      >
+        <Icon path={mdiReceiptText} />
+        <span>طلباتي</span>
+      </button>
+      <button
+        type="button"
+        className="tarlo-catalog-nav-item"
+        data-testid="tarlo-nav-cart"
+        onClick={() => void openCartScreen(ctx, cart)}
+      >
+        <span className="tarlo-catalog-nav-icon">
+          <Icon path={mdiShopping} />
+          {count >= 1 && (
+            <span className="tarlo-catalog-badge" data-testid="tarlo-cart-badge">
+              {arabicDigits(count)}
+            </span>
+          )}
+        </span>
+        <span>السلة</span>
+      </button>
+      <button
+        type="button"
+        className="tarlo-catalog-nav-item"
+        data-testid="tarlo-nav-account"
+        onClick={() => void openAccount()}
+      >
+        <Icon path={mdiAccount} />
+        <span>حسابي</span>
+      </button>
+    </nav>
+  );
+}

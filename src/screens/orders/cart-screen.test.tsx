@@ -1,0 +1,377 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpOrdersApi, ordersMessages } from '../../data/orders-api';
+import type { OrdersApi } from '../../data/orders-api';
+import type { JsonObject } from '../../foundation/json';
+import { SypMoney } from '../../models/money';
+import { buyerAccountNeeded } from '../../navigation/buyer-flow';
+import {
+  FakeOrdersApi,
+  fillCart,
+  fixture,
+  grocer,
+  marketConfig,
+  offer,
+  pageWithContext,
+  renderApp,
+  settle,
+  stack,
+  stubScreens,
+} from '../../navigation/flow-test-support';
+import type { Role } from '../../navigation/flow-test-support';
+import { quoteJson, quotedItemJson } from '../../orders/testing/fixtures';
+import { FakeHttpClient } from '../../platform/http-fake';
+import type { FakeReply } from '../../platform/http-fake';
+import type { TarloMarketConfig } from '../../data/tarlo-market-api';
+import { Route } from '../../toolkit/navigator';
+import type { PageContext } from '../../toolkit/page-context';
+import { openCartScreen } from '../../navigation/lazy-routes';
+import { CartScreen, cartReviewPeriodMs, cartTexts } from './cart-screen';
+
+/** The review server: every request waits until the test answers it. */
+class ReviewServer {
+  readonly held: { body: unknown; answer: (reply: FakeReply) => Promise<void> }[] = [];
+  readonly client = new FakeHttpClient(
+    (request) =>
+      new Promise<FakeReply>((resolve) => {
+        this.held.push({
+          body: FakeHttpClient.jsonBody(request),
+          answer: async (reply) => {
+            resolve(reply);
+            await settle();
+          },
+        });
+      }),
+  );
+  readonly api = new HttpOrdersApi(this.client, 'https://api.tarlo.test/');
+
+  get count(): number {
+    return this.client.requests.length;
+  }
+
+  get paths(): string[] {
+    return this.client.requests.map((r) => new URL(r.url).pathname);
+  }
+
+  last() {
+    const request = this.held.at(-1);
+    if (!request) throw new Error('no review was asked');
+    return request;
+  }
+}
+
+const ok = (overrides: JsonObject = {}): FakeReply => ({ status: 200, body: quoteJson(overrides) });
+
+/** The server's pricing with product 5 at 110.00 instead of 125.00. */
+const cheaper = ok({
+  items: [
+    quotedItemJson({ unit_price: '110.00', line_total: '220.00' }),
+    quotedItemJson({ product_id: 7, name: 'سكر', quantity: 1, line_total: '125.00' }),
+  ],
+  products_total: '345.00',
+  total: '15345.00',
+});
+
+const money = (text: string) => SypMoney.fromDecimal(text).display;
+
+let server: ReviewServer;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  server = new ReviewServer();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** Home, a catalogue page and the cart screen on top of them. */
+function open(
+  options: {
+    market?: TarloMarketConfig | null;
+    api?: OrdersApi;
+    fill?: boolean;
+    scopes?: 'both' | 'none';
+  } = {},
+) {
+  const calls = stubScreens();
+  const f = fixture({ market: options.market ?? null, api: options.api ?? server.api });
+  if (options.fill ?? true) fillCart(f.cart);
+  const h = renderApp(f, () => <p>home</p>, { scopes: options.scopes });
+  act(() => {
+    void h.navigator.push(Route.page(() => <p>catalogue</p>, { name: 'catalogue' }));
+    void h.navigator.push(Route.page(() => <CartScreen cart={f.cart} />, { name: 'cart' }));
+  });
+  return { f, h, calls };
+}
+
+const byId = (id: string) => screen.getByTestId(id);
+const goCheckout = () => screen.queryByTestId('go-checkout');
+const progress = () => screen.queryByRole('progressbar');
+const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+describe('openCartScreen', () => {
+  it('pushes the cart screen over the cart and ends when it closes', async () => {
+    const f = fixture({ api: server.api });
+    fillCart(f.cart);
+    let ctx!: PageContext;
+    const h = renderApp(
+      f,
+      pageWithContext((c) => (ctx = c)),
+    );
+    let done = false;
+    act(() => {
+      void openCartScreen(ctx, f.cart).then(() => (done = true));
+    });
+    expect(stack(h)).toEqual(['home', 'cart']);
+    // The screen's code arrives in its own chunk.
+    await act(async () => {
+      await import('./cart-screen');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(byId('cart-store')).toHaveTextContent(grocer.name);
+    act(() => {
+      h.navigator.pop();
+    });
+    await settle();
+    expect(done).toBe(true);
+  });
+});
+
+describe('CartScreen reviews', () => {
+  it('reviews at once, on every change and every 15 seconds', async () => {
+    const { f } = open();
+    expect(server.paths).toEqual(['/orders/cart-review']);
+    expect(server.last().body).toEqual({
+      store_id: grocer.id,
+      items: [
+        { product_id: 5, quantity: 2 },
+        { product_id: 7, quantity: 1 },
+      ],
+    });
+    expect(server.client.lastRequest?.headers?.['Authorization']).toBeUndefined();
+    await server.last().answer(ok());
+
+    fireEvent.click(byId('increase-7'));
+    expect(f.cart.quantityOf(7)).toBe(2);
+    expect(server.count).toBe(2);
+    expect(server.last().body).toMatchObject({ items: [{ quantity: 2 }, { product_id: 7, quantity: 2 }] });
+    await server.last().answer(ok());
+
+    await tick(cartReviewPeriodMs - 1);
+    expect(server.count).toBe(2);
+    await tick(1);
+    expect(server.count).toBe(3);
+    await server.last().answer(ok());
+    await tick(cartReviewPeriodMs);
+    expect(server.count).toBe(4);
+  });
+
+  it('keeps one review in flight: a tick is skipped, a change waits and drops the stale reply', async () => {
+    const { f } = open();
+    const first = server.last();
+    await tick(cartReviewPeriodMs);
+    expect(server.count).toBe(1);
+
+    fireEvent.click(byId('increase-7'));
+    fireEvent.click(byId('increase-7'));
+    expect(server.count).toBe(1);
+    expect(f.cart.quantityOf(7)).toBe(3);
+
+    // The first reply prices the old cart: it is dropped and the newest cart is reviewed.
+    await first.answer(cheaper);
+    expect(server.count).toBe(2);
+    expect(server.last().body).toMatchObject({ items: [{ quantity: 2 }, { product_id: 7, quantity: 3 }] });
+    expect(screen.queryByText(`${money('110.00')} / قطعة`)).toBeNull();
+    expect(screen.getAllByText(`${money('125.00')} / قطعة`)).toHaveLength(2);
+    expect(progress()).toBeInTheDocument();
+    expect(goCheckout()).toBeDisabled();
+
+    await server.last().answer(cheaper);
+    expect(progress()).toBeNull();
+    expect(byId('cart-products-total')).toHaveTextContent(money('345.00'));
+    expect(goCheckout()).toBeEnabled();
+  });
+
+  it('sends no review while the cart is locked, keeps the amounts and disables every line control', async () => {
+    const { f } = open();
+    await server.last().answer(cheaper);
+    act(() => f.cart.lockForSubmission());
+    await tick(cartReviewPeriodMs * 2);
+    expect(server.count).toBe(1);
+    for (const id of ['decrease-5', 'increase-5', 'remove-5', 'decrease-7', 'increase-7', 'remove-7']) {
+      expect(byId(id)).toBeDisabled();
+    }
+    expect(byId('cart-grand-total')).toHaveTextContent(money('15345.00'));
+
+    act(() => f.cart.unlockAfterRejectedOrder());
+    expect(server.count).toBe(2);
+  });
+
+  it('a change that locks the cart during a review ends the loading without another review', async () => {
+    const { f } = open();
+    fireEvent.click(byId('increase-7'));
+    act(() => f.cart.lockForSubmission());
+    await server.last().answer(ok());
+    expect(server.count).toBe(1);
+    expect(progress()).toBeNull();
+  });
+
+  it('sends no review for an empty cart, and shows "السلة فارغة" after the last line goes', async () => {
+    const { f } = open();
+    await server.last().answer(ok());
+    fireEvent.click(byId('remove-5'));
+    await server.last().answer(ok());
+    fireEvent.click(byId('remove-7'));
+    expect(f.cart.isEmpty).toBe(true);
+    expect(screen.getByText(cartTexts.empty)).toBeInTheDocument();
+    expect(goCheckout()).toBeNull();
+    await tick(cartReviewPeriodMs * 2);
+    expect(server.count).toBe(2);
+  });
+
+  it('opened with an empty cart, reviews only once a line arrives', async () => {
+    const { f } = open({ fill: false });
+    expect(screen.getByText(cartTexts.empty)).toBeInTheDocument();
+    await tick(cartReviewPeriodMs);
+    expect(server.count).toBe(0);
+    act(() => {
+      f.cart.add(grocer, offer(5));
+    });
+    expect(server.count).toBe(1);
+  });
+
+  it('stops reviewing when the screen closes and drops the reply in flight', async () => {
+    const { h } = open();
+    const first = server.last();
+    act(() => {
+      h.navigator.pop();
+    });
+    await first.answer(ok());
+    await tick(cartReviewPeriodMs * 3);
+    expect(server.count).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('CartScreen figures', () => {
+  it("shows the device's own figures until the server's arrive", async () => {
+    open();
+    expect(byId('cart-store')).toHaveTextContent(grocer.name);
+    expect(screen.getAllByText(`${money('125.00')} / قطعة`)).toHaveLength(2);
+    expect(screen.getByText(`${cartTexts.lineTotal}${money('250.00')}`)).toBeInTheDocument();
+    expect(byId('cart-products-total')).toHaveTextContent(money('375.00'));
+    expect(byId('cart-delivery')).toHaveTextContent(money('15000.00'));
+    expect(byId('cart-grand-total')).toHaveTextContent(money('15375.00'));
+    expect(byId('quantity-5')).toHaveTextContent('٢');
+    expect(goCheckout()).toBeDisabled();
+
+    await server.last().answer(cheaper);
+    expect(screen.getByText('١١٠٫٠٠ ل.س / قطعة')).toBeInTheDocument();
+    expect(screen.getByText(`${cartTexts.lineTotal}${money('220.00')}`)).toBeInTheDocument();
+    expect(byId('cart-products-total')).toHaveTextContent(money('345.00'));
+    expect(byId('cart-grand-total')).toHaveTextContent(money('15345.00'));
+    expect(screen.getByText(cartTexts.reviewedAtCheckout)).toBeInTheDocument();
+    expect(goCheckout()).toBeEnabled();
+  });
+
+  it('disables decrease at 1 and increase at 999', async () => {
+    const { f } = open();
+    await server.last().answer(ok());
+    expect(byId('decrease-7')).toBeDisabled();
+    expect(byId('increase-7')).toBeEnabled();
+    act(() => f.cart.setQuantity(7, 999));
+    expect(byId('quantity-7')).toHaveTextContent('٩٩٩');
+    expect(byId('increase-7')).toBeDisabled();
+    fireEvent.click(byId('decrease-7'));
+    expect(f.cart.quantityOf(7)).toBe(998);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    [
+      'a refusal shows the server message',
+      { status: 422, body: { detail: { message: 'المنتج غير متوفر', code: 'unavailable' } } },
+      'المنتج غير متوفر',
+    ],
+    ['a lost connection shows the network text', { fail: 'connection' }, ordersMessages.connection],
+    ['a reply that is not a review is unreadable', ok({ total: 12 }), ordersMessages.unreadable],
+  ])('%s with the retry, and checkout waits for a later review', async (_, reply, message) => {
+    open();
+    await server.last().answer(reply);
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(goCheckout()).toBeDisabled();
+    expect(byId('cart-grand-total')).toHaveTextContent(money('15375.00'));
+
+    fireEvent.click(screen.getByRole('button', { name: cartTexts.retryReview }));
+    expect(server.count).toBe(2);
+    expect(screen.queryByText(message)).toBeNull();
+    expect(goCheckout()).toBeDisabled();
+    await server.last().answer(ok());
+    expect(goCheckout()).toBeEnabled();
+  });
+
+  it.each([
+    ['paused by the market', false, cartTexts.paused, false],
+    ['paused, but the cart is locked', true, cartTexts.reviewedAtCheckout, true],
+  ])('with the checkout switch off: %s', async (_, lock, note, button) => {
+    const { f } = open({ market: marketConfig({ checkoutEnabled: false }) });
+    await server.last().answer(ok());
+    if (lock) act(() => f.cart.lockForSubmission());
+    expect(screen.getByText(note)).toBeInTheDocument();
+    expect(goCheckout() !== null).toBe(button);
+  });
+
+  it('without the checkout scope there is no checkout button and no review', () => {
+    open({ scopes: 'none' });
+    expect(server.count).toBe(0);
+    expect(goCheckout()).toBeNull();
+  });
+
+  it('with an orders interface that is not the HTTP one: no review, checkout open at once', async () => {
+    const api = new FakeOrdersApi();
+    open({ api });
+    await tick(cartReviewPeriodMs);
+    expect(goCheckout()).toBeEnabled();
+    expect(api.reviewCart).not.toHaveBeenCalled();
+  });
+});
+
+describe('CartScreen "تأكيد الطلب"', () => {
+  async function pressWith(role: Role | null, market: boolean) {
+    const opened = open({ market: market ? marketConfig() : null });
+    await server.last().answer(ok());
+    if (role !== null) await opened.f.signIn(role);
+    fireEvent.click(goCheckout()!);
+    await settle();
+    return opened;
+  }
+
+  it('a buyer goes on to checkout', async () => {
+    const { f, h, calls } = await pressWith('buyer', false);
+    expect(stack(h)).toEqual(['home', 'catalogue', 'cart', 'checkout']);
+    expect(calls).toEqual([{ screen: 'checkout', args: [f.checkout] }]);
+  });
+
+  it('a courier without a market lands on the role home, replacing the pages above the first', async () => {
+    const { h, calls } = await pressWith('delivery', false);
+    expect(stack(h)).toEqual(['home', 'role-home']);
+    expect(calls.map((c) => c.screen)).toEqual(['roleHome']);
+  });
+
+  it('a courier in the market gets the snack bar and the cart stays', async () => {
+    const { h, calls } = await pressWith('delivery', true);
+    expect(h.snackBars.current?.text).toBe(buyerAccountNeeded);
+    expect(stack(h)).toEqual(['home', 'catalogue', 'cart']);
+    expect(calls).toEqual([]);
+    expect(screen.getByTestId('cart-store')).toBeInTheDocument();
+  });
+
+  it('a visitor in the market gets the registration for buyers', async () => {
+    const { f, h, calls } = await pressWith(null, true);
+    expect(stack(h)).toEqual(['home', 'catalogue', 'cart', 'account-gate']);
+    expect(calls[0]?.args[0]).toMatchObject({ accounts: f.accounts, creating: true, buyerOnly: true });
+  });
+});

@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AccountSession } from '../../accounts/account-session';
+import { FormatError } from '../../foundation/errors';
+import { OrderHistoryPage } from '../../orders/order-history-page';
+import { OrdersException } from '../../orders/orders-exception';
+import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
+import { storedOrderJson } from '../../orders/testing/fixtures';
+import { OrderInboxController } from './order-inbox-controller';
+
+function session(role: 'buyer' | 'seller'): AccountSession {
+  return AccountSession.fromJson({ role, id: 5, email: 'u5@example.com' }, `T-${role}`);
+}
+
+function page(ids: readonly number[], next: number | null = null): OrderHistoryPage {
+  return OrderHistoryPage.fromJson({
+    items: ids.map((id) => storedOrderJson({ id, tracking_number: `TR-${id}` })),
+    next_before: next,
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A controller whose list calls answer the given replies in turn (a page, or a failure to throw). */
+function controllerWith(role: 'buyer' | 'seller', ...replies: (OrderHistoryPage | Error)[]) {
+  const api = new FakeOrdersApi();
+  const listOrders = vi.fn<FakeOrdersApi['listOrders']>(async () => {
+    const reply = replies.shift();
+    if (reply === undefined) throw new Error('no reply scripted');
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  api.listOrders = listOrders;
+  const inbox = new OrderInboxController(api, session(role));
+  const notified = vi.fn();
+  inbox.addListener(notified);
+  return { inbox, listOrders, notified };
+}
+
+const ids = (inbox: OrderInboxController) => inbox.items.map((order) => order.id);
+
+describe('OrderInboxController.load', () => {
+  it.each([
+    ['buyer', false],
+    ['seller', true],
+  ] as const)(
+    'asks the list of a %s with its token, the cursor only for an older page',
+    async (role, store) => {
+      const { inbox, listOrders } = controllerWith(role, page([9, 8], 57), page([7]));
+      await inbox.load();
+      await inbox.load({ more: true });
+      expect(listOrders.mock.calls).toEqual([
+        [`T-${role}`, null, store],
+        [`T-${role}`, 57, store],
+      ]);
+    },
+  );
+
+  it('appends only orders not listed yet, and an order repeated on one page once', async () => {
+    const { inbox } = controllerWith('buyer', page([9, 8, 7], 7), page([8, 7, 6, 6, 5], 5));
+    await inbox.load();
+    await inbox.load({ more: true });
+    expect(ids(inbox)).toEqual([9, 8, 7, 6, 5]);
+    expect(inbox.nextBefore).toBe(5);
+  });
+
+  it('replaces the whole list with the newest page on a plain load', async () => {
+    const { inbox } = controllerWith('buyer', page([9, 8], 8), page([7, 6], 6), page([10, 9], 9));
+    await inbox.load();
+    await inbox.load({ more: true });
+    await inbox.load();
+    expect(ids(inbox)).toEqual([10, 9]);
+    expect(inbox.nextBefore).toBe(9);
+  });
+
+  it('does nothing for an older page at the end of the list, or while a load runs', async () => {
+    const { inbox, listOrders } = controllerWith('buyer', page([9]));
+    await inbox.load();
+    await inbox.load({ more: true });
+    expect(listOrders).toHaveBeenCalledTimes(1);
+
+    const api = new FakeOrdersApi();
+    const reply = deferred<OrderHistoryPage>();
+    api.listOrders = vi.fn(() => reply.promise);
+    const busy = new OrderInboxController(api, session('buyer'));
+    const first = busy.load();
+    await busy.load();
+    await busy.load({ more: true });
+    expect(api.listOrders).toHaveBeenCalledTimes(1);
+    expect(busy.loading).toBe(true);
+    reply.resolve(page([3]));
+    await first;
+    expect(busy.loading).toBe(false);
+  });
+
+  it('keeps the list and the cursor on a refusal and shows its message until the next load', async () => {
+    const refusal = new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network');
+    const { inbox, notified } = controllerWith('buyer', page([9, 8], 8), refusal, page([9]));
+    await inbox.load();
+    notified.mockClear();
+    await inbox.load({ more: true });
+    expect(inbox.error).toBe(refusal.message);
+    expect(ids(inbox)).toEqual([9, 8]);
+    expect(inbox.nextBefore).toBe(8);
+    expect(inbox.loading).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+    const next = inbox.load();
+    expect(inbox.error).toBeNull();
+    await next;
+    expect(ids(inbox)).toEqual([9]);
+  });
+
+  it('passes on a reply it cannot read, leaving the list as it was and no error text', async () => {
+    const unreadable = new FormatError('Expected a full SYP decimal amount');
+    const { inbox, notified } = controllerWith('buyer', page([9], 9), unreadable);
+    await inbox.load();
+    notified.mockClear();
+    await expect(inbox.load()).rejects.toBe(unreadable);
+    expect(ids(inbox)).toEqual([9]);
+    expect(inbox.nextBefore).toBe(9);
+    expect(inbox.error).toBeNull();
+    expect(inbox.loading).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a page', () => page([9])],
+    ['a refusal', () => new OrdersException('مرفوض', 'rejected')],
+    ['an unreadable reply', () => new FormatError('bad')],
+  ])('drops %s that arrives after dispose', async (_case, make) => {
+    const api = new FakeOrdersApi();
+    const reply = deferred<OrderHistoryPage>();
+    api.listOrders = vi.fn(() => reply.promise);
+    const inbox = new OrderInboxController(api, session('buyer'));
+    const notified = vi.fn();
+    inbox.addListener(notified);
+    const running = inbox.load();
+    notified.mockClear();
+    inbox.dispose();
+    const value = make();
+    if (value instanceof OrderHistoryPage) reply.resolve(value);
+    else reply.reject(value);
+    await expect(running).resolves.toBeUndefined();
+    expect(inbox.items).toEqual([]);
+    expect(inbox.error).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('hands out a copy of the list', async () => {
+    const { inbox } = controllerWith('buyer', page([9]));
+    await inbox.load();
+    (inbox.items as unknown[]).length = 0;
+    expect(ids(inbox)).toEqual([9]);
+  });
+});

@@ -1,0 +1,296 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CoordinationException } from '../../data/coordination-api';
+import type { JsonObject } from '../../foundation/json';
+import { paymentImageMessage } from '../../payments/payment-api';
+import { paymentStateTexts } from '../../payments/payment-screen-state';
+import { deferred, FakePaymentApi, paymentJson } from '../../payments/testing/fake-payment-api';
+import { FakeImagePicker } from '../../platform/image-picker-fake';
+import { createToolkitHarness } from '../../toolkit/toolkit-harness';
+import { PaymentScreen, paymentTexts } from './payment-screen';
+
+const exitMessage = 'لديك تعديلات غير محفوظة. هل تريد الخروج دون حفظها؟';
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function open(first: JsonObject = paymentJson()) {
+  const api = new FakePaymentApi();
+  api.onGet = async () => first;
+  const picker = new FakeImagePicker();
+  const h = createToolkitHarness(() => <p>home</p>);
+  render(h.element);
+  act(() => {
+    h.pushPage(
+      () => <PaymentScreen orderId={1001} api={api} review={false} imagePicker={picker} />,
+      'payment',
+    );
+  });
+  await settle();
+  const tick = async (ms: number) => {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  };
+  return { api, picker, h, tick };
+}
+
+const imagePaths = (api: FakePaymentApi) => api.calls.filter((c) => c.name === 'image').map((c) => c.args[0]);
+const names = (h: ReturnType<typeof createToolkitHarness>) => h.navigator.routes.map((r) => r.settings.name);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('PaymentScreen for the buyer', () => {
+  it('shows the payment, the transfer QR and the receipt form', async () => {
+    const { api } = await open();
+    expect(screen.getByRole('heading', { name: paymentTexts.titleBuyer })).toBeInTheDocument();
+    expect(screen.getByText(paymentTexts.heading)).toBeInTheDocument();
+    expect(screen.getByTestId('payment-state')).toHaveTextContent('بانتظار تحويل شام كاش');
+    expect(screen.getByText('TRL-0001001')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText('المستلِم: تارلو للتجارة')).toBeInTheDocument();
+    // A whole number of pounds shows without a zero fraction.
+    expect(screen.getByTestId('payment-amount')).toHaveTextContent(/^المبلغ: ١٥٬٠٠٠ ل\.س$/);
+    expect(screen.getByText(paymentTexts.currency)).toBeInTheDocument();
+    expect(screen.getByText('SC-0944-100-200')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText(paymentTexts.qrNote)).toBeInTheDocument();
+    expect(imagePaths(api)).toEqual(['orders/1001/payment/qr']);
+    expect(screen.getByText(paymentTexts.imageZoom)).toBeInTheDocument();
+    expect(screen.getByTestId('pick-payment-receipt')).toHaveTextContent(paymentTexts.pickReceipt);
+    expect(screen.getByTestId('payment-transaction')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByTestId('submit-payment-receipt')).toHaveTextContent(paymentTexts.submitReceipt);
+    expect(screen.getByText(paymentTexts.privacy)).toBeInTheDocument();
+    expect(screen.queryByTestId('payment-correction')).toBeNull();
+    expect(screen.queryByText(paymentTexts.doNotRepeat)).toBeNull();
+  });
+
+  it.each([
+    ['missing', {}],
+    ['given as text', { show_qr: 'true' }],
+    ['false', { show_qr: false }],
+  ])('shows no QR image when show_qr is %s', async (_case, overrides) => {
+    const base = paymentJson();
+    delete base['show_qr'];
+    const { api } = await open({ ...base, ...overrides });
+    expect(screen.getByTestId('payment-state')).toBeInTheDocument();
+    expect(imagePaths(api)).toEqual([]);
+    expect(screen.queryByText(paymentTexts.qrNote)).toBeNull();
+  });
+
+  it('asks for a correction without a second transfer, and offers the form again', async () => {
+    const { api } = await open(
+      paymentJson({
+        state: 'correction_requested',
+        state_label: 'مطلوب تصحيح الإيصال',
+        receipt: { id: 'r-1', transaction_number: 'TX-1', note: 'الصورة غير واضحة' },
+      }),
+    );
+    expect(screen.getByTestId('payment-correction')).toHaveTextContent('التصحيح المطلوب: الصورة غير واضحة');
+    expect(screen.getByText(paymentTexts.doNotRepeat)).toBeInTheDocument();
+    expect(screen.getByText('TX-1')).toHaveAttribute('dir', 'ltr');
+    expect(imagePaths(api)).toContain('orders/1001/payment/receipts/r-1/image');
+    expect(screen.getByTestId('submit-payment-receipt')).toBeInTheDocument();
+  });
+
+  it('shows a refund above the purchase state', async () => {
+    await open(
+      paymentJson({
+        can_submit: false,
+        show_qr: false,
+        state_label: 'تم تأكيد وصول الدفعة',
+        refund: { state_label: 'تم الاسترداد', amount: '15000.00', transaction_number: 'R-9' },
+      }),
+    );
+    expect(screen.getByText(paymentTexts.refunded)).toBeInTheDocument();
+    expect(screen.getByTestId('refund-state')).toHaveTextContent('تم الاسترداد');
+    expect(screen.getByTestId('payment-state')).toHaveTextContent('حالة دفعة الشراء: تم تأكيد وصول الدفعة');
+    expect(screen.queryByTestId('submit-payment-receipt')).toBeNull();
+  });
+
+  it('polls every 8 seconds while shown, also under another page, and stops when left', async () => {
+    const { api, h, tick } = await open();
+    expect(api.count('get')).toBe(1);
+    api.onGet = async () => paymentJson({ state_label: 'الإيصال قيد المراجعة', can_submit: false });
+    await tick(8_000);
+    expect(api.count('get')).toBe(2);
+    expect(screen.getByTestId('payment-state')).toHaveTextContent('الإيصال قيد المراجعة');
+    expect(screen.queryByTestId('submit-payment-receipt')).toBeNull();
+    act(() => {
+      h.pushPage(() => <p>over</p>, 'over');
+    });
+    await tick(8_000);
+    expect(api.count('get')).toBe(3);
+    act(() => void h.navigator.pop());
+    await settle();
+    act(() => void h.navigator.pop());
+    await settle();
+    expect(names(h)).toEqual(['home']);
+    await tick(24_000);
+    expect(api.count('get')).toBe(3);
+  });
+
+  it('shows a poll failure in place, without a snack bar, and keeps the payment', async () => {
+    const { api, tick } = await open();
+    api.onGet = () => Promise.reject(new CoordinationException('انتهت الجلسة؛ سجّل الدخول مجددًا', 401));
+    await tick(8_000);
+    expect(screen.getByTestId('payment-error')).toHaveTextContent('انتهت الجلسة؛ سجّل الدخول مجددًا');
+    expect(screen.getAllByText('انتهت الجلسة؛ سجّل الدخول مجددًا')).toHaveLength(1);
+    expect(screen.getByTestId('payment-state')).toBeInTheDocument();
+  });
+
+  it('sends a receipt, shows what was sent and leaves without asking', async () => {
+    const { api, picker, h, tick } = await open();
+    picker.reply(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
+    fireEvent.click(screen.getByTestId('pick-payment-receipt'));
+    await settle();
+    expect(document.querySelector('.tarlo-payment-picked')).toHaveAttribute(
+      'src',
+      'data:image/jpeg;base64,/9j/4A==',
+    );
+    fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: ' TX-55 ' } });
+    const held = deferred<JsonObject>();
+    api.onSubmit = () => held.promise;
+    fireEvent.click(screen.getByTestId('submit-payment-receipt'));
+    await settle();
+    // Busy: every control is disabled and the bar shows the work.
+    expect(screen.getByTestId('submit-payment-receipt')).toBeDisabled();
+    expect(screen.getByTestId('pick-payment-receipt')).toBeDisabled();
+    expect(screen.getByTestId('payment-transaction')).toBeDisabled();
+    expect(screen.getByRole('button', { name: paymentTexts.refresh })).toBeDisabled();
+    await tick(16_000);
+    expect(api.count('get')).toBe(1);
+    held.resolve(
+      paymentJson({
+        state: 'receipt_submitted',
+        state_label: 'الإيصال قيد المراجعة',
+        show_qr: false,
+        can_submit: false,
+        receipt: { id: 'r-2', transaction_number: 'TX-55', note: null },
+      }),
+    );
+    await settle();
+    expect(api.calls.find((c) => c.name === 'submit')?.args).toEqual([1001, 'TX-55', '/9j/4A==']);
+    expect(screen.queryByTestId('payment-error')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'جارٍ التحميل' })).toBeNull();
+    expect(screen.getByTestId('payment-state')).toHaveTextContent('الإيصال قيد المراجعة');
+    expect(screen.getByText('TX-55')).toBeInTheDocument();
+    expect(screen.queryByTestId('submit-payment-receipt')).toBeNull();
+    expect(imagePaths(api)).toEqual(['orders/1001/payment/qr', 'orders/1001/payment/receipts/r-2/image']);
+
+    // The next poll answers the same receipt: its image is not read again.
+    api.onGet = async () =>
+      paymentJson({
+        state: 'receipt_submitted',
+        show_qr: false,
+        can_submit: false,
+        receipt: { id: 'r-2', transaction_number: 'TX-55', note: null },
+      });
+    await tick(8_000);
+    expect(imagePaths(api)).toHaveLength(2);
+
+    fireEvent.click(screen.getByTestId('tarlo-back'));
+    await tick(100);
+    expect(screen.queryByText(exitMessage)).toBeNull();
+    expect(names(h)).toEqual(['home']);
+  });
+
+  it.each([
+    ['no image', false, 'TX-1'],
+    ['a number of spaces', true, '   '],
+  ])('refuses to send with %s, in place only', async (_case, withImage, number) => {
+    const { api, picker } = await open();
+    if (withImage) {
+      picker.reply(Uint8Array.of(1));
+      fireEvent.click(screen.getByTestId('pick-payment-receipt'));
+      await settle();
+    }
+    fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: number } });
+    fireEvent.click(screen.getByTestId('submit-payment-receipt'));
+    await settle();
+    expect(screen.getByTestId('payment-error')).toHaveTextContent(paymentStateTexts.receiptIncomplete);
+    expect(screen.getAllByText(paymentStateTexts.receiptIncomplete)).toHaveLength(1);
+    expect(api.count('submit')).toBe(0);
+  });
+
+  it('refuses a receipt image over 2,000,000 bytes', async () => {
+    const { picker } = await open();
+    picker.reply(new Uint8Array(2_000_001));
+    fireEvent.click(screen.getByTestId('pick-payment-receipt'));
+    await settle();
+    expect(screen.getByTestId('payment-error')).toHaveTextContent(paymentStateTexts.receiptTooLarge);
+    expect(document.querySelector('.tarlo-payment-picked')).toBeNull();
+  });
+
+  it('shows a refused send in place and in a snack bar, keeping what was typed', async () => {
+    const { api, picker } = await open();
+    api.onSubmit = () => Promise.reject(new CoordinationException('رقم العملية مستخدم لطلب آخر', 409));
+    picker.reply(Uint8Array.of(1));
+    fireEvent.click(screen.getByTestId('pick-payment-receipt'));
+    await settle();
+    fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: 'TX-1' } });
+    fireEvent.click(screen.getByTestId('submit-payment-receipt'));
+    await settle();
+    expect(screen.getByTestId('payment-error')).toHaveTextContent('رقم العملية مستخدم لطلب آخر');
+    expect(screen.getAllByText('رقم العملية مستخدم لطلب آخر')).toHaveLength(2);
+    expect(screen.getByTestId('payment-transaction')).toHaveValue('TX-1');
+    expect(screen.getByTestId('submit-payment-receipt')).toBeEnabled();
+  });
+
+  it('asks before leaving with a typed but unsent number', async () => {
+    const { h, tick } = await open();
+    fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: 'TX-1' } });
+    fireEvent.click(screen.getByTestId('tarlo-back'));
+    await tick(100);
+    expect(screen.getByText(exitMessage)).toBeInTheDocument();
+    expect(names(h)).toContain('payment');
+  });
+
+  it('offers a retry for an image that cannot be read, leaving the page error alone', async () => {
+    const api = new FakePaymentApi();
+    let fail = true;
+    api.onImage = async () => {
+      if (fail) throw new CoordinationException(paymentImageMessage, 403);
+      return Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+    };
+    const h = createToolkitHarness(() => <p>home</p>);
+    render(h.element);
+    act(() => {
+      h.pushPage(() => <PaymentScreen orderId={1001} api={api} review={false} />, 'payment');
+    });
+    await settle();
+    const retry = screen.getByRole('button', { name: paymentTexts.imageRetry });
+    expect(screen.queryByTestId('payment-error')).toBeNull();
+    fail = false;
+    fireEvent.click(retry);
+    await settle();
+    expect(api.count('image')).toBe(2);
+    expect(screen.getByText(paymentTexts.imageZoom)).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText(paymentTexts.imageZoom));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: paymentTexts.imageClose }));
+    await settle();
+    expect(screen.queryByRole('button', { name: paymentTexts.imageClose })).toBeNull();
+  });
+
+  it('stays usable with a record that lacks its required keys', async () => {
+    const { api, h, tick } = await open({ state: 'awaiting_transfer', amount: '15000' });
+    expect(screen.queryByTestId('payment-state')).toBeNull();
+    expect(screen.queryByTestId('payment-amount')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: paymentTexts.refresh }));
+    await settle();
+    expect(api.count('get')).toBe(2);
+    fireEvent.click(screen.getByTestId('tarlo-back'));
+    await tick(100);
+    expect(names(h)).toEqual(['home']);
+  });
+});

@@ -1,0 +1,325 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../foundation/json';
+import {
+  deferred,
+  fixture,
+  marketConfig,
+  renderApp,
+  settle,
+  stack,
+  stubScreens,
+} from '../../navigation/flow-test-support';
+import type { Fixture, FakeOrdersApi } from '../../navigation/flow-test-support';
+import { OrdersException } from '../../orders/orders-exception';
+import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
+import { Route } from '../../toolkit/navigator';
+import { openAddressScreen } from '../accounts/address-screen';
+import { StoreManagementScreen } from './store-management-screen';
+
+vi.mock('../accounts/address-screen', () => ({ openAddressScreen: vi.fn(() => Promise.resolve(undefined)) }));
+
+const texts = {
+  marketTitle: 'إدارة تارلو',
+  storeTitle: 'إدارة المتجر',
+  marketSettings: 'إعدادات تارلو والموردون',
+  defaultStoreName: 'متجرك',
+  retry: 'تعذّر تحميل معلومات المتجر؛ إعادة المحاولة',
+  ordersHeading: 'طلبات المتجر',
+  ordersLine: 'تابع الطلبات وحدّد وقت تجهيزها',
+  showOrders: 'عرض الطلبات',
+  myProducts: 'منتجاتي',
+  addProduct: 'إضافة منتج',
+  awaitingApproval: 'حسابك بانتظار موافقة الإدارة لتفعيل الصلاحيات.',
+  notificationsOff: 'تنبيهات الطلبات غير مفعّلة',
+  discounts: 'عروض المتجر',
+  addressHint: 'أضف مكان الاستلام ورقم التواصل',
+};
+
+const storeReply: JsonObject = { id: 2, name: 'بقالية النوري', pickup_address: 'دمشق، المزة، شارع الجلاء' };
+
+let f: Fixture<FakeOrdersApi>;
+let channel: FakeNotificationChannel;
+let myStore: ReturnType<typeof vi.fn<FakeOrdersApi['myStore']>>;
+
+beforeEach(() => {
+  f = fixture();
+  channel = new FakeNotificationChannel().answer('enabled', true);
+  myStore = vi.fn<FakeOrdersApi['myStore']>(async () => storeReply);
+  f.api.myStore = myStore;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.mocked(openAddressScreen).mockClear();
+});
+
+/** Signs in first, then opens the home on top of a plain page, as the account page pushes it. */
+async function open(extra: JsonObject = {}) {
+  const calls = stubScreens();
+  const h = renderApp(f, () => <p>home</p>);
+  await act(() => f.signIn('seller', extra));
+  act(() => {
+    void h.navigator.push(
+      Route.page(() => <StoreManagementScreen checkout={f.checkout} channel={channel} />, {
+        name: 'store-management',
+      }),
+    );
+  });
+  await settle();
+  return { h, calls };
+}
+
+const storeName = () => screen.getByTestId('managed-store-name');
+const buttonNamed = (name: string) => screen.queryByRole('button', { name: new RegExp(name) });
+/** The visible texts of the entries, in page order. */
+const entryTexts = () =>
+  [...document.querySelectorAll('.store-home-list > *')].map((node) => node.textContent ?? '');
+
+describe('entries by session', () => {
+  it('an approved seller: the store, its orders, products, adding, discounts and address', async () => {
+    await open({ approved: true });
+    expect(screen.getByRole('heading', { name: texts.storeTitle })).toBeInTheDocument();
+    expect(screen.getByTestId('open-account')).toBeInTheDocument();
+    expect(myStore).toHaveBeenCalledWith('T-seller');
+    expect(storeName()).toHaveTextContent(storeReply['name'] as string);
+    expect(screen.getByTestId('seller-orders')).toBeEnabled();
+    expect(screen.getByTestId('seller-discounts')).toBeEnabled();
+    expect(screen.getByTestId('my-address')).toHaveTextContent(storeReply['pickup_address'] as string);
+    expect(screen.queryByText(texts.awaitingApproval)).toBeNull();
+    expect(screen.queryByText(texts.marketSettings)).toBeNull();
+    expect(entryTexts()).toEqual([
+      storeReply['name'],
+      `${texts.ordersHeading}${texts.ordersLine}${texts.showOrders}`,
+      `${texts.myProducts}كتالوج المتجر`,
+      texts.addProduct,
+      texts.discounts,
+      `عنوان المتجر${storeReply['pickup_address'] as string}`,
+    ]);
+  });
+
+  it('an unapproved seller: orders and discounts disabled, no products or adding, the waiting text', async () => {
+    await open({ approved: false });
+    expect(screen.getByTestId('seller-orders')).toBeDisabled();
+    expect(screen.getByTestId('seller-discounts')).toBeDisabled();
+    expect(screen.getByText(texts.awaitingApproval)).toBeInTheDocument();
+    expect(buttonNamed(texts.myProducts)).toBeNull();
+    expect(buttonNamed(texts.addProduct)).toBeNull();
+    // The address stays usable: it is how a new store sets its pickup point.
+    expect(screen.getByTestId('my-address')).toBeEnabled();
+  });
+
+  it.each([true, false])(
+    'a market administrator (approved %s) gets the settings tile first and the market title',
+    async (approved) => {
+      const { h } = await open({ approved, can_manage_tarlo: true });
+      expect(screen.getByRole('heading', { name: texts.marketTitle })).toBeInTheDocument();
+      expect(entryTexts()[0]).toBe(texts.marketSettings);
+      fireEvent.click(screen.getByRole('button', { name: texts.marketSettings }));
+      await settle();
+      expect(stack(h).at(-1)).toBe('market-settings');
+      expect(screen.getByTestId('pending-screen')).toHaveTextContent(texts.marketSettings);
+    },
+  );
+
+  it('reads approval at every build', async () => {
+    await open({ approved: false });
+    f.accountsHttp.reply({ status: 200, body: { role: 'seller', id: 5, email: 'u5@example.com' } });
+    await act(() => f.accounts.acceptToken('T-approved'));
+    expect(screen.queryByText(texts.awaitingApproval)).toBeNull();
+    expect(screen.getByTestId('seller-orders')).toBeEnabled();
+  });
+});
+
+describe('the store reply', () => {
+  it.each([
+    { reply: { name: 'متجر' }, why: 'no id' },
+    { reply: { id: '2', name: 'متجر' }, why: 'a text id' },
+    { reply: { id: 2.5, name: 'متجر' }, why: 'a fractional id' },
+  ])('$why hides the products entry even for an approved seller', async ({ reply }) => {
+    myStore.mockResolvedValue(reply);
+    await open({ approved: true });
+    expect(buttonNamed(texts.myProducts)).toBeNull();
+    expect(buttonNamed(texts.addProduct)).not.toBeNull();
+  });
+
+  it.each([
+    { reply: { id: 2 }, name: texts.defaultStoreName, address: texts.addressHint },
+    {
+      reply: { id: 2, name: 7, pickup_address: null },
+      name: texts.defaultStoreName,
+      address: texts.addressHint,
+    },
+    { reply: { id: 2, name: 'س', pickup_address: 42 }, name: 'س', address: '42' },
+  ])('name and address fall back when absent or not text: $reply', async ({ reply, name, address }) => {
+    myStore.mockResolvedValue(reply);
+    await open({ approved: true });
+    expect(storeName()).toHaveTextContent(name);
+    expect(screen.getByTestId('my-address')).toHaveTextContent(address);
+  });
+
+  it('a failed load shows the retry button and the defaults; a retry that succeeds clears it', async () => {
+    myStore.mockRejectedValueOnce(new OrdersException('تعذر الاتصال', 'network'));
+    await open({ approved: true });
+    expect(storeName()).toHaveTextContent(texts.defaultStoreName);
+    expect(screen.getByTestId('my-address')).toHaveTextContent(texts.addressHint);
+    expect(buttonNamed(texts.myProducts)).toBeNull();
+    expect(screen.getByTestId('seller-orders')).toBeEnabled();
+
+    fireEvent.click(screen.getByRole('button', { name: texts.retry }));
+    await settle();
+    expect(myStore).toHaveBeenCalledTimes(2);
+    expect(storeName()).toHaveTextContent(storeReply['name'] as string);
+    expect(screen.queryByRole('button', { name: texts.retry })).toBeNull();
+    expect(buttonNamed(texts.myProducts)).not.toBeNull();
+  });
+
+  it('a failure after a success keeps the last store', async () => {
+    await open({ approved: true });
+    myStore.mockRejectedValueOnce(new Error('down'));
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    await settle();
+    expect(screen.getByRole('button', { name: texts.retry })).toBeInTheDocument();
+    expect(storeName()).toHaveTextContent(storeReply['name'] as string);
+    expect(buttonNamed(texts.myProducts)).not.toBeNull();
+  });
+
+  it('the later of two overlapping loads wins', async () => {
+    const first = deferred<JsonObject>();
+    const second = deferred<JsonObject>();
+    myStore.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { h } = await open({ approved: true });
+    act(() => h.lifecycle.resume());
+    await act(async () => second.resolve({ id: 3, name: 'الثاني' }));
+    await act(async () => first.resolve({ id: 2, name: 'الأول' }));
+    await settle();
+    expect(storeName()).toHaveTextContent('الأول');
+  });
+
+  it('loads again when the application returns to the foreground, and stops when closed', async () => {
+    const { h } = await open({ approved: true });
+    expect(myStore).toHaveBeenCalledTimes(1);
+    act(() => h.lifecycle.pause());
+    act(() => h.lifecycle.resume());
+    await settle();
+    expect(myStore).toHaveBeenCalledTimes(2);
+    expect(h.lifecycle.listenerCount).toBe(1);
+    act(() => {
+      h.navigator.pop();
+    });
+    await settle();
+    expect(h.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('order notifications', () => {
+  it('no entry before the native half answers', async () => {
+    const answer = deferred<unknown>();
+    channel = new FakeNotificationChannel();
+    vi.spyOn(channel, 'invoke').mockReturnValue(answer.promise);
+    await open({ approved: true });
+    expect(screen.queryByText(texts.notificationsOff)).toBeNull();
+    await act(async () => answer.resolve(false));
+    expect(screen.getByText(texts.notificationsOff)).toBeInTheDocument();
+  });
+
+  it.each([
+    { why: 'a no', script: (c: FakeNotificationChannel) => c.answer('enabled', false) },
+    { why: 'a non-boolean answer', script: (c: FakeNotificationChannel) => c.answer('enabled', 'true') },
+    { why: 'a failure', script: (c: FakeNotificationChannel) => c.fail('enabled') },
+  ])('$why shows the switch-on entry', async ({ script }) => {
+    script(channel);
+    await open({ approved: true });
+    expect(screen.getByText(texts.notificationsOff)).toBeInTheDocument();
+    expect(channel.calls[0]).toEqual({ method: 'enabled', args: { channel: 'tarlo_orders_v1' } });
+  });
+
+  it('the entry goes only when the next "enabled" answers true', async () => {
+    channel.answer('enabled', false);
+    await open({ approved: true });
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(texts.notificationsOff) }));
+    await settle();
+    expect(channel.methods.slice(-2)).toEqual(['enable', 'enabled']);
+    expect(myStore).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(texts.notificationsOff)).toBeInTheDocument();
+
+    channel.answer('enabled', true);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(texts.notificationsOff) }));
+    await settle();
+    expect(screen.queryByText(texts.notificationsOff)).toBeNull();
+  });
+
+  it('a failed "enable" changes nothing and loads nothing', async () => {
+    channel.answer('enabled', false).fail('enable');
+    await open({ approved: true });
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(texts.notificationsOff) }));
+    await settle();
+    expect(myStore).toHaveBeenCalledTimes(1);
+    expect(channel.methods).toEqual(['enabled', 'enable']);
+    expect(screen.getByText(texts.notificationsOff)).toBeInTheDocument();
+  });
+});
+
+describe('pages it opens', () => {
+  it('the orders button opens the store order list through the order history flow', async () => {
+    const { h, calls } = await open({ approved: true });
+    fireEvent.click(screen.getByTestId('seller-orders'));
+    await settle();
+    expect(stack(h)).toEqual(['home', 'store-management', 'order-inbox']);
+    expect(calls).toContainEqual({ screen: 'orderInbox', args: [f.checkout, f.api] });
+  });
+
+  it('in the market, a market administrator reaches the store order list too', async () => {
+    f.checkout.marketConfig = marketConfig();
+    const { h } = await open({ approved: true, can_manage_tarlo: true });
+    fireEvent.click(screen.getByTestId('seller-orders'));
+    await settle();
+    expect(stack(h).at(-1)).toBe('order-inbox');
+  });
+
+  it.each([
+    { label: texts.myProducts, route: 'seller-store-catalog' },
+    { label: texts.addProduct, route: 'seller-add-product' },
+    { label: texts.discounts, route: 'seller-discounts' },
+  ])('$label opens its page and the home does not reload when it closes', async ({ label, route }) => {
+    const { h } = await open({ approved: true });
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(label) }));
+    await settle();
+    expect(stack(h)).toEqual(['home', 'store-management', route]);
+    const page = screen.getByTestId('pending-screen');
+    expect(within(page).getByRole('heading', { name: label })).toBeInTheDocument();
+    act(() => {
+      h.navigator.pop();
+    });
+    await settle();
+    expect(myStore).toHaveBeenCalledTimes(1);
+  });
+
+  it('the address list opens with the session outside pick mode, and the home reloads when it closes', async () => {
+    const closed = deferred<undefined>();
+    vi.mocked(openAddressScreen).mockReturnValueOnce(closed.promise);
+    await open({ approved: false });
+    fireEvent.click(screen.getByTestId('my-address'));
+    expect(openAddressScreen).toHaveBeenCalledWith(expect.anything(), f.accounts.session, false);
+    await settle();
+    expect(myStore).toHaveBeenCalledTimes(1);
+    myStore.mockResolvedValue({ ...storeReply, pickup_address: 'حلب' });
+    await act(async () => closed.resolve(undefined));
+    await settle();
+    expect(myStore).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('my-address')).toHaveTextContent('حلب');
+  });
+});
+
+describe('without a session', () => {
+  it('shows an empty page and asks nothing', async () => {
+    stubScreens();
+    renderApp(f, () => <StoreManagementScreen checkout={f.checkout} channel={channel} />);
+    await settle();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(myStore).not.toHaveBeenCalled();
+    expect(channel.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,346 @@
+import {
+  mdiBellOff,
+  mdiChevronLeft,
+  mdiCog,
+  mdiMapMarker,
+  mdiPackageVariantClosed,
+  mdiPlusBoxOutline,
+  mdiShoppingOutline,
+  mdiStorefront,
+  mdiTagOutline,
+} from '@mdi/js';
+import { useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { ChangeNotifier } from '../../foundation/change-notifier';
+import type { JsonObject } from '../../foundation/json';
+import { useListenable } from '../../foundation/use-listenable';
+import { AccountButton } from '../../navigation/account-button';
+import { openOrderHistory } from '../../navigation/order-history-flow';
+import { PendingScreen } from '../../navigation/pending-screen';
+import {
+  enableOrderNotifications,
+  orderNotificationsEnabled,
+} from '../../notifications/notification-channel';
+import type { CheckoutController } from '../../orders/checkout-controller';
+import { browserNotificationChannel } from '../../platform/notification-channel';
+import type { NotificationChannel } from '../../platform/notification-channel';
+import { JourneyCard, JourneyHeading, journeyBar } from '../../theme/journey-components';
+import { Route } from '../../toolkit/navigator';
+import type { PageContext } from '../../toolkit/page-context';
+import { usePageContext } from '../../toolkit/page-context';
+import { usePlatform } from '../../toolkit/platform-scope';
+import { PullToRefresh } from '../../toolkit/pull-to-refresh';
+import { Icon } from '../../widgets/icon';
+import { openAddressScreen } from '../accounts/address-screen';
+import './store-management-screen.css';
+
+export const storeManagementTexts = {
+  marketTitle: 'إدارة تارلو',
+  storeTitle: 'إدارة المتجر',
+  marketSettings: 'إعدادات تارلو والموردون',
+  defaultStoreName: 'متجرك',
+  loadError: 'تعذّر تحميل معلومات المتجر',
+  retrySuffix: '؛ إعادة المحاولة',
+  ordersHeading: 'طلبات المتجر',
+  ordersLine: 'تابع الطلبات وحدّد وقت تجهيزها',
+  showOrders: 'عرض الطلبات',
+  myProducts: 'منتجاتي',
+  storeCatalog: 'كتالوج المتجر',
+  addProduct: 'إضافة منتج',
+  awaitingApproval: 'حسابك بانتظار موافقة الإدارة لتفعيل الصلاحيات.',
+  notificationsOff: 'تنبيهات الطلبات غير مفعّلة',
+  notificationsHint: 'فعّلها لتصلك الطلبات الجديدة',
+  discounts: 'عروض المتجر',
+  storeAddress: 'عنوان المتجر',
+  addressHint: 'أضف مكان الاستلام ورقم التواصل',
+} as const;
+
+export interface StoreManagementScreenProps {
+  checkout: CheckoutController;
+  channel?: NotificationChannel;
+}
+
+/** The store's integer id, or null when the reply has none. */
+function storeIdOf(store: JsonObject | null): number | null {
+  const id = store?.['id'];
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+function storeNameOf(store: JsonObject | null): string {
+  const name = store?.['name'];
+  return typeof name === 'string' ? name : storeManagementTexts.defaultStoreName;
+}
+
+/** The pickup address as one line of text, or null when the store has none. */
+function pickupAddressOf(store: JsonObject | null): string | null {
+  const address = store?.['pickup_address'];
+  if (address === undefined || address === null) return null;
+  return typeof address === 'string' ? address : JSON.stringify(address);
+}
+
+/** Pages the home reaches that are not built yet; each opens with its own title. */
+function openPending(ctx: PageContext, name: string, title: string): Promise<unknown> {
+  return ctx.navigator.push(Route.page(() => <PendingScreen title={title} />, { name }));
+}
+
+interface TileProps {
+  icon: string;
+  title: string;
+  subtitle?: string | null;
+  chevron?: boolean;
+  testId?: string;
+  disabled?: boolean;
+  onClick: () => void;
+}
+
+function Tile({
+  icon,
+  title,
+  subtitle,
+  chevron = false,
+  testId,
+  disabled,
+  onClick,
+}: TileProps): ReactElement {
+  return (
+    <button
+      type="button"
+      className="store-home-tile"
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <Icon path={icon} className="store-home-tile__icon" />
+      <span className="store-home-tile__text">
+        <span className="store-home-tile__title">{title}</span>
+        {subtitle != null && <span className="store-home-tile__subtitle">{subtitle}</span>}
+      </span>
+      {chevron && <Icon path={mdiChevronLeft} className="store-home-tile__chevron" />}
+    </button>
+  );
+}
+
+function CardTile(props: TileProps): ReactElement {
+  return (
+    <JourneyCard>
+      <Tile {...props} />
+    </JourneyCard>
+  );
+}
+
+/**
+ * The home's three values. Replies that arrive while the page is not shown change nothing; there is no
+ * busy flag, so overlapping loads are harmless and whichever answer arrives last stands.
+ */
+class StoreHome extends ChangeNotifier {
+  /** The last reply of the store request. */
+  store: JsonObject | null = null;
+  /** Null until the native half has answered; false after a "no" or a failed call. */
+  notificationsEnabled: boolean | null = null;
+  loadError: string | null = null;
+  private _shown = false;
+
+  constructor(
+    private readonly checkout: CheckoutController,
+    private readonly channel: NotificationChannel,
+  ) {
+    super();
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** While the page is shown, answers are kept; after, they are dropped. */
+  setShown(shown: boolean): void {
+    this._shown = shown;
+  }
+
+  async load(): Promise<void> {
+    const session = this.checkout.accounts.session;
+    if (session === null) return;
+    try {
+      const reply = await this.checkout.api.myStore(session.accessToken);
+      if (this._shown) {
+        this.store = reply;
+        this.loadError = null;
+        this.notifyListeners();
+      }
+    } catch {
+      if (this._shown) {
+        this.loadError = storeManagementTexts.loadError;
+        this.notifyListeners();
+      }
+    }
+    const enabled = await orderNotificationsEnabled(this.channel);
+    if (this._shown) {
+      this.notificationsEnabled = enabled;
+      this.notifyListeners();
+    }
+  }
+}
+
+/**
+ * The seller's home and the market administrator's way into the market tools: the store's name and
+ * pickup address, its orders, offers, discounts and new products, the approval notice and the switch
+ * for order notifications. Reloads whenever the application returns to the foreground.
+ */
+export function StoreManagementScreen({
+  checkout,
+  channel = browserNotificationChannel(),
+}: StoreManagementScreenProps): ReactElement {
+  const ctx = usePageContext();
+  const { lifecycle } = usePlatform();
+  const accounts = checkout.accounts;
+  useListenable(accounts);
+  const [home] = useState(() => new StoreHome(checkout, channel));
+  useListenable(home);
+  const { store, notificationsEnabled, loadError } = home;
+  const load = () => home.load();
+
+  useEffect(() => {
+    home.setShown(true);
+    const unsubscribe = lifecycle.onResume(() => void home.load());
+    void home.load();
+    return () => {
+      home.setShown(false);
+      unsubscribe();
+    };
+  }, [home, lifecycle]);
+
+  const session = accounts.session;
+  if (session === null) return <div className="tarlo-page" />;
+
+  const approved = session.approved;
+  const storeId = storeIdOf(store);
+  const address = pickupAddressOf(store);
+  const t = storeManagementTexts;
+
+  const enableNotifications = () => {
+    enableOrderNotifications(channel).then(
+      () => {
+        if (home.shown) void load();
+      },
+      // The native half says nothing useful on failure; the entry simply stays.
+      () => {},
+    );
+  };
+
+  const openAddress = () => {
+    void openAddressScreen(ctx, session, false).then(() => {
+      if (home.shown) void load();
+    });
+  };
+
+  const entries: ReactNode[] = [];
+  if (session.canManageMarket) {
+    entries.push(
+      <Tile
+        key="settings"
+        icon={mdiCog}
+        title={t.marketSettings}
+        onClick={() => void openPending(ctx, 'market-settings', t.marketSettings)}
+      />,
+    );
+  }
+  entries.push(
+    <JourneyCard key="store">
+      <div className="store-home-store">
+        <Icon path={mdiStorefront} size={56} className="store-home-store__icon" />
+        <p className="store-home-store__name" data-testid="managed-store-name">
+          {storeNameOf(store)}
+        </p>
+        {loadError !== null && (
+          <button type="button" className="tarlo-text-button" onClick={() => void load()}>
+            {`${loadError}${t.retrySuffix}`}
+          </button>
+        )}
+      </div>
+    </JourneyCard>,
+    <JourneyCard key="orders">
+      <div className="store-home-orders">
+        <JourneyHeading title={t.ordersHeading} icon={mdiShoppingOutline} />
+        <p>{t.ordersLine}</p>
+        <button
+          type="button"
+          className="tarlo-filled-button"
+          data-testid="seller-orders"
+          disabled={!approved}
+          onClick={() => void openOrderHistory(ctx, checkout)}
+        >
+          {t.showOrders}
+        </button>
+      </div>
+    </JourneyCard>,
+  );
+  if (approved && storeId !== null) {
+    entries.push(
+      <CardTile
+        key="products"
+        icon={mdiPackageVariantClosed}
+        title={t.myProducts}
+        subtitle={t.storeCatalog}
+        chevron
+        onClick={() => void openPending(ctx, 'seller-store-catalog', t.myProducts)}
+      />,
+    );
+  }
+  if (approved) {
+    entries.push(
+      <CardTile
+        key="add-product"
+        icon={mdiPlusBoxOutline}
+        title={t.addProduct}
+        onClick={() => void openPending(ctx, 'seller-add-product', t.addProduct)}
+      />,
+    );
+  } else {
+    entries.push(
+      <p key="awaiting" className="store-home-waiting">
+        {t.awaitingApproval}
+      </p>,
+    );
+  }
+  if (notificationsEnabled === false) {
+    entries.push(
+      <CardTile
+        key="notifications"
+        icon={mdiBellOff}
+        title={t.notificationsOff}
+        subtitle={t.notificationsHint}
+        onClick={enableNotifications}
+      />,
+    );
+  }
+  entries.push(
+    <CardTile
+      key="discounts"
+      icon={mdiTagOutline}
+      title={t.discounts}
+      chevron
+      testId="seller-discounts"
+      disabled={!approved}
+      onClick={() => void openPending(ctx, 'seller-discounts', t.discounts)}
+    />,
+    <CardTile
+      key="address"
+      icon={mdiMapMarker}
+      title={t.storeAddress}
+      subtitle={address ?? t.addressHint}
+      chevron
+      testId="my-address"
+      onClick={openAddress}
+    />,
+  );
+
+  return (
+    <div className="tarlo-page">
+      {journeyBar(ctx, session.canManageMarket ? t.marketTitle : t.storeTitle, {
+        actions: <AccountButton />,
+      })}
+      <PullToRefresh onRefresh={load} className="store-home">
+        <main className="store-home-list">{entries}</main>
+      </PullToRefresh>
+    </div>
+  );
+}
