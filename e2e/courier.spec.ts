@@ -70,6 +70,8 @@ test("a courier takes the offer, picks the order up and hands it over against th
 
   await page.getByTestId('delivery-offers').click();
   await expect(page.getByRole('heading', { name: texts.offers })).toBeVisible();
+  // The list's first read is what offers the order to this courier.
+  await expect(page.locator('[data-testid^="delivery-offer-"]')).toHaveCount(1);
   const offer = await courierOffer(request, order.id);
   const card = page.getByTestId(`delivery-offer-${offer.id}`);
   await expect(card).toContainText('تارلو');
@@ -184,4 +186,11 @@ test("a courier takes the offer, picks the order up and hands it over against th
   await buyer.getByTestId('refresh-order').click();
   await expect(orderPage.getByTestId('buyer-delivery-code')).toHaveCount(0);
   await expect(orderPage.getByRole('heading', { name: 'تم التسليم' })).toBeVisible();
+  await snap(buyer, 'buyer-delivered', { fullPage: true });
+
+  // A reload puts the courier back on the market's home, still signed in.
+  await page.reload();
+  await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
+  await page.getByTestId('tarlo-nav-account').click();
+  await expect(page.getByTestId('account-role-home')).toBeVisible();
 });

@@ -167,4 +167,10 @@ test("a store's seller, without a market, confirms for half an hour, moves it to
 
   await markReady(page, request, order);
   await snap(page, 'seller-order-ready', { fullPage: true });
+
+  // A reload deep in the store's pages comes back to the store's home, still signed in.
+  await page.reload();
+  await expect(page.getByTestId('managed-store-name')).toHaveText('سوبرماركت النور');
+  await page.getByTestId('seller-orders').click();
+  await expect(page.getByTestId(`list-status-${order.id}`)).toHaveText(texts.ready);
 });
