@@ -7,13 +7,13 @@ export const api = process.env.E2E_API_URL ?? '';
 
 /** The seed accounts (fake-server/seed.ts), with their ids and passwords. */
 export const seedAccounts = {
-  buyer: { id: 1, email: 'buyer@tarlo.test', password: 'Buyer#2024' },
-  seller: { id: 2, email: 'seller@tarlo.test', password: 'Seller#2024' },
-  pendingSeller: { id: 3, email: 'pending.seller@tarlo.test', password: 'Pending#2024' },
-  courier: { id: 4, email: 'courier@tarlo.test', password: 'Courier#2024' },
-  pendingCourier: { id: 5, email: 'pending.courier@tarlo.test', password: 'Waiting#2024' },
-  reviewer: { id: 6, email: 'payments@tarlo.test', password: 'Review#2024' },
-  admin: { id: 7, email: 'admin@tarlo.test', password: 'Admin#2024' },
+  buyer: { id: 1, role: 'buyer', email: 'buyer@tarlo.test', password: 'Buyer#2024' },
+  seller: { id: 2, role: 'seller', email: 'seller@tarlo.test', password: 'Seller#2024' },
+  pendingSeller: { id: 3, role: 'seller', email: 'pending.seller@tarlo.test', password: 'Pending#2024' },
+  courier: { id: 4, role: 'delivery', email: 'courier@tarlo.test', password: 'Courier#2024' },
+  pendingCourier: { id: 5, role: 'delivery', email: 'pending.courier@tarlo.test', password: 'Waiting#2024' },
+  reviewer: { id: 6, role: 'buyer', email: 'payments@tarlo.test', password: 'Review#2024' },
+  admin: { id: 7, role: 'seller', email: 'admin@tarlo.test', password: 'Admin#2024' },
 } as const;
 export type SeedAccount = (typeof seedAccounts)[keyof typeof seedAccounts];
 
