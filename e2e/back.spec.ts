@@ -1,10 +1,5 @@
-import { expect, test } from '@playwright/test';
-
-const api = process.env.E2E_API_URL ?? '';
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post(`${api}__test/reset`)).ok()).toBe(true);
-});
+import { expect, test } from './support/fixtures';
+import { settle } from './support/app';
 
 test('the app opens right to left with Arabic shaped in the bundled font', async ({ page }) => {
   await page.goto('/');
@@ -35,7 +30,7 @@ test('the browser back on a dirty editor asks before leaving it', async ({ page 
   await page.goBack();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('تجاهل التعديلات؟')).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settle(page);
   await page.screenshot({ path: test.info().outputPath('dirty-editor.png') });
   await dialog.getByTestId('keep-editing').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

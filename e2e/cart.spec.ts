@@ -1,11 +1,5 @@
-import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-
-const api = process.env.E2E_API_URL ?? '';
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post(`${api}__test/reset`)).ok()).toBe(true);
-});
+import { expect, test } from './support/fixtures';
 
 async function expectCartLines(page: Page): Promise<void> {
   await expect(page.getByTestId('quantity-1')).toHaveText('١');

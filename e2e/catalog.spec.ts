@@ -1,14 +1,11 @@
-import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-
-// The stand-in server's base, ending with "/"; the runner sets it.
-const api = process.env.E2E_API_URL ?? '';
+import { expect, test } from './support/fixtures';
+import { addFault, loggedRequests } from './support/server';
 
 const tiles = (page: Page) => page.locator('[data-testid^="product-"]');
 
 async function productRequests(request: APIRequestContext): Promise<URLSearchParams[]> {
-  const reply = await request.get(`${api}__test/requests`);
-  const { requests } = (await reply.json()) as { requests: { path: string; query: string }[] };
+  const requests = await loggedRequests(request);
   return requests.filter((r) => r.path === '/tarlo/products').map((r) => new URLSearchParams(r.query));
 }
 
@@ -19,12 +16,6 @@ async function openCatalog(page: Page): Promise<void> {
   // The seeded market has running deals, so the probe shows the chip.
   await expect(page.getByTestId('tarlo-chip-deals')).toBeVisible();
 }
-
-test.beforeEach(async ({ request }) => {
-  expect(api, 'E2E_API_URL is set by scripts/e2e.ts').not.toBe('');
-  const reset = await request.post(`${api}__test/reset`);
-  expect(reset.ok()).toBe(true);
-});
 
 test('a guest searches, filters, pages and fills the cart', async ({ page }) => {
   await openCatalog(page);
@@ -70,10 +61,7 @@ test('a guest searches, filters, pages and fills the cart', async ({ page }) => 
 
 test('a failed second page keeps the first and the retry continues', async ({ page, request }) => {
   await openCatalog(page);
-  const fault = await request.post(`${api}__test/faults`, {
-    data: { method: 'GET', path: '/tarlo/products', status: 500, times: 1 },
-  });
-  expect(fault.ok()).toBe(true);
+  await addFault(request, { method: 'GET', path: '/tarlo/products', status: 500, times: 1 });
 
   await page.getByRole('button', { name: 'المزيد من المنتجات' }).click();
   const retry = page.getByRole('button', { name: 'تعذّر تحميل المنتجات. أعد المحاولة' });

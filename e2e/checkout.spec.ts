@@ -1,11 +1,18 @@
-import { expect, test } from '@playwright/test';
 import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
-
-// The stand-in server's base, ending with "/"; the runner sets it.
-const api = process.env.E2E_API_URL ?? '';
+import {
+  expectQuotedReview,
+  fillCart,
+  goToCheckout,
+  seededBuyerAtReview,
+  sendButton,
+  sendText,
+} from './support/buyer';
+import { expect, test } from './support/fixtures';
+import { addFault, changeProduct, loggedRequests, serverOrders, smsCode } from './support/server';
+import type { ServerOrder } from './support/server';
 
 const texts = {
-  send: 'إرسال الطلب',
+  send: sendText,
   resend: 'إعادة إرسال الطلب نفسه',
   sendUpdated: 'إرسال الطلب بالإجمالي المحدّث',
   connectionLost: 'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
@@ -14,37 +21,6 @@ const texts = {
   priceChanged: 'تغيّرت الأسعار. راجع المبالغ الجديدة ثم أكد الإجمالي المحدّث.',
   paidCash: 'الدفع نقدًا عند الاستلام',
 } as const;
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: { idempotencyKey: string | null };
-  status: number | null;
-  fault: string | null;
-}
-
-interface OrderRecord {
-  id: number;
-  tracking_number: string;
-  payment_method: string;
-  contact_phone: string;
-  address_id: number;
-  buyer_id: number;
-  total: string;
-  idempotency_key: string;
-}
-
-async function serverOrders(request: APIRequestContext): Promise<OrderRecord[]> {
-  const reply = await request.get(`${api}__test/state`);
-  const state = (await reply.json()) as { orders: { count: number; records: OrderRecord[] } };
-  expect(state.orders.records).toHaveLength(state.orders.count);
-  return state.orders.records;
-}
-
-async function loggedRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
-  const reply = await request.get(`${api}__test/requests`);
-  return ((await reply.json()) as { requests: LoggedRequest[] }).requests;
-}
 
 /** The placements that reached the server, and the attempt lookups. */
 async function placementTraffic(request: APIRequestContext) {
@@ -55,62 +31,13 @@ async function placementTraffic(request: APIRequestContext) {
   };
 }
 
-async function addFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
-  const reply = await request.post(`${api}__test/faults`, { data: fault });
-  expect(reply.ok(), await reply.text()).toBe(true);
-}
-
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  const reply = await request.get(`${api}__test/sms?phone=${encodeURIComponent(phone)}`);
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return ((await reply.json()) as { code: string }).code;
-}
-
 /** True for the app's placement call (not the quote, the review or the lookup). */
 function isPlacement(route: Route): boolean {
   const request = route.request();
   return request.method() === 'POST' && new URL(request.url()).pathname === '/orders';
 }
 
-const sendButton = (page: Page) => page.getByTestId('confirm-order');
-
-async function fillCart(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('[data-testid^="product-"]')).toHaveCount(24);
-  await page.getByTestId('tarlo-add-1').click();
-  await page.getByTestId('tarlo-add-2').click();
-  await page.getByTestId('tarlo-add-2').click();
-  await expect(page.getByTestId('tarlo-cart-badge')).toHaveText('٣');
-}
-
-/** From the catalogue's cart button to the checkout, through the cart screen and its server review. */
-async function goToCheckout(page: Page): Promise<void> {
-  await page.getByTestId('tarlo-nav-cart').click();
-  await expect(page.getByTestId('cart-store')).toBeVisible();
-  await expect(page.getByTestId('go-checkout')).toBeEnabled();
-  await page.getByTestId('go-checkout').click();
-}
-
-/** The seeded buyer, whose default address and its phone are already confirmed, at a quoted review. */
-async function seededBuyerAtReview(page: Page): Promise<void> {
-  await fillCart(page);
-  await goToCheckout(page);
-  // In the market the gate opens on registration; the seeded buyer signs in instead.
-  await page.getByTestId('switch-auth-mode').click();
-  await page.getByTestId('login-email').fill('buyer@tarlo.test');
-  await page.getByTestId('login-password').fill('Buyer#2024');
-  await page.getByTestId('buyer-login').click();
-  await expectQuotedReview(page);
-}
-
-async function expectQuotedReview(page: Page): Promise<void> {
-  await expect(page.getByTestId('review-phone-verified')).toBeVisible();
-  await expect(page.getByTestId('checkout-total')).not.toContainText('—');
-  await expect(sendButton(page)).toHaveText(texts.send);
-  await expect(sendButton(page)).toBeEnabled();
-}
-
-async function expectReceipt(page: Page, request: APIRequestContext): Promise<OrderRecord> {
+async function expectReceipt(page: Page, request: APIRequestContext): Promise<ServerOrder> {
   await expect(page.getByTestId('tracking-number')).toBeVisible();
   const orders = await serverOrders(request);
   expect(orders).toHaveLength(1);
@@ -120,18 +47,13 @@ async function expectReceipt(page: Page, request: APIRequestContext): Promise<Or
 }
 
 /** Every placement that reached the server carried the one key of the one order. */
-async function expectOneAttempt(request: APIRequestContext, order: OrderRecord, placements: number) {
+async function expectOneAttempt(request: APIRequestContext, order: ServerOrder, placements: number) {
   const traffic = await placementTraffic(request);
   expect(traffic.placements).toHaveLength(placements);
   for (const placement of traffic.placements)
     expect(placement.headers.idempotencyKey).toBe(order.idempotency_key);
   return traffic;
 }
-
-test.beforeEach(async ({ request }) => {
-  expect(api, 'E2E_API_URL is set by scripts/e2e.ts').not.toBe('');
-  expect((await request.post(`${api}__test/reset`)).ok()).toBe(true);
-});
 
 test("a guest's whole road: cart, sign-up, a confirmed phone, an address with a pin, a cash order", async ({
   page,
@@ -268,12 +190,7 @@ const faultRows: FaultRow[] = [
   },
   {
     name: 'the price changes after the quote: refused with a fresh quote, then confirmed',
-    arrange: async ({ request }) => {
-      const reply = await request.put(`${api}__test/products/1`, {
-        data: { price: '99000.00', store_id: 1 },
-      });
-      expect(reply.ok(), await reply.text()).toBe(true);
-    },
+    arrange: ({ request }) => changeProduct(request, 1, { price: '99000.00', store_id: 1 }),
     press,
     error: 'تغيّرت الأسعار منذ التسعير. راجع الإجمالي المحدّث ثم أرسل الطلب.',
     button: texts.sendUpdated,

@@ -1,29 +1,13 @@
-import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
-
-const api = process.env.E2E_API_URL ?? '';
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: { authorization: string | null };
-  status: number | null;
-}
+import type { APIRequestContext } from '@playwright/test';
+import { openAccountPage } from './support/app';
+import { expect, test } from './support/fixtures';
+import { loggedRequests, revokeToken } from './support/server';
+import type { LoggedRequest } from './support/server';
 
 async function meRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
-  const reply = await request.get(`${api}__test/requests`);
-  const { requests } = (await reply.json()) as { requests: LoggedRequest[] };
+  const requests = await loggedRequests(request);
   return requests.filter((r) => r.method === 'GET' && r.path === '/auth/me');
 }
-
-async function openAccountPage(page: Page): Promise<void> {
-  await page.getByTestId('tarlo-nav-account').click();
-  await expect(page.getByRole('heading', { name: 'حسابي' })).toBeVisible();
-}
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post(`${api}__test/reset`)).ok()).toBe(true);
-});
 
 test('a signed-in session survives a reload; a token the server forgot is deleted at start', async ({
   page,
@@ -51,7 +35,7 @@ test('a signed-in session survives a reload; a token the server forgot is delete
   expect(page.url()).not.toContain(token);
 
   // The server forgets the token: the next start is answered 401 and the stored token is deleted.
-  expect((await request.post(`${api}__test/tokens/revoke`, { data: { token } })).ok()).toBe(true);
+  await revokeToken(request, token);
   await page.reload();
   await openAccountPage(page);
   await expect(page.getByTestId('account-sign-in-buyer')).toBeVisible();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { expect } from '@playwright/test';
 import type { APIRequestContext } from '@playwright/test';
 
@@ -6,13 +7,13 @@ export const api = process.env.E2E_API_URL ?? '';
 
 /** The seed accounts (fake-server/seed.ts), with their ids and passwords. */
 export const seedAccounts = {
-  buyer: { id: 1, email: 'buyer@tarlo.test', password: 'Buyer#2024' },
-  seller: { id: 2, email: 'seller@tarlo.test', password: 'Seller#2024' },
-  pendingSeller: { id: 3, email: 'pending.seller@tarlo.test', password: 'Pending#2024' },
-  courier: { id: 4, email: 'courier@tarlo.test', password: 'Courier#2024' },
-  pendingCourier: { id: 5, email: 'pending.courier@tarlo.test', password: 'Waiting#2024' },
-  reviewer: { id: 6, email: 'payments@tarlo.test', password: 'Review#2024' },
-  admin: { id: 7, email: 'admin@tarlo.test', password: 'Admin#2024' },
+  buyer: { id: 1, role: 'buyer', email: 'buyer@tarlo.test', password: 'Buyer#2024' },
+  seller: { id: 2, role: 'seller', email: 'seller@tarlo.test', password: 'Seller#2024' },
+  pendingSeller: { id: 3, role: 'seller', email: 'pending.seller@tarlo.test', password: 'Pending#2024' },
+  courier: { id: 4, role: 'delivery', email: 'courier@tarlo.test', password: 'Courier#2024' },
+  pendingCourier: { id: 5, role: 'delivery', email: 'pending.courier@tarlo.test', password: 'Waiting#2024' },
+  reviewer: { id: 6, role: 'buyer', email: 'payments@tarlo.test', password: 'Review#2024' },
+  admin: { id: 7, role: 'seller', email: 'admin@tarlo.test', password: 'Admin#2024' },
 } as const;
 export type SeedAccount = (typeof seedAccounts)[keyof typeof seedAccounts];
 
@@ -71,9 +72,9 @@ export async function loggedRequests(request: APIRequestContext): Promise<Logged
   return ((await reply.json()) as { requests: LoggedRequest[] }).requests;
 }
 
-/** The last SMS code sent to a phone. */
-export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  const reply = await request.get(`${api}__test/sms?phone=${encodeURIComponent(phone)}`);
+/** The last code sent to a phone by SMS, or to an e-mail address (an e-mail change). */
+export async function smsCode(request: APIRequestContext, target: string): Promise<string> {
+  const reply = await request.get(`${api}__test/sms?phone=${encodeURIComponent(target)}`);
   await ok(reply);
   return ((await reply.json()) as { code: string }).code;
 }
@@ -93,6 +94,20 @@ export async function issueToken(request: APIRequestContext, accountId: number):
   return ((await reply.json()) as { access_token: string }).access_token;
 }
 
+/** Makes the server forget a session token, as if it had expired. */
+export async function revokeToken(request: APIRequestContext, token: string): Promise<void> {
+  await ok(await request.post(`${api}__test/tokens/revoke`, { data: { token } }));
+}
+
+/** Changes a product's offer (`PUT /__test/products/:id`): price, availability, stock, of one store or all. */
+export async function changeProduct(
+  request: APIRequestContext,
+  productId: number,
+  change: { price?: string; available?: boolean; stock_quantity?: number | null; store_id?: number },
+): Promise<void> {
+  await ok(await request.put(`${api}__test/products/${productId}`, { data: change }));
+}
+
 /** Calls the stand-in server as the app would, with a bearer token. */
 export async function callAs(
   request: APIRequestContext,
@@ -100,10 +115,11 @@ export async function callAs(
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   data?: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: unknown }> {
   const reply = await request.fetch(`${api}${path.replace(/^\//, '')}`, {
     method,
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${token}`, ...headers },
     ...(data === undefined ? {} : { data }),
   });
   const text = await reply.text();
@@ -114,4 +130,142 @@ export async function callAs(
     // not JSON: kept as text
   }
   return { status: reply.status(), body };
+}
+
+/** `callAs` for a call that must succeed; answers the reply's JSON. */
+async function callOk<T>(
+  request: APIRequestContext,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  data?: unknown,
+  headers?: Record<string, string>,
+): Promise<T> {
+  const reply = await callAs(request, token, method, path, data, headers);
+  expect(reply.status, `${method} ${path}: ${JSON.stringify(reply.body)}`).toBeLessThan(300);
+  return reply.body as T;
+}
+
+/** Whether the server lets an e-mail and password sign in (the status of `auth/login`). */
+export async function signInStatus(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<number> {
+  return (await request.post(`${api}auth/login`, { data: { email, password } })).status();
+}
+
+/** One order as the stand-in server keeps it (the keys the journeys read). */
+export interface ServerOrder {
+  id: number;
+  tracking_number: string;
+  status: string;
+  status_label: string;
+  store_id: number;
+  buyer_id: number;
+  payment_method: 'cash_on_delivery' | 'sham_cash_manual';
+  payment_state_label: string;
+  contact_phone: string;
+  address_id: number;
+  total: string;
+  delivery_code: string;
+  preparation_due_at: string | null;
+  preparation_revision: number;
+  has_assigned_courier: boolean;
+  cash_collected: boolean;
+  idempotency_key: string;
+}
+
+/** One delivery offer as the stand-in server keeps it. */
+export interface ServerOffer {
+  id: number;
+  order_id: number;
+  courier_id: number;
+  status: string;
+  picked_up_at: string | null;
+  delivered_at: string | null;
+  code_attempts_left: number;
+  cash_collection: { amount: string; courier_id: number } | null;
+}
+
+/** One Sham Cash payment as the stand-in server keeps it. */
+export interface ServerPayment {
+  order_id: number;
+  state: string;
+  receipts: { id: string; transaction_number: string; submitted_by: number; image_bytes: number }[];
+}
+
+/** The parts of `GET /__test/state` that the journeys read. */
+export interface ServerState {
+  orders: { count: number; records: ServerOrder[] };
+  delivery: { count: number; offers: ServerOffer[] };
+  payments: ServerPayment[];
+  accounts: { id: number; email: string; role: string }[];
+  'account-security': { deleted: number[] };
+}
+
+/** The orders the server holds, checked against its count. */
+export async function serverOrders(request: APIRequestContext): Promise<ServerOrder[]> {
+  const { orders } = await serverState<ServerState>(request);
+  expect(orders.records).toHaveLength(orders.count);
+  return orders.records;
+}
+
+/** The one order of this id that the server holds. */
+export async function serverOrder(request: APIRequestContext, id: number): Promise<ServerOrder> {
+  const order = (await serverOrders(request)).find((o) => o.id === id);
+  expect(order, `order ${id} on the server`).toBeDefined();
+  return order!;
+}
+
+export interface OrderPlan {
+  /** The market's own store (1) by default. */
+  storeId?: number;
+  items?: { product_id: number; quantity: number }[];
+  paymentMethod?: 'cash_on_delivery' | 'sham_cash_manual';
+}
+
+/**
+ * An order placed by the seed buyer through the server's own routes (quote, then placement with a
+ * fresh attempt key), to its default saved address and that address's confirmed phone: for journeys
+ * about what other roles do with an order.
+ */
+export async function placeOrderAs(
+  request: APIRequestContext,
+  {
+    storeId = 1,
+    items = [{ product_id: 1, quantity: 2 }],
+    paymentMethod = 'cash_on_delivery',
+  }: OrderPlan = {},
+): Promise<ServerOrder> {
+  const token = await issueToken(request, seedAccounts.buyer.id);
+  const selection = { store_id: storeId, items };
+  const quote = await callOk<{ quote_token: string }>(request, token, 'POST', 'orders/quote', selection);
+  const placed = await callOk<{ id: number }>(
+    request,
+    token,
+    'POST',
+    'orders',
+    {
+      ...selection,
+      address_id: 1,
+      delivery_address: 'المنزل: قرب دوار النعيم، الشارع المقابل لمدرسة الرشيد',
+      payment_method: paymentMethod,
+      quote_token: quote.quote_token,
+    },
+    { 'Idempotency-Key': randomUUID() },
+  );
+  return serverOrder(request, placed.id);
+}
+
+/** A store's action on an order (`confirm` with a preparation time, `ready`), as its seller. */
+export async function storeAction(
+  request: APIRequestContext,
+  seller: SeedAccount,
+  orderId: number,
+  action: 'confirm' | 'ready',
+): Promise<void> {
+  const token = await issueToken(request, seller.id);
+  const body = action === 'confirm' ? { preparation_minutes: 15 } : {};
+  await callOk(request, token, 'POST', `orders/${orderId}/${action}`, body);
 }

@@ -1,0 +1,64 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+/** What a user signs in with; a journey may change the password or the e-mail on the way. */
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/**
+ * Waits until the fonts are in and every finite animation (page pushes, dialogs, sheets) has ended.
+ * Endless ones (a progress indicator) are left alone: wait for what the user sees before settling.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** A screenshot of the settled page into the journey's output folder, as `name`.png. */
+export async function snap(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: options.fullPage ?? false });
+}
+
+/** Fills the open account gate's sign-in form and sends it. */
+export async function submitSignIn(page: Page, account: Credentials): Promise<void> {
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('buyer-login').click();
+}
+
+/** The market catalogue's account page ("حسابي"), from its bottom bar. */
+export async function openAccountPage(page: Page): Promise<void> {
+  await page.getByTestId('tarlo-nav-account').click();
+  await expect(page.getByRole('heading', { name: 'حسابي' })).toBeVisible();
+}
+
+/**
+ * With the market on: opens the app, goes to the account page and signs in there through the gate
+ * ("دخول المشتري" or "دخول الموصّل"); ends on the account page of the signed-in user.
+ */
+export async function signInFromAccountPage(
+  page: Page,
+  account: Credentials,
+  entry: 'buyer' | 'courier' = 'buyer',
+): Promise<void> {
+  await page.goto('/');
+  await openAccountPage(page);
+  await page.getByTestId(`account-sign-in-${entry}`).click();
+  await submitSignIn(page, account);
+  await expect(page.getByTestId('account-settings')).toBeVisible();
+}
+
+/** Without a market: opens the app on the welcome screen and signs in; the role's home follows. */
+export async function signInFromWelcome(page: Page, account: Credentials): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('welcome-login').click();
+  await submitSignIn(page, account);
+  await expect(page.getByTestId('login-email')).toHaveCount(0);
+}
