@@ -250,7 +250,13 @@ describe('pickup', () => {
     expect(picked.status).toBe(200);
     expect(DeliveryOffer.fromJson(picked.body)).toMatchObject({ orderStatus: 'picked_up', canPickup: false });
     expect(DeliveryOffer.fromJson(picked.body).pickedUpAt).not.toBeNull();
-    expect(record!.status).toBe('picked_up');
+    // The buyer's view then offers no cancellation and shows no store stage.
+    expect(record).toMatchObject({
+      status: 'picked_up',
+      waiting_stage_label: '',
+      cancellation_mode: 'none',
+      can_cancel: false,
+    });
     expect(await post(`/delivery/offers/${offer.id}/pickup`, token)).toEqual(picked);
   });
 });
@@ -272,7 +278,12 @@ describe('deliver', () => {
     expect(delivered.orderStatus).toBe('delivered');
     expect(delivered.deliveredAt).not.toBeNull();
     expect(delivered.cashCollection?.amount.amount ?? null).toBe(collected ? '29000.00' : null);
-    expect(record).toMatchObject({ status: 'delivered', cash_collected: collected });
+    expect(record).toMatchObject({
+      status: 'delivered',
+      cash_collected: collected,
+      waiting_stage_label: '',
+      cancellation_mode: 'none',
+    });
     // A repeat after a lost reply answers the finished delivery, even with a wrong code.
     const again = await post(`/delivery/offers/${offer.id}/deliver`, token, {
       cash_received: cashReceived,

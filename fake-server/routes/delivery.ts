@@ -71,6 +71,12 @@ const CLOSED: readonly OrderStatus[] = ['delivered', 'returned_to_store', 'cance
 function setOrderStatus(order: OrderRecord, status: OrderStatus): void {
   order.status = status;
   order.status_label = orderStatusLabels[status];
+  // Once the courier has the order, it waits in no stage of the store's and can no longer be cancelled.
+  if (status === 'picked_up' || status === 'delivered') {
+    order.waiting_stage_label = '';
+    order.cancellation_mode = 'none';
+    order.can_cancel = false;
+  }
 }
 
 /** Only an approved courier account reaches the offers. */
@@ -270,7 +276,6 @@ export const mountDeliveryRoutes: RouteModule = (app, state) => {
     }
     offer.picked_up_at = isoSeconds(state.now());
     setOrderStatus(order, 'picked_up');
-    order.can_cancel = false;
     order.can_request_amendment = false;
     return answer(c, offer, order);
   });
