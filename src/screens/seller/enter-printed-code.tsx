@@ -43,6 +43,9 @@ function PrintedCodeDialog({ close }: { close: (code?: string) => void }): React
         label={fieldLabel}
         errorText={error}
         dir="ltr"
+        // Digits keep the order they were typed in, Arabic-Indic ones too: grouped by spaces they would
+        // otherwise be laid out as an Arabic number, the last group first.
+        style={{ unicodeBidi: 'bidi-override' }}
         inputMode="numeric"
         enterKeyHint="done"
         autoComplete="off"
