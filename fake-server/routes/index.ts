@@ -2,6 +2,7 @@ import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './accou
 import { mountAddressRoutes } from './addresses';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
+import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountDeliveryRoutes } from './delivery';
 import { mountMyStoreRoutes } from './my-store';
@@ -30,6 +31,7 @@ export const routeModules: readonly RouteModule[] = [
   mountDeliveryRoutes,
   mountTileRoutes,
   mountMyStoreRoutes,
+  mountCatalogPreviewRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
@@ -38,4 +40,5 @@ export const controlModules: readonly RouteModule[] = [
   mountSecurityControl,
   mountAccountSecurityControl,
   mountCheckoutControl,
+  mountCatalogPreviewControl,
 ];

@@ -29,6 +29,8 @@ export interface ScreenRegistry {
   deliveryOffers(api: OrdersApi, checkout: CheckoutController): ReactElement;
   roleHome(checkout: CheckoutController): ReactElement;
   account(accounts: AccountController): ReactElement;
+  /** The camera page that reads a package's product code; its route answers the code. */
+  productCodeScanner(): ReactElement;
 }
 
 /** A page whose code is fetched when it first opens, so the first screen does not carry it. */
@@ -68,6 +70,11 @@ export const screens: ScreenRegistry = {
       () => import('../screens/accounts/account-screen'),
       ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
     ),
+  productCodeScanner: () =>
+    lazy(
+      () => import('../screens/seller/product-code-scanner'),
+      ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
+    ),
 };
 
 /** Route names of the pages above, as `data-route` shows them. */
@@ -78,6 +85,7 @@ export const screenNames = {
   deliveryOffers: 'delivery-offers',
   roleHome: 'role-home',
   account: 'account',
+  productCodeScanner: 'product-code-scanner',
 } as const satisfies Record<keyof ScreenRegistry, string>;
 
 /** A page route for one of the registry's pages. */
