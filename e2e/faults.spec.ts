@@ -1,9 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { loggedRequests, seedAccounts } from './support/server';
+import { addFault, api, callAs, issueToken, loggedRequests, seedAccounts } from './support/server';
+import type { SeedAccount } from './support/server';
 
 const texts = {
   cartConfirmed: 'استعدنا سلتك وراجعنا الأسعار والتوفّر من الخادم.',
+  accountUnreadable: 'تعذر قراءة استجابة الحساب؛ حاول تسجيل الدخول مجددًا',
+  deliveryUnreadable: 'تعذر قراءة استجابة الخادم؛ حدّث العرض للتحقق من النتيجة',
 } as const;
 
 async function addOneProduct(page: Page): Promise<void> {
@@ -52,5 +55,92 @@ test.describe('a restored cart whose prices did not change is confirmed, not rep
       texts.cartConfirmed,
     );
     await expect(page.getByTestId('price-change-notice')).toHaveCount(0);
+  });
+});
+
+/** Signs in from the catalogue's account button with a seed account's e-mail and password. */
+async function signInFromAccount(page: Page, account: SeedAccount): Promise<void> {
+  await page.getByTestId('tarlo-nav-account').click();
+  const courier = account === seedAccounts.courier;
+  // From the account page the gate opens on the sign-in form.
+  await page.getByTestId(courier ? 'account-sign-in-courier' : 'account-sign-in-buyer').click();
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('buyer-login').click();
+}
+
+/** The seed buyer orders product 1 from the market at its default address; the market's store accepts it. */
+async function acceptedMarketOrder(request: APIRequestContext): Promise<number> {
+  const buyer = await issueToken(request, seedAccounts.buyer.id);
+  const addresses = (await callAs(request, buyer, 'GET', 'addresses')).body as { items: { id: number }[] };
+  const selection = { store_id: 1, items: [{ product_id: 1, quantity: 1 }] };
+  const quote = await callAs(request, buyer, 'POST', 'orders/quote', selection);
+  expect(quote.status).toBe(200);
+  const placed = await request.post(`${api}orders`, {
+    headers: { Authorization: `Bearer ${buyer}`, 'Idempotency-Key': crypto.randomUUID() },
+    data: {
+      ...selection,
+      address_id: addresses.items[0]!.id,
+      delivery_address: 'الرقة، قرب دوار النعيم، بناء الخلف',
+      payment_method: 'cash_on_delivery',
+      quote_token: (quote.body as { quote_token: string }).quote_token,
+    },
+  });
+  expect(placed.status(), await placed.text()).toBe(201);
+  const order = (await placed.json()) as { id: number };
+  const store = await issueToken(request, seedAccounts.admin.id);
+  const confirmed = await callAs(request, store, 'POST', `orders/${order.id}/confirm`, {
+    preparation_minutes: 20,
+  });
+  expect(confirmed.status).toBe(200);
+  return order.id;
+}
+
+test.describe('a 2xx reply that cannot be read is told, not swallowed', () => {
+  test("a sign-in answered without a token shows the account interface's unreadable text", async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await addFault(request, { method: 'POST', path: '/auth/login', status: 200, body: { ok: true } });
+    await signInFromAccount(page, seedAccounts.buyer);
+    await expect(page.getByTestId('auth-error')).toHaveText(texts.accountUnreadable);
+    const asked = (await loggedRequests(request)).map((r) => r.path);
+    expect(asked).toContain('/auth/login');
+    expect(asked).not.toContain('/auth/me');
+
+    // The form stays usable: the next press signs in.
+    await page.getByTestId('buyer-login').click();
+    await expect(page.getByTestId('account-sign-in-buyer')).toHaveCount(0);
+    await expect(page.getByTestId('auth-error')).toHaveCount(0);
+  });
+
+  test('a courier whose accept is answered with an unreadable offer is told so', async ({
+    page,
+    request,
+  }) => {
+    const orderId = await acceptedMarketOrder(request);
+    await page.goto('/');
+    await signInFromAccount(page, seedAccounts.courier);
+    await expect(page.getByTestId('account-role-home')).toBeVisible();
+    await page.goBack();
+    await page.getByTestId('tarlo-nav-orders').click();
+    const row = page.locator('[data-testid^="delivery-offer-"]').first();
+    await expect(row).toContainText(String(orderId).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!));
+    await row.click();
+    await addFault(request, {
+      method: 'POST',
+      path: '/delivery/offers/*',
+      status: 200,
+      body: { accepted: true },
+    });
+    await page.getByTestId('accept-delivery-offer').click();
+    await expect(page.getByTestId('delivery-offer-error')).toHaveText(texts.deliveryUnreadable);
+    await expect(page.getByTestId('delivery-accepted')).toHaveCount(0);
+
+    // The canned answer did no work: the courier presses again and the offer is taken.
+    await page.getByTestId('accept-delivery-offer').click();
+    await expect(page.getByTestId('delivery-accepted')).toBeVisible();
+    await expect(page.getByTestId('delivery-offer-error')).toHaveCount(0);
   });
 });
