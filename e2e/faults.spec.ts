@@ -6,6 +6,7 @@ import type { SeedAccount } from './support/server';
 const texts = {
   cartConfirmed: 'استعدنا سلتك وراجعنا الأسعار والتوفّر من الخادم.',
   accountUnreadable: 'تعذر قراءة استجابة الحساب؛ حاول تسجيل الدخول مجددًا',
+  reviewUnreadable: 'استعدنا السلة؛ تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
   deliveryUnreadable: 'تعذر قراءة استجابة الخادم؛ حدّث العرض للتحقق من النتيجة',
 } as const;
 
@@ -97,6 +98,24 @@ async function acceptedMarketOrder(request: APIRequestContext): Promise<number> 
 }
 
 test.describe('a 2xx reply that cannot be read is told, not swallowed', () => {
+  test('a restored cart whose review is wrongly shaped is kept, and the review is told unreadable', async ({
+    page,
+    request,
+  }) => {
+    await addOneProduct(page);
+    await addFault(request, {
+      method: 'POST',
+      path: '/orders/cart-review',
+      status: 200,
+      body: { store_id: 1, items: [], total: 5 },
+    });
+    await page.reload();
+    await expect(page.getByTestId('tarlo-cart-badge')).toHaveText('١');
+    await page.getByTestId('tarlo-nav-cart').click();
+    await expect(page.getByTestId('buyer-resume-notice')).toHaveText(texts.reviewUnreadable);
+    await expect(page.getByTestId('quantity-1')).toHaveText('١');
+  });
+
   test("a sign-in answered without a token shows the account interface's unreadable text", async ({
     page,
     request,
