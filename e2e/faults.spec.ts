@@ -163,3 +163,66 @@ test.describe('a 2xx reply that cannot be read is told, not swallowed', () => {
     await expect(page.getByTestId('delivery-offer-error')).toHaveCount(0);
   });
 });
+
+/**
+ * How far the ink of the app bar's title reaches past its clipping box, in CSS pixels, above and below:
+ * the glyph extents come from the engine's own text metrics at the title's font, the baseline from a
+ * zero-height marker set on it.
+ */
+async function titleOverflow(page: Page): Promise<{ text: string; above: number; below: number }> {
+  const title = page.locator('[data-route]:not([hidden]) .tarlo-app-bar-title').last();
+  await expect(title).toBeVisible();
+  return title.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const text = element.textContent ?? '';
+    const ink = canvas.measureText(text);
+    const marker = document.createElement('span');
+    marker.style.cssText = 'display:inline-block;block-size:0;inline-size:0;vertical-align:baseline';
+    element.append(marker);
+    const baseline = marker.getBoundingClientRect().bottom;
+    marker.remove();
+    const box = element.getBoundingClientRect();
+    return {
+      text,
+      above: box.top - (baseline - ink.actualBoundingBoxAscent),
+      below: baseline + ink.actualBoundingBoxDescent - box.bottom,
+    };
+  });
+}
+
+test.describe('app bar titles hold their descenders', () => {
+  test('the order list and the account page', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('tarlo-nav-account').click();
+    const account = await titleOverflow(page);
+    expect(account.text).toBe('حسابي');
+    await page.screenshot({
+      path: test.info().outputPath('account-title.png'),
+      clip: { x: 0, y: 0, width: 390, height: 72 },
+    });
+
+    await page.goBack();
+    await page.getByTestId('account-sign-in-buyer').waitFor({ state: 'detached' });
+    await page.getByTestId('tarlo-nav-account').click();
+    await page.getByTestId('account-sign-in-buyer').click();
+    await page.getByTestId('login-email').fill(seedAccounts.buyer.email);
+    await page.getByTestId('login-password').fill(seedAccounts.buyer.password);
+    await page.getByTestId('buyer-login').click();
+    await expect(page.getByTestId('account-sign-in-buyer')).toHaveCount(0);
+    await page.goBack();
+    await page.getByTestId('tarlo-nav-orders').click();
+    const orders = await titleOverflow(page);
+    expect(orders.text).toBe('طلباتي');
+    await page.screenshot({
+      path: test.info().outputPath('orders-title.png'),
+      clip: { x: 0, y: 0, width: 390, height: 72 },
+    });
+
+    for (const title of [account, orders]) {
+      expect(title.above, `${title.text} above`).toBeLessThanOrEqual(0);
+      expect(title.below, `${title.text} below`).toBeLessThanOrEqual(0);
+    }
+  });
+});
