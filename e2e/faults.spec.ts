@@ -192,10 +192,18 @@ async function titleOverflow(page: Page): Promise<{ text: string; above: number;
   });
 }
 
-test.describe('app bar titles hold their descenders', () => {
+/** The transform the page draws an element with, as the engine computed it. */
+const drawnTransform = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((element) => getComputedStyle(element).transform);
+const mirrored = 'matrix(-1, 0, 0, 1, 0, 0)';
+
+test.describe('app bar titles hold their descenders, and icons face the way the text runs', () => {
   test('the order list and the account page', async ({ page }) => {
     await page.goto('/');
     await page.getByTestId('tarlo-nav-account').click();
+    await expect(drawnTransform(page.getByTestId('account-sign-in-courier').locator('svg'))).resolves.toBe(
+      mirrored,
+    );
     const account = await titleOverflow(page);
     expect(account.text).toBe('حسابي');
     await page.screenshot({
@@ -215,6 +223,8 @@ test.describe('app bar titles hold their descenders', () => {
     await page.getByTestId('tarlo-nav-orders').click();
     const orders = await titleOverflow(page);
     expect(orders.text).toBe('طلباتي');
+    const signOut = page.locator('[data-route]:not([hidden]) .tarlo-app-bar-actions svg').last();
+    await expect(drawnTransform(signOut)).resolves.toBe(mirrored);
     await page.screenshot({
       path: test.info().outputPath('orders-title.png'),
       clip: { x: 0, y: 0, width: 390, height: 72 },
