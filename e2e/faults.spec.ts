@@ -236,3 +236,118 @@ test.describe('app bar titles hold their descenders, and icons face the way the 
     }
   });
 });
+
+/**
+ * Every control of the page on top whose hit area does not reach 44 CSS pixels across and down through
+ * its centre: each is scrolled to the middle of the screen and the engine is asked what a tap 21.5 px
+ * from the centre, each way, would land on. A tap on a control's label counts as a tap on it.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const routes = [...document.querySelectorAll('[data-route]:not([hidden])')];
+    const root = routes.at(-1) ?? document.body;
+    const selector = 'button, a[href], input, select, textarea, summary, [role="button"]';
+    const found: string[] = [];
+    for (const control of root.querySelectorAll<HTMLElement>(selector)) {
+      const drawn = control.getBoundingClientRect();
+      // Visually hidden controls (for keyboards and screen readers) are no touch targets.
+      if (drawn.width <= 1 || drawn.height <= 1) continue;
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const offsets = [
+        [-21.5, 0],
+        [21.5, 0],
+        [0, -21.5],
+        [0, 21.5],
+      ] as const;
+      const missed = offsets.filter(([dx, dy]) => {
+        const px = Math.min(Math.max(x + dx, 0.5), innerWidth - 0.5);
+        const py = Math.min(Math.max(y + dy, 0.5), innerHeight - 0.5);
+        const hit = document.elementFromPoint(px, py);
+        if (hit === null) return true;
+        if (control.contains(hit)) return false;
+        const label = hit.closest('label');
+        return !(
+          label !== null &&
+          (label.contains(control) || (control.id !== '' && label.htmlFor === control.id))
+        );
+      });
+      if (missed.length > 0) {
+        const name = control.dataset['testid'] ?? control.textContent?.trim() ?? control.className;
+        found.push(`${name} (${Math.round(box.width)} x ${Math.round(box.height)})`);
+      }
+    }
+    return found;
+  });
+}
+
+test.describe('every control on the main pages can be hit over 44 x 44', () => {
+  /** No page may have a control with a smaller hit area; the record names the page of each one found. */
+  async function expectNoSmallTargets(
+    page: Page,
+    walk: (measure: (name: string) => Promise<void>) => Promise<void>,
+  ) {
+    const small: Record<string, string[]> = {};
+    await walk(async (name) => {
+      small[name] = await smallTargets(page);
+    });
+    expect(Object.keys(small).length).toBeGreaterThan(1);
+    expect(small).toEqual(Object.fromEntries(Object.keys(small).map((name) => [name, []])));
+  }
+
+  test("a buyer's road from the catalogue to the order", async ({ page }) => {
+    await expectNoSmallTargets(page, async (measure) => {
+      await page.goto('/');
+      await expect(page.getByTestId('tarlo-add-1')).toBeVisible();
+      await measure('catalogue');
+      await page.getByTestId('tarlo-add-1').click();
+      await page.getByTestId('tarlo-nav-cart').click();
+      await expect(page.getByTestId('go-checkout')).toBeEnabled();
+      await measure('cart');
+      await page.getByTestId('go-checkout').click();
+      await page.getByTestId('switch-auth-mode').click();
+      await expect(page.getByTestId('login-email')).toBeVisible();
+      await measure('sign-in');
+      await page.getByTestId('login-email').fill(seedAccounts.buyer.email);
+      await page.getByTestId('login-password').fill(seedAccounts.buyer.password);
+      await page.getByTestId('buyer-login').click();
+      await expect(page.getByTestId('review-phone-verified')).toBeVisible();
+      await measure('checkout');
+      await page.getByTestId('confirm-order').click();
+      await expect(page.getByTestId('tracking-number')).toBeVisible();
+      await measure('receipt');
+      await page.getByTestId('receipt-my-orders').click();
+      const order = page.locator('[data-route]:not([hidden]) [data-testid^="order-"]').first();
+      await expect(order).toBeVisible();
+      await measure('order list');
+      await order.click();
+      await expect(page.locator('[data-route]:not([hidden]) summary').first()).toBeVisible();
+      await measure('order view');
+    });
+  });
+
+  test("a courier's account page, offers and offer", async ({ page, request }) => {
+    await acceptedMarketOrder(request);
+    await expectNoSmallTargets(page, async (measure) => {
+      await page.goto('/');
+      await page.getByTestId('tarlo-nav-account').click();
+      await expect(page.getByTestId('account-sign-in-courier')).toBeVisible();
+      await measure('account page');
+      await page.getByTestId('account-sign-in-courier').click();
+      await page.getByTestId('login-email').fill(seedAccounts.courier.email);
+      await page.getByTestId('login-password').fill(seedAccounts.courier.password);
+      await page.getByTestId('buyer-login').click();
+      await expect(page.getByTestId('account-role-home')).toBeVisible();
+      await page.goBack();
+      await page.getByTestId('tarlo-nav-orders').click();
+      const offer = page.locator('[data-testid^="delivery-offer-"]').first();
+      await expect(offer).toBeVisible();
+      await measure('delivery offers');
+      await offer.click();
+      await expect(page.getByTestId('accept-delivery-offer')).toBeVisible();
+      await measure('delivery offer');
+    });
+  });
+});
