@@ -351,3 +351,45 @@ test.describe('every control on the main pages can be hit over 44 x 44', () => {
     });
   });
 });
+
+test('a burst of one refusal shows one snack bar, which leaves the cart button free', async ({ page }) => {
+  const pendingText = 'هناك طلب قيد التحقق. افتح السلة للمتابعة.';
+  await addOneProduct(page);
+  // Enough lines that the cart scrolls and its button can come to rest where a bar is shown.
+  for (const id of [2, 3, 4]) await page.getByTestId(`tarlo-add-${id}`).click();
+  await expect(page.getByTestId('tarlo-cart-badge')).toHaveText('٤');
+  await signInFromCart(page);
+  await expect(page.getByTestId('confirm-order')).toHaveText('إرسال الطلب');
+  await expect(page.getByTestId('confirm-order')).toBeEnabled();
+  // The placement never reaches the server: its outcome is unknown, the attempt pending, the cart locked.
+  await page.route('**/orders', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
+  );
+  await page.getByTestId('confirm-order').click();
+  await expect(page.getByTestId('confirm-order')).toHaveText('إعادة إرسال الطلب نفسه');
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('tarlo-add-5')).toBeVisible();
+
+  const bars = page.getByTestId('snack-bar');
+  for (let tap = 0; tap < 4; tap += 1) await page.getByTestId('tarlo-add-5').click();
+  await expect(bars).toHaveText(pendingText);
+  await expect(bars).toHaveCount(1);
+
+  await page.getByTestId('tarlo-nav-cart').click();
+  const button = page.getByTestId('go-checkout');
+  await button.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await expect(bars).toBeVisible();
+  const free = await button.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+  await page.screenshot({ path: test.info().outputPath('cart-with-snack-bar.png') });
+  expect(free, 'the snack bar covers "تأكيد الطلب"').toBe(true);
+
+  // One bar for the four taps: once it has gone, none follows.
+  await expect(bars).toHaveCount(0, { timeout: 5_000 });
+  await page.waitForTimeout(1_000);
+  await expect(bars).toHaveCount(0);
+});
