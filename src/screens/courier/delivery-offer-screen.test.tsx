@@ -8,6 +8,7 @@ import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
 import { deferred, fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
+import type { Route } from '../../toolkit/navigator';
 import {
   confirmCashTexts,
   DeliveryOfferScreen,
@@ -48,8 +49,12 @@ async function setUp(first: JsonObject, options: { scopes?: 'both' | 'none' } = 
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.useFakeTimers();
   const h = renderApp(f, () => <p>home</p>, { scopes: options.scopes ?? 'both' });
+  let route!: Route;
   act(() => {
-    h.pushPage(() => <DeliveryOfferScreen api={api} accessToken="T-7" offerId={7} />, 'delivery-offer');
+    route = h.pushPage(
+      () => <DeliveryOfferScreen api={api} accessToken="T-7" offerId={7} />,
+      'delivery-offer',
+    );
   });
   await settle();
   const tick = async () => {
@@ -58,7 +63,7 @@ async function setUp(first: JsonObject, options: { scopes?: 'both' | 'none' } = 
     });
     await settle();
   };
-  return { f, api, h, server, tick };
+  return { f, api, h, server, tick, route };
 }
 
 const click = async (element: HTMLElement) => {
@@ -265,6 +270,20 @@ describe('DeliveryOfferScreen: actions', () => {
     fireEvent.click(screen.getByTestId('confirm-cash-received'));
     dismiss();
     await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(api.completeDelivery).not.toHaveBeenCalled();
+  });
+
+  it('sends no delivery when the offer screen closed while the confirmation was open', async () => {
+    const { api, h, route } = await setUp(pickedUpJson());
+    await typeCode('1234');
+    await click(screen.getByTestId('complete-delivery'));
+    const dialog = within(screen.getByRole('dialog'));
+    // The offer page goes (replaced from elsewhere) while the courier still holds the dialog.
+    act(() => h.navigator.removeRoute(route));
+    await settle();
+    fireEvent.click(dialog.getByTestId('confirm-cash-received'));
+    await click(dialog.getByTestId('confirm-delivery-cash'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(api.completeDelivery).not.toHaveBeenCalled();
   });
