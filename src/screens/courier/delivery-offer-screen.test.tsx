@@ -274,6 +274,50 @@ describe('DeliveryOfferScreen: actions', () => {
     expect(api.completeDelivery).not.toHaveBeenCalled();
   });
 
+  it.each<[string, JsonObject, (click: (element: HTMLElement) => Promise<void>) => Promise<void>, string]>([
+    [
+      'a refresh',
+      assignedJson(),
+      (press) => press(screen.getByTestId('refresh-delivery-offer')),
+      'pickup-delivery-order',
+    ],
+    [
+      'a pickup',
+      assignedJson(),
+      (press) => press(screen.getByTestId('pickup-delivery-order')),
+      'pickup-delivery-order',
+    ],
+    [
+      'a delivery',
+      pickedUpJson(),
+      async (press) => {
+        await typeCode('1234');
+        await press(screen.getByTestId('complete-delivery'));
+        fireEvent.click(screen.getByTestId('confirm-cash-received'));
+        await press(screen.getByTestId('confirm-delivery-cash'));
+      },
+      'complete-delivery',
+    ],
+  ])(
+    'while %s runs the action button is disabled, and back once it has ended',
+    async (_case, json, start, key) => {
+      const { server } = await setUp(json);
+      if (key === 'complete-delivery') await typeCode('1234');
+      expect(screen.getByTestId(key)).toBeEnabled();
+      const hold = deferred<DeliveryOffer>();
+      server.hold = hold.promise;
+      await start(click);
+      expect(screen.getByTestId('refresh-delivery-offer')).toBeDisabled();
+      expect(screen.getByTestId(key)).toBeDisabled();
+      if (key === 'complete-delivery') expect(codeInput()).toBeDisabled();
+      server.hold = null;
+      hold.resolve(DeliveryOffer.fromJson(json));
+      await settle();
+      expect(screen.getByTestId('refresh-delivery-offer')).toBeEnabled();
+      expect(screen.getByTestId(key)).toBeEnabled();
+    },
+  );
+
   it('sends no delivery when the offer screen closed while the confirmation was open', async () => {
     const { api, h, route } = await setUp(pickedUpJson());
     await typeCode('1234');
