@@ -1,6 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { addFault, api, callAs, issueToken, loggedRequests, seedAccounts } from './support/server';
+import {
+  addFault,
+  api,
+  callAs,
+  issueToken,
+  loggedRequests,
+  seedAccounts,
+  serverState,
+} from './support/server';
 import type { SeedAccount } from './support/server';
 
 const texts = {
@@ -392,4 +400,51 @@ test('a burst of one refusal shows one snack bar, which leaves the cart button f
   await expect(bars).toHaveCount(0, { timeout: 5_000 });
   await page.waitForTimeout(1_000);
   await expect(bars).toHaveCount(0);
+});
+
+test('while the quote loads, the checkout says nothing of an address or a phone it does not know yet', async ({
+  page,
+  request,
+}) => {
+  await addOneProduct(page);
+  await addFault(request, { method: 'POST', path: '/orders/quote', delayMs: 1_500 });
+  await signInFromCart(page);
+  await expect(page.getByTestId('checkout-total')).toContainText('—');
+  await expect(page.getByTestId('delivery-address')).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByText('اختر عنوان تسليم')).toHaveCount(0);
+  await expect(page.getByText('لم يُحدّد')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('checkout-loading.png') });
+  // The seed buyer's default address and its confirmed phone, once the addresses have answered.
+  await expect(page.getByTestId('review-phone-verified')).toBeVisible();
+  await expect(page.getByTestId('review-contact-phone')).not.toHaveText('');
+  await expect(page.getByTestId('delivery-address')).not.toHaveAttribute('aria-busy');
+  await expect(page.getByText('اختر عنوان تسليم')).toHaveCount(0);
+});
+
+test('a Sham Cash order shows its transfer instructions only once the store has accepted it', async ({
+  page,
+  request,
+}) => {
+  await addOneProduct(page);
+  await signInFromCart(page);
+  await expect(page.getByTestId('confirm-order')).toBeEnabled();
+  await page.getByTestId('payment-method-sham_cash_manual').click();
+  await page.getByTestId('confirm-order').click();
+  await expect(page.getByTestId('tracking-number')).toBeVisible();
+  await page.getByTestId('receipt-payment').click();
+  await expect(page.getByTestId('payment-state')).toHaveText('بانتظار قبول البقالة للطلب');
+  await expect(page.getByTestId('pick-payment-receipt')).toHaveCount(0);
+  await expect(page.getByText('تارلو للتجارة')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('payment-waiting.png') });
+
+  const orders = (await serverState<{ orders: { records: { id: number }[] } }>(request)).orders.records;
+  const store = await issueToken(request, seedAccounts.admin.id);
+  const confirmed = await callAs(request, store, 'POST', `orders/${orders[0]!.id}/confirm`, {
+    preparation_minutes: 20,
+  });
+  expect(confirmed.status).toBe(200);
+  await page.getByRole('button', { name: 'تحديث الدفع' }).click();
+  await expect(page.getByTestId('payment-state')).toHaveText('بانتظار تحويل شام كاش');
+  await expect(page.getByTestId('pick-payment-receipt')).toBeVisible();
+  await expect(page.getByText('تارلو للتجارة', { exact: false })).toBeVisible();
 });
