@@ -236,6 +236,15 @@ describe('order notifications', () => {
     expect(channel.calls[0]).toEqual({ method: 'enabled', args: { channel: 'tarlo_orders_v1' } });
   });
 
+  it('a failed store request still asks the native half, and a "no" shows the entry', async () => {
+    myStore.mockRejectedValueOnce(new OrdersException('تعذر الاتصال', 'network'));
+    channel.answer('enabled', false);
+    await open({ approved: true });
+    expect(screen.getByRole('button', { name: texts.retry })).toBeInTheDocument();
+    expect(channel.calls).toEqual([{ method: 'enabled', args: { channel: 'tarlo_orders_v1' } }]);
+    expect(screen.getByText(texts.notificationsOff)).toBeInTheDocument();
+  });
+
   it('the entry goes only when the next "enabled" answers true', async () => {
     channel.answer('enabled', false);
     await open({ approved: true });
