@@ -19,10 +19,10 @@ import { arabicDigits } from '../../models/money';
 import type { Store } from '../../models/store';
 import type { StoreProduct } from '../../models/store-product';
 import { openCartScreen } from '../../navigation/lazy-routes';
+import { screenRoute, screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import { AlertDialog, showDialog } from '../../toolkit/dialogs';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
@@ -155,9 +155,7 @@ export function StoreProductsScreen({
   );
   const openDetail = (offer: StoreProduct) =>
     void ctx.navigator.push(
-      Route.page(() => <StoreProductDetail offer={offer} store={store} cart={cart} imageBase={imageBase} />, {
-        name: 'store-product',
-      }),
+      screenRoute('storeProduct', screens.storeProduct({ offer, store, cart, imageBase })),
     );
 
   return (
@@ -215,7 +213,7 @@ export function StoreProductsScreen({
   );
 }
 
-interface StoreProductDetailProps {
+export interface StoreProductDetailProps {
   offer: StoreProduct;
   store: Store;
   cart: CartController;
@@ -223,7 +221,7 @@ interface StoreProductDetailProps {
 }
 
 /** The detail page of an offer with a picture or a bundle; its add asks, when it must, on this page. */
-function StoreProductDetail({ offer, store, cart, imageBase }: StoreProductDetailProps): ReactElement {
+export function StoreProductDetail({ offer, store, cart, imageBase }: StoreProductDetailProps): ReactElement {
   const ctx = usePageContext();
   useListenable(cart);
   return (

@@ -7,7 +7,7 @@ import { OfferPage } from '../../models/offer-page';
 import { Store } from '../../models/store';
 import { dealsRefreshMs, storeSearchPauseMs } from './store-directory';
 import { StoresScreen } from './stores-screen';
-import { FakeStoresApi, deal, renderPage, storeRange } from './stores-test-support';
+import { FakeStoresApi, deal, flush, renderPage, storeRange } from './stores-test-support';
 
 const grocer = new Store(4, 'بقالية الحي');
 const bakery = new Store(9, 'مخبز النور');
@@ -197,12 +197,22 @@ describe('StoresScreen deals', () => {
   });
 });
 
+/** Lets a page whose code arrives in its own chunk show. */
+async function pageLoaded() {
+  await act(async () => {
+    await import('./store-products-screen');
+    await flush();
+  });
+}
+
 describe('StoresScreen opens a store', () => {
   it('a store card opens its page from the first offer; closing it refreshes the deals', async () => {
     const { api, harness } = renderStores();
     await api.lastStores().resolve([grocer, bakery]);
     expect(within(screen.getByTestId('store-9')).getByText('مخبز النور')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('store-9'));
+    await pageLoaded();
+    expect(harness.navigator.top.settings.name).toBe('store-products');
     expect(api.lastProducts()).toMatchObject({ storeId: 9, after: 0 });
     expect(screen.getByRole('heading', { name: 'مخبز النور' })).toBeInTheDocument();
 
@@ -217,6 +227,7 @@ describe('StoresScreen opens a store', () => {
     const { api } = renderStores();
     await api.lastDeals().resolve([deal(grocer, 57, 60_000)]);
     fireEvent.click(screen.getByTestId('deal-4-57'));
+    await pageLoaded();
     expect(api.lastProducts()).toMatchObject({ storeId: 4, after: 56 });
     await api.lastProducts().resolve(new OfferPage([], null));
     expect(screen.getByRole('heading', { name: 'بقالية الحي' })).toBeInTheDocument();

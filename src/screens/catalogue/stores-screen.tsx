@@ -10,8 +10,8 @@ import type { StoreProduct } from '../../models/store-product';
 import { AccountButton } from '../../navigation/account-button';
 import { BuyerResumeBanner } from '../../navigation/buyer-resume-banner';
 import { OrderHistoryButton } from '../../navigation/order-history-button';
+import { screenRoute, screens } from '../../navigation/screen-registry';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import { usePageContext } from '../../toolkit/page-context';
 import { usePlatform } from '../../toolkit/platform-scope';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
@@ -20,7 +20,7 @@ import { Icon } from '../../widgets/icon';
 import { LoadFooter } from '../../widgets/load-footer';
 import { TarloBrand } from '../../widgets/tarlo-brand';
 import { StoreDirectory } from './store-directory';
-import { CartButton, StoreProductsScreen } from './store-products-screen';
+import { CartButton } from './store-products-screen';
 import './stores-screen.css';
 
 export const storesTexts = {
@@ -51,9 +51,7 @@ export function StoresScreen({ api, cart }: StoresScreenProps): ReactElement {
 
   const openStore = async (store: Store, productId: number | null) => {
     await ctx.navigator.push(
-      Route.page(() => <StoreProductsScreen productId={productId} api={api} store={store} cart={cart} />, {
-        name: 'store-products',
-      }),
+      screenRoute('storeProducts', screens.storeProducts({ productId, api, store, cart })),
     );
     void directory.refreshDeals();
   };
