@@ -12,3 +12,13 @@ export function failureMessage(error: unknown, fixedText: string): string {
   console.error(error);
   return fixedText;
 }
+
+/**
+ * The text of a failure as the code page shows it: the Arabic message of the server interfaces' failures,
+ * and the own text of any other.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException || error instanceof AccountException) return error.message;
+  if (error instanceof Error) return error.message !== '' ? error.message : String(error);
+  return String(error);
+}

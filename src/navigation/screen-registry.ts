@@ -47,6 +47,8 @@ export interface PasswordRecoveryValues {
   signedIn: boolean;
   fromLink: boolean;
   link?: URL | null;
+  /** The security interface for a token; by default one on the configured server. */
+  securityApiFor?: (token: string) => SecurityApi;
 }
 
 /** The code page: where the code goes, how to ask for one and how to confirm it. */
