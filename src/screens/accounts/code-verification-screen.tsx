@@ -132,9 +132,7 @@ export function CodeVerificationScreen({
           <p className="tarlo-code-screen__target">
             <bdi dir="ltr">{target}</bdi>
           </p>
-          <p className="tarlo-code-screen__message">
-            {message ?? texts.noChallenge}
-          </p>
+          <p className="tarlo-code-screen__message">{message ?? texts.noChallenge}</p>
           <TextInput
             controller={code}
             label={texts.codeLabel}
