@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AddressApi } from '../../addresses/address-api';
 import type { GeoPin } from '../../addresses/geo-pin';
@@ -63,6 +63,15 @@ export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
   useListenable(editor);
   useEffect(() => () => editor.dispose(), [editor]);
   const { address, busy, error, role } = editor;
+  const form = useRef<HTMLFormElement>(null);
+
+  // Back from the map the form opens at its top, where the hint and the pin's button are, whole and
+  // clear of the app bar, wherever the page had been scrolled to before.
+  const choosePin = async () => {
+    await editor.choosePin();
+    const page = form.current?.closest<HTMLElement>('.tarlo-route');
+    if (page) page.scrollTop = 0;
+  };
 
   return (
     <ExitGuard
@@ -73,6 +82,7 @@ export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
       <div className="tarlo-page">
         {tarloAppBar(tarloBackLeading(ctx), address === null ? texts.titleAdd : texts.titleEdit)}
         <form
+          ref={form}
           className="tarlo-address-editor"
           noValidate
           onSubmit={(event) => {
@@ -86,7 +96,7 @@ export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
             className="tarlo-outlined-button"
             data-testid="address-pin"
             disabled={busy}
-            onClick={() => void editor.choosePin()}
+            onClick={() => void choosePin()}
           >
             {pinText(editor.pin)}
           </button>
