@@ -1,12 +1,12 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { AccountScope } from './accounts/account-scope';
 import { isRecoveryLink, parseRouteName } from './accounts/recovery-link';
-import { TarloAppState } from './app-state';
-import type { TarloAppServices } from './app-state';
+import { TarloAppState } from './tarlo-app-state';
+import type { TarloAppServices } from './tarlo-app-state';
 import { useListenable } from './foundation/use-listenable';
 import { CheckoutScope } from './orders/checkout-scope';
 import { TarloCatalogScreen } from './screens/catalogue/tarlo-catalog-screen';
-import { attachBrowserHistory } from './toolkit/browser-history';
+import { attachBrowserHistory } from './toolkit/attach-browser-history';
 import { NavigatorController, Route } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator-view';
 import { PlatformScope } from './toolkit/platform-scope';

@@ -1,13 +1,33 @@
 import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountController } from '../accounts/account-controller';
+import type { AccountSession } from '../accounts/account-session';
+import type { Challenge } from '../accounts/security-api';
+import type { AddressApi } from '../addresses/address-api';
+import type { SavedAddress } from '../addresses/saved-address';
+import type { CartController } from '../cart/cart-controller';
 import type { OrdersApi } from '../data/orders-api';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
+import type { JsonObject } from '../foundation/json';
 import type { CheckoutController } from '../orders/checkout-controller';
+import type { PaymentApi } from '../payments/payment-api';
+import type { Geolocation } from '../platform/geolocation';
+import type { ImagePicker } from '../platform/image-picker';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
+import { PendingScreen } from './pending-screen';
 
-/** What the entry points hand to the account gate. */
+/**
+ * The one table of the pages that flows and buttons open. Each entry answers the page's route, named as
+ * `data-route` shows it, and fetches the page's code when the route is first shown, so the first screen
+ * carries none of it. Callers reach pages only through here: no screen imports another one to open it,
+ * and a test can put a stand-in in place of any page.
+ *
+ * The values each page takes are spelled out here rather than imported from the screen, since a screen
+ * that opens pages imports this table.
+ */
+
+/** What the account gate opens with. */
 export interface AccountGateValues {
   accounts: AccountController;
   creating: boolean;
@@ -16,71 +36,198 @@ export interface AccountGateValues {
   buyerOnly: boolean;
 }
 
-/**
- * The pages of other subsystems that the navigation entry points open, one factory each. The flows
- * reach those pages only through here, so the navigation layer imports no screen but this module, and a
- * test can substitute any page. A page that is not built yet answers an honest placeholder; when it
- * lands, its factory is replaced here and the flows stay as they are.
- */
-export interface ScreenRegistry {
-  accountGate(values: AccountGateValues): ReactElement;
-  checkout(checkout: CheckoutController): ReactElement;
-  orderInbox(checkout: CheckoutController, api: OrdersApi): ReactElement;
-  deliveryOffers(api: OrdersApi, checkout: CheckoutController): ReactElement;
-  roleHome(checkout: CheckoutController): ReactElement;
-  account(accounts: AccountController): ReactElement;
+/** What the address pages hand on to the pin page, for tests. */
+export interface AddressPageOptions {
+  imagePicker?: ImagePicker;
+  geolocation?: Geolocation;
+  tileUrl?: string;
 }
 
-/** A page whose code is fetched when it first opens, so the first screen does not carry it. */
+export interface AddressListValues extends AddressPageOptions {
+  session: AccountSession;
+  /** A tap on an address closes the page with it. */
+  pickMode: boolean;
+  api?: AddressApi;
+}
+
+export interface AddressEditorValues extends AddressPageOptions {
+  api: AddressApi;
+  role: string;
+  /** None adds an address. */
+  address: SavedAddress | null;
+  loginPhone: string | null;
+}
+
+export interface CodeVerificationValues {
+  title: string;
+  target: string;
+  send: () => Promise<Challenge>;
+  confirm: (challengeId: string, code: string) => Promise<JsonObject>;
+  initialChallenge?: Challenge | null;
+}
+
+/** The element of a page whose code arrives in its own chunk. */
 function lazy<M>(load: () => Promise<M>, render: (module: M) => ReactElement): ReactElement {
   return createElement(LazyPage<M>, { load, render });
 }
 
-export const screens: ScreenRegistry = {
-  accountGate: (values) =>
-    lazy(
-      () => import('../screens/accounts/account-gate-screen'),
-      ({ AccountGateScreen }) => createElement(AccountGateScreen, values),
+/** A route of this table; `T` is what the page closes with. */
+function page<T = unknown>(name: string, element: ReactElement): Route<T> {
+  return Route.page<T>(() => element, { name });
+}
+
+export const screens = {
+  // Catalogue
+  roleHome: (checkout: CheckoutController) =>
+    page(
+      'role-home',
+      lazy(
+        () => import('../screens/catalogue/role-home-screen'),
+        ({ RoleHomeScreen }) => createElement(RoleHomeScreen, { checkout }),
+      ),
     ),
-  // Lazy also because the checkout screen itself starts flows that come back through this module.
-  checkout: (checkout) =>
-    lazy(
-      () => import('../screens/orders/checkout-screen'),
-      ({ CheckoutScreen }) => createElement(CheckoutScreen, { controller: checkout }),
+  catalogAccount: (checkout: CheckoutController, config: TarloMarketConfig) =>
+    page(
+      'catalog-account',
+      lazy(
+        () => import('../screens/catalogue/catalog-account-page'),
+        ({ CatalogAccountPage }) => createElement(CatalogAccountPage, { checkout, config }),
+      ),
     ),
-  orderInbox: (checkout, api) =>
-    lazy(
-      () => import('../screens/orders/order-inbox-screen'),
-      ({ OrderInboxScreen }) => createElement(OrderInboxScreen, { checkout, api }),
+
+  // Accounts
+  accountGate: (values: AccountGateValues) =>
+    page<boolean>(
+      'account-gate',
+      lazy(
+        () => import('../screens/accounts/account-gate-screen'),
+        ({ AccountGateScreen }) => createElement(AccountGateScreen, values),
+      ),
     ),
-  deliveryOffers: (api, checkout) =>
-    lazy(
-      () => import('../screens/courier/delivery-offers-screen'),
-      ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
+  account: (accounts: AccountController) =>
+    page(
+      'account',
+      lazy(
+        () => import('../screens/accounts/account-screen'),
+        ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
+      ),
     ),
-  roleHome: (checkout) =>
-    lazy(
-      () => import('../screens/catalogue/role-home-screen'),
-      ({ RoleHomeScreen }) => createElement(RoleHomeScreen, { checkout }),
+  addresses: (values: AddressListValues) =>
+    page<SavedAddress>(
+      'addresses',
+      lazy(
+        () => import('../screens/accounts/address-screen'),
+        ({ AddressScreen }) => createElement(AddressScreen, values),
+      ),
     ),
-  account: (accounts) =>
-    lazy(
-      () => import('../screens/accounts/account-screen'),
-      ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
+  addressEditor: (values: AddressEditorValues) =>
+    page<SavedAddress>(
+      values.address === null ? 'address-add' : 'address-edit',
+      lazy(
+        () => import('../screens/accounts/address-edit-screen'),
+        ({ AddressEditScreen }) => createElement(AddressEditScreen, values),
+      ),
+    ),
+  codeVerification: (values: CodeVerificationValues) =>
+    page<JsonObject>(
+      'code-verification',
+      lazy(
+        () => import('../screens/accounts/code-verification-screen'),
+        ({ CodeVerificationScreen }) => createElement(CodeVerificationScreen, values),
+      ),
+    ),
+
+  // Orders
+  cart: (cart: CartController) =>
+    page(
+      'cart',
+      lazy(
+        () => import('../screens/orders/cart-screen'),
+        ({ CartScreen }) => createElement(CartScreen, { cart }),
+      ),
+    ),
+  checkout: (checkout: CheckoutController) =>
+    page(
+      'checkout',
+      lazy(
+        () => import('../screens/orders/checkout-screen'),
+        ({ CheckoutScreen }) => createElement(CheckoutScreen, { controller: checkout }),
+      ),
+    ),
+  orderInbox: (checkout: CheckoutController, api: OrdersApi) =>
+    page(
+      'order-inbox',
+      lazy(
+        () => import('../screens/orders/order-inbox-screen'),
+        ({ OrderInboxScreen }) => createElement(OrderInboxScreen, { checkout, api }),
+      ),
+    ),
+  orderDetails: (api: OrdersApi, session: AccountSession, orderId: number) =>
+    page(
+      'order-details',
+      lazy(
+        () => import('../screens/orders/order-details-screen'),
+        ({ OrderDetailsScreen }) => createElement(OrderDetailsScreen, { api, session, orderId }),
+      ),
+    ),
+
+  // Seller
+  storeManagement: (checkout: CheckoutController) =>
+    page(
+      'store-management',
+      lazy(
+        () => import('../screens/seller/store-management-screen'),
+        ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
+      ),
+    ),
+
+  // Courier
+  deliveryOffers: (api: OrdersApi, checkout: CheckoutController) =>
+    page(
+      'delivery-offers',
+      lazy(
+        () => import('../screens/courier/delivery-offers-screen'),
+        ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
+      ),
+    ),
+  deliveryOffer: (api: OrdersApi, accessToken: string, offerId: number) =>
+    page(
+      'delivery-offer',
+      lazy(
+        () => import('../screens/courier/delivery-offer-screen'),
+        ({ DeliveryOfferScreen }) => createElement(DeliveryOfferScreen, { api, accessToken, offerId }),
+      ),
+    ),
+
+  // Payments
+  payment: (orderId: number, api: PaymentApi, review: boolean) =>
+    page(
+      'payment',
+      lazy(
+        () => import('../screens/payments/payment-screen'),
+        ({ PaymentScreen }) => createElement(PaymentScreen, { orderId, api, review }),
+      ),
     ),
 };
 
-/** Route names of the pages above, as `data-route` shows them. */
-export const screenNames = {
-  accountGate: 'account-gate',
-  checkout: 'checkout',
-  orderInbox: 'order-inbox',
-  deliveryOffers: 'delivery-offers',
-  roleHome: 'role-home',
-  account: 'account',
-} as const satisfies Record<keyof ScreenRegistry, string>;
+export type ScreenRegistry = typeof screens;
 
-/** A page route for one of the registry's pages. */
-export function screenRoute<T = unknown>(name: keyof ScreenRegistry, page: ReactElement): Route<T> {
-  return Route.page<T>(() => page, { name: screenNames[name] });
+/**
+ * The pages still to be built. Each opens an honest placeholder under the title of the entry that led
+ * to it (the placeholder is small and its parts are on the first screen already, so it is not split off);
+ * once a page is built it moves to `screens` above.
+ */
+function pending(name: string, title: string): Route {
+  return Route.page(() => createElement(PendingScreen, { title }), { name });
 }
+
+export const pendingScreens = {
+  // Seller
+  marketSettings: (title: string) => pending('market-settings', title),
+  storeCatalog: (title: string) => pending('seller-store-catalog', title),
+  addProduct: (title: string) => pending('seller-add-product', title),
+  discounts: (title: string) => pending('seller-discounts', title),
+
+  // Courier
+  courierSettings: (title: string) => pending('courier-settings', title),
+};

@@ -16,7 +16,7 @@ import type { JsonObject } from '../../foundation/json';
 import { useListenable } from '../../foundation/use-listenable';
 import { AccountButton } from '../../navigation/account-button';
 import { openOrderHistory } from '../../navigation/order-history-flow';
-import { PendingScreen } from '../../navigation/pending-screen';
+import { pendingScreens, screens } from '../../navigation/screen-registry';
 import {
   enableOrderNotifications,
   orderNotificationsEnabled,
@@ -25,13 +25,10 @@ import type { CheckoutController } from '../../orders/checkout-controller';
 import { browserNotificationChannel } from '../../platform/notification-channel';
 import type { NotificationChannel } from '../../platform/notification-channel';
 import { JourneyCard, JourneyHeading, journeyBar } from '../../theme/journey-components';
-import { Route } from '../../toolkit/navigator';
-import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { usePlatform } from '../../toolkit/platform-scope';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { Icon } from '../../widgets/icon';
-import { openAddressScreen } from '../accounts/address-screen';
 import './store-management-screen.css';
 
 export const storeManagementTexts = {
@@ -76,11 +73,6 @@ function pickupAddressOf(store: JsonObject | null): string | null {
   const address = store?.['pickup_address'];
   if (address === undefined || address === null) return null;
   return typeof address === 'string' ? address : JSON.stringify(address);
-}
-
-/** Pages the home reaches that are not built yet; each opens with its own title. */
-function openPending(ctx: PageContext, name: string, title: string): Promise<unknown> {
-  return ctx.navigator.push(Route.page(() => <PendingScreen title={title} />, { name }));
 }
 
 interface TileProps {
@@ -227,7 +219,7 @@ export function StoreManagementScreen({
   };
 
   const openAddress = () => {
-    void openAddressScreen(ctx, session, false).then(() => {
+    void ctx.navigator.push(screens.addresses({ session, pickMode: false })).then(() => {
       if (home.shown) void load();
     });
   };
@@ -239,7 +231,7 @@ export function StoreManagementScreen({
         key="settings"
         icon={mdiCog}
         title={t.marketSettings}
-        onClick={() => void openPending(ctx, 'market-settings', t.marketSettings)}
+        onClick={() => void ctx.navigator.push(pendingScreens.marketSettings(t.marketSettings))}
       />,
     );
   }
@@ -281,7 +273,7 @@ export function StoreManagementScreen({
         title={t.myProducts}
         subtitle={t.storeCatalog}
         chevron
-        onClick={() => void openPending(ctx, 'seller-store-catalog', t.myProducts)}
+        onClick={() => void ctx.navigator.push(pendingScreens.storeCatalog(t.myProducts))}
       />,
     );
   }
@@ -291,7 +283,7 @@ export function StoreManagementScreen({
         key="add-product"
         icon={mdiPlusBoxOutline}
         title={t.addProduct}
-        onClick={() => void openPending(ctx, 'seller-add-product', t.addProduct)}
+        onClick={() => void ctx.navigator.push(pendingScreens.addProduct(t.addProduct))}
       />,
     );
   } else {
@@ -320,7 +312,7 @@ export function StoreManagementScreen({
       chevron
       testId="seller-discounts"
       disabled={!approved}
-      onClick={() => void openPending(ctx, 'seller-discounts', t.discounts)}
+      onClick={() => void ctx.navigator.push(pendingScreens.discounts(t.discounts))}
     />,
     <CardTile
       key="address"
