@@ -3,10 +3,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TarloApp, marketRetryText } from './app';
-import type { TarloAppState } from './app-state';
+import type { TarloAppState } from './tarlo-app-state';
 import { buyerJson, testServices } from './app-test-support';
 import type { TestServices } from './app-test-support';
-import { startApplication } from './bootstrap';
+import { startApplication } from './start-application';
 import { MemorySecureStore } from './platform/secure-store-memory';
 import { FakeHistory } from './toolkit/history-fake';
 

@@ -15,10 +15,7 @@ import type { Fixture, FakeOrdersApi } from '../../navigation/flow-test-support'
 import { OrdersException } from '../../orders/orders-exception';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import { Route } from '../../toolkit/navigator';
-import { openAddressScreen } from '../accounts/address-screen';
 import { StoreManagementScreen } from './store-management-screen';
-
-vi.mock('../accounts/address-screen', () => ({ openAddressScreen: vi.fn(() => Promise.resolve(undefined)) }));
 
 const texts = {
   marketTitle: 'إدارة تارلو',
@@ -53,7 +50,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  vi.mocked(openAddressScreen).mockClear();
 });
 
 /** Signs in first, then opens the home on top of a plain page, as the account page pushes it. */
@@ -269,15 +265,19 @@ describe('pages it opens', () => {
   });
 
   it('the address list opens with the session outside pick mode, and the home reloads when it closes', async () => {
-    const closed = deferred<undefined>();
-    vi.mocked(openAddressScreen).mockReturnValueOnce(closed.promise);
-    await open({ approved: false });
+    const { h, calls } = await open({ approved: false });
     fireEvent.click(screen.getByTestId('my-address'));
-    expect(openAddressScreen).toHaveBeenCalledWith(expect.anything(), f.accounts.session, false);
+    expect(calls).toEqual([
+      { screen: 'addresses', args: [{ session: f.accounts.session, pickMode: false }] },
+    ]);
+    expect((calls[0]!.args[0] as { session: unknown }).session).toBe(f.accounts.session);
     await settle();
+    expect(stack(h).at(-1)).toBe('addresses');
     expect(myStore).toHaveBeenCalledTimes(1);
     myStore.mockResolvedValue({ ...storeReply, pickup_address: 'حلب' });
-    await act(async () => closed.resolve(undefined));
+    await act(async () => {
+      h.navigator.pop();
+    });
     await settle();
     expect(myStore).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('my-address')).toHaveTextContent('حلب');
