@@ -1,0 +1,28 @@
+import { vi } from 'vitest';
+
+/** Enough turns for the longest chain of awaited replies in the app's flows under fake timers. */
+const microtaskTurns = 50;
+
+async function drain(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    // A macrotask would wait for fake time that nobody advances; time is the test's to move.
+    for (let i = 0; i < microtaskTurns; i += 1) await Promise.resolve();
+    return;
+  }
+  // One macrotask turn runs after every queued promise callback, however long the chain.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Lets every awaited promise that can settle now run (replies already answered, flows that follow
+ * them), with or without fake timers; no timer fires and no time passes. Inside `act` when a document
+ * is present, so the screens have re-rendered when it returns.
+ */
+export async function settle(): Promise<void> {
+  if (typeof document === 'undefined') {
+    await drain();
+    return;
+  }
+  const { act } = await import('@testing-library/react');
+  await act(drain);
+}
