@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarloAppState } from './app-state';
-import { requestedPaths, testServices } from './app-test-support';
-import type { TestServices } from './app-test-support';
 import { NavigatorController, Route } from './toolkit/navigator';
 import { MemorySecureStore } from './platform/secure-store-memory';
+import { requestedPaths, testServices } from './testing/test-services';
+import type { TestServices } from './testing/test-services';
 
 const states: TarloAppState[] = [];
 

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TarloApp, marketRetryText } from './app';
 import type { TarloAppState } from './app-state';
-import { buyerJson, testServices } from './app-test-support';
-import type { TestServices } from './app-test-support';
 import { startApplication } from './bootstrap';
 import { MemorySecureStore } from './platform/secure-store-memory';
+import { buyerJson, testServices } from './testing/test-services';
+import type { TestServices } from './testing/test-services';
 
 function renderApp(t: TestServices, initialRoute = '') {
   let state: TarloAppState | null = null;

@@ -8,6 +8,7 @@ import { HttpAccountApi } from './account-api';
 import { AccountController } from './account-controller';
 import { NativeGoogleIdentity } from './native-google-identity';
 import { SecureSessionStore } from './session-store';
+import { deferred } from '../testing/deferred';
 
 const base = 'https://api.tarlo.test/';
 const meReply = (extra: Record<string, unknown> = {}): FakeReply => ({
@@ -15,14 +16,6 @@ const meReply = (extra: Record<string, unknown> = {}): FakeReply => ({
   body: { role: 'buyer', email: 'amal@example.com', id: 5, ...extra },
 });
 const tokenReply = (access_token: string): FakeReply => ({ status: 200, body: { access_token } });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function setUp(options: { stored?: string; canSignOut?: () => boolean } = {}) {
   const client = new FakeHttpClient();

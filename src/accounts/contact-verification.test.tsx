@@ -2,7 +2,6 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderFlowHost, renderPage } from '../addresses/testing/page-harness';
 import { CoordinationException } from '../data/coordination-api';
 import type { JsonObject } from '../foundation/json';
 import { FakeHttpClient } from '../platform/http-fake';
@@ -12,6 +11,7 @@ import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
 import { ContactVerification, verifyContact } from './contact-verification';
 import { SecurityApi } from './security-api';
+import { renderFlowHost, renderPage } from '../testing/page-harness';
 
 const phone = '+963912345678';
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
 import { OrdersException } from '../orders/orders-exception';
-import { offerJson } from '../delivery/testing/fixtures';
 import { DeliveryOffer, DeliveryOfferPage, HttpDeliveryApi, deliveryMessages } from './delivery-api';
+import { offerJson } from '../testing/delivery-json';
 
 const token = 'courier-token';
 const base = 'http://api.test/base';

@@ -7,10 +7,10 @@ import type { HttpRequest } from '../platform/http';
 import { OrderQuote } from '../orders/order-quote';
 import { OrderSelection } from '../orders/order-selection';
 import { OrdersException } from '../orders/orders-exception';
-import { quoteJson, receiptJson, storedOrderJson } from '../orders/testing/fixtures';
 import { HttpDeliveryApi } from './delivery-api';
 import type { DeliveryOffer, DeliveryOfferPage } from './delivery-api';
 import { HttpOrdersApi, ordersMessages } from './orders-api';
+import { quoteJson, receiptJson, storedOrderJson } from '../testing/order-json';
 
 const token = 'tok-1';
 const key = '3f1c2b8e-4d5a-4f6b-9c7d-1e2f3a4b5c6d';

@@ -2,8 +2,9 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buyerAccountNeeded, ensureBuyerSession, openBuyerCheckout } from './buyer-flow';
-import { setUpCaller, settle, stack } from './flow-test-support';
-import type { Role } from './flow-test-support';
+import { setUpCaller, stack } from '../testing/app-world';
+import type { Role } from '../testing/app-world';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   cleanup();

@@ -9,11 +9,15 @@ import { journalErrors, resumeNotices } from '../orders/checkout-controller';
 import type { CheckoutAddress } from '../orders/checkout-controller';
 import { OrderReceipt } from '../orders/order-receipt';
 import { OrdersException } from '../orders/orders-exception';
-import { receiptJson } from '../orders/testing/fixtures';
 import { Route } from '../toolkit/navigator';
 import { BuyerResumeBanner, resumeTexts } from './buyer-resume-banner';
-import { deferred, fillCart, fixture, renderApp, settle, stack, stubScreens } from './flow-test-support';
-import type { Fixture, FakeOrdersApi } from './flow-test-support';
+import { appWorld, renderApp, stack, stubScreens } from '../testing/app-world';
+import { fillCart } from '../testing/factories';
+import type { AppWorld } from '../testing/app-world';
+import { deferred } from '../testing/deferred';
+import type { FakeOrdersApi } from '../testing/fake-orders-api';
+import { receiptJson } from '../testing/order-json';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -41,7 +45,7 @@ function ToggledBanner({ shown }: { shown: Toggle }) {
 }
 
 function show(
-  f: Fixture<FakeOrdersApi>,
+  f: AppWorld<FakeOrdersApi>,
   options: { scopes?: 'both' | 'accounts'; page?: () => ReactNode } = {},
 ) {
   const calls = stubScreens();
@@ -54,7 +58,7 @@ function show(
 
 /** A signed-in buyer whose placement lost its reply: the attempt is pending, nothing else to tell. */
 async function pendingAttempt() {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn('buyer');
   await f.checkout.restoreState();
   fillCart(f.cart);
@@ -73,7 +77,7 @@ const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('BuyerResumeBanner', () => {
   it('shows nothing without a notice or a pending attempt, and nothing without the checkout scope', async () => {
-    const f = fixture();
+    const f = appWorld();
     await f.checkout.restoreState();
     show(f);
     expect(notice()).toBeNull();
@@ -84,7 +88,7 @@ describe('BuyerResumeBanner', () => {
   });
 
   it('shows a journal failure without a way to hide it', async () => {
-    const f = fixture({ journal: JSON.stringify({ version: 2, scopes: {} }) });
+    const f = appWorld({ journal: JSON.stringify({ version: 2, scopes: {} }) });
     await f.checkout.restoreState();
     show(f);
     expect(notice()).toHaveTextContent(journalErrors.restoreFailed);
@@ -93,7 +97,7 @@ describe('BuyerResumeBanner', () => {
   });
 
   it('offers the order lists for a recovered order, and hides the notice on request', async () => {
-    const f = fixture({
+    const f = appWorld({
       journal: JSON.stringify({ version: 1, scopes: { 'buyer:5': { cart: null, recovered_order: 301 } } }),
     });
     await f.signIn('buyer');
@@ -115,7 +119,7 @@ describe('BuyerResumeBanner', () => {
   });
 
   it('keeps the resume button disabled while the placement is still being sent', async () => {
-    const f = fixture();
+    const f = appWorld();
     await f.signIn('buyer');
     await f.checkout.restoreState();
     fillCart(f.cart);

@@ -5,7 +5,6 @@ import { grocer, storeProduct } from '../testing/factories';
 
 export {
   appWorld as fixture,
-  fillCart,
   pageWithContext,
   renderApp,
   setUpCaller,
@@ -14,7 +13,7 @@ export {
 } from '../testing/app-world';
 export type { AppWorld as Fixture, Role, ScreenCall } from '../testing/app-world';
 export { deferred } from '../testing/deferred';
-export { grocer, marketConfig } from '../testing/factories';
+export { fillCart, grocer, marketConfig } from '../testing/factories';
 export { FakeOrdersApi } from '../testing/fake-orders-api';
 export { settle } from '../testing/settle';
 

@@ -10,9 +10,7 @@ import { ordersMessages } from '../data/orders-api';
 import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
-import { Price } from '../models/price';
 import { Store } from '../models/store';
-import { StoreProduct } from '../models/store-product';
 import { FakeGoogleSignIn } from '../platform/google-identity-fake';
 import { FakeHttpClient } from '../platform/http-fake';
 import { MemorySecureStore } from '../platform/secure-store-memory';
@@ -22,11 +20,13 @@ import type { CheckoutAddress } from './checkout-controller';
 import { OrderQuote } from './order-quote';
 import { OrderReceipt } from './order-receipt';
 import { OrdersException } from './orders-exception';
-import { quoteJson, receiptJson } from './testing/fixtures';
-import { FakeOrdersApi } from './testing/fake-orders-api';
+import { deferred } from '../testing/deferred';
+import { fillCart, grocer, storeProduct } from '../testing/factories';
+import { FakeOrdersApi } from '../testing/fake-orders-api';
+import { quoteJson, receiptJson } from '../testing/order-json';
+import { settle } from '../testing/settle';
 
 const uuidV4Form = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const grocer = new Store(12, 'بقالية الحي');
 const market = new Store(1, 'تارلو');
 const addressText = 'دمشق، المزة، شارع الجلاء، بناء ٤';
 const homeAddress: CheckoutAddress = {
@@ -36,38 +36,8 @@ const homeAddress: CheckoutAddress = {
   json: { id: 3, label: 'البيت', description: addressText, phone: '+963912345678' },
 };
 
-function offer(productId: number, price = '125.00'): StoreProduct {
-  return new StoreProduct({
-    storeId: grocer.id,
-    productId,
-    name: `منتج ${productId}`,
-    sku: `SKU-${productId}`,
-    unit: 'قطعة',
-    price: new Price(price),
-    available: true,
-  });
-}
-
-/** Product 5 twice and product 7 once at 125.00: the cart that `quoteJson()` prices unchanged. */
-function fillCart(cart: CartController): void {
-  cart.add(grocer, offer(5));
-  cart.add(grocer, offer(5));
-  cart.add(grocer, offer(7));
-}
-
 const receipt = (overrides: JsonObject = {}) => OrderReceipt.fromJson(receiptJson(overrides));
 const quote = (overrides: JsonObject = {}) => OrderQuote.fromJson(quoteJson(overrides));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-/** Lets every queued store operation and reply run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type StoredScope = JsonObject & { cart: { lines: unknown[] } | null };
 
@@ -217,7 +187,7 @@ describe('a placement whose reply is lost', () => {
       error: ordersMessages.timeout,
     });
     expect(f.cart.submissionLocked).toBe(true);
-    expect(f.cart.add(grocer, offer(9))).toBe(CartAddResult.checkoutPending);
+    expect(f.cart.add(grocer, storeProduct(9))).toBe(CartAddResult.checkoutPending);
     expect(f.accounts.signOut()).toBe(false);
     expect(f.scopes()['buyer:5']).toMatchObject({ pending: true, key: f.key });
   });
@@ -495,7 +465,7 @@ describe('scopes follow the signed-in buyer', () => {
     const f = setUp();
     await f.signIn();
     await f.checkout.restoreState();
-    f.cart.add(grocer, offer(9));
+    f.cart.add(grocer, storeProduct(9));
     expect(f.accounts.signOut()).toBe(true);
     expect(f.cart.isEmpty).toBe(true);
     fillCart(f.cart);
@@ -587,7 +557,7 @@ describe('a switch of account during a placement', () => {
     await settle();
     expect(f.api.create).toHaveBeenCalledTimes(1);
     await f.accounts.passwordRecovered();
-    f.cart.add(grocer, offer(9));
+    f.cart.add(grocer, storeProduct(9));
 
     reply.resolve(receipt());
     await confirming;

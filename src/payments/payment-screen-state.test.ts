@@ -5,8 +5,9 @@ import { FakeImagePicker } from '../platform/image-picker-fake';
 import { FakeKeyboard } from '../platform/keyboard-fake';
 import { Payment } from './payment';
 import { PaymentScreenState, paymentStateTexts, receiptPickOptions } from './payment-screen-state';
-import { deferred, FakePaymentApi, paymentJson } from './testing/fake-payment-api';
 import type { JsonObject } from '../foundation/json';
+import { deferred } from '../testing/deferred';
+import { FakePaymentApi, paymentJson } from '../testing/fake-payment-api';
 
 function setUp() {
   const api = new FakePaymentApi();

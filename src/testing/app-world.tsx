@@ -24,15 +24,8 @@ import { createToolkitHarness } from '../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../toolkit/toolkit-harness';
 import { screenNames, screens } from '../navigation/screen-registry';
 import type { ScreenRegistry } from '../navigation/screen-registry';
-import { grocer, marketConfig, storeProduct } from './factories';
+import { marketConfig } from './factories';
 import { FakeOrdersApi } from './fake-orders-api';
-
-/** Product 5 twice and product 7 once at 125.00: the cart that `quoteJson()` prices unchanged. */
-export function fillCart(cart: CartController): void {
-  cart.add(grocer, storeProduct(5));
-  cart.add(grocer, storeProduct(5));
-  cart.add(grocer, storeProduct(7));
-}
 
 export type Role = 'buyer' | 'seller' | 'delivery';
 

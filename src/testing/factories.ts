@@ -1,5 +1,6 @@
 import { AccountSession } from '../accounts/account-session';
 import type { AccountRole } from '../accounts/account-session';
+import type { CartController } from '../cart/cart-controller';
 import { TarloMarketConfig } from '../data/tarlo-market-api';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
@@ -40,6 +41,13 @@ export function storeProduct(productId: number, overrides: StoreProductOverrides
       ? {}
       : { originalPrice: originalPrice === null ? null : asPrice(originalPrice) }),
   });
+}
+
+/** Product 5 twice and product 7 once at 125.00: the cart that `quoteJson()` prices unchanged. */
+export function fillCart(cart: CartController): void {
+  cart.add(grocer, storeProduct(5));
+  cart.add(grocer, storeProduct(5));
+  cart.add(grocer, storeProduct(7));
 }
 
 /** User 5 with `role`, as "auth/me" describes it (`json` adds or replaces keys), under the token "T-" + role. */

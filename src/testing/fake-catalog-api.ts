@@ -3,6 +3,7 @@ import { OfferPage } from '../models/offer-page';
 import type { StoreProduct } from '../models/store-product';
 import { storeProduct } from './factories';
 import type { StoreProductOverrides } from './factories';
+import { settle } from './settle';
 
 export const marketStoreId = 1;
 
@@ -30,11 +31,6 @@ export interface MarketCall {
   resolve(page: OfferPage): Promise<void>;
   reject(error?: unknown): Promise<void>;
   readonly settled: boolean;
-}
-
-/** Lets queued promise callbacks (the caller's continuation) run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
 /** A catalogue whose market-product calls stay open until the test answers each of them. */
@@ -70,12 +66,12 @@ export class FakeCatalogApi implements CatalogApi {
         async resolve(value) {
           settled = true;
           resolvePromise(value);
-          await flush();
+          await settle();
         },
         async reject(error = new Error('تعذر تحميل البيانات. حاول مجددًا.')) {
           settled = true;
           rejectPromise(error instanceof Error ? error : new Error(String(error)));
-          await flush();
+          await settle();
         },
       };
       this.calls.push(call);

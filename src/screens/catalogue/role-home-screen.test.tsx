@@ -1,21 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  deferred,
-  fillCart,
-  fixture,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from '../../navigation/flow-test-support';
-import type { Fixture, FakeOrdersApi } from '../../navigation/flow-test-support';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { Route } from '../../toolkit/navigator';
 import { openAddressScreen } from '../accounts/address-screen';
 import { RoleHomeScreen } from './role-home-screen';
+import { appWorld, renderApp, stack, stubScreens } from '../../testing/app-world';
+import { fillCart } from '../../testing/factories';
+import type { AppWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { settle } from '../../testing/settle';
 
 vi.mock('../accounts/address-screen', () => ({ openAddressScreen: vi.fn(() => Promise.resolve(undefined)) }));
 
@@ -32,11 +28,11 @@ const texts = {
   myAddress: 'عنواني',
 };
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 let channel: FakeNotificationChannel;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
   channel = new FakeNotificationChannel();
 });
 

@@ -3,10 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOffer } from '../../delivery/delivery-offer';
 import type { DeliveryOfferPage } from '../../delivery/delivery-offer';
-import { assignedJson, offerJson, pickedUpJson } from '../../delivery/testing/fixtures';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
 import {
   confirmCashTexts,
@@ -14,6 +12,10 @@ import {
   deliveryOfferPollMs,
   deliveryOfferTexts,
 } from './delivery-offer-screen';
+import { appWorld, renderApp, stack } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import { assignedJson, offerJson, pickedUpJson } from '../../testing/delivery-json';
+import { settle } from '../../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -26,7 +28,7 @@ afterEach(() => {
  * a pending reply in `server.hold`, or a failure in `server.fail` for the next call.
  */
 async function setUp(first: JsonObject, options: { scopes?: 'both' | 'none' } = {}) {
-  const f = fixture();
+  const f = appWorld();
   const server = {
     current: first,
     hold: null as Promise<DeliveryOffer> | null,

@@ -3,10 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrdersApi } from '../../data/orders-api';
 import { DeliveryOffer, DeliveryOfferPage } from '../../delivery/delivery-offer';
-import { offerJson } from '../../delivery/testing/fixtures';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
-import { fixture, grocer, offer, renderApp, settle, stack } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
 import {
   deliveryOffersPollMs,
@@ -14,6 +12,10 @@ import {
   deliveryStatusLabel,
   DeliveryOffersScreen,
 } from './delivery-offers-screen';
+import { appWorld, renderApp, stack } from '../../testing/app-world';
+import { offerJson } from '../../testing/delivery-json';
+import { grocer, storeProduct } from '../../testing/factories';
+import { settle } from '../../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -37,7 +39,7 @@ interface ListCall {
 
 /** The list on top of a home page for a signed-in courier; every list call waits for its answer. */
 async function setUp() {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn('delivery');
   const calls: ListCall[] = [];
   f.api.deliveryOffers = vi.fn<OrdersApi['deliveryOffers']>(
@@ -200,7 +202,7 @@ describe('DeliveryOffersScreen', () => {
     const { f, h, answer, tick, calls } = await setUp();
     await answer(page([5]));
     if (locked) {
-      f.cart.add(grocer, offer(5));
+      f.cart.add(grocer, storeProduct(5));
       f.cart.lockForSubmission();
     }
     fireEvent.click(button('تسجيل الخروج')!);

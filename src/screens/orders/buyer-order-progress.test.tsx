@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../foundation/json';
 import { StoredOrder } from '../../orders/stored-order';
-import { storedOrderJson } from '../../orders/testing/fixtures';
 import { BuyerOrderProgress, RefundStatus, progressTexts } from './buyer-order-progress';
+import { storedOrderJson } from '../../testing/order-json';
 
 afterEach(cleanup);
 

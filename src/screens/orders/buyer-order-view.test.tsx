@@ -2,40 +2,29 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, settle, stack, stubScreens } from '../../navigation/flow-test-support';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { CheckoutScope } from '../../orders/checkout-scope';
 import { StoredOrder } from '../../orders/stored-order';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { storedOrderJson } from '../../orders/testing/fixtures';
 import { usePageContext } from '../../toolkit/page-context';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { BuyerOrderView, buyerOrderTexts as t } from './buyer-order-view';
 import type { ClipboardWriter } from './buyer-order-view';
 import { OrderDetailsController } from './order-details-controller';
 import { orderFlows } from './order-details-screen';
+import { stack, stubScreens } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import { accountSession } from '../../testing/factories';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { storedOrderJson } from '../../testing/order-json';
+import { settle } from '../../testing/settle';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
-const buyer = new AccountSession(
-  'T-1',
-  'u@example.com',
-  'buyer',
-  null,
-  true,
-  true,
-  false,
-  false,
-  null,
-  5,
-  false,
-  false,
-);
+const buyer = accountSession('buyer', { email: 'u@example.com' }, 'T-1');
 
 const order = (extra: JsonObject) => StoredOrder.fromJson(storedOrderJson(extra));
 

@@ -2,40 +2,34 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpAccountApi } from '../../accounts/account-api';
-import { AccountController } from '../../accounts/account-controller';
-import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
+import type { AccountController } from '../../accounts/account-controller';
 import { SecurityApi } from '../../accounts/security-api';
-import { SecureSessionStore } from '../../accounts/session-store';
 import { AddressApi } from '../../addresses/address-api';
 import { SavedAddress } from '../../addresses/saved-address';
-import { SecureBuyerStateStore } from '../../cart/buyer-state-store';
-import { CartController } from '../../cart/cart-controller';
+import type { CartController } from '../../cart/cart-controller';
 import { ordersMessages } from '../../data/orders-api';
 import type { JsonObject } from '../../foundation/json';
-import { Price } from '../../models/price';
-import { Store } from '../../models/store';
-import { StoreProduct } from '../../models/store-product';
-import { CheckoutController } from '../../orders/checkout-controller';
+import type { CheckoutController } from '../../orders/checkout-controller';
 import { CheckoutScope } from '../../orders/checkout-scope';
 import { OrderQuote } from '../../orders/order-quote';
 import { OrderReceipt } from '../../orders/order-receipt';
 import { OrdersException } from '../../orders/orders-exception';
-import { quoteJson, quotedItemJson, receiptJson } from '../../orders/testing/fixtures';
-import { FakeGoogleSignIn } from '../../platform/google-identity-fake';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import type { HttpRequest } from '../../platform/http';
-import { MemorySecureStore } from '../../platform/secure-store-memory';
 import type { Route } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
 import { CheckoutScreen, checkoutTexts } from './checkout-screen';
 import { canonicalPhone, contactConfirmedText } from './checkout-screen-state';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { quotedItemJson, quoteJson, receiptJson } from '../../testing/order-json';
+import { appWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import { fillCart } from '../../testing/factories';
+import { settle } from '../../testing/settle';
 
 const base = 'https://api.test';
-const grocer = new Store(12, 'بقالية الحي');
 const landmark = 'قرب دوار النعيم، مقابل مدرسة الرشيد';
 const homePhone = '+963912345678';
 
@@ -54,30 +48,8 @@ function addressJson(id: number, overrides: JsonObject = {}): JsonObject {
   };
 }
 
-function offer(productId: number, price = '125.00'): StoreProduct {
-  return new StoreProduct({
-    storeId: grocer.id,
-    productId,
-    name: `منتج ${productId}`,
-    sku: `SKU-${productId}`,
-    unit: 'قطعة',
-    price: new Price(price),
-    available: true,
-  });
-}
-
 const quote = (overrides: JsonObject = {}) => OrderQuote.fromJson(quoteJson(overrides));
 const receipt = (overrides: JsonObject = {}) => OrderReceipt.fromJson(receiptJson(overrides));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const pathOf = (request: HttpRequest) => new URL(request.url).pathname.replace(/^\//, '');
 
@@ -124,17 +96,7 @@ interface Fixture {
 let fixture: Fixture;
 
 async function setUp({ signedIn = true, fill = true } = {}): Promise<Fixture> {
-  const secure = new MemorySecureStore();
-  const accountHttp = new FakeHttpClient();
-  const cart = new CartController();
-  const accounts = new AccountController(
-    new HttpAccountApi(accountHttp, `${base}/`),
-    () => !cart.submissionLocked,
-    new NativeGoogleIdentity(new FakeGoogleSignIn(), 'client-id'),
-    new SecureSessionStore(secure),
-  );
-  const api = new FakeOrdersApi();
-  const checkout = new CheckoutController(accounts, api, cart, new SecureBuyerStateStore(secure));
+  const { accountsHttp: accountHttp, cart, accounts, api, checkout } = appWorld();
   const server = new FakeAccountServer();
   const signIn = async (role = 'buyer', id = 5) => {
     accountHttp.reply(
@@ -146,9 +108,7 @@ async function setUp({ signedIn = true, fill = true } = {}): Promise<Fixture> {
   if (signedIn) await signIn();
   await checkout.restoreState();
   if (fill) {
-    cart.add(grocer, offer(5));
-    cart.add(grocer, offer(5));
-    cart.add(grocer, offer(7));
+    fillCart(cart);
   }
   const h = createToolkitHarness(() => <p>المتاجر</p>);
   render(<CheckoutScope controller={checkout}>{h.element}</CheckoutScope>);
@@ -184,8 +144,6 @@ const sendButton = () => screen.getByTestId<HTMLButtonElement>('confirm-order');
 const total = () => screen.getByTestId('checkout-total');
 const errorText = () => screen.queryByTestId('checkout-error')?.textContent ?? null;
 const topRoute = () => fixture.h.navigator.top.settings.name;
-/** Lets pending replies and the renders they cause run. */
-const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
-import type { AccountRole } from '../../accounts/account-session';
+import type { AccountRole, AccountSession } from '../../accounts/account-session';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, settle } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
 import { StoredOrder } from '../../orders/stored-order';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { storedOrderJson } from '../../orders/testing/fixtures';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { OrderDetailsScreen, localDueTime, orderDetailsPollMs, orderTexts } from './order-details-screen';
+import { deferred } from '../../testing/deferred';
+import { accountSession } from '../../testing/factories';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { storedOrderJson } from '../../testing/order-json';
+import { settle } from '../../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -19,20 +20,7 @@ afterEach(() => {
 });
 
 function session(role: AccountRole): AccountSession {
-  return new AccountSession(
-    'T-1',
-    'u@example.com',
-    role,
-    12,
-    true,
-    true,
-    false,
-    false,
-    null,
-    5,
-    false,
-    false,
-  );
+  return accountSession(role, { email: 'u@example.com', store_id: 12 }, 'T-1');
 }
 
 const order = (extra: JsonObject = {}) => StoredOrder.fromJson(storedOrderJson(extra));

@@ -5,18 +5,14 @@ import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
 import { paymentImageMessage } from '../../payments/payment-api';
 import { paymentStateTexts } from '../../payments/payment-screen-state';
-import { deferred, FakePaymentApi, paymentJson } from '../../payments/testing/fake-payment-api';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { PaymentScreen, paymentTexts } from './payment-screen';
+import { deferred } from '../../testing/deferred';
+import { FakePaymentApi, paymentJson } from '../../testing/fake-payment-api';
+import { settle } from '../../testing/settle';
 
 const exitMessage = 'لديك تعديلات غير محفوظة. هل تريد الخروج دون حفظها؟';
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
 
 async function open(first: JsonObject = paymentJson()) {
   const api = new FakePaymentApi();
