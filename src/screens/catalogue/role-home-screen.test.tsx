@@ -196,7 +196,8 @@ describe('other variants', () => {
     await act(() => f.signIn('seller', extra));
     // The seller's home arrives in its own chunk.
     await act(() => import('../seller/store-management-screen'));
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    await settle();
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.queryByTestId('server-role')).toBeNull();
     expect(screen.queryByRole('button', { name: texts.permission })).toBeNull();
     // Its way out is the account button, which leads to the account page and its sign-out.

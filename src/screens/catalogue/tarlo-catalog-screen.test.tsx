@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AccountController } from '../../accounts/account-controller';
 import { HttpAccountApi } from '../../accounts/account-api';
 import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
@@ -23,6 +23,7 @@ import { TarloCatalogScreen, loadFailedText, moreProductsText, noProductsText } 
 import { marketConfig } from '../../testing/factories';
 import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../testing/fake-catalog-api';
 import type { MarketCall } from '../../testing/fake-catalog-api';
+import { settle } from '../../testing/settle';
 
 const imageBase = 'https://api.tarlo.test/';
 
@@ -435,6 +436,11 @@ describe('TarloCatalogScreen app bar and modes', () => {
 });
 
 describe('TarloCatalogScreen bottom bar and account page', () => {
+  // The account page's own chunk, loaded first so that opening it waits only on promises.
+  beforeAll(async () => {
+    await import('./catalog-account-page');
+  });
+
   it.each([
     // A visitor signs in before the order history.
     ['tarlo-nav-orders', 'account-gate'],
@@ -442,7 +448,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   ])('%s opens its page', async (testId, route) => {
     const { navigator } = await renderCatalog();
     fireEvent.click(screen.getByTestId(testId));
-    await waitFor(() => expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, route]));
+    await settle();
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, route]);
   });
 
   it('"الرئيسية" stays where it is', async () => {
@@ -467,8 +474,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   ])('the account page of %s', async (_, me, expected) => {
     await renderCatalog({ me });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
-    // The account page arrives in its own chunk.
-    expect(await screen.findByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
+    await settle();
+    expect(screen.getByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
     expect(screen.getByTestId('tarlo-back')).toBeInTheDocument();
     expect(entries()).toEqual(expected);
   });
@@ -476,7 +483,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   it('follows the account controller: after a sign-out the sign-in entries show', async () => {
     const { checkout } = await renderCatalog({ me: { role: 'delivery' } });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
-    await screen.findByRole('heading', { name: 'حسابي' });
+    await settle();
+    expect(screen.getByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
     act(() => {
       expect(checkout.accounts.signOut()).toBe(true);
     });
@@ -492,7 +500,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   ])('%s opens its page above the account page', async (testId, me, route) => {
     const { navigator } = await renderCatalog({ me });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
-    fireEvent.click(await screen.findByTestId(testId));
+    await settle();
+    fireEvent.click(screen.getByTestId(testId));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, 'catalog-account', route]);
   });
 });

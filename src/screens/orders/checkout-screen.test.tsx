@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountController } from '../../accounts/account-controller';
@@ -28,6 +28,7 @@ import { appWorld } from '../../testing/app-world';
 import { deferred } from '../../testing/deferred';
 import { fillCart } from '../../testing/factories';
 import { settle } from '../../testing/settle';
+import { frameMs } from '../../toolkit/frame';
 
 const base = 'https://api.test';
 const landmark = 'قرب دوار النعيم، مقابل مدرسة الرشيد';
@@ -135,8 +136,10 @@ async function setUp({ signedIn = true, fill = true } = {}): Promise<Fixture> {
 /** Opens the screen and waits until the quote, the addresses and the verified phones are in. */
 async function openReady(): Promise<Route> {
   const route = fixture.open();
-  await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.send));
-  await waitFor(() => expect(sendButton()).toBeEnabled());
+  await settle();
+  expect(sendButton()).toHaveTextContent(checkoutTexts.send);
+  await settle();
+  expect(sendButton()).toBeEnabled();
   return route;
 }
 
@@ -152,6 +155,7 @@ beforeEach(() => {
 afterEach(() => {
   fixture?.checkout.dispose();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('canonicalPhone', () => {
@@ -173,7 +177,9 @@ describe('opening the checkout', () => {
     fixture.api.quote.mockReturnValueOnce(quoted.promise);
     fixture.open();
 
-    await waitFor(() => expect(fixture.api.quote).toHaveBeenCalledTimes(1));
+    await settle();
+
+    expect(fixture.api.quote).toHaveBeenCalledTimes(1);
     expect(total()).toHaveTextContent(checkoutTexts.noTotal);
     expect(sendButton()).toHaveTextContent(checkoutTexts.sending);
     expect(sendButton()).toBeDisabled();
@@ -182,8 +188,10 @@ describe('opening the checkout', () => {
     expect(fixture.server.requestsTo('addresses')).toHaveLength(0);
 
     quoted.resolve(quote());
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.send));
-    await waitFor(() => expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument());
+    await settle();
+    expect(sendButton()).toHaveTextContent(checkoutTexts.send);
+    await settle();
+    expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
     // The review face drops a zero fraction.
     expect(total()).toHaveTextContent('١٥٬٣٧٥ ل.س');
     expect(total()).not.toHaveTextContent('٫٠٠');
@@ -204,14 +212,17 @@ describe('opening the checkout', () => {
     fixture.api.quote.mockRejectedValueOnce(new OrdersException('المتجر مغلق الآن', 'rejected'));
     fixture.open();
 
-    const retry = await screen.findByRole('button', { name: checkoutTexts.reloadPrices });
-    await waitFor(() => expect(retry).toBeEnabled());
+    await settle();
+    const retry = screen.getByRole('button', { name: checkoutTexts.reloadPrices });
+    await settle();
+    expect(retry).toBeEnabled();
     expect(errorText()).toBe('المتجر مغلق الآن');
     expect(total()).toHaveTextContent(checkoutTexts.noTotal);
     expect(sendButton()).toBeDisabled();
 
     await userEvent.click(retry);
-    await waitFor(() => expect(total()).toHaveTextContent('١٥٬٣٧٥ ل.س'));
+    await settle();
+    expect(total()).toHaveTextContent('١٥٬٣٧٥ ل.س');
     expect(errorText()).toBeNull();
     expect(screen.queryByRole('button', { name: checkoutTexts.reloadPrices })).toBeNull();
     expect(sendButton()).toBeEnabled();
@@ -221,7 +232,8 @@ describe('opening the checkout', () => {
     await setUp();
     fixture.api.quote.mockRejectedValueOnce(new TypeError('"total": expected a text'));
     fixture.open();
-    await waitFor(() => expect(errorText()).toBe(ordersMessages.unreadable));
+    await settle();
+    expect(errorText()).toBe(ordersMessages.unreadable);
     expect(screen.getByRole('button', { name: checkoutTexts.reloadPrices })).toBeInTheDocument();
   });
 
@@ -235,17 +247,21 @@ describe('opening the checkout', () => {
       }),
     );
     fixture.open();
-    await screen.findByTestId('price-change-notice');
+    await settle();
+    expect(screen.getByTestId('price-change-notice')).toBeInTheDocument();
     expect(screen.getByTestId('price-change-notice')).toHaveTextContent(checkoutTexts.priceChanged);
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.sendUpdated));
+    await settle();
+    expect(sendButton()).toHaveTextContent(checkoutTexts.sendUpdated);
   });
 
   it('a failed address load shows the address call message as the checkout error', async () => {
     await setUp();
     fixture.server.addressReply = { status: 503, body: { detail: 'العناوين غير متاحة الآن' } };
     fixture.open();
-    await waitFor(() => expect(errorText()).toBe('العناوين غير متاحة الآن'));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await settle();
+    expect(errorText()).toBe('العناوين غير متاحة الآن');
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByTestId('delivery-address')).toHaveTextContent(checkoutTexts.chooseDelivery);
   });
 
@@ -260,7 +276,8 @@ describe('opening the checkout', () => {
     });
     fixture.checkout.setContactPhone('0933 111 222');
     await openReady();
-    await waitFor(() => expect(fixture.checkout.selection?.addressId).toBe(3));
+    await settle();
+    expect(fixture.checkout.selection?.addressId).toBe(3);
     expect(fixture.checkout.selection?.contactPhone).toBe('0933 111 222');
     expect(screen.getByTestId('review-contact-phone')).toHaveTextContent('0933 111 222');
     // The kept phone is not one of the verified ones.
@@ -277,7 +294,8 @@ describe('opening the checkout', () => {
       json: { id: 4 },
     });
     await openReady();
-    await waitFor(() => expect(fixture.checkout.deliveryAddress).toBe(addressJson(4)['description']));
+    await settle();
+    expect(fixture.checkout.deliveryAddress).toBe(addressJson(4)['description']);
     expect(fixture.checkout.selection?.addressId).toBe(4);
   });
 });
@@ -287,17 +305,21 @@ describe('a buyer without saved addresses', () => {
     await setUp();
     fixture.server.addresses = [];
     fixture.open();
-    await waitFor(() => expect(topRoute()).toBe('address-add'));
+    await settle();
+    expect(topRoute()).toBe('address-add');
 
     act(() => {
       fixture.h.navigator.pop();
     });
-    await waitFor(() => expect(topRoute()).toBe('checkout'));
+    await settle();
+    expect(topRoute()).toBe('checkout');
     expect(screen.getByTestId('delivery-address')).toHaveTextContent(checkoutTexts.chooseDelivery);
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
 
     await userEvent.click(sendButton());
-    await waitFor(() => expect(topRoute()).toBe('addresses'));
+    await settle();
+    expect(topRoute()).toBe('addresses');
     expect(fixture.api.create).not.toHaveBeenCalled();
   });
 
@@ -305,16 +327,19 @@ describe('a buyer without saved addresses', () => {
     await setUp();
     fixture.server.addresses = [];
     fixture.open();
-    await waitFor(() => expect(topRoute()).toBe('address-add'));
+    await settle();
+    expect(topRoute()).toBe('address-add');
     // Saving the address confirmed its phone.
     fixture.server.verifiedPhones = ['+963955000111'];
 
     act(() => {
       fixture.h.navigator.pop(new SavedAddress(addressJson(8, { phone: '+963955000111' })));
     });
-    await waitFor(() => expect(fixture.checkout.selection?.addressId).toBe(8));
+    await settle();
+    expect(fixture.checkout.selection?.addressId).toBe(8);
     expect(screen.getByTestId('review-contact-phone')).toHaveTextContent('+963955000111');
-    await waitFor(() => expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument());
+    await settle();
+    expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
   });
 });
 
@@ -324,7 +349,8 @@ describe('sending the order', () => {
     await openReady();
     await userEvent.click(sendButton());
 
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.create).toHaveBeenCalledTimes(1);
     const [, address, , token, key] = fixture.api.create.mock.calls[0]!;
     expect(address).toBe(addressJson(3)['description']);
@@ -342,19 +368,25 @@ describe('sending the order', () => {
     expect(screen.queryByTestId('review-phone-verified')).toBeNull();
 
     await userEvent.click(sendButton());
-    await waitFor(() => expect(topRoute()).toBe('code-verification'));
+    await settle();
+    expect(topRoute()).toBe('code-verification');
     fixture.server.verifiedPhones = [homePhone];
     await userEvent.type(screen.getByTestId('verification-code'), '123456');
     await userEvent.click(screen.getByTestId('verify-code'));
 
-    await waitFor(() => expect(topRoute()).toBe('checkout'));
-    await waitFor(() => expect(errorText()).toBe(contactConfirmedText));
+    await settle();
+
+    expect(topRoute()).toBe('checkout');
+    await settle();
+    expect(errorText()).toBe(contactConfirmedText);
     expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
     expect(fixture.api.create).not.toHaveBeenCalled();
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
 
     await userEvent.click(sendButton());
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.create).toHaveBeenCalledTimes(1);
   });
 
@@ -363,11 +395,13 @@ describe('sending the order', () => {
     fixture.server.phoneStarts = [{ status: 200, body: { challenge_id: 'ch-1' } }];
     await openReady();
     await userEvent.click(sendButton());
-    await waitFor(() => expect(topRoute()).toBe('code-verification'));
+    await settle();
+    expect(topRoute()).toBe('code-verification');
     act(() => {
       fixture.h.navigator.pop();
     });
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
     expect(fixture.api.create).not.toHaveBeenCalled();
     expect(errorText()).toBeNull();
   });
@@ -377,7 +411,8 @@ describe('sending the order', () => {
     fixture.server.phoneStarts = [{ status: 422, body: { detail: 'رقم التواصل غير صالح' } }];
     await openReady();
     await userEvent.click(sendButton());
-    await waitFor(() => expect(errorText()).toBe('رقم التواصل غير صالح'));
+    await settle();
+    expect(errorText()).toBe('رقم التواصل غير صالح');
     expect(sendButton()).toBeEnabled();
     expect(fixture.api.create).not.toHaveBeenCalled();
   });
@@ -387,7 +422,8 @@ describe('sending the order', () => {
     await openReady();
     fireEvent.click(sendButton());
     fireEvent.click(sendButton());
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.server.requestsTo('auth/security/phone/start')).toHaveLength(1);
     expect(fixture.api.create).toHaveBeenCalledTimes(1);
   });
@@ -402,13 +438,16 @@ describe('sending the order', () => {
     );
     await userEvent.click(sendButton());
 
-    await screen.findByTestId('price-change-notice');
+    await settle();
+    expect(screen.getByTestId('price-change-notice')).toBeInTheDocument();
     expect(errorText()).toBe('تغيّرت الأسعار منذ التسعير');
     expect(total()).toHaveTextContent('١٥٬٤٧٥ ل.س');
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.sendUpdated));
+    await settle();
+    expect(sendButton()).toHaveTextContent(checkoutTexts.sendUpdated);
 
     await userEvent.click(sendButton());
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.create).toHaveBeenCalledTimes(2);
     expect(fixture.api.create.mock.calls[1]![2].quoteToken).toBe('qt-2');
     expect(fixture.api.create.mock.calls[1]![4]).toBe(key);
@@ -421,13 +460,15 @@ describe('a pending attempt', () => {
     const route = await openReady();
     fixture.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.connection, 'network'));
     await userEvent.click(sendButton());
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.resend));
+    await settle();
+    expect(sendButton()).toHaveTextContent(checkoutTexts.resend);
     return route;
   }
 
   it('offers the same attempt again and locks the address and payment controls', async () => {
     await lostReply();
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
     expect(errorText()).toBe(ordersMessages.connection);
     expect(screen.getByTestId('delivery-pin')).toBeDisabled();
     expect(screen.getByTestId('payment-method-cash_on_delivery')).toBeDisabled();
@@ -439,10 +480,12 @@ describe('a pending attempt', () => {
     await lostReply();
     const key = fixture.checkout.idempotencyKey;
     const phoneChecks = fixture.server.requestsTo('auth/security/phone/start').length;
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
     await userEvent.click(sendButton());
 
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.findAttempt).toHaveBeenCalledWith(key, 'T-buyer-5');
     expect(fixture.api.create).toHaveBeenCalledTimes(2);
     expect(fixture.api.create.mock.calls[1]![4]).toBe(key);
@@ -452,9 +495,11 @@ describe('a pending attempt', () => {
   it('an order found by the lookup is shown without sending again', async () => {
     await lostReply();
     fixture.api.findAttempt.mockResolvedValueOnce(receipt({ id: 77 }));
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
     await userEvent.click(sendButton());
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(screen.getByText('رقم الطلب: ٧٧')).toBeInTheDocument();
     expect(fixture.api.create).toHaveBeenCalledTimes(1);
   });
@@ -467,7 +512,8 @@ describe('a pending attempt', () => {
     const quotes = fixture.api.quote.mock.calls.length;
     const addressLoads = fixture.server.requestsTo('addresses').length;
     fixture.open();
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.resend));
+    await settle();
+    expect(sendButton()).toHaveTextContent(checkoutTexts.resend);
     await settle();
     expect(fixture.api.quote).toHaveBeenCalledTimes(quotes);
     expect(fixture.server.requestsTo('addresses')).toHaveLength(addressLoads);
@@ -483,7 +529,8 @@ describe('back while busy', () => {
     const placed = deferred<OrderReceipt>();
     fixture.api.create.mockReturnValueOnce(placed.promise);
     await userEvent.click(sendButton());
-    await waitFor(() => expect(fixture.api.create).toHaveBeenCalled());
+    await settle();
+    expect(fixture.api.create).toHaveBeenCalled();
 
     await userEvent.click(screen.getByTestId('tarlo-back'));
     await act(() => fixture.h.navigator.maybePop());
@@ -491,9 +538,15 @@ describe('back while busy', () => {
     expect(topRoute()).toBe('checkout');
 
     placed.resolve(receipt());
-    await screen.findByTestId('tracking-number');
-    await userEvent.click(screen.getByTestId('tarlo-back'));
-    await waitFor(() => expect(topRoute()).toBe('home'));
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
+    // The guard lets the page go at the end of the frame.
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByTestId('tarlo-back'));
+    await settle();
+    expect(topRoute()).toBe('checkout');
+    await act(() => vi.advanceTimersByTimeAsync(frameMs));
+    expect(topRoute()).toBe('home');
   });
 });
 
@@ -508,7 +561,8 @@ describe('the receipt', () => {
     expect(screen.getByTestId(`payment-method-${method}`)).toHaveAttribute('aria-checked', 'true');
     await userEvent.click(sendButton());
 
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.create.mock.calls[0]![0].paymentMethod).toBe(method);
     expect(screen.getByText('رقم الطلب: ٣٠١')).toBeInTheDocument();
     expect(screen.getByTestId('tracking-number')).toHaveTextContent('TR-301');
@@ -520,10 +574,12 @@ describe('the receipt', () => {
 
     if (offersPayment) {
       await userEvent.click(screen.getByTestId('receipt-payment'));
-      await waitFor(() => expect(topRoute()).toBe('payment'));
+      await settle();
+      expect(topRoute()).toBe('payment');
     } else {
       await userEvent.click(screen.getByTestId('receipt-my-orders'));
-      await waitFor(() => expect(topRoute()).toBe('order-inbox'));
+      await settle();
+      expect(topRoute()).toBe('order-inbox');
     }
   });
 
@@ -531,8 +587,10 @@ describe('the receipt', () => {
     await setUp();
     await openReady();
     await userEvent.click(sendButton());
-    await userEvent.click(await screen.findByRole('button', { name: checkoutTexts.backToStores }));
-    await waitFor(() => expect(fixture.h.navigator.routes).toHaveLength(1));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: checkoutTexts.backToStores }));
+    await settle();
+    expect(fixture.h.navigator.routes).toHaveLength(1);
   });
 });
 
@@ -563,10 +621,9 @@ describe('the address summary', () => {
     await setUp();
     fixture.server.addresses = [addressJson(3, { landmark: '  ', building: '' })];
     await openReady();
-    await waitFor(() =>
-      expect(screen.getByTestId('delivery-landmark-summary')).toHaveTextContent(
-        String(addressJson(3)['description']),
-      ),
+    await settle();
+    expect(screen.getByTestId('delivery-landmark-summary')).toHaveTextContent(
+      String(addressJson(3)['description']),
     );
     expect(screen.queryByTestId('delivery-building-summary')).toBeNull();
   });
@@ -577,7 +634,8 @@ describe('the delivery editor', () => {
     await setUp();
     await openReady();
     await userEvent.click(screen.getByTestId('delivery-pin'));
-    const sheet = await screen.findByRole('dialog');
+    await settle();
+    const sheet = screen.getByRole('dialog');
     expect(within(sheet).getByText(String(addressJson(3)['description']))).toBeInTheDocument();
 
     const field = within(sheet).getByTestId('order-contact-phone');
@@ -586,7 +644,9 @@ describe('the delivery editor', () => {
     expect(fixture.checkout.selection?.contactPhone).toBe(' 0955 000 111 ');
     await userEvent.click(within(sheet).getByTestId('delivery-edit-done'));
 
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settle();
+
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(fixture.checkout.selection?.contactPhone).toBe('0955 000 111');
     expect(screen.getByTestId('review-contact-phone')).toHaveTextContent('0955 000 111');
     expect(screen.queryByTestId('review-phone-verified')).toBeNull();
@@ -596,12 +656,15 @@ describe('the delivery editor', () => {
     await setUp();
     await openReady();
     await userEvent.click(screen.getByTestId('delivery-pin'));
-    await userEvent.click(within(await screen.findByRole('dialog')).getByTestId('choose-saved-address'));
-    await waitFor(() => expect(topRoute()).toBe('addresses'));
+    await settle();
+    await userEvent.click(within(screen.getByRole('dialog')).getByTestId('choose-saved-address'));
+    await settle();
+    expect(topRoute()).toBe('addresses');
     act(() => {
       fixture.h.navigator.pop(new SavedAddress(addressJson(4, { phone: '+963955000111' })));
     });
-    await waitFor(() => expect(topRoute()).toBe('delivery-editor'));
+    await settle();
+    expect(topRoute()).toBe('delivery-editor');
     const sheet = screen.getByRole('dialog');
     expect(within(sheet).getByText(String(addressJson(4)['description']))).toBeInTheDocument();
     expect(within(sheet).getByTestId('order-contact-phone')).toHaveValue('+963955000111');
@@ -613,23 +676,29 @@ describe('a screen without a buyer session', () => {
   it('offers the sign-in, then loads the quote, the addresses and the phones', async () => {
     await setUp({ signedIn: false });
     fixture.open();
-    expect(await screen.findByText(checkoutTexts.buyerNeeded)).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText(checkoutTexts.buyerNeeded)).toBeInTheDocument();
     expect(sendButton()).toBeDisabled();
     expect(screen.queryByRole('button', { name: checkoutTexts.reloadPrices })).toBeNull();
     await settle();
     expect(fixture.api.quote).not.toHaveBeenCalled();
 
     await userEvent.click(screen.getByRole('button', { name: checkoutTexts.signInAgain }));
-    await waitFor(() => expect(topRoute()).toBe('account-gate'));
+    await settle();
+    expect(topRoute()).toBe('account-gate');
     await act(() => fixture.signIn());
     act(() => {
       fixture.h.navigator.pop(true);
     });
 
-    await waitFor(() => expect(fixture.api.quote).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument());
+    await settle();
+
+    expect(fixture.api.quote).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
     expect(screen.queryByText(checkoutTexts.buyerNeeded)).toBeNull();
     expect(fixture.checkout.selection?.addressId).toBe(3);
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
   });
 });
