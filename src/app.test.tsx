@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { TarloApp, marketRetryText } from './app';
+import { TarloApp } from './app';
 import type { TarloAppState } from './app-state';
 import { startApplication } from './bootstrap';
 import { MemorySecureStore } from './platform/secure-store-memory';
@@ -67,7 +67,7 @@ describe('home chooser', () => {
     t.catalog.reply({ fail: 'timeout' });
     const state = renderApp(t);
     await settle();
-    const retry = screen.getByRole('button', { name: marketRetryText });
+    const retry = screen.getByRole('button', { name: 'تعذّر الاتصال بكتالوج تارلو. أعد المحاولة' });
     await user.click(retry);
     await settle();
     expect(screen.getByTestId('tarlo-product-search')).toBeInTheDocument();

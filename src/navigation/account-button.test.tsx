@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Route } from '../toolkit/navigator';
-import { AccountButton, accountTooltip } from './account-button';
+import { AccountButton } from './account-button';
 import { appWorld, renderApp, stack, stubScreens } from '../testing/app-world';
 import type { Role } from '../testing/app-world';
 import { marketConfig } from '../testing/factories';
@@ -29,7 +29,7 @@ const press = () => fireEvent.click(screen.getByTestId('open-account'));
 describe('AccountButton', () => {
   it('is an icon button with the tooltip "حسابي", and nothing without the account scope', () => {
     setUp();
-    expect(screen.getByRole('button', { name: accountTooltip })).toHaveAttribute('title', accountTooltip);
+    expect(screen.getByRole('button', { name: 'حسابي' })).toHaveAttribute('title', 'حسابي');
     cleanup();
     setUp({ scopes: 'none' });
     expect(screen.queryByTestId('open-account')).toBeNull();

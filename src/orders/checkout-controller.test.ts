@@ -6,7 +6,6 @@ import { SecureSessionStore } from '../accounts/session-store';
 import { SecureBuyerStateStore, buyerJournalKey } from '../cart/buyer-state-store';
 import { CartAddResult } from '../cart/cart-add-result';
 import { CartController } from '../cart/cart-controller';
-import { ordersMessages } from '../data/orders-api';
 import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
@@ -15,7 +14,7 @@ import { FakeGoogleSignIn } from '../platform/google-identity-fake';
 import { FakeHttpClient } from '../platform/http-fake';
 import { MemorySecureStore } from '../platform/secure-store-memory';
 import type { SecureStoreChange } from '../platform/secure-store-memory';
-import { CheckoutController, checkoutMessages, journalErrors, resumeNotices } from './checkout-controller';
+import { CheckoutController } from './checkout-controller';
 import type { CheckoutAddress } from './checkout-controller';
 import { OrderQuote } from './order-quote';
 import { OrderReceipt } from './order-receipt';
@@ -91,7 +90,9 @@ async function readyToConfirm() {
 /** A placement whose reply was lost: the attempt is pending. */
 async function lostReply() {
   const fixture = await readyToConfirm();
-  fixture.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.timeout, 'network'));
+  fixture.api.create.mockRejectedValueOnce(
+    new OrdersException('انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره', 'network'),
+  );
   await fixture.checkout.confirm();
   await settle();
   return fixture;
@@ -147,7 +148,7 @@ describe('placing an order', () => {
       .mockRejectedValueOnce(
         new OrdersException('تغيّر السعر', 'rejected', { quote: quote({ quote_token: 'qt-2' }) }),
       )
-      .mockRejectedValueOnce(new OrdersException(ordersMessages.connection, 'network'));
+      .mockRejectedValueOnce(new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network'));
     await f.checkout.confirm(); // refused with a fresh quote
     await f.checkout.confirm(); // reply lost
     f.checkout.begin();
@@ -172,7 +173,7 @@ describe('placing an order', () => {
     f.checkout.selectAddress({ ...homeAddress, description: ` ${'ع'.repeat(length)}\n` });
     await f.checkout.confirm();
     expect(f.api.create).toHaveBeenCalledTimes(sent ? 1 : 0);
-    expect(f.checkout.error).toBe(sent ? null : checkoutMessages.deliveryAddressLength);
+    expect(f.checkout.error).toBe(sent ? null : 'أدخل عنوان تسليم واضحًا من ١٠ أحرف على الأقل');
     expect(f.cart.submissionLocked).toBe(false);
   });
 });
@@ -184,7 +185,7 @@ describe('a placement whose reply is lost', () => {
       pending: true,
       busy: false,
       idempotencyKey: f.key,
-      error: ordersMessages.timeout,
+      error: 'انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره',
     });
     expect(f.cart.submissionLocked).toBe(true);
     expect(f.cart.add(grocer, storeProduct(9))).toBe(CartAddResult.checkoutPending);
@@ -197,14 +198,22 @@ describe('a placement whose reply is lost', () => {
       'an order was made: nothing is sent',
       async () => receipt(),
       1,
-      { pending: false, recoveredOrderId: 301, resumeNotice: resumeNotices.orderFound },
+      {
+        pending: false,
+        recoveredOrderId: 301,
+        resumeNotice: 'تم العثور على طلبك السابق في «طلباتي»؛ لم يُنشأ طلب آخر.',
+      },
     ],
     ['no order was made: sent again with the same key', async () => null, 2, { pending: false }],
     [
       'the lookup fails: nothing is sent',
-      () => Promise.reject(new OrdersException(ordersMessages.connection, 'network')),
+      () => Promise.reject(new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network')),
       1,
-      { pending: true, resumeNotice: resumeNotices.lookupFailed, error: ordersMessages.connection },
+      {
+        pending: true,
+        resumeNotice: 'تعذّر التحقق من محاولة الإرسال؛ سلتك ومحاولتك محفوظتان.',
+        error: 'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+      },
     ],
   ])('the next confirm looks the key up first; %s', async (_, lookup, creates, after) => {
     const f = await lostReply();
@@ -242,11 +251,13 @@ describe('a restart with a pending attempt', () => {
     expect(second.checkout.restored).toBe(true);
     if (found) {
       expect(second.checkout).toMatchObject({ pending: false, recoveredOrderId: 301 });
-      expect(second.checkout.resumeNotice).toBe(resumeNotices.orderFound);
+      expect(second.checkout.resumeNotice).toBe('تم العثور على طلبك السابق في «طلباتي»؛ لم يُنشأ طلب آخر.');
       expect(second.cart.isEmpty).toBe(true);
     } else {
       expect(second.checkout).toMatchObject({ pending: true, idempotencyKey: first.key });
-      expect(second.checkout.resumeNotice).toBe(resumeNotices.noOrderFound);
+      expect(second.checkout.resumeNotice).toBe(
+        'لم نجد طلبًا مكتملًا لهذه المحاولة. راجعها واضغط إعادة الإرسال بنفسك؛ لن نرسل تلقائيًا.',
+      );
       expect(second.checkout.quote?.quoteToken).toBe('qt-1');
       expect(second.cart.submissionLocked).toBe(true);
       expect(second.cart.store?.id).toBe(grocer.id);
@@ -311,11 +322,13 @@ describe('a refused placement', () => {
 
   it('"unauthorized" drops the session and keeps the attempt pending for its owner', async () => {
     const f = await readyToConfirm();
-    f.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.unauthorized, 'unauthorized'));
+    f.api.create.mockRejectedValueOnce(
+      new OrdersException('سجّل الدخول مجددًا لمتابعة الطلب نفسه', 'unauthorized'),
+    );
     await f.checkout.confirm();
     expect(f.accounts.session).toBeNull();
     expect(f.checkout.scopeKey).toBe('guest');
-    expect(f.checkout.error).toBe(ordersMessages.unauthorized);
+    expect(f.checkout.error).toBe('سجّل الدخول مجددًا لمتابعة الطلب نفسه');
     await settle();
     expect(f.scopes()['buyer:5']).toMatchObject({ pending: true, key: f.key });
     expect(f.scopes()['buyer:5']?.cart?.lines).toHaveLength(2);
@@ -332,7 +345,10 @@ describe('a refused placement', () => {
     const f = await readyToConfirm();
     f.api.create.mockRejectedValueOnce(new FormatError('Unsupported currency'));
     await f.checkout.confirm();
-    expect(f.checkout).toMatchObject({ pending: true, error: checkoutMessages.unverifiedSend });
+    expect(f.checkout).toMatchObject({
+      pending: true,
+      error: 'تعذّر التحقق من الإرسال؛ احتفظنا بالمحاولة نفسها. أعد التحقق قبل المحاولة مجددًا',
+    });
     expect(f.cart.submissionLocked).toBe(true);
   });
 });
@@ -347,8 +363,8 @@ describe('journal writes', () => {
     expect(f.checkout).toMatchObject({
       pending: false,
       busy: false,
-      error: journalErrors.writeFailed,
-      journalError: journalErrors.writeFailed,
+      error: 'تعذّر حفظ السلة على الجهاز؛ أعد المحاولة قبل إرسال الطلب',
+      journalError: 'تعذّر حفظ السلة على الجهاز؛ أعد المحاولة قبل إرسال الطلب',
     });
     expect(f.cart.submissionLocked).toBe(false);
 
@@ -408,7 +424,9 @@ describe('a journal that cannot be read', () => {
     await f.signIn();
     await f.checkout.restoreState();
     expect(f.checkout.restored).toBe(false);
-    expect(f.checkout.journalError).toBe(journalErrors.restoreFailed);
+    expect(f.checkout.journalError).toBe(
+      'تعذّر استعادة السلة أو محاولة الإرسال. راجع «طلباتي» قبل المحاولة مجددًا',
+    );
 
     if (f.cart.isEmpty) fillCart(f.cart);
     f.checkout.begin();
@@ -455,7 +473,7 @@ describe('scopes follow the signed-in buyer', () => {
     await f.signIn();
     await f.checkout.restoreState();
     expect(lines(f.cart)).toEqual([5, 7]);
-    expect(f.checkout.resumeNotice).toBe(resumeNotices.cartConfirmed);
+    expect(f.checkout.resumeNotice).toBe('استعدنا سلتك وراجعنا الأسعار والتوفّر من الخادم.');
     await settle();
     expect(f.scopes()['guest']).toEqual({ cart: null });
     expect(f.scopes()['buyer:5']?.cart?.lines).toHaveLength(2);
@@ -524,7 +542,7 @@ describe('an attempt sent by another buyer', () => {
     expect(f.api.findAttempt).not.toHaveBeenCalled();
     expect(f.api.create).not.toHaveBeenCalled();
     expect(f.accounts.session).toBeNull();
-    expect(f.checkout.error).toBe(checkoutMessages.sameAccount);
+    expect(f.checkout.error).toBe('أعد تسجيل الدخول بالحساب نفسه للتحقق من الطلب السابق');
     await settle();
     expect(f.scopes()['buyer:6']).toMatchObject({ pending: true, submission_owner: '5' });
   });
@@ -612,7 +630,7 @@ describe('looking up a pending attempt', () => {
       pending: false,
       checkingAttempt: false,
       recoveredOrderId: 301,
-      journalError: journalErrors.writeFailed,
+      journalError: 'تعذّر حفظ السلة على الجهاز؛ أعد المحاولة قبل إرسال الطلب',
     });
     expect(f.cart.isEmpty).toBe(true);
   });
@@ -630,7 +648,7 @@ describe('looking up a pending attempt', () => {
       restored: true,
       pending: true,
       checkingAttempt: false,
-      journalError: journalErrors.restoreFailed,
+      journalError: 'تعذّر استعادة السلة أو محاولة الإرسال. راجع «طلباتي» قبل المحاولة مجددًا',
     });
     expect(f.api.create).not.toHaveBeenCalled();
   });
@@ -638,7 +656,11 @@ describe('looking up a pending attempt', () => {
 
 describe('a restored cart is reviewed by the server', () => {
   it.each<[string, () => Promise<OrderQuote>, string]>([
-    ['prices as seen', async () => quote({ quote_token: '' }), resumeNotices.cartConfirmed],
+    [
+      'prices as seen',
+      async () => quote({ quote_token: '' }),
+      'استعدنا سلتك وراجعنا الأسعار والتوفّر من الخادم.',
+    ],
     [
       'a changed unit price',
       async () =>
@@ -649,12 +671,12 @@ describe('a restored cart is reviewed by the server', () => {
             { ...(quoteJson()['items'] as JsonObject[])[1]!, unit_price: '130.00' },
           ],
         }),
-      resumeNotices.cartChanged,
+      'استعدنا السلة، وتغيّرت الأسعار أو الخصومات. راجع الإجمالي المحدّث قبل الإرسال.',
     ],
     [
       'a refusal',
       () => Promise.reject(new OrdersException('المتجر مغلق', 'rejected')),
-      `${resumeNotices.cartReviewFailedPrefix}المتجر مغلق`,
+      `استعدنا السلة؛ المتجر مغلق`,
     ],
   ])('%s', async (_, review, notice) => {
     const guest = setUp();

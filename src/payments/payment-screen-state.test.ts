@@ -4,7 +4,7 @@ import { ImagePickerError } from '../platform/image-picker';
 import { FakeImagePicker } from '../platform/image-picker-fake';
 import { FakeKeyboard } from '../platform/keyboard-fake';
 import { Payment } from './payment';
-import { PaymentScreenState, paymentStateTexts, receiptPickOptions } from './payment-screen-state';
+import { PaymentScreenState, receiptPickOptions } from './payment-screen-state';
 import type { JsonObject } from '../foundation/json';
 import { deferred } from '../testing/deferred';
 import { FakePaymentApi, paymentJson } from '../testing/fake-payment-api';
@@ -131,7 +131,7 @@ describe('receipt', () => {
     picker.reply(new Uint8Array(size));
     await state.pick();
     expect(state.picked !== null).toBe(kept);
-    expect(state.error).toBe(kept ? null : paymentStateTexts.receiptTooLarge);
+    expect(state.error).toBe(kept ? null : 'اختر صورة إيصال أصغر من ٢ ميغابايت');
     state.hide();
   });
 
@@ -161,7 +161,7 @@ describe('receipt', () => {
     }
     state.transaction.text = number;
     await state.submit();
-    expect(state.error).toBe(paymentStateTexts.receiptIncomplete);
+    expect(state.error).toBe('اختر صورة الإيصال وأدخل رقم العملية');
     expect(api.count('submit')).toBe(0);
     expect(snackBars).toEqual([]);
     state.hide();

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartAddResult } from '../../cart/cart-add-result';
 import { CartController } from '../../cart/cart-controller';
 import { Store } from '../../models/store';
-import {
-  CatalogFeed,
-  addRefusedMessage,
-  addToMarketCart,
-  cartAddMessage,
-  checkoutPendingMessage,
-  searchDebounceMs,
-} from './catalog-feed';
+import { CatalogFeed, addToMarketCart, cartAddMessage, searchDebounceMs } from './catalog-feed';
 import { marketConfig } from '../../testing/factories';
 import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../testing/fake-catalog-api';
 
@@ -269,10 +262,10 @@ describe('addToMarketCart', () => {
 
   it.each([
     [CartAddResult.added, null],
-    [CartAddResult.checkoutPending, checkoutPendingMessage],
-    [CartAddResult.quantityLimit, addRefusedMessage],
-    [CartAddResult.unavailable, addRefusedMessage],
-    [CartAddResult.needsNewStoreConfirmation, addRefusedMessage],
+    [CartAddResult.checkoutPending, 'هناك طلب قيد التحقق. افتح السلة للمتابعة.'],
+    [CartAddResult.quantityLimit, 'تعذّرت إضافة كمية أخرى إلى السلة.'],
+    [CartAddResult.unavailable, 'تعذّرت إضافة كمية أخرى إلى السلة.'],
+    [CartAddResult.needsNewStoreConfirmation, 'تعذّرت إضافة كمية أخرى إلى السلة.'],
   ])('%s is told as %s', (result, message) => {
     expect(cartAddMessage(result)).toBe(message);
   });

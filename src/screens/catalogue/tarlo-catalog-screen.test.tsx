@@ -18,8 +18,8 @@ import { MemorySecureStore } from '../../platform/secure-store-memory';
 import { NavigatorController, Route } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator-view';
 import { SnackBarHost, SnackBarView } from '../../toolkit/snack-bar';
-import { addRefusedMessage, checkoutPendingMessage, searchDebounceMs } from './catalog-feed';
-import { TarloCatalogScreen, loadFailedText, moreProductsText, noProductsText } from './tarlo-catalog-screen';
+import { searchDebounceMs } from './catalog-feed';
+import { TarloCatalogScreen } from './tarlo-catalog-screen';
 import { marketConfig } from '../../testing/factories';
 import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../testing/fake-catalog-api';
 import type { MarketCall } from '../../testing/fake-catalog-api';
@@ -116,12 +116,12 @@ describe('TarloCatalogScreen loads', () => {
     await answer(api.lastLoad(), offerPage(marketProducts(1, 24), 24));
     expect(shownIds()).toHaveLength(24);
 
-    fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+    fireEvent.click(screen.getByRole('button', { name: 'المزيد من المنتجات' }));
     expect(api.lastLoad().options.after).toBe(24);
-    expect(screen.queryByRole('button', { name: moreProductsText })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'المزيد من المنتجات' })).toBeNull();
     await answer(api.lastLoad(), offerPage(marketProducts(25, 30), null));
     expect(shownIds()).toEqual(marketProducts(1, 30).map((p) => p.productId));
-    expect(screen.queryByRole('button', { name: moreProductsText })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'المزيد من المنتجات' })).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -162,24 +162,24 @@ describe('TarloCatalogScreen loads', () => {
   it('a failed second page keeps the first page and the retry continues from the cursor', async () => {
     const { api } = await renderCatalog();
     await answer(api.lastLoad(), offerPage(marketProducts(1, 24), 24));
-    fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+    fireEvent.click(screen.getByRole('button', { name: 'المزيد من المنتجات' }));
     await answer(api.lastLoad(), new Error('تعذر تحميل البيانات. حاول مجددًا.'));
     expect(shownIds()).toHaveLength(24);
 
-    fireEvent.click(screen.getByRole('button', { name: loadFailedText }));
+    fireEvent.click(screen.getByRole('button', { name: 'تعذّر تحميل المنتجات. أعد المحاولة' }));
     expect(api.lastLoad().options.after).toBe(24);
     await answer(api.lastLoad(), offerPage(marketProducts(25, 26)));
     expect(shownIds()).toHaveLength(26);
-    expect(screen.queryByRole('button', { name: loadFailedText })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'تعذّر تحميل المنتجات. أعد المحاولة' })).toBeNull();
   });
 
   it('a failed first page retries from the start, and an empty answer says so', async () => {
     const { api } = await renderCatalog();
     await answer(api.lastLoad(), new Error('x'));
-    fireEvent.click(screen.getByRole('button', { name: loadFailedText }));
+    fireEvent.click(screen.getByRole('button', { name: 'تعذّر تحميل المنتجات. أعد المحاولة' }));
     expect(api.lastLoad().options.after).toBe(0);
     await answer(api.lastLoad(), offerPage([]));
-    expect(screen.getByText(noProductsText)).toBeInTheDocument();
+    expect(screen.getByText('لا توجد منتجات مطابقة')).toBeInTheDocument();
   });
 
   it('once the page is gone, a pending search sends nothing', async () => {
@@ -303,7 +303,7 @@ describe('TarloCatalogScreen add to cart', () => {
     expect(checkout.cart.quantityOf(1)).toBe(999);
     expect(snack()).toBeNull();
     fireEvent.click(screen.getByTestId('tarlo-add-1'));
-    expect(snack()).toHaveTextContent(addRefusedMessage);
+    expect(snack()).toHaveTextContent('تعذّرت إضافة كمية أخرى إلى السلة.');
     expect(checkout.cart.quantityOf(1)).toBe(999);
     act(() => {
       vi.advanceTimersByTime(3999);
@@ -318,7 +318,7 @@ describe('TarloCatalogScreen add to cart', () => {
   it('refuses an unavailable product like a full line', async () => {
     const { checkout } = await withProducts();
     fireEvent.click(screen.getByTestId('tarlo-add-2'));
-    expect(snack()).toHaveTextContent(addRefusedMessage);
+    expect(snack()).toHaveTextContent('تعذّرت إضافة كمية أخرى إلى السلة.');
     expect(checkout.cart.isEmpty).toBe(true);
   });
 
@@ -329,7 +329,7 @@ describe('TarloCatalogScreen add to cart', () => {
       checkout.cart.lockForSubmission();
     });
     fireEvent.click(screen.getByTestId('tarlo-add-1'));
-    expect(snack()).toHaveTextContent(checkoutPendingMessage);
+    expect(snack()).toHaveTextContent('هناك طلب قيد التحقق. افتح السلة للمتابعة.');
     expect(checkout.cart.quantityOf(1)).toBe(0);
     expect(checkout.cart.itemCount).toBe(1);
   });
@@ -381,7 +381,7 @@ describe('TarloCatalogScreen tiles', () => {
     await answer(api.lastProbe(), offerPage([]));
     const baseline = view.container.querySelectorAll('*').length;
     for (let n = 0; n < 5; n += 1) {
-      if (n > 0) fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+      if (n > 0) fireEvent.click(screen.getByRole('button', { name: 'المزيد من المنتجات' }));
       const from = n * 24 + 1;
       await answer(
         api.lastLoad(),

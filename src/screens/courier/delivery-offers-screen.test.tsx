@@ -6,12 +6,7 @@ import { DeliveryOffer, DeliveryOfferPage } from '../../delivery/delivery-offer'
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
 import { OrdersException } from '../../orders/orders-exception';
-import {
-  deliveryOffersPollMs,
-  deliveryOffersTexts,
-  deliveryStatusLabel,
-  DeliveryOffersScreen,
-} from './delivery-offers-screen';
+import { deliveryOffersPollMs, deliveryStatusLabel, DeliveryOffersScreen } from './delivery-offers-screen';
 import { appWorld, renderApp, stack } from '../../testing/app-world';
 import { offerJson } from '../../testing/delivery-json';
 import { grocer, storeProduct } from '../../testing/factories';
@@ -97,9 +92,9 @@ describe('DeliveryOffersScreen', () => {
   it('loads with the session token and shows each offer as a row', async () => {
     const { calls, answer } = await setUp();
     expect(calls.map((c) => [c.token, c.before])).toEqual([['T-delivery', null]]);
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(deliveryOffersTexts.title);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('عروض التوصيل');
     expect(spinner()).not.toBeNull();
-    expect(screen.queryByText(deliveryOffersTexts.empty)).toBeNull();
+    expect(screen.queryByText('لا توجد عروض موجهة إليك حاليًا')).toBeNull();
 
     await answer(page([offerJson({ id: 7, order_id: 1001, status: 'accepted' }), 5]));
     expect(spinner()).toBeNull();
@@ -114,18 +109,18 @@ describe('DeliveryOffersScreen', () => {
     ]) {
       expect(row.getByText(text)).toBeInTheDocument();
     }
-    expect(button(deliveryOffersTexts.older)).toBeNull();
+    expect(button('عروض أقدم')).toBeNull();
   });
 
   it('shows the empty text only when nothing is listed, loaded and failed', async () => {
     const { answer, tick } = await setUp();
     await answer(page([]));
-    expect(screen.getByText(deliveryOffersTexts.empty)).toBeInTheDocument();
+    expect(screen.getByText('لا توجد عروض موجهة إليك حاليًا')).toBeInTheDocument();
     await tick();
-    expect(screen.queryByText(deliveryOffersTexts.empty)).toBeNull();
+    expect(screen.queryByText('لا توجد عروض موجهة إليك حاليًا')).toBeNull();
     await answer(new OrdersException('انتهت الجلسة', 'unauthorized'));
     expect(screen.getByRole('alert')).toHaveTextContent('انتهت الجلسة');
-    expect(screen.queryByText(deliveryOffersTexts.empty)).toBeNull();
+    expect(screen.queryByText('لا توجد عروض موجهة إليك حاليًا')).toBeNull();
   });
 
   it('refreshes every 8 seconds and skips a tick while a load runs', async () => {
@@ -148,9 +143,9 @@ describe('DeliveryOffersScreen', () => {
     const { calls, answer } = await setUp();
     expect(screen.getByTestId('refresh-delivery-offers')).toBeDisabled();
     await answer(page([9, 8], 8));
-    fireEvent.click(button(deliveryOffersTexts.older)!);
+    fireEvent.click(button('عروض أقدم')!);
     expect(calls.at(-1)!.before).toBe(8);
-    expect(button(deliveryOffersTexts.older)).toBeNull();
+    expect(button('عروض أقدم')).toBeNull();
     await answer(page([8, 7]));
     expect(rows()).toEqual(['delivery-offer-9', 'delivery-offer-8', 'delivery-offer-7']);
 

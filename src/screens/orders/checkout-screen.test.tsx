@@ -7,7 +7,6 @@ import { SecurityApi } from '../../accounts/security-api';
 import { AddressApi } from '../../addresses/address-api';
 import { SavedAddress } from '../../addresses/saved-address';
 import type { CartController } from '../../cart/cart-controller';
-import { ordersMessages } from '../../data/orders-api';
 import type { JsonObject } from '../../foundation/json';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { CheckoutScope } from '../../orders/checkout-scope';
@@ -20,8 +19,8 @@ import type { HttpRequest } from '../../platform/http';
 import type { Route } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
-import { CheckoutScreen, checkoutTexts } from './checkout-screen';
-import { canonicalPhone, contactConfirmedText } from './checkout-screen-state';
+import { CheckoutScreen } from './checkout-screen';
+import { canonicalPhone } from './checkout-screen-state';
 import type { FakeOrdersApi } from '../../testing/fake-orders-api';
 import { quotedItemJson, quoteJson, receiptJson } from '../../testing/order-json';
 import { appWorld } from '../../testing/app-world';
@@ -137,7 +136,7 @@ async function setUp({ signedIn = true, fill = true } = {}): Promise<Fixture> {
 async function openReady(): Promise<Route> {
   const route = fixture.open();
   await settle();
-  expect(sendButton()).toHaveTextContent(checkoutTexts.send);
+  expect(sendButton()).toHaveTextContent('إرسال الطلب');
   await settle();
   expect(sendButton()).toBeEnabled();
   return route;
@@ -180,8 +179,8 @@ describe('opening the checkout', () => {
     await settle();
 
     expect(fixture.api.quote).toHaveBeenCalledTimes(1);
-    expect(total()).toHaveTextContent(checkoutTexts.noTotal);
-    expect(sendButton()).toHaveTextContent(checkoutTexts.sending);
+    expect(total()).toHaveTextContent('—');
+    expect(sendButton()).toHaveTextContent('جارٍ التحقق…');
     expect(sendButton()).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     // The addresses wait for the quote.
@@ -189,7 +188,7 @@ describe('opening the checkout', () => {
 
     quoted.resolve(quote());
     await settle();
-    expect(sendButton()).toHaveTextContent(checkoutTexts.send);
+    expect(sendButton()).toHaveTextContent('إرسال الطلب');
     await settle();
     expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
     // The review face drops a zero fraction.
@@ -213,18 +212,18 @@ describe('opening the checkout', () => {
     fixture.open();
 
     await settle();
-    const retry = screen.getByRole('button', { name: checkoutTexts.reloadPrices });
+    const retry = screen.getByRole('button', { name: 'إعادة تحميل الأسعار' });
     await settle();
     expect(retry).toBeEnabled();
     expect(errorText()).toBe('المتجر مغلق الآن');
-    expect(total()).toHaveTextContent(checkoutTexts.noTotal);
+    expect(total()).toHaveTextContent('—');
     expect(sendButton()).toBeDisabled();
 
     await userEvent.click(retry);
     await settle();
     expect(total()).toHaveTextContent('١٥٬٣٧٥ ل.س');
     expect(errorText()).toBeNull();
-    expect(screen.queryByRole('button', { name: checkoutTexts.reloadPrices })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'إعادة تحميل الأسعار' })).toBeNull();
     expect(sendButton()).toBeEnabled();
   });
 
@@ -233,8 +232,8 @@ describe('opening the checkout', () => {
     fixture.api.quote.mockRejectedValueOnce(new TypeError('"total": expected a text'));
     fixture.open();
     await settle();
-    expect(errorText()).toBe(ordersMessages.unreadable);
-    expect(screen.getByRole('button', { name: checkoutTexts.reloadPrices })).toBeInTheDocument();
+    expect(errorText()).toBe('تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه');
+    expect(screen.getByRole('button', { name: 'إعادة تحميل الأسعار' })).toBeInTheDocument();
   });
 
   it('flags a quote that differs from what the buyer saw and says so on the send button', async () => {
@@ -249,9 +248,11 @@ describe('opening the checkout', () => {
     fixture.open();
     await settle();
     expect(screen.getByTestId('price-change-notice')).toBeInTheDocument();
-    expect(screen.getByTestId('price-change-notice')).toHaveTextContent(checkoutTexts.priceChanged);
+    expect(screen.getByTestId('price-change-notice')).toHaveTextContent(
+      'تغيّرت الأسعار. راجع المبالغ الجديدة ثم أكد الإجمالي المحدّث.',
+    );
     await settle();
-    expect(sendButton()).toHaveTextContent(checkoutTexts.sendUpdated);
+    expect(sendButton()).toHaveTextContent('إرسال الطلب بالإجمالي المحدّث');
   });
 
   it('a failed address load shows the address call message as the checkout error', async () => {
@@ -262,7 +263,7 @@ describe('opening the checkout', () => {
     expect(errorText()).toBe('العناوين غير متاحة الآن');
     await settle();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByTestId('delivery-address')).toHaveTextContent(checkoutTexts.chooseDelivery);
+    expect(screen.getByTestId('delivery-address')).toHaveTextContent('اختر عنوان تسليم');
   });
 
   it("falls back to the first address when the selection's one is gone, keeping the buyer's contact phone", async () => {
@@ -313,7 +314,7 @@ describe('a buyer without saved addresses', () => {
     });
     await settle();
     expect(topRoute()).toBe('checkout');
-    expect(screen.getByTestId('delivery-address')).toHaveTextContent(checkoutTexts.chooseDelivery);
+    expect(screen.getByTestId('delivery-address')).toHaveTextContent('اختر عنوان تسليم');
     await settle();
     expect(sendButton()).toBeEnabled();
 
@@ -378,7 +379,7 @@ describe('sending the order', () => {
 
     expect(topRoute()).toBe('checkout');
     await settle();
-    expect(errorText()).toBe(contactConfirmedText);
+    expect(errorText()).toBe('تم تأكيد رقم التواصل. راجع الطلب ثم اضغط إرسال الطلب بنفسك.');
     expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
     expect(fixture.api.create).not.toHaveBeenCalled();
     await settle();
@@ -443,7 +444,7 @@ describe('sending the order', () => {
     expect(errorText()).toBe('تغيّرت الأسعار منذ التسعير');
     expect(total()).toHaveTextContent('١٥٬٤٧٥ ل.س');
     await settle();
-    expect(sendButton()).toHaveTextContent(checkoutTexts.sendUpdated);
+    expect(sendButton()).toHaveTextContent('إرسال الطلب بالإجمالي المحدّث');
 
     await userEvent.click(sendButton());
     await settle();
@@ -458,10 +459,12 @@ describe('a pending attempt', () => {
   async function lostReply() {
     await setUp();
     const route = await openReady();
-    fixture.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.connection, 'network'));
+    fixture.api.create.mockRejectedValueOnce(
+      new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network'),
+    );
     await userEvent.click(sendButton());
     await settle();
-    expect(sendButton()).toHaveTextContent(checkoutTexts.resend);
+    expect(sendButton()).toHaveTextContent('إعادة إرسال الطلب نفسه');
     return route;
   }
 
@@ -469,7 +472,7 @@ describe('a pending attempt', () => {
     await lostReply();
     await settle();
     expect(sendButton()).toBeEnabled();
-    expect(errorText()).toBe(ordersMessages.connection);
+    expect(errorText()).toBe('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه');
     expect(screen.getByTestId('delivery-pin')).toBeDisabled();
     expect(screen.getByTestId('payment-method-cash_on_delivery')).toBeDisabled();
     expect(screen.getByTestId('payment-method-sham_cash_manual')).toBeDisabled();
@@ -513,7 +516,7 @@ describe('a pending attempt', () => {
     const addressLoads = fixture.server.requestsTo('addresses').length;
     fixture.open();
     await settle();
-    expect(sendButton()).toHaveTextContent(checkoutTexts.resend);
+    expect(sendButton()).toHaveTextContent('إعادة إرسال الطلب نفسه');
     await settle();
     expect(fixture.api.quote).toHaveBeenCalledTimes(quotes);
     expect(fixture.server.requestsTo('addresses')).toHaveLength(addressLoads);
@@ -588,7 +591,7 @@ describe('the receipt', () => {
     await openReady();
     await userEvent.click(sendButton());
     await settle();
-    await userEvent.click(screen.getByRole('button', { name: checkoutTexts.backToStores }));
+    await userEvent.click(screen.getByRole('button', { name: 'العودة للمتاجر' }));
     await settle();
     expect(fixture.h.navigator.routes).toHaveLength(1);
   });
@@ -602,7 +605,7 @@ describe('the address summary', () => {
     const expand = screen.getByTestId('expand-delivery-address');
     expect(screen.getByTestId('delivery-building-summary')).toHaveTextContent('المبنى: بناء 3');
     expect(screen.getByTestId('delivery-landmark-summary')).toHaveTextContent(landmark);
-    expect(expand).toHaveTextContent(checkoutTexts.showAll);
+    expect(expand).toHaveTextContent('عرض العنوان كاملًا');
     expect(expand).toHaveAttribute('aria-expanded', 'false');
 
     await userEvent.click(summary);
@@ -610,7 +613,7 @@ describe('the address summary', () => {
       String(addressJson(3)['description']),
     );
     expect(screen.queryByTestId('delivery-building-summary')).toBeNull();
-    expect(expand).toHaveTextContent(checkoutTexts.showLess);
+    expect(expand).toHaveTextContent('عرض أقل');
     expect(expand).toHaveAttribute('aria-expanded', 'true');
 
     await userEvent.click(expand);
@@ -677,13 +680,13 @@ describe('a screen without a buyer session', () => {
     await setUp({ signedIn: false });
     fixture.open();
     await settle();
-    expect(screen.getByText(checkoutTexts.buyerNeeded)).toBeInTheDocument();
+    expect(screen.getByText('سجّل الدخول بحساب المشتري لمراجعة الطلب')).toBeInTheDocument();
     expect(sendButton()).toBeDisabled();
-    expect(screen.queryByRole('button', { name: checkoutTexts.reloadPrices })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'إعادة تحميل الأسعار' })).toBeNull();
     await settle();
     expect(fixture.api.quote).not.toHaveBeenCalled();
 
-    await userEvent.click(screen.getByRole('button', { name: checkoutTexts.signInAgain }));
+    await userEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول مجددًا' }));
     await settle();
     expect(topRoute()).toBe('account-gate');
     await act(() => fixture.signIn());
@@ -696,7 +699,7 @@ describe('a screen without a buyer session', () => {
     expect(fixture.api.quote).toHaveBeenCalledTimes(1);
     await settle();
     expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
-    expect(screen.queryByText(checkoutTexts.buyerNeeded)).toBeNull();
+    expect(screen.queryByText('سجّل الدخول بحساب المشتري لمراجعة الطلب')).toBeNull();
     expect(fixture.checkout.selection?.addressId).toBe(3);
     await settle();
     expect(sendButton()).toBeEnabled();
