@@ -15,8 +15,8 @@ async function drain(): Promise<void> {
 
 /**
  * Lets every awaited promise that can settle now run (replies already answered, flows that follow
- * them), with or without fake timers; no timer fires and no time passes. Inside `act` when a document
- * is present, so the screens have re-rendered when it returns.
+ * them), with or without fake timers; under fake timers no time passes and no timer fires. Inside `act`
+ * when a document is present, so the screens have re-rendered when it returns.
  */
 export async function settle(): Promise<void> {
   if (typeof document === 'undefined') {
