@@ -23,6 +23,10 @@ export async function settle(): Promise<void> {
     await drain();
     return;
   }
-  const { act } = await import('@testing-library/react');
+  // Loaded once: a Node test never loads the DOM library, and a screen test pays for the import only once.
+  testingLibrary ??= import('@testing-library/react');
+  const { act } = await testingLibrary;
   await act(drain);
 }
+
+let testingLibrary: Promise<typeof import('@testing-library/react')> | null = null;
