@@ -2,7 +2,7 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ensureBuyerSession, openBuyerCheckout } from './buyer-flow';
-import { setUpCaller, stack } from '../testing/app-world';
+import { setUpCaller, stack } from '../testing/render-app';
 import type { Role } from '../testing/app-world';
 import { settle } from '../testing/settle';
 

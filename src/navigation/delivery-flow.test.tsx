@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext } from '../toolkit/page-context';
 import { Route } from '../toolkit/navigator';
 import { openDeliveryOffers } from './delivery-flow';
-import { appWorld, pageWithContext, renderApp, stack, stubScreens } from '../testing/app-world';
+import { appWorld } from '../testing/app-world';
+import { pageWithContext, renderApp, stack, stubScreens } from '../testing/render-app';
 import type { Role } from '../testing/app-world';
 import { settle } from '../testing/settle';
 

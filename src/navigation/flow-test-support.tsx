@@ -3,15 +3,10 @@ import type { Store } from '../models/store';
 import type { StoreProduct } from '../models/store-product';
 import { grocer, storeProduct } from '../testing/factories';
 
-export {
-  appWorld as fixture,
-  pageWithContext,
-  renderApp,
-  setUpCaller,
-  stack,
-  stubScreens,
-} from '../testing/app-world';
-export type { AppWorld as Fixture, Role, ScreenCall } from '../testing/app-world';
+export { appWorld as fixture } from '../testing/app-world';
+export type { AppWorld as Fixture, Role } from '../testing/app-world';
+export { pageWithContext, renderApp, setUpCaller, stack, stubScreens } from '../testing/render-app';
+export type { ScreenCall } from '../testing/render-app';
 export { deferred } from '../testing/deferred';
 export { fillCart, grocer, marketConfig } from '../testing/factories';
 export { FakeOrdersApi } from '../testing/fake-orders-api';

@@ -3,7 +3,7 @@ import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../foundation/json';
 import { openOrderHistory } from './order-history-flow';
-import { setUpCaller, stack } from '../testing/app-world';
+import { setUpCaller, stack } from '../testing/render-app';
 import type { Role } from '../testing/app-world';
 import { settle } from '../testing/settle';
 

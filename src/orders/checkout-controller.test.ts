@@ -1,27 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { HttpAccountApi } from '../accounts/account-api';
-import { AccountController } from '../accounts/account-controller';
-import { NativeGoogleIdentity } from '../accounts/native-google-identity';
-import { SecureSessionStore } from '../accounts/session-store';
-import { SecureBuyerStateStore, buyerJournalKey } from '../cart/buyer-state-store';
+import { buyerJournalKey } from '../cart/buyer-state-store';
 import { CartAddResult } from '../cart/cart-add-result';
-import { CartController } from '../cart/cart-controller';
+import type { CartController } from '../cart/cart-controller';
 import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
 import { Store } from '../models/store';
-import { FakeGoogleSignIn } from '../platform/google-identity-fake';
-import { FakeHttpClient } from '../platform/http-fake';
-import { MemorySecureStore } from '../platform/secure-store-memory';
+import type { MemorySecureStore } from '../platform/secure-store-memory';
 import type { SecureStoreChange } from '../platform/secure-store-memory';
-import { CheckoutController } from './checkout-controller';
+import type { CheckoutController } from './checkout-controller';
 import type { CheckoutAddress } from './checkout-controller';
 import { OrderQuote } from './order-quote';
 import { OrderReceipt } from './order-receipt';
 import { OrdersException } from './orders-exception';
+import { appWorld } from '../testing/app-world';
 import { deferred } from '../testing/deferred';
 import { fillCart, grocer, storeProduct } from '../testing/factories';
-import { FakeOrdersApi } from '../testing/fake-orders-api';
 import { quoteJson, receiptJson } from '../testing/order-json';
 import { settle } from '../testing/settle';
 
@@ -41,19 +35,7 @@ const quote = (overrides: JsonObject = {}) => OrderQuote.fromJson(quoteJson(over
 type StoredScope = JsonObject & { cart: { lines: unknown[] } | null };
 
 function setUp(options: { journal?: string; secure?: MemorySecureStore } = {}) {
-  const secure =
-    options.secure ??
-    new MemorySecureStore(options.journal === undefined ? {} : { [buyerJournalKey]: options.journal });
-  const http = new FakeHttpClient();
-  const cart = new CartController();
-  const accounts = new AccountController(
-    new HttpAccountApi(http, 'https://api.tarlo.test/'),
-    () => !cart.submissionLocked,
-    new NativeGoogleIdentity(new FakeGoogleSignIn(), 'client-id'),
-    new SecureSessionStore(secure),
-  );
-  const api = new FakeOrdersApi();
-  const checkout = new CheckoutController(accounts, api, cart, new SecureBuyerStateStore(secure));
+  const { secure, accountsHttp: http, cart, accounts, api, checkout } = appWorld(options);
   const signIn = async (role = 'buyer', id = 5) => {
     http.reply(
       { status: 200, body: { access_token: `T-${role}-${id}` } },

@@ -1,3 +1,4 @@
+import type * as TestingLibrary from '@testing-library/react';
 import { vi } from 'vitest';
 
 /** Enough turns for the longest chain of awaited replies in the app's flows under fake timers. */
@@ -29,4 +30,4 @@ export async function settle(): Promise<void> {
   await act(drain);
 }
 
-let testingLibrary: Promise<typeof import('@testing-library/react')> | null = null;
+let testingLibrary: Promise<typeof TestingLibrary> | null = null;

@@ -12,7 +12,7 @@ import { BuyerOrderView } from './buyer-order-view';
 import type { ClipboardWriter } from './buyer-order-view';
 import { OrderDetailsController } from './order-details-controller';
 import { orderFlows } from './order-details-screen';
-import { stack, stubScreens } from '../../testing/app-world';
+import { stack, stubScreens } from '../../testing/render-app';
 import { deferred } from '../../testing/deferred';
 import { accountSession } from '../../testing/factories';
 import { FakeOrdersApi } from '../../testing/fake-orders-api';

@@ -7,7 +7,8 @@ import { FakeNotificationChannel } from '../../platform/notification-channel-fak
 import { Route } from '../../toolkit/navigator';
 import { openAddressScreen } from '../accounts/address-screen';
 import { StoreManagementScreen } from './store-management-screen';
-import { appWorld, renderApp, stack, stubScreens } from '../../testing/app-world';
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack, stubScreens } from '../../testing/render-app';
 import type { AppWorld } from '../../testing/app-world';
 import { deferred } from '../../testing/deferred';
 import { marketConfig } from '../../testing/factories';
