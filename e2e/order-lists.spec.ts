@@ -20,6 +20,7 @@ const texts = {
   offersTitle: 'عروض التوصيل',
   offered: 'عرض موجه إليك',
   noOffers: 'لا توجد عروض موجهة إليك حاليًا',
+  back: 'رجوع',
 } as const;
 
 /** The seed seller's own store, whose orders the seller confirms. */
@@ -100,7 +101,7 @@ test("a buyer's list that cannot be read says so, and its retry shows the buyer'
   // The first page comes back in a shape the app cannot read.
   await addFault(request, { method: 'GET', path: '/orders', status: 200, body: { items: 'قائمة' } });
 
-  await page.getByTestId('tarlo-back').click();
+  await page.getByRole('button', { name: texts.back }).click();
   await page.getByTestId('tarlo-nav-orders').click();
   await expect(page.getByRole('heading', { name: texts.myOrders })).toBeVisible();
   await expect(page.getByTestId('orders-error')).toHaveText(texts.unreadable);
@@ -124,7 +125,7 @@ test("a buyer's list that cannot be read says so, and its retry shows the buyer'
   expect(reads.every((r) => r.query.includes('limit=20') && !r.query.includes('before='))).toBe(true);
 
   // Back leaves the list for the catalogue; a reload there stays in the app.
-  await page.getByTestId('tarlo-back').click();
+  await page.getByRole('button', { name: texts.back }).click();
   await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
@@ -133,7 +134,7 @@ test("a buyer's list that cannot be read says so, and its retry shows the buyer'
 test('older orders come page by page with "طلبات أقدم" until the oldest', async ({ page, request }) => {
   const placed = await placeOrders(request, 21);
   await signIn(page, 'account-sign-in-buyer', seedAccounts.buyer);
-  await page.getByTestId('tarlo-back').click();
+  await page.getByRole('button', { name: texts.back }).click();
   await page.getByTestId('tarlo-nav-orders').click();
 
   const cards = page.locator('article[data-testid^="order-"]');
@@ -195,4 +196,10 @@ test("a courier's offers: the list shows the offer, keeps it through a failed re
   await page.getByTestId('refresh-delivery-offers').click();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(row).toBeVisible();
+
+  // Back returns to the courier's home, and a reload stays in the app.
+  await page.getByRole('button', { name: texts.back }).click();
+  await expect(page.getByTestId('delivery-offers')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
 });
