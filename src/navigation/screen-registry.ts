@@ -120,6 +120,16 @@ export interface AddressEditorValues extends AddressPageOptions {
   loginPhone: string | null;
 }
 
+/** What the bulk spreadsheet page opens with: the offers list's store, token and filter. */
+export interface SellerBulkValues {
+  storeId: number;
+  accessToken: string;
+  /** Already trimmed. */
+  query: string;
+  categoryId: string | null;
+  subcategoryId: string | null;
+}
+
 export interface CodeVerificationValues {
   title: string;
   target: string;
@@ -314,6 +324,23 @@ export const screens = {
         ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
       ),
     ),
+  sellerDiscounts: (session: AccountSession) =>
+    page(
+      'seller-discounts',
+      lazy(
+        () => import('../screens/seller/seller-discounts-screen'),
+        ({ SellerDiscountsScreen }) => createElement(SellerDiscountsScreen, { session }),
+      ),
+    ),
+  /** Closes without a result; the offers list reloads whatever happened on it. */
+  sellerBulk: (values: SellerBulkValues) =>
+    page(
+      'seller-bulk',
+      lazy(
+        () => import('../screens/seller/seller-bulk-screen'),
+        ({ SellerBulkScreen }) => createElement(SellerBulkScreen, values),
+      ),
+    ),
   /** Answers the product code that was read. */
   productCodeScanner: () =>
     page<string>(
@@ -369,7 +396,6 @@ export const pendingScreens = {
   marketSettings: (title: string) => pending('market-settings', title),
   storeCatalog: (title: string) => pending('seller-store-catalog', title),
   addProduct: (title: string) => pending('seller-add-product', title),
-  discounts: (title: string) => pending('seller-discounts', title),
 
   // Courier
   courierSettings: (title: string) => pending('courier-settings', title),

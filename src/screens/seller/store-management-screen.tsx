@@ -220,7 +220,7 @@ export function StoreManagementScreen({
       chevron
       testId="seller-discounts"
       disabled={!approved}
-      onClick={() => void ctx.navigator.push(pendingScreens.discounts(t.discounts))}
+      onClick={() => void ctx.navigator.push(screens.sellerDiscounts(session))}
     />,
     <CardTile
       key="address"
