@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import type { AliasOptions, Plugin } from 'vite';
 import { buildSettingsFromEnv } from './scripts/build-env.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 
@@ -28,9 +28,33 @@ function preloadArabicFonts(): Plugin {
   };
 }
 
+/**
+ * The views are written against the React API and ship on Preact's compatibility layer. The build, the
+ * dev server and the tests resolve React through this one table, so the tests run what ships.
+ */
+function preactAliases(): AliasOptions {
+  return [
+    { find: /^react$/, replacement: 'preact/compat' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+    // Its CommonJS entry would require React itself; the ESM entry goes through the table above.
+    {
+      find: /^@testing-library\/react$/,
+      replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+    },
+  ];
+}
+
+/** Packages that import React must be transformed by Vitest (not loaded by Node) to see the alias. */
+const preactInlinedDeps = [/@testing-library\/react/, /react-leaflet/];
+
 // Build settings are fixed at build time: read once from the environment and inlined.
 export default defineConfig({
   plugins: [iconModules(), preloadArabicFonts()],
+  resolve: { alias: preactAliases() },
   define: {
     __TARLO_BUILD_SETTINGS__: JSON.stringify(buildSettingsFromEnv(process.env)),
   },
@@ -43,5 +67,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'fake-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
+    server: { deps: { inline: preactInlinedDeps } },
   },
 });

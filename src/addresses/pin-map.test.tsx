@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LatLng, Map as LeafletMap } from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from './geo-pin';
@@ -24,9 +24,16 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
+// The map's layers are added once Leaflet has its container, a render after the map's own box shows.
+async function mapShown(): Promise<void> {
+  // The map's chunk (Leaflet and its React half, transformed for the tests) is slow to load the first time.
+  await screen.findByTestId('pin-map', {}, { timeout: 5000 });
+  await waitFor(() => expect(document.querySelector('.tarlo-pin-marker--pin')).not.toBeNull());
+}
+
 async function renderMap(props: Parameters<typeof PinMap>[0]) {
   const view = render(<PinMap tileUrl={tileUrl} attributionUrl={attributionUrl} {...props} />);
-  await screen.findByTestId('pin-map');
+  await mapShown();
   return view;
 }
 
@@ -42,7 +49,7 @@ describe('PinMap', () => {
   it('shows a placeholder first, then tiles of the configured server at zoom 14 and the pin marker', async () => {
     render(<PinMap pin={new GeoPin(33.5, 36.3)} tileUrl={tileUrl} attributionUrl={attributionUrl} />);
     expect(screen.getByTestId('pin-map-loading')).toBeInTheDocument();
-    await screen.findByTestId('pin-map');
+    await mapShown();
     const zooms = tileZooms();
     expect(zooms.length).toBeGreaterThan(0);
     expect(new Set(zooms)).toEqual(new Set([14]));

@@ -497,7 +497,7 @@ export function AccountGateScreen({
                   autoComplete="email"
                   autoCapitalize="off"
                   autoCorrect="off"
-                  spellCheck={false}
+                  spellCheck="false"
                   onChanged={() => fieldChanged('email')}
                 />
                 <div className="account-gate-password">
@@ -512,7 +512,7 @@ export function AccountGateScreen({
                     autoComplete={creating ? 'new-password' : 'current-password'}
                     autoCapitalize="off"
                     autoCorrect="off"
-                    spellCheck={false}
+                    spellCheck="false"
                     onChanged={() => fieldChanged('password')}
                   />
                   <button

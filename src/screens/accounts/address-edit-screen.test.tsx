@@ -72,7 +72,8 @@ async function fill(values: Partial<Record<string, string>>) {
 /** Opens the pin page from the editor and pins its starting point. */
 async function pinDefaultPoint() {
   await userEvent.click(screen.getByTestId('address-pin'));
-  await screen.findByTestId('pin-map');
+  // The map's chunk (Leaflet and its React half, transformed for the tests) is slow to load the first time.
+  await screen.findByTestId('pin-map', {}, { timeout: 5000 });
   await userEvent.click(screen.getByTestId('save-pin'));
   await waitFor(() =>
     expect(screen.getByTestId('address-pin')).toHaveTextContent('تعديل الدبوس: 35.95000, 39.01000'),

@@ -94,7 +94,7 @@ describe('deleting the account', () => {
   it('sends nothing when the confirmation is cancelled', async () => {
     const server = deleting();
     const h = await open(server);
-    fireEvent.change(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
+    fireEvent.input(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
     tick();
     await act(async () => fireEvent.click(submitButton()));
     await waitFor(() => expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument());
@@ -108,7 +108,7 @@ describe('deleting the account', () => {
   it('proves the password, deletes, signs out and returns to the first route', async () => {
     const server = deleting();
     const h = await open(server);
-    fireEvent.change(screen.getByTestId('delete-current-password'), { target: { value: ' secret ' } });
+    fireEvent.input(screen.getByTestId('delete-current-password'), { target: { value: ' secret ' } });
     tick();
     await submitAndConfirm();
     expect(server.sent).toEqual([
@@ -155,7 +155,7 @@ describe('deleting the account', () => {
     ],
   ])('keeps the account after %s', async (_case, server, message) => {
     const h = await open(server());
-    fireEvent.change(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
+    fireEvent.input(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
     tick();
     await submitAndConfirm();
     expect(errorText()).toBe(message);

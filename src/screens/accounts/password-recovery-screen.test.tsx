@@ -126,7 +126,7 @@ const queryKey = (key: string) => screen.queryByTestId(key);
 const errorText = () => queryKey('recovery-error')?.textContent ?? null;
 
 function type(key: string, text: string) {
-  fireEvent.change(byKey(key), { target: { value: text } });
+  fireEvent.input(byKey(key), { target: { value: text } });
 }
 
 async function press(key: string) {

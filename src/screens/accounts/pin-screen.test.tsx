@@ -27,7 +27,8 @@ async function open(pin: GeoPin | null = null, geolocation = new FakeGeolocation
   const harness = renderPage<GeoPin>(() => (
     <PinScreen title="مدخل العنوان" pin={pin} geolocation={geolocation} tileUrl="" />
   ));
-  await screen.findByTestId('pin-map');
+  // The map's chunk (Leaflet and its React half, transformed for the tests) is slow to load the first time.
+  await screen.findByTestId('pin-map', {}, { timeout: 5000 });
   return harness;
 }
 

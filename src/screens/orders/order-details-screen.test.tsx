@@ -169,7 +169,7 @@ describe('OrderDetailsScreen for a store', () => {
     expect(api.orderAction).not.toHaveBeenCalled();
 
     await click(byText(orderTexts.rejectCancellation));
-    fireEvent.change(screen.getByLabelText(orderTexts.details), { target: { value: '  بدأ التجهيز  ' } });
+    fireEvent.input(screen.getByLabelText(orderTexts.details), { target: { value: '  بدأ التجهيز  ' } });
     await click(screen.getByTestId('accept-explain'));
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'cancellation-decision', {
       approve: false,
@@ -278,7 +278,7 @@ describe('OrderDetailsScreen for a buyer', () => {
     expect(screen.queryByTestId('confirm-store-order')).toBeNull();
     server.current = { status: 'delivered', problem_reported: true };
     await click(byText(orderTexts.problemTitle));
-    fireEvent.change(screen.getByLabelText(orderTexts.details), { target: { value: ' ناقص صنف ' } });
+    fireEvent.input(screen.getByLabelText(orderTexts.details), { target: { value: ' ناقص صنف ' } });
     await click(screen.getByTestId('accept-explain'));
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'problem', { description: 'ناقص صنف' });
     expect(byText(orderTexts.problemReported)).toBeDisabled();
