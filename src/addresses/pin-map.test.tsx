@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LatLng, Map as LeafletMap } from 'leaflet';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from './geo-pin';
 import { PinMap } from './pin-map';
 import { courierMapIdentity, pinOfLatLng } from './pin-map-leaflet';
+
+// The map's chunk (Leaflet and its React half, which the tests transform) loads once before the tests:
+// on a busy machine its first load alone can outlast a test's wait for the map.
+beforeAll(() => import('./pin-map-leaflet'), 60_000);
 
 const tileUrl = 'http://tiles.test/tiles/{z}/{x}/{y}.png';
 const attributionUrl = 'http://tiles.test/attribution';
@@ -26,8 +30,7 @@ afterEach(cleanup);
 
 // The map's layers are added once Leaflet has its container, a render after the map's own box shows.
 async function mapShown(): Promise<void> {
-  // The map's chunk (Leaflet and its React half, transformed for the tests) is slow to load the first time.
-  await screen.findByTestId('pin-map', {}, { timeout: 5000 });
+  await screen.findByTestId('pin-map');
   await waitFor(() => expect(document.querySelector('.tarlo-pin-marker--pin')).not.toBeNull());
 }
 

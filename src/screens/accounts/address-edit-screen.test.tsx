@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SavedAddress } from '../../addresses/saved-address';
 import { fakeAddressServer } from '../../addresses/testing/fake-address-server';
 import { renderPage } from '../../addresses/testing/page-harness';
@@ -9,6 +9,10 @@ import type { JsonObject } from '../../foundation/json';
 import { ImagePickerError } from '../../platform/image-picker';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
 import { AddressEditScreen } from './address-edit-screen';
+
+// The map's chunk (Leaflet and its React half, which the tests transform) loads once before the tests:
+// on a busy machine its first load alone can outlast a test's wait for the map.
+beforeAll(() => import('../../addresses/pin-map-leaflet'), 60_000);
 
 const texts = {
   required: 'هذا الحقل مطلوب',
@@ -72,8 +76,7 @@ async function fill(values: Partial<Record<string, string>>) {
 /** Opens the pin page from the editor and pins its starting point. */
 async function pinDefaultPoint() {
   await userEvent.click(screen.getByTestId('address-pin'));
-  // The map's chunk (Leaflet and its React half, transformed for the tests) is slow to load the first time.
-  await screen.findByTestId('pin-map', {}, { timeout: 5000 });
+  await screen.findByTestId('pin-map');
   await userEvent.click(screen.getByTestId('save-pin'));
   await waitFor(() =>
     expect(screen.getByTestId('address-pin')).toHaveTextContent('تعديل الدبوس: 35.95000, 39.01000'),

@@ -2,11 +2,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Map as LeafletMap } from 'leaflet';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from '../../addresses/geo-pin';
 import { renderPage } from '../../addresses/testing/page-harness';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import { PinScreen } from './pin-screen';
+
+// The map's chunk (Leaflet and its React half, which the tests transform) loads once before the tests:
+// on a busy machine its first load alone can outlast a test's wait for the map.
+beforeAll(() => import('../../addresses/pin-map-leaflet'), 60_000);
 
 const invalid = 'أدخل إحداثيات صحيحة';
 
@@ -27,8 +31,7 @@ async function open(pin: GeoPin | null = null, geolocation = new FakeGeolocation
   const harness = renderPage<GeoPin>(() => (
     <PinScreen title="مدخل العنوان" pin={pin} geolocation={geolocation} tileUrl="" />
   ));
-  // The map's chunk (Leaflet and its React half, transformed for the tests) is slow to load the first time.
-  await screen.findByTestId('pin-map', {}, { timeout: 5000 });
+  await screen.findByTestId('pin-map');
   return harness;
 }
 
