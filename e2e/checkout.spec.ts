@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 
 // The stand-in server's base, ending with "/"; the runner sets it.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const api = process.env.E2E_API_URL ?? '';
