@@ -22,8 +22,35 @@ import { addRefusedMessage, checkoutPendingMessage, searchDebounceMs } from './c
 import { TarloCatalogScreen, loadFailedText, moreProductsText, noProductsText } from './tarlo-catalog-screen';
 import { FakeCatalogApi, marketConfig, page, product, products } from './tarlo-catalog-test-support';
 import type { MarketCall } from './tarlo-catalog-test-support';
+import type * as ServerImageModule from '../../data/server-image';
+import type * as TileModule from '../../widgets/product-tile';
+import type { ProductTileProps } from '../../widgets/product-tile';
 
 const imageBase = 'https://api.tarlo.test/';
+
+// Every render of a tile, by product id: the tile's own body runs inside a counting component.
+const tileRenders = vi.hoisted(() => [] as number[]);
+vi.mock('../../widgets/product-tile', async (importOriginal) => {
+  const real = await importOriginal<typeof TileModule>();
+  const { memo } = await import('react');
+  function CountedTile(props: ProductTileProps) {
+    tileRenders.push(props.product.productId);
+    return real.ProductTileBody(props);
+  }
+  return { ...real, ProductTile: memo(CountedTile) };
+});
+// The grid asks for each tile's picture address whenever it renders: a count of its renders per tile.
+const addressLookups = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../data/server-image', async (importOriginal) => {
+  const real = await importOriginal<typeof ServerImageModule>();
+  return {
+    ...real,
+    serverImageUrl: (...args: Parameters<typeof real.serverImageUrl>) => {
+      addressLookups.count += 1;
+      return real.serverImageUrl(...args);
+    },
+  };
+});
 
 /** Stands in for the application's checkout controller with what the catalogue and its flows read. */
 class FakeCheckout extends ChangeNotifier {
@@ -327,6 +354,35 @@ describe('TarloCatalogScreen add to cart', () => {
     expect(snack()).toHaveTextContent(checkoutPendingMessage);
     expect(checkout.cart.quantityOf(1)).toBe(0);
     expect(checkout.cart.itemCount).toBe(1);
+  });
+});
+
+describe('TarloCatalogScreen renders', () => {
+  it('a cart change renders only the tiles whose quantity changed, not the grid; a new page renders only its own tiles', async () => {
+    const { api, checkout } = await renderCatalog();
+    tileRenders.length = 0;
+    await answer(api.lastProbe(), page([]));
+    await answer(api.lastLoad(), page(products(1, 24), 24));
+    expect(tileRenders.splice(0)).toEqual(products(1, 24).map((p) => p.productId));
+
+    addressLookups.count = 0;
+    fireEvent.click(screen.getByTestId('tarlo-add-5'));
+    fireEvent.click(screen.getByTestId('tarlo-add-5'));
+    fireEvent.click(screen.getByTestId('tarlo-add-17'));
+    expect(tileRenders.splice(0)).toEqual([5, 5, 17]);
+    expect(addressLookups.count).toBe(0);
+    expect(screen.getByTestId('tarlo-add-5')).toHaveTextContent('+ ٢');
+    expect(screen.getByTestId('tarlo-cart-badge')).toHaveTextContent('٣');
+
+    act(() => checkout.cart.remove(5));
+    expect(tileRenders.splice(0)).toEqual([5]);
+    expect(screen.getByTestId('tarlo-add-5')).not.toHaveTextContent('+');
+
+    fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+    await answer(api.lastLoad(), page(products(25, 48)));
+    expect(tileRenders.splice(0)).toEqual(products(25, 48).map((p) => p.productId));
+    fireEvent.click(screen.getByTestId('tarlo-add-40'));
+    expect(tileRenders.splice(0)).toEqual([40]);
   });
 });
 
