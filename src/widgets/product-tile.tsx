@@ -84,21 +84,34 @@ export function ProductTileBody({
 /** One offer of the catalogue grid: picture, name, unit, prices and the add button. */
 export const ProductTile = memo(ProductTileBody);
 
+/** How a picture is being loaded: as a CORS request first, then once more as a plain one. */
+type PictureTry = 'cors' | 'plain' | 'failed';
+
+/**
+ * The server's picture. It is asked for as a CORS request without credentials, like the API calls, so
+ * that it can travel on their already open connection instead of opening one of its own (the browser
+ * keeps credentialed and anonymous connections apart). A server that sends no CORS header for its
+ * pictures refuses that request: the picture is then asked for once more as a plain image.
+ */
 function ProductPicture({ url, eager }: { url: string | null; eager: boolean }): ReactElement {
-  // Remembered per address, so a new address gets its own try.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const usable = url !== null && url !== failedUrl;
+  // Remembered per address, so a new address starts again with a CORS request.
+  const [attempt, setAttempt] = useState<{ url: string | null; step: PictureTry }>({ url, step: 'cors' });
+  const step = attempt.url === url ? attempt.step : 'cors';
+  const usable = url !== null && step !== 'failed';
   return (
     <div className="tarlo-product-tile-picture">
       {usable ? (
         <img
+          // A new element for the second try: the browser loads it afresh, without the CORS mode.
+          key={step}
           src={url}
           alt=""
           width={thumbnailSize}
           height={thumbnailSize}
+          crossOrigin={step === 'cors' ? 'anonymous' : undefined}
           loading={eager ? 'eager' : 'lazy'}
           decoding="async"
-          onError={() => setFailedUrl(url)}
+          onError={() => setAttempt({ url, step: step === 'cors' ? 'plain' : 'failed' })}
         />
       ) : (
         <Icon path={mdiPackageVariantClosed} size={48} className="tarlo-product-tile-box" />

@@ -423,8 +423,31 @@ describe('TarloCatalogScreen tiles', () => {
     expect(screen.getByTestId('product-3').querySelector('img')).toBeNull();
     expect(screen.getByTestId('product-3').querySelector('svg')).not.toBeNull();
 
-    fireEvent.error(image);
-    expect(screen.getByTestId('product-1').querySelector('img')).toBeNull();
+    expect(image).toHaveAttribute('crossorigin', 'anonymous');
+    expect(screen.getByTestId('product-5').querySelector('img')).toHaveAttribute('crossorigin', 'anonymous');
+  });
+
+  it('a picture refused as a CORS request is asked for once more as a plain one, then gives way to the box icon', async () => {
+    const { api } = await renderCatalog();
+    await answer(
+      api.lastLoad(),
+      page([
+        product(1, { thumbnailPath: '/media/products/1.png' }),
+        product(2, { thumbnailPath: '/media/products/2.png' }),
+      ]),
+    );
+    const picture = () => screen.getByTestId('product-1').querySelector('img');
+    const first = picture()!;
+    fireEvent.error(first);
+    const second = picture()!;
+    expect(second).not.toBe(first);
+    expect(second).toHaveAttribute('src', 'https://api.tarlo.test/media/products/1.png');
+    expect(second).not.toHaveAttribute('crossorigin');
+
+    fireEvent.error(second);
+    expect(picture()).toBeNull();
+    expect(screen.getByTestId('product-1').querySelector('svg')).not.toBeNull();
+    expect(screen.getByTestId('product-2').querySelector('img')).toHaveAttribute('crossorigin', 'anonymous');
   });
 
   it('keeps the DOM small per tile after five pages', async () => {
