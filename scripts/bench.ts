@@ -458,14 +458,19 @@ async function pictureConnection(browser: Browser, appUrl: string, api: LatencyP
   }
   const describe = (runs: FirstPicture[]) =>
     `products ${Math.round(median(runs.map((r) => r.productsMs)))} ms, first picture ` +
-    `${Math.round(median(runs.map((r) => r.pictureMs)))} ms, ${median(runs.map((r) => r.apiConnections))} connections to the server`;
+    `${Math.round(median(runs.map((r) => r.pictureMs)))} ms (${Math.round(median(runs.map((r) => r.pictureMs - r.productsMs)))} ms ` +
+    `after the products), ${median(runs.map((r) => r.apiConnections))} connections to the server`;
   const gain = median(figures.without.map((r) => r.pictureMs)) - median(figures.with.map((r) => r.pictureMs));
+  const afterProducts = (runs: FirstPicture[]) => median(runs.map((r) => r.pictureMs - r.productsMs));
   console.log(
     `First picture on a ${mobileRoundTripMs} ms round-trip network, new connections charged (median of 3, from navigation start):`,
   );
   console.log(`  without crossorigin: ${describe(figures.without)}`);
   console.log(`  with crossorigin:    ${describe(figures.with)}`);
-  console.log(`  gain: ${Math.round(gain)} ms`);
+  console.log(
+    `  gain: ${Math.round(gain)} ms from navigation start, ` +
+      `${Math.round(afterProducts(figures.without) - afterProducts(figures.with))} ms after the products`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------
