@@ -170,7 +170,8 @@ async function lighthouse(chrome: string, url: string): Promise<void> {
 // The buyer journal with the real sealed store, in Chromium at CPU 4x.
 
 async function buildBenchPages(): Promise<string> {
-  const outDir = resolve('.bench-pages-dist');
+  // Kept with the build caches, out of the linted and committed trees.
+  const outDir = resolve('node_modules/.cache/tarlo-bench-pages');
   await build({
     logLevel: 'warn',
     build: {
