@@ -1,7 +1,7 @@
 import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './account-security';
 import { mountAddressRoutes } from './addresses';
 import { mountAuthControl, mountAuthRoutes } from './auth';
-import { mountCatalogRoutes } from './catalog';
+import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountDeliveryRoutes } from './delivery';
@@ -36,6 +36,7 @@ export const routeModules: readonly RouteModule[] = [
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
 export const controlModules: readonly RouteModule[] = [
+  mountCatalogControl,
   mountAuthControl,
   mountSecurityControl,
   mountAccountSecurityControl,
