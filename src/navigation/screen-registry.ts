@@ -4,6 +4,7 @@ import type { AccountController } from '../accounts/account-controller';
 import type { OrdersApi } from '../data/orders-api';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import type { CheckoutController } from '../orders/checkout-controller';
+import type { StoredOrder } from '../orders/stored-order';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
 
@@ -14,6 +15,15 @@ export interface AccountGateValues {
   identifier: string;
   marketConfig: TarloMarketConfig | null;
   buyerOnly: boolean;
+}
+
+/** What the amendment editor is opened with; without a store id it offers the order's store. */
+export interface AmendmentEditorValues {
+  order: StoredOrder;
+  api: OrdersApi;
+  token: string;
+  proposal: boolean;
+  storeId?: number | null;
 }
 
 /**
@@ -31,6 +41,8 @@ export interface ScreenRegistry {
   account(accounts: AccountController): ReactElement;
   /** The camera page that reads a package's product code; its route answers the code. */
   productCodeScanner(): ReactElement;
+  /** The amendment editor; its route answers the request, or nothing when it is left by back. */
+  amendmentEditor(values: AmendmentEditorValues): ReactElement;
 }
 
 /** A page whose code is fetched when it first opens, so the first screen does not carry it. */
@@ -75,6 +87,11 @@ export const screens: ScreenRegistry = {
       () => import('../screens/seller/product-code-scanner'),
       ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
     ),
+  amendmentEditor: (values) =>
+    lazy(
+      () => import('../screens/orders/amendment-editor'),
+      ({ AmendmentEditor }) => createElement(AmendmentEditor, values),
+    ),
 };
 
 /** Route names of the pages above, as `data-route` shows them. */
@@ -86,6 +103,7 @@ export const screenNames = {
   roleHome: 'role-home',
   account: 'account',
   productCodeScanner: 'product-code-scanner',
+  amendmentEditor: 'amendment-editor',
 } as const satisfies Record<keyof ScreenRegistry, string>;
 
 /** A page route for one of the registry's pages. */
