@@ -257,7 +257,10 @@ export const mountAmendmentRoutes: RouteModule = (app, state) => {
     const sent = amendments().requests.get(key.toLowerCase());
     if (sent) {
       if (sent.accountId !== account.id) return c.json(refusal(amendmentTexts.keyOfAnother), 403);
-      if (sent.orderId !== order.id || sent.fingerprint !== canonical(read.body)) {
+      if (
+        sent.orderId !== order.id ||
+        sent.fingerprint !== canonical({ ...read.body, request_key: key.toLowerCase() })
+      ) {
         return conflict(c, amendmentTexts.keyReused, 'request_key_reused');
       }
       return answer(c, order);
@@ -293,7 +296,7 @@ export const mountAmendmentRoutes: RouteModule = (app, state) => {
       accountId: account.id,
       orderId: order.id,
       amendmentId: id,
-      fingerprint: canonical(read.body),
+      fingerprint: canonical({ ...read.body, request_key: key.toLowerCase() }),
     });
     return answer(c, order);
   });
