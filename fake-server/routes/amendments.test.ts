@@ -55,7 +55,11 @@ function hold(extra: Partial<OrderRecord> = {}): OrderRecord {
 const offer = (productId: number) =>
   state.offers.find((o) => o.store_id === 2 && o.product_id === productId)!;
 
-async function request(items: { product_id: number; quantity: number }[], key = randomUUID(), who = BUYER) {
+async function request(
+  items: { product_id: number; quantity: number }[],
+  key: string = randomUUID(),
+  who = BUYER,
+) {
   return call('/orders/1001/amendments', { token: await as(who), body: { request_key: key, items } });
 }
 
