@@ -1,7 +1,7 @@
 import { HttpAccountApi } from './accounts/account-api';
 import { NativeGoogleIdentity } from './accounts/native-google-identity';
 import { SecureSessionStore } from './accounts/session-store';
-import type { TarloAppServices } from './app-state';
+import type { TarloAppServices } from './tarlo-app-state';
 import { SecureBuyerStateStore } from './cart/buyer-state-store';
 import { HttpCatalogApi } from './data/catalog-api';
 import { HttpOrdersApi } from './data/orders-api';

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
-import type { FakeState, StateArea } from '../state';
+import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, JsonValue, RouteModule } from '../types';
 import { offerJson } from './catalog';
 import { BodyReader, readBody, refusal } from './body';

@@ -4,7 +4,7 @@ import { LatLng, Map as LeafletMap } from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from './geo-pin';
 import { PinMap } from './pin-map';
-import { courierMapIdentity, pinOfLatLng } from './pin-map-leaflet';
+import { courierMapIdentity, pinOfLatLng } from './leaflet-pin-map';
 
 const tileUrl = 'http://tiles.test/tiles/{z}/{x}/{y}.png';
 const attributionUrl = 'http://tiles.test/attribution';

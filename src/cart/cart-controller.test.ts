@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../foundation/errors';
-import { parseIsoDateTime } from '../models/date-time';
+import { parseIsoDateTime } from '../models/date-time-value';
 import { SypMoney } from '../models/money';
 import { Price } from '../models/price';
 import { Store } from '../models/store';

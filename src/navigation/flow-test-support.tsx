@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { HttpAccountApi } from '../accounts/account-api';
 import { AccountController } from '../accounts/account-controller';
@@ -26,7 +26,7 @@ import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
 import { createToolkitHarness } from '../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../toolkit/toolkit-harness';
-import { screenNames, screens } from './screen-registry';
+import { screens } from './screen-registry';
 import type { ScreenRegistry } from './screen-registry';
 import { FakeOrdersApi } from '../orders/testing/fake-orders-api';
 export { FakeOrdersApi } from '../orders/testing/fake-orders-api';
@@ -119,15 +119,18 @@ export interface ScreenCall {
 }
 
 /**
- * Every page of the registry becomes a stub that names itself; `calls` records what each page was
- * opened with. Restored by `vi.restoreAllMocks()`.
+ * Every page of the registry becomes a stub that names itself and keeps its route's name; `calls`
+ * records what each page was opened with. Restored by `vi.restoreAllMocks()`.
  */
 export function stubScreens(): ScreenCall[] {
   const calls: ScreenCall[] = [];
-  for (const name of Object.keys(screenNames) as (keyof ScreenRegistry)[]) {
-    vi.spyOn(screens, name).mockImplementation((...args: unknown[]): ReactElement => {
-      calls.push({ screen: name, args });
-      return <p data-testid={`stub-${screenNames[name]}`}>{screenNames[name]}</p>;
+  for (const screen of Object.keys(screens) as (keyof ScreenRegistry)[]) {
+    const real = screens[screen] as (...args: unknown[]) => AnyRoute;
+    vi.spyOn(screens, screen).mockImplementation((...args: unknown[]): AnyRoute => {
+      calls.push({ screen, args });
+      // The real route is made only for its name: its page is never built, so no code is fetched.
+      const name = real(...args).settings.name;
+      return Route.page(() => <p data-testid={`stub-${name}`}>{name}</p>, { name });
     });
   }
   return calls;

@@ -14,10 +14,7 @@ import type { Fixture, FakeOrdersApi } from '../../navigation/flow-test-support'
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { Route } from '../../toolkit/navigator';
-import { openAddressScreen } from '../accounts/address-screen';
 import { RoleHomeScreen } from './role-home-screen';
-
-vi.mock('../accounts/address-screen', () => ({ openAddressScreen: vi.fn(() => Promise.resolve(undefined)) }));
 
 const texts = {
   signInRequired: 'تسجيل الدخول مطلوب للمتابعة',
@@ -43,7 +40,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  vi.mocked(openAddressScreen).mockClear();
 });
 
 /** Home, two plain pages, then the role home on top: sign-out must close everything above home. */
@@ -124,13 +120,13 @@ describe('courier home', () => {
   });
 
   it('opens the saved addresses of the session, not to pick one', async () => {
-    open();
+    const { calls } = open();
     await act(() => f.signIn('delivery'));
     fireEvent.click(screen.getByTestId('my-address'));
-    expect(openAddressScreen).toHaveBeenCalledTimes(1);
-    const [, session, pickMode] = vi.mocked(openAddressScreen).mock.calls[0]!;
-    expect(session).toBe(f.accounts.session);
-    expect(pickMode).toBe(false);
+    expect(calls).toEqual([
+      { screen: 'addresses', args: [{ session: f.accounts.session, pickMode: false }] },
+    ]);
+    expect((calls[0]!.args[0] as { session: unknown }).session).toBe(f.accounts.session);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { CatalogApi, StoreProductsOptions } from '../../data/catalog-api';
-import { DateTimeValue } from '../../models/date-time';
+import { DateTimeValue } from '../../models/date-time-value';
 import type { OfferPage } from '../../models/offer-page';
 import { Price } from '../../models/price';
 import { Store } from '../../models/store';

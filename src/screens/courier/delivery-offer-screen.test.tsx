@@ -429,6 +429,9 @@ describe('DeliveryOfferScreen: back to the tasks', () => {
     const { f, h } = await setUp(offerJson({ status: 'expired' }));
     f.api.deliveryOffers = vi.fn(() => new Promise<DeliveryOfferPage>(() => {}));
     await click(button(deliveryOfferTexts.tasks)!);
+    // The list arrives in its own chunk.
+    await act(() => import('./delivery-offers-screen'));
+    await settle();
     expect(stack(h)).toEqual(['home', 'delivery-offers']);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('عروض التوصيل');
   });

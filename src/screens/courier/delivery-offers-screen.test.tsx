@@ -181,6 +181,8 @@ describe('DeliveryOffersScreen', () => {
     f.api.deliveryOffer = vi.fn(async () => DeliveryOffer.fromJson(offerJson({ id: 5 })));
     await answer(page([5]));
     fireEvent.click(within(screen.getByTestId('delivery-offer-5')).getByRole('button'));
+    // The offer page arrives in its own chunk.
+    await act(() => import('./delivery-offer-screen'));
     await settle();
     expect(stack(h)).toEqual(['home', 'delivery-offers', 'delivery-offer']);
     expect(f.api.deliveryOffer).toHaveBeenCalledWith(5, 'T-delivery');

@@ -8,15 +8,14 @@ import type { DeliveryOffer } from '../../delivery/delivery-offer';
 import { clock } from '../../foundation/clock';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import { usePageContext } from '../../toolkit/page-context';
 import { ProgressIndicator } from '../../toolkit/progress-indicator';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { Icon } from '../../widgets/icon';
-import { DeliveryOfferScreen } from './delivery-offer-screen';
 import './delivery-offer-screens.css';
 
 export const deliveryOffersPollMs = 8_000;
@@ -110,11 +109,7 @@ export function DeliveryOffersScreen({ api, checkout }: DeliveryOffersScreenProp
   const { loading, error, offers } = inbox;
 
   const openOffer = async (id: number) => {
-    await ctx.navigator.push(
-      Route.page(() => <DeliveryOfferScreen api={api} accessToken={inbox.token} offerId={id} />, {
-        name: 'delivery-offer',
-      }),
-    );
+    await ctx.navigator.push(screens.deliveryOffer(api, inbox.token, id));
     if (ctx.isLive() && !inbox.disposed) void loadInbox(inbox);
   };
 

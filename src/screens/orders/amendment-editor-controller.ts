@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../foundation/change-notifier';
 import { uuidV4 } from '../../foundation/uuid';
 import { asciiNumber } from '../../models/money';
 import { AmendmentProduct } from '../../orders/amendment-product';
+import type { AmendmentRequest } from '../../orders/amendment-request';
 import type { StoredOrder } from '../../orders/stored-order';
 import { TextController } from '../../toolkit/text-controller';
 
@@ -14,13 +15,6 @@ export const amendmentEditorTexts = {
 } as const;
 
 const maxQuantity = 999;
-
-/** What the editor closes with: the body of an amendment request, or of the market's proposal. */
-export type AmendmentRequest = {
-  request_key: string;
-  items: { product_id: number; quantity: number }[];
-  note?: string;
-};
 
 /**
  * A typed quantity as a whole number from 0 to 999, or null. Arabic-Indic and Persian digits count as

@@ -11,7 +11,7 @@ import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
 import { quotedItemJson, storedOrderJson } from '../../orders/testing/fixtures';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { AmendmentEditor } from './amendment-editor';
-import type { AmendmentRequest } from './amendment-editor-controller';
+import type { AmendmentRequest } from '../../orders/amendment-request';
 
 afterEach(() => {
   cleanup();

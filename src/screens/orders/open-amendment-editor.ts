@@ -1,13 +1,11 @@
 import type { AccountSession } from '../../accounts/account-session';
 import type { OrdersApi } from '../../data/orders-api';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import type { AmendmentEditorValues } from '../../navigation/screen-registry';
 import type { StoredOrder } from '../../orders/stored-order';
 import type { PageContext } from '../../toolkit/page-context';
-import type { AmendmentRequest } from './amendment-editor-controller';
+import type { AmendmentRequest } from '../../orders/amendment-request';
 import type { OrderDetailsController } from './order-details-controller';
-
-export type { AmendmentRequest } from './amendment-editor-controller';
 
 /** Pushes the amendment editor; answers its request, or null when it was left by back. */
 export async function openAmendmentEditor(
@@ -15,8 +13,7 @@ export async function openAmendmentEditor(
   values: AmendmentEditorValues,
 ): Promise<AmendmentRequest | null> {
   if (!ctx.isLive()) return null;
-  const route = screenRoute<AmendmentRequest>('amendmentEditor', screens.amendmentEditor(values));
-  return (await ctx.navigator.push(route)) ?? null;
+  return (await ctx.navigator.push(screens.amendmentEditor(values))) ?? null;
 }
 
 /** The buyer's amendment request: the editor on the order's store, then the "amendments" action. */

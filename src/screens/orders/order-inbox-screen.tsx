@@ -7,12 +7,11 @@ import type { OrdersApi } from '../../data/orders-api';
 import { clock } from '../../foundation/clock';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import type { StoredOrder } from '../../orders/stored-order';
 import { tarloAppBar } from '../../theme/app-bar';
-import { LazyPage } from '../../toolkit/lazy-page';
-import { Route } from '../../toolkit/navigator';
 import { usePageContext } from '../../toolkit/page-context';
 import { ProgressIndicator } from '../../toolkit/progress-indicator';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
@@ -123,19 +122,7 @@ export function OrderInboxScreen({ checkout, api }: OrderInboxScreenProps): Reac
   const { loading, error } = inbox;
 
   const openOrder = async (id: number) => {
-    await ctx.navigator.push(
-      Route.page(
-        () => (
-          <LazyPage
-            load={() => import('./order-details-screen')}
-            render={({ OrderDetailsScreen }) => (
-              <OrderDetailsScreen api={api} session={inbox.session} orderId={id} />
-            )}
-          />
-        ),
-        { name: 'order-details' },
-      ),
-    );
+    await ctx.navigator.push(screens.orderDetails(api, inbox.session, id));
     if (ctx.isLive() && !inbox.disposed) void loadInbox(inbox);
   };
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TarloAppState } from './app-state';
+import { TarloAppState } from './tarlo-app-state';
 import { requestedPaths, testServices } from './app-test-support';
 import type { TestServices } from './app-test-support';
 import { NavigatorController, Route } from './toolkit/navigator';

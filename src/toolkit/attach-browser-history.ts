@@ -1,3 +1,4 @@
+import type { ExitHistory } from '../platform/app-exit';
 import type { NavigatorController } from './navigator';
 
 /**
@@ -34,7 +35,7 @@ export interface HistoryLike {
   readonly state: unknown;
   readonly length: number;
   pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
@@ -52,6 +53,15 @@ export interface HistoryWindow {
 let attachedLeave: (() => void) | null = null;
 
 /**
+ * Puts `address` in the address bar in place of the current entry's address, keeping its state and
+ * adding no entry. Entries pushed afterwards take the new address, so what the old one carried is
+ * neither shown nor kept in the session history.
+ */
+export function replaceAddress(win: HistoryWindow, address: string): void {
+  win.history.replaceState(win.history.state, '', address);
+}
+
+/**
  * Leaves the application through the attached binding, which knows whether one of its traversals is
  * still on its way; false when no binding is attached.
  */
@@ -60,6 +70,12 @@ export function leaveThroughBrowserHistory(): boolean {
   attachedLeave();
   return true;
 }
+
+/** The binding as the platform's exit sees it. */
+export const browserExitHistory: ExitHistory = {
+  leave: leaveThroughBrowserHistory,
+  depthOf: readHistoryDepth,
+};
 
 /**
  * Follows `controller` in `win`'s history until the answered function detaches it. A permitted back at

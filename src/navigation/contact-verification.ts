@@ -1,6 +1,6 @@
-import { openCodeVerification } from '../screens/accounts/code-verification-screen';
+import type { SecurityApi } from '../accounts/security-api';
 import type { PageContext } from '../toolkit/page-context';
-import type { SecurityApi } from './security-api';
+import { screens } from './screen-registry';
 
 const codeScreenTitle = 'تأكيد رقم التواصل';
 
@@ -28,12 +28,14 @@ export async function verifyContact(
   const start = await api.contactPhoneStart(phone);
   if (start['already_verified'] === true) return ContactVerification.alreadyVerified;
   if (!ctx.isLive()) return null;
-  const reply = await openCodeVerification(ctx, {
-    title: codeScreenTitle,
-    target: phone,
-    initialChallenge: start,
-    send: () => api.contactPhoneStart(phone),
-    confirm: (challengeId, code) => api.contactPhoneConfirm(challengeId, code),
-  });
+  const reply = await ctx.navigator.push(
+    screens.codeVerification({
+      title: codeScreenTitle,
+      target: phone,
+      initialChallenge: start,
+      send: () => api.contactPhoneStart(phone),
+      confirm: (challengeId, code) => api.contactPhoneConfirm(challengeId, code),
+    }),
+  );
   return reply?.['verified'] === true ? ContactVerification.confirmedNow : null;
 }
