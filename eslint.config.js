@@ -29,6 +29,7 @@ const domainFolders = [
 const layering = [
   {
     folders: ['foundation'],
+    below: [],
     rules: [
       {
         regex: outsideOf([]),
@@ -38,6 +39,7 @@ const layering = [
   },
   {
     folders: ['platform'],
+    below: ['foundation'],
     rules: [
       {
         regex: outsideOf(['foundation']),
@@ -48,6 +50,7 @@ const layering = [
   },
   {
     folders: ['toolkit'],
+    below: ['foundation', 'platform'],
     rules: [
       {
         regex: outsideOf(['foundation', 'platform']),
@@ -58,6 +61,7 @@ const layering = [
   },
   {
     folders: ['models'],
+    below: ['foundation'],
     rules: [
       {
         regex: outsideOf(['foundation']),
@@ -167,6 +171,18 @@ export default tseslint.config(
     files: folders.map((folder) => `src/${folder}/**`),
     rules: { 'no-restricted-imports': ['error', { patterns: rules }] },
   })),
+  // Their tests may also use the shared test kit in src/testing/.
+  ...layering
+    .filter(({ below }) => below !== undefined)
+    .map(({ folders, below, rules }) => ({
+      files: folders.map((folder) => `src/${folder}/**/*.test.{ts,tsx}`),
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: rules.map((rule) => ({ ...rule, regex: outsideOf([...below, 'testing']) })) },
+        ],
+      },
+    })),
   backButton,
   {
     files: ['src/**'],

@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  deferred,
-  fillCart,
-  fixture,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from '../../navigation/flow-test-support';
-import type { Fixture, FakeOrdersApi } from '../../navigation/flow-test-support';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { Route } from '../../toolkit/navigator';
 import { RoleHomeScreen } from './role-home-screen';
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack, stubScreens } from '../../testing/render-app';
+import { fillCart } from '../../testing/factories';
+import type { AppWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { settle } from '../../testing/settle';
 
 const texts = {
   signInRequired: 'تسجيل الدخول مطلوب للمتابعة',
@@ -29,11 +26,11 @@ const texts = {
   myAddress: 'عنواني',
 };
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 let channel: FakeNotificationChannel;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
   channel = new FakeNotificationChannel();
 });
 
@@ -196,7 +193,8 @@ describe('other variants', () => {
     await act(() => f.signIn('seller', extra));
     // The seller's home arrives in its own chunk.
     await act(() => import('../seller/store-management-screen'));
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    await settle();
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.queryByTestId('server-role')).toBeNull();
     expect(screen.queryByRole('button', { name: texts.permission })).toBeNull();
     // Its way out is the account button, which leads to the account page and its sign-out.

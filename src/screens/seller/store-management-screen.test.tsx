@@ -2,20 +2,17 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../foundation/json';
-import {
-  deferred,
-  fixture,
-  marketConfig,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from '../../navigation/flow-test-support';
-import type { Fixture, FakeOrdersApi } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import { Route } from '../../toolkit/navigator';
 import { StoreManagementScreen } from './store-management-screen';
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack, stubScreens } from '../../testing/render-app';
+import type { AppWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import { marketConfig } from '../../testing/factories';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { settle } from '../../testing/settle';
 
 const texts = {
   marketTitle: 'إدارة تارلو',
@@ -36,12 +33,12 @@ const texts = {
 
 const storeReply: JsonObject = { id: 2, name: 'بقالية النوري', pickup_address: 'دمشق، المزة، شارع الجلاء' };
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 let channel: FakeNotificationChannel;
 let myStore: ReturnType<typeof vi.fn<FakeOrdersApi['myStore']>>;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
   channel = new FakeNotificationChannel().answer('enabled', true);
   myStore = vi.fn<FakeOrdersApi['myStore']>(async () => storeReply);
   f.api.myStore = myStore;
