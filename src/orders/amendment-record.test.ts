@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../foundation/json';
 import { AmendmentRecord, amendmentOf } from './amendment-record';
 import { StoredOrder } from './stored-order';
-import { storedOrderJson } from './testing/fixtures';
+import { storedOrderJson } from '../testing/order-json';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OrdersApi } from '../../data/orders-api';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
-import { deferred } from '../../navigation/flow-test-support';
+import { deferred } from '../../testing/deferred';
 import { OrdersException } from '../../orders/orders-exception';
 import { StoredOrder } from '../../orders/stored-order';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { quotedItemJson, storedOrderJson } from '../../orders/testing/fixtures';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { quotedItemJson, storedOrderJson } from '../../testing/order-json';
 import { AmendmentEditorController, amendmentQuantity } from './amendment-editor-controller';
 
 const loadFailed = 'تعذّر تحميل منتجات المتجر. أعد المحاولة.';

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
 import type { JsonObject } from '../../foundation/json';
-import { settle } from '../../navigation/flow-test-support';
+import { accountSession } from '../../testing/factories';
+import { settle } from '../../testing/settle';
 import { StoredOrder } from '../../orders/stored-order';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { storedOrderJson } from '../../orders/testing/fixtures';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { storedOrderJson } from '../../testing/order-json';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { AmendmentPanel } from './amendment-panel';
 import type { OrderAction } from './amendment-panel';
@@ -273,20 +273,7 @@ describe('AmendmentPanel actions', () => {
 });
 
 describe("the buyer's order view with an amendment", () => {
-  const buyer = new AccountSession(
-    'T-1',
-    'u@example.com',
-    'buyer',
-    null,
-    true,
-    true,
-    false,
-    false,
-    null,
-    5,
-    false,
-    false,
-  );
+  const buyer = accountSession('buyer', {}, 'T-1');
 
   async function view(amendment: JsonObject, extra: JsonObject = {}) {
     const api = new FakeOrdersApi();

@@ -2,12 +2,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
-import type { AccountRole } from '../../accounts/account-session';
-import { settle, setUpCaller, stack } from '../../navigation/flow-test-support';
+import type { AccountRole, AccountSession } from '../../accounts/account-session';
+import { setUpCaller, stack } from '../../testing/render-app';
+import { accountSession } from '../../testing/factories';
+import { settle } from '../../testing/settle';
 import { StoredOrder } from '../../orders/stored-order';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { storedOrderJson } from '../../orders/testing/fixtures';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { storedOrderJson } from '../../testing/order-json';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { proposeAmendment } from './open-amendment-editor';
 import { OrderDetailsScreen } from './order-details-screen';
@@ -18,20 +19,7 @@ afterEach(() => {
 });
 
 function session(role: AccountRole, storeId: number | null = null): AccountSession {
-  return new AccountSession(
-    'T-1',
-    'u@example.com',
-    role,
-    storeId,
-    true,
-    true,
-    false,
-    false,
-    null,
-    5,
-    false,
-    false,
-  );
+  return accountSession(role, { store_id: storeId }, 'T-1');
 }
 
 const placed = StoredOrder.fromJson(
