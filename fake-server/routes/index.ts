@@ -1,5 +1,6 @@
 import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './account-security';
 import { mountAddressRoutes } from './addresses';
+import { mountAmendmentControl, mountAmendmentRoutes } from './amendments';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
@@ -32,6 +33,7 @@ export const routeModules: readonly RouteModule[] = [
   mountTileRoutes,
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
+  mountAmendmentRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
@@ -42,4 +44,5 @@ export const controlModules: readonly RouteModule[] = [
   mountAccountSecurityControl,
   mountCheckoutControl,
   mountCatalogPreviewControl,
+  mountAmendmentControl,
 ];
