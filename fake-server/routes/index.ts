@@ -2,10 +2,12 @@ import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './accou
 import { mountAddressRoutes } from './addresses';
 import { mountAmendmentControl, mountAmendmentRoutes } from './amendments';
 import { mountAuthControl, mountAuthRoutes } from './auth';
+import { mountBulkRoutes } from './bulk';
 import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountDeliveryRoutes } from './delivery';
+import { mountDiscountRoutes } from './discounts';
 import { mountMyStoreRoutes } from './my-store';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
@@ -34,6 +36,8 @@ export const routeModules: readonly RouteModule[] = [
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
   mountAmendmentRoutes,
+  mountDiscountRoutes,
+  mountBulkRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
