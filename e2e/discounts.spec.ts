@@ -108,7 +108,11 @@ test("the market's administrator discounts tomatoes, the buyer's catalogue shows
   expect((await discounts(request)).find((d) => d.id === created!.id)?.stopped_at).not.toBeNull();
   await buyerSees(buyer, '12000.00', null);
 
-  // Back leads to the store's home.
+  // Back leads to the store's home; a reload starts the app again on the catalogue, still signed in.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'إدارة تارلو' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('price-1')).toHaveText(syp('12000.00'));
+  await page.getByTestId('tarlo-nav-account').click();
+  await expect(page.getByTestId('account-store-management')).toBeVisible();
 });
