@@ -28,7 +28,10 @@ async function call(method: string, path: string, options: { token?: string; bod
     headers,
     ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> & Record<string, unknown>[] };
+  return {
+    status: response.status,
+    body: (await response.json()) as Record<string, unknown> & Record<string, unknown>[],
+  };
 }
 
 async function tokenFor(accountId: number): Promise<string> {
