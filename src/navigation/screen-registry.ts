@@ -214,13 +214,24 @@ export const screens = {
         ({ CodeVerificationScreen }) => createElement(CodeVerificationScreen, values),
       ),
     ),
-  // Not built yet: each takes the values the page will take.
   /** Answers true once the registration holds a session. */
-  phoneRegistration: (_values: PhoneRegistrationValues) =>
-    page<boolean>('phone-registration', createElement(PendingScreen, { title: 'إنشاء حساب برقم الهاتف' })),
+  phoneRegistration: (values: PhoneRegistrationValues) =>
+    page<boolean>(
+      'phone-registration',
+      lazy(
+        () => import('../screens/accounts/phone-registration-screen'),
+        ({ PhoneRegistrationScreen }) => createElement(PhoneRegistrationScreen, values),
+      ),
+    ),
   /** Sets the password of a Google account the server wants completed; answers true when done. */
-  googleCompletion: (_accounts: AccountController) =>
-    page<boolean>('google-complete', createElement(PendingScreen, { title: 'أكمل إنشاء حسابك' })),
+  googleCompletion: (accounts: AccountController) =>
+    page<boolean>(
+      'google-complete',
+      lazy(
+        () => import('../screens/accounts/google-complete-screen'),
+        ({ GoogleCompleteScreen }) => createElement(GoogleCompleteScreen, { accounts }),
+      ),
+    ),
   pin: (values: PinValues) =>
     page<GeoPin>(
       'pin',
