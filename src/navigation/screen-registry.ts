@@ -344,6 +344,14 @@ export const screens = {
         ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
       ),
     ),
+  courierSettings: (session: AccountSession) =>
+    page(
+      'courier-settings',
+      lazy(
+        () => import('../screens/courier/courier-settings-screen'),
+        ({ CourierSettingsScreen }) => createElement(CourierSettingsScreen, { session }),
+      ),
+    ),
   deliveryOffer: (api: OrdersApi, accessToken: string, offerId: number) =>
     page(
       'delivery-offer',
@@ -354,6 +362,15 @@ export const screens = {
     ),
 
   // Payments
+  /** The payment reviewers' list, on an interface with the reviewer's token. */
+  paymentAdmin: (api: PaymentApi) =>
+    page(
+      'payment-admin',
+      lazy(
+        () => import('../screens/payments/payment-admin-screen'),
+        ({ PaymentAdminScreen }) => createElement(PaymentAdminScreen, { api }),
+      ),
+    ),
   payment: (orderId: number, api: PaymentApi, review: boolean) =>
     page(
       'payment',
@@ -381,7 +398,4 @@ export const pendingScreens = {
   storeCatalog: (title: string) => pending('seller-store-catalog', title),
   addProduct: (title: string) => pending('seller-add-product', title),
   discounts: (title: string) => pending('seller-discounts', title),
-
-  // Courier
-  courierSettings: (title: string) => pending('courier-settings', title),
 };
