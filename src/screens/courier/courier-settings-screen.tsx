@@ -85,7 +85,6 @@ export function CourierSettingsScreen({ session, ...options }: CourierSettingsSc
               controller={settings.minutes}
               label={texts.minutes}
               inputMode="numeric"
-              dir="ltr"
               enterKeyHint="done"
               onSubmitted={() => void startCall(() => settings.saveAwayTime())}
             />
