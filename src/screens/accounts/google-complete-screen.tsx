@@ -8,7 +8,7 @@ import { CompletionPassword, ReviewHeading, reviewAppBar } from '../../theme/rev
 import { usePageContext } from '../../toolkit/page-context';
 import { FormStatusRow } from '../../widgets/form-status-row';
 import { GoogleCompleteController } from './google-complete-controller';
-import './phone-registration-screen.css';
+import './google-complete-screen.css';
 
 const texts = {
   heading: 'أكمل إنشاء حسابك',
@@ -30,7 +30,7 @@ export function GoogleCompleteScreen({ accounts }: { accounts: AccountController
     <ExitGuard busy={busy} isDirty={() => form.isDirty} listenables={[form.password, form.confirmation]}>
       <div className="tarlo-page">
         {reviewAppBar(ctx)}
-        <main className="tarlo-phone-signup">
+        <main className="tarlo-google-complete">
           <ReviewHeading text={texts.heading} />
           <p>{texts.intro}</p>
           <CompletionPassword
