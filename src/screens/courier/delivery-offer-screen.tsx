@@ -7,8 +7,10 @@ import {
   DeliveryOfferStatus,
   DeliveryOrderStatus,
   DeliveryPaymentMethod,
+  isActiveAssignment,
 } from '../../delivery/delivery-offer';
 import type { DeliveryOffer } from '../../delivery/delivery-offer';
+import { LocationSharing } from '../../delivery/location-sharing';
 import { clock } from '../../foundation/clock';
 import { useListenable } from '../../foundation/use-listenable';
 import { DateTimeValue } from '../../models/date-time';
@@ -32,6 +34,8 @@ import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../toolkit/text-input';
 import type { TextInputFormatter } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
+import { OrderContact } from '../orders/order-contact';
+import { DeliveryActions } from './delivery-actions';
 import { DeliveryOffersScreen } from './delivery-offers-screen';
 import './delivery-offer-screens.css';
 
@@ -212,6 +216,7 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
   const prepaid = offer.paymentMethod === DeliveryPaymentMethod.shamCashManual;
   const due = dueTime(offer.preparationDueAt);
   const pickedUp = offer.orderStatus === DeliveryOrderStatus.pickedUp;
+  const active = isActiveAssignment(offer);
   return (
     <>
       <JourneyCard>
@@ -220,6 +225,14 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
           <span className="tarlo-delivery-card__store">{offer.storeName}</span>
           {accepted && offer.pickupDetails !== null && offer.pickupDetails !== '' && (
             <span className="tarlo-delivery-clamp-2">{offer.pickupDetails}</span>
+          )}
+          {active && (
+            <OrderContact
+              accessToken={details.token}
+              status={offer.orderStatus ?? ''}
+              orderId={offer.orderId}
+              compact
+            />
           )}
         </div>
       </JourneyCard>
@@ -270,6 +283,9 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
             {due !== null && <span>{`${deliveryOfferTexts.expectedAt}${due}`}</span>}
           </div>
         </JourneyCard>
+      )}
+      {active && (
+        <DeliveryActions offer={offer} accessToken={details.token} onChanged={() => details.load()} />
       )}
       {pickedUp && offer.codAmount !== null && (
         <JourneyCard>
@@ -389,10 +405,16 @@ export function DeliveryOfferScreen({ api, accessToken, offerId }: DeliveryOffer
   usePopScope(() => !details.busy);
 
   useEffect(() => {
+    // Every fresh copy of the offer may end the sharing of its assignment.
+    const syncSharing = () => {
+      if (details.offer !== null) LocationSharing.instance.reconcile(details.offer);
+    };
+    details.addListener(syncSharing);
     const timer = clock.setInterval(() => run(details.load()), deliveryOfferPollMs);
     run(details.load());
     return () => {
       clock.clearInterval(timer);
+      details.removeListener(syncSharing);
       details.dispose();
     };
   }, [details]);

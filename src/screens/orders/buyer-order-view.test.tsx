@@ -15,6 +15,8 @@ import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { BuyerOrderView, buyerOrderTexts as t } from './buyer-order-view';
 import type { ClipboardWriter } from './buyer-order-view';
 import { OrderDetailsController } from './order-details-controller';
+import { OrderContactApi } from '../../orders/order-contact-api';
+import { OrderTrackingReply } from '../../orders/order-tracking-reply';
 import { orderFlows } from './order-details-screen';
 
 afterEach(() => {
@@ -208,6 +210,21 @@ describe('BuyerOrderView delivery code and problem report', () => {
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'problem', { description: 'ناقص صنف' });
     expect(button(t.problemReported)).toBeDisabled();
     expect(queryButton(t.reportProblem)).toBeNull();
+  });
+});
+
+describe('BuyerOrderView courier tracking', () => {
+  it.each([
+    ['picked_up', true],
+    ['courier_assigned', false],
+    ['delivered', false],
+  ])('in %s: tracking card %s', async (status, shown) => {
+    const tracking = vi
+      .spyOn(OrderContactApi.prototype, 'tracking')
+      .mockResolvedValue(OrderTrackingReply.fromJson({ visible: true, age_seconds: 7 }));
+    await setUp({ status, delivery_code: '4821' });
+    expect(screen.queryByTestId('order-tracking') !== null).toBe(shown);
+    expect(tracking.mock.calls).toEqual(shown ? [[301]] : []);
   });
 });
 
