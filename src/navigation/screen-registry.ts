@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountController } from '../accounts/account-controller';
+import type { AccountSession } from '../accounts/account-session';
 import type { OrdersApi } from '../data/orders-api';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import type { CheckoutController } from '../orders/checkout-controller';
@@ -29,6 +30,8 @@ export interface ScreenRegistry {
   deliveryOffers(api: OrdersApi, checkout: CheckoutController): ReactElement;
   roleHome(checkout: CheckoutController): ReactElement;
   account(accounts: AccountController): ReactElement;
+  orderDetails(api: OrdersApi, session: AccountSession, orderId: number): ReactElement;
+  deliveryOffer(api: OrdersApi, accessToken: string, offerId: number): ReactElement;
 }
 
 /** A page whose code is fetched when it first opens, so the first screen does not carry it. */
@@ -68,6 +71,16 @@ export const screens: ScreenRegistry = {
       () => import('../screens/accounts/account-screen'),
       ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
     ),
+  orderDetails: (api, session, orderId) =>
+    lazy(
+      () => import('../screens/orders/order-details-screen'),
+      ({ OrderDetailsScreen }) => createElement(OrderDetailsScreen, { api, session, orderId }),
+    ),
+  deliveryOffer: (api, accessToken, offerId) =>
+    lazy(
+      () => import('../screens/courier/delivery-offer-screen'),
+      ({ DeliveryOfferScreen }) => createElement(DeliveryOfferScreen, { api, accessToken, offerId }),
+    ),
 };
 
 /** Route names of the pages above, as `data-route` shows them. */
@@ -78,6 +91,8 @@ export const screenNames = {
   deliveryOffers: 'delivery-offers',
   roleHome: 'role-home',
   account: 'account',
+  orderDetails: 'order-details',
+  deliveryOffer: 'delivery-offer',
 } as const satisfies Record<keyof ScreenRegistry, string>;
 
 /** A page route for one of the registry's pages. */

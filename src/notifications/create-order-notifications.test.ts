@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../foundation/change-notifier';
+import type { AccountController } from '../accounts/account-controller';
+import type { HttpOrdersApi } from '../data/orders-api';
+import type { NavigatorController } from '../toolkit/navigator';
+import { createOrderNotifications } from './create-order-notifications';
+
+const made = vi.hoisted(() => ({ started: 0, disposed: 0, count: 0 }));
+
+vi.mock('./order-notifications', () => ({
+  OrderNotifications: class {
+    constructor() {
+      made.count += 1;
+    }
+    start() {
+      made.started += 1;
+    }
+    dispose() {
+      made.disposed += 1;
+    }
+  },
+}));
+
+/** Just enough of the account controller: a session that a test sets, and notifications of it. */
+class Accounts extends ChangeNotifier {
+  session: object | null = null;
+  set(session: object | null) {
+    this.session = session;
+    this.notifyListeners();
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
+
+function create(accounts: Accounts) {
+  return createOrderNotifications(
+    accounts as unknown as AccountController,
+    {} as HttpOrdersApi,
+    {} as NavigatorController,
+  );
+}
+
+describe('createOrderNotifications', () => {
+  it('loads and starts the service only once there is a session, and once', async () => {
+    Object.assign(made, { started: 0, disposed: 0, count: 0 });
+    const accounts = new Accounts();
+    const service = create(accounts);
+    service.start();
+    await flush();
+    expect(made.count).toBe(0);
+    accounts.set({ accessToken: 'T' });
+    accounts.set({ accessToken: 'T2' });
+    await flush();
+    expect([made.count, made.started]).toEqual([1, 1]);
+    expect(accounts.hasListeners).toBe(false);
+    service.dispose();
+    expect(made.disposed).toBe(1);
+  });
+
+  it('starts at once for a session restored before it, and not at all once disposed', async () => {
+    Object.assign(made, { started: 0, disposed: 0, count: 0 });
+    const restored = new Accounts();
+    restored.session = { accessToken: 'T' };
+    create(restored).start();
+    await flush();
+    expect(made.started).toBe(1);
+
+    const later = new Accounts();
+    const service = create(later);
+    service.start();
+    later.set({ accessToken: 'T' });
+    service.dispose();
+    await flush();
+    expect(made.started).toBe(1);
+  });
+});
