@@ -3,8 +3,12 @@ import { mountAddressRoutes } from './addresses';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
+import { mountCourierIssueRoutes } from './courier-issues';
+import { mountCourierLocationRoutes } from './courier-location';
 import { mountDeliveryRoutes } from './delivery';
 import { mountMyStoreRoutes } from './my-store';
+import { mountNotificationRoutes } from './notifications';
+import { mountOrderContactRoutes } from './order-contact';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
@@ -30,6 +34,10 @@ export const routeModules: readonly RouteModule[] = [
   mountDeliveryRoutes,
   mountTileRoutes,
   mountMyStoreRoutes,
+  mountOrderContactRoutes,
+  mountCourierLocationRoutes,
+  mountCourierIssueRoutes,
+  mountNotificationRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
