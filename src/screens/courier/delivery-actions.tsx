@@ -15,6 +15,7 @@ import {
 } from '../../delivery/problem-report';
 import type { ProblemDraft } from '../../delivery/problem-report';
 import { useListenable } from '../../foundation/use-listenable';
+import { JourneyCard } from '../../theme/journey-components';
 import { AlertDialog, showDialog, showModalBottomSheet } from '../../toolkit/dialogs';
 import { usePageContext } from '../../toolkit/page-context';
 import type { TextController } from '../../toolkit/text-controller';
@@ -235,63 +236,65 @@ export function DeliveryActions({
   };
 
   return (
-    <section className="tarlo-card tarlo-delivery-actions" data-testid="delivery-actions">
-      <div className="tarlo-delivery-actions__sharing">
-        <Icon path={owned ? mdiMapMarker : mdiMapMarkerOff} />
-        <div className="tarlo-delivery-actions__sharing-text">
-          <strong>{deliveryActionsTexts.sharingTitle}</strong>
-          <span data-testid="location-sharing-state">
-            {owned ? deliveryActionsTexts.sharingOn : deliveryActionsTexts.sharingOff}
-          </span>
-        </div>
-        <button
-          type="button"
-          className="tarlo-text-button"
-          data-testid="location-sharing-button"
-          disabled={actions.sharing.starting}
-          onClick={() => run(actions.startSharing(offer))}
-        >
-          {owned ? deliveryActionsTexts.sharingOnButton : deliveryActionsTexts.sharingStart}
-        </button>
-      </div>
-      {message !== null && (
-        <p className="tarlo-delivery-actions__message" data-testid="location-sharing-message">
-          {message}
-        </p>
-      )}
-      <button
-        type="button"
-        className="tarlo-text-button tarlo-delivery-actions__problem"
-        data-testid="report-task-problem"
-        disabled={actions.busy}
-        onClick={() => run(report())}
-      >
-        <Icon path={mdiHelpCircleOutline} size={20} />
-        <span>{deliveryActionsTexts.problem}</span>
-      </button>
-      {point !== null && (
-        <details
-          className="tarlo-delivery-actions__navigation"
-          onToggle={(event) => setNavigationOpen(event.currentTarget.open)}
-        >
-          <summary>{deliveryActionsTexts.navigation}</summary>
-          {/* Drawn only once opened: a map laid out while hidden has no size to fit. */}
-          {navigationOpen && <PinMap pin={point} />}
+    <JourneyCard>
+      <section className="tarlo-delivery-actions" data-testid="delivery-actions">
+        <div className="tarlo-delivery-actions__sharing">
+          <Icon path={owned ? mdiMapMarker : mdiMapMarkerOff} />
+          <div className="tarlo-delivery-actions__sharing-text">
+            <strong>{deliveryActionsTexts.sharingTitle}</strong>
+            <span data-testid="location-sharing-state">
+              {owned ? deliveryActionsTexts.sharingOn : deliveryActionsTexts.sharingOff}
+            </span>
+          </div>
           <button
             type="button"
-            className="tarlo-outlined-button"
-            data-testid="navigate-to-point"
-            onClick={() => run(navigateTo(point))}
+            className="tarlo-text-button"
+            data-testid="location-sharing-button"
+            disabled={actions.sharing.starting}
+            onClick={() => run(actions.startSharing(offer))}
           >
-            {pickedUp ? deliveryActionsTexts.toBuyer : deliveryActionsTexts.toStore}
+            {owned ? deliveryActionsTexts.sharingOnButton : deliveryActionsTexts.sharingStart}
           </button>
-        </details>
-      )}
-      {actions.error !== null && (
-        <p className="tarlo-error-text" role="alert" data-testid="delivery-actions-error">
-          {actions.error}
-        </p>
-      )}
-    </section>
+        </div>
+        {message !== null && (
+          <p className="tarlo-delivery-actions__message" data-testid="location-sharing-message">
+            {message}
+          </p>
+        )}
+        <button
+          type="button"
+          className="tarlo-text-button tarlo-delivery-actions__problem"
+          data-testid="report-task-problem"
+          disabled={actions.busy}
+          onClick={() => run(report())}
+        >
+          <Icon path={mdiHelpCircleOutline} size={20} />
+          <span>{deliveryActionsTexts.problem}</span>
+        </button>
+        {point !== null && (
+          <details
+            className="tarlo-delivery-actions__navigation"
+            onToggle={(event) => setNavigationOpen(event.currentTarget.open)}
+          >
+            <summary>{deliveryActionsTexts.navigation}</summary>
+            {/* Drawn only once opened: a map laid out while hidden has no size to fit. */}
+            {navigationOpen && <PinMap pin={point} />}
+            <button
+              type="button"
+              className="tarlo-outlined-button"
+              data-testid="navigate-to-point"
+              onClick={() => run(navigateTo(point))}
+            >
+              {pickedUp ? deliveryActionsTexts.toBuyer : deliveryActionsTexts.toStore}
+            </button>
+          </details>
+        )}
+        {actions.error !== null && (
+          <p className="tarlo-error-text" role="alert" data-testid="delivery-actions-error">
+            {actions.error}
+          </p>
+        )}
+      </section>
+    </JourneyCard>
   );
 }

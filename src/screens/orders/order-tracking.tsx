@@ -4,6 +4,7 @@ import { PinMap } from '../../addresses/pin-map';
 import { useListenable } from '../../foundation/use-listenable';
 import { OrderContactApi } from '../../orders/order-contact-api';
 import { trackingTexts } from '../../orders/tracking-display';
+import { JourneyCard } from '../../theme/journey-components';
 import { OrderTrackingController } from './order-tracking-controller';
 import './order-tracking.css';
 
@@ -28,22 +29,24 @@ export function OrderTracking({ accessToken, orderId }: OrderTrackingProps): Rea
   const shown = tracking.display();
   if (shown === null) return null;
   return (
-    <section className="tarlo-card tarlo-order-tracking" data-testid="order-tracking">
-      <h3 className="tarlo-order-tracking__title">{trackingTexts.title}</h3>
-      {shown.mapPin !== null && <PinMap pin={shown.mapPin} courier={shown.courier} />}
-      <p data-testid="location-age">{shown.ageLine}</p>
-      {shown.staleLine !== null && (
-        <p className="tarlo-order-tracking__stale" data-testid="location-stale">
-          {shown.staleLine}
-        </p>
-      )}
-      <p data-testid="arrival-estimate">{shown.estimateLine}</p>
-      {shown.etaAgeLine !== null && <p data-testid="eta-age">{shown.etaAgeLine}</p>}
-      {shown.message !== null && (
-        <p className="tarlo-order-tracking__message" data-testid="tracking-message">
-          {shown.message}
-        </p>
-      )}
-    </section>
+    <JourneyCard>
+      <section className="tarlo-order-tracking" data-testid="order-tracking">
+        <h3 className="tarlo-order-tracking__title">{trackingTexts.title}</h3>
+        {shown.mapPin !== null && <PinMap pin={shown.mapPin} courier={shown.courier} />}
+        <p data-testid="location-age">{shown.ageLine}</p>
+        {shown.staleLine !== null && (
+          <p className="tarlo-order-tracking__stale" data-testid="location-stale">
+            {shown.staleLine}
+          </p>
+        )}
+        <p data-testid="arrival-estimate">{shown.estimateLine}</p>
+        {shown.etaAgeLine !== null && <p data-testid="eta-age">{shown.etaAgeLine}</p>}
+        {shown.message !== null && (
+          <p className="tarlo-order-tracking__message" data-testid="tracking-message">
+            {shown.message}
+          </p>
+        )}
+      </section>
+    </JourneyCard>
   );
 }
