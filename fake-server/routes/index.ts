@@ -2,6 +2,7 @@ import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './accou
 import { mountAddressRoutes } from './addresses';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
+import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountCourierIssueRoutes } from './courier-issues';
 import { mountCourierLocationRoutes } from './courier-location';
@@ -34,6 +35,7 @@ export const routeModules: readonly RouteModule[] = [
   mountDeliveryRoutes,
   mountTileRoutes,
   mountMyStoreRoutes,
+  mountCatalogPreviewRoutes,
   mountOrderContactRoutes,
   mountCourierLocationRoutes,
   mountCourierIssueRoutes,
@@ -46,4 +48,5 @@ export const controlModules: readonly RouteModule[] = [
   mountSecurityControl,
   mountAccountSecurityControl,
   mountCheckoutControl,
+  mountCatalogPreviewControl,
 ];

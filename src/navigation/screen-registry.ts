@@ -2,9 +2,20 @@ import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountController } from '../accounts/account-controller';
 import type { AccountSession } from '../accounts/account-session';
+import type { Challenge, SecurityApi } from '../accounts/security-api';
+import type { AddressApi } from '../addresses/address-api';
+import type { GeoPin } from '../addresses/geo-pin';
+import type { SavedAddress } from '../addresses/saved-address';
+import type { CartController } from '../cart/cart-controller';
+import type { CatalogApi } from '../data/catalog-api';
 import type { OrdersApi } from '../data/orders-api';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
+import type { JsonObject } from '../foundation/json';
+import type { Store } from '../models/store';
+import type { StoreProduct } from '../models/store-product';
 import type { CheckoutController } from '../orders/checkout-controller';
+import type { Geolocation } from '../platform/geolocation';
+import type { ImagePicker } from '../platform/image-picker';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
 
@@ -15,6 +26,88 @@ export interface AccountGateValues {
   identifier: string;
   marketConfig: TarloMarketConfig | null;
   buyerOnly: boolean;
+  /** Shown under the sign-in form (after a password reset). */
+  notice?: string | null;
+}
+
+/** What the account gate hands to the phone registration. */
+export interface PhoneRegistrationValues {
+  role: string;
+  storeName: string;
+  termsAccepted: boolean;
+  sellersAllowed: boolean;
+  buyerOnly: boolean;
+  accounts: AccountController;
+}
+
+/** The two forms of the password recovery: signed out (from the gate or a link) and signed in. */
+export interface PasswordRecoveryValues {
+  accounts: AccountController;
+  identifier: string;
+  signedIn: boolean;
+  fromLink: boolean;
+  link?: URL | null;
+  /** The security interface for a token; by default one on the configured server. */
+  securityApiFor?: (token: string) => SecurityApi;
+}
+
+/** The code page: where the code goes, how to ask for one and how to confirm it. */
+export interface CodeVerificationValues {
+  title: string;
+  target: string;
+  send: () => Promise<Challenge>;
+  confirm: (challengeId: string, code: string) => Promise<JsonObject>;
+  initialChallenge?: Challenge | null;
+}
+
+/** The map page on which one point is pinned. */
+export interface PinValues {
+  title: string;
+  pin: GeoPin | null;
+  geolocation?: Geolocation;
+  tileUrl?: string;
+}
+
+/** What the address pages are opened with besides their own values (tests pass fakes). */
+export interface AddressPageOptions {
+  imagePicker?: ImagePicker;
+  geolocation?: Geolocation;
+  tileUrl?: string;
+}
+
+export interface AddressListValues extends AddressPageOptions {
+  session: AccountSession;
+  pickMode: boolean;
+  api?: AddressApi;
+}
+
+export interface AddressEditorValues extends AddressPageOptions {
+  api: AddressApi;
+  role: string;
+  address: SavedAddress | null;
+  loginPhone: string | null;
+}
+
+export type SecurityEditKind = 'email' | 'phone' | 'password';
+
+export interface StoreProductsValues {
+  productId: number | null;
+  api: CatalogApi;
+  store: Store;
+  cart: CartController;
+}
+
+export interface StoreProductValues {
+  offer: StoreProduct;
+  store: Store;
+  cart: CartController;
+  imageBase: string;
+}
+
+export interface RecoveryLinkValues {
+  accounts: AccountController;
+  link: URL;
+  securityApiFor?: (token: string) => SecurityApi;
 }
 
 /**
@@ -30,6 +123,23 @@ export interface ScreenRegistry {
   deliveryOffers(api: OrdersApi, checkout: CheckoutController): ReactElement;
   roleHome(checkout: CheckoutController): ReactElement;
   account(accounts: AccountController): ReactElement;
+  /** The camera page that reads a package's product code; its route answers the code. */
+  productCodeScanner(): ReactElement;
+  /** Not built yet: answers true once the registration holds a session. */
+  phoneRegistration(values: PhoneRegistrationValues): ReactElement;
+  /** Not built yet: sets the password of a Google account the server wants completed. */
+  googleCompletion(accounts: AccountController): ReactElement;
+  passwordRecovery(values: PasswordRecoveryValues): ReactElement;
+  recoveryLink(values: RecoveryLinkValues): ReactElement;
+  codeVerification(values: CodeVerificationValues): ReactElement;
+  pin(values: PinValues): ReactElement;
+  addresses(values: AddressListValues): ReactElement;
+  addressEditor(values: AddressEditorValues): ReactElement;
+  securityEdit(accounts: AccountController, kind: SecurityEditKind): ReactElement;
+  deleteAccount(accounts: AccountController): ReactElement;
+  sellerTerms(): ReactElement;
+  storeProducts(values: StoreProductsValues): ReactElement;
+  storeProduct(values: StoreProductValues): ReactElement;
   orderDetails(api: OrdersApi, session: AccountSession, orderId: number): ReactElement;
   deliveryOffer(api: OrdersApi, accessToken: string, offerId: number): ReactElement;
 }
@@ -71,6 +181,76 @@ export const screens: ScreenRegistry = {
       () => import('../screens/accounts/account-screen'),
       ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
     ),
+  productCodeScanner: () =>
+    lazy(
+      () => import('../screens/seller/product-code-scanner'),
+      ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
+    ),
+  phoneRegistration: () =>
+    lazy(
+      () => import('./pending-screen'),
+      ({ PendingScreen }) => createElement(PendingScreen, { title: 'إنشاء حساب برقم الهاتف' }),
+    ),
+  googleCompletion: () =>
+    lazy(
+      () => import('./pending-screen'),
+      ({ PendingScreen }) => createElement(PendingScreen, { title: 'أكمل إنشاء حسابك' }),
+    ),
+  passwordRecovery: (values) =>
+    lazy(
+      () => import('../screens/accounts/password-recovery-screen'),
+      ({ PasswordRecoveryScreen }) => createElement(PasswordRecoveryScreen, values),
+    ),
+  recoveryLink: (values) =>
+    lazy(
+      () => import('../screens/accounts/recovery-link-screen'),
+      ({ RecoveryLinkScreen }) => createElement(RecoveryLinkScreen, values),
+    ),
+  codeVerification: (values) =>
+    lazy(
+      () => import('../screens/accounts/code-verification-screen'),
+      ({ CodeVerificationScreen }) => createElement(CodeVerificationScreen, values),
+    ),
+  pin: (values) =>
+    lazy(
+      () => import('../screens/accounts/pin-screen'),
+      ({ PinScreen }) => createElement(PinScreen, values),
+    ),
+  addresses: (values) =>
+    lazy(
+      () => import('../screens/accounts/address-screen'),
+      ({ AddressScreen }) => createElement(AddressScreen, values),
+    ),
+  addressEditor: (values) =>
+    lazy(
+      () => import('../screens/accounts/address-edit-screen'),
+      ({ AddressEditScreen }) => createElement(AddressEditScreen, values),
+    ),
+  securityEdit: (accounts, kind) =>
+    lazy(
+      () => import('../screens/accounts/security-edit-screen'),
+      ({ SecurityEditScreen }) => createElement(SecurityEditScreen, { controller: accounts, kind }),
+    ),
+  deleteAccount: (accounts) =>
+    lazy(
+      () => import('../screens/accounts/delete-account-screen'),
+      ({ DeleteAccountScreen }) => createElement(DeleteAccountScreen, { controller: accounts }),
+    ),
+  sellerTerms: () =>
+    lazy(
+      () => import('../screens/accounts/seller-terms-screen'),
+      ({ SellerTermsScreen }) => createElement(SellerTermsScreen),
+    ),
+  storeProducts: (values) =>
+    lazy(
+      () => import('../screens/catalogue/store-products-screen'),
+      ({ StoreProductsScreen }) => createElement(StoreProductsScreen, values),
+    ),
+  storeProduct: (values) =>
+    lazy(
+      () => import('../screens/catalogue/store-products-screen'),
+      ({ StoreProductDetail }) => createElement(StoreProductDetail, values),
+    ),
   orderDetails: (api, session, orderId) =>
     lazy(
       () => import('../screens/orders/order-details-screen'),
@@ -91,6 +271,20 @@ export const screenNames = {
   deliveryOffers: 'delivery-offers',
   roleHome: 'role-home',
   account: 'account',
+  productCodeScanner: 'product-code-scanner',
+  phoneRegistration: 'phone-registration',
+  googleCompletion: 'google-complete',
+  passwordRecovery: 'password-recovery',
+  recoveryLink: 'recovery-link',
+  codeVerification: 'code-verification',
+  pin: 'pin',
+  addresses: 'addresses',
+  addressEditor: 'address-edit',
+  securityEdit: 'security-edit',
+  deleteAccount: 'delete-account',
+  sellerTerms: 'seller-terms',
+  storeProducts: 'store-products',
+  storeProduct: 'store-product',
   orderDetails: 'order-details',
   deliveryOffer: 'delivery-offer',
 } as const satisfies Record<keyof ScreenRegistry, string>;

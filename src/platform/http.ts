@@ -7,6 +7,11 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Time-out for the whole exchange, headers and body; none means no limit. */
   timeoutMs?: number;
+  /**
+   * False answers a redirect as it came instead of following it. A browser hides such an answer from the
+   * page: there it arrives with status 0.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {
@@ -62,7 +67,7 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'omit',
-        redirect: 'follow',
+        redirect: request.followRedirects === false ? 'manual' : 'follow',
       });
       const bodyBytes = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};

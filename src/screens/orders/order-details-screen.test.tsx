@@ -243,6 +243,8 @@ describe('OrderDetailsScreen for a store', () => {
     if (!shown) return expect(line).toBeNull();
     expect(line).toHaveTextContent(`موعد التجهيز المتوقع: ${localDueTime(new Date(due))}`);
     expect(line?.textContent).toMatch(/: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    // Isolated left to right, or the Arabic line reorders it into "09:05 01-03-2026".
+    expect(line?.querySelector('bdi[dir="ltr"]')?.textContent).toBe(localDueTime(new Date(due)));
   });
 });
 

@@ -431,7 +431,11 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
               {order.statusLabel}
             </h2>
             {due !== null && decidableStatuses.has(status) && (
-              <span data-testid="preparation-due">{`${orderTexts.preparationDue}${localDueTime(due.toDate())}`}</span>
+              <span data-testid="preparation-due">
+                {orderTexts.preparationDue}
+                {/* ASCII date and time read left to right inside the Arabic line */}
+                <bdi dir="ltr">{localDueTime(due.toDate())}</bdi>
+              </span>
             )}
             {order.cancellationRequest !== null && (
               <span data-testid="cancellation-request">{cancellationRequestLine(order)}</span>
