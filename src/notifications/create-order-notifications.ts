@@ -17,42 +17,30 @@ export type OrderNotificationsFactory = (
 /**
  * Order notifications, whose code is fetched once there is a session. Without one there is nothing to
  * register and nothing a notification could open, so a visitor's first screen does not carry it.
- * A failed fetch is tried again at the next change of the session.
  */
+function ignore(): void {}
+
 export const createOrderNotifications: OrderNotificationsFactory = (accounts, ordersApi, rootNavigator) => {
   let service: OrderNotificationsService | null = null;
-  let loading = false;
   let disposed = false;
-
   const load = () => {
-    if (loading || disposed) return;
-    loading = true;
-    accounts.removeListener(onAccounts);
-    import('./order-notifications').then(
-      ({ OrderNotifications }) => {
-        if (disposed) return;
-        service = new OrderNotifications(accounts, ordersApi, rootNavigator);
-        service.start();
-      },
-      () => {
-        loading = false;
-        if (!disposed) accounts.addListener(onAccounts);
-      },
-    );
+    if (accounts.session === null) return;
+    accounts.removeListener(load);
+    // A failed fetch leaves the device unregistered until the next start; nothing else depends on it.
+    import('./order-notifications').then(({ OrderNotifications }) => {
+      if (disposed) return;
+      service = new OrderNotifications(accounts, ordersApi, rootNavigator);
+      service.start();
+    }, ignore);
   };
-
-  const onAccounts = () => {
-    if (accounts.session !== null) load();
-  };
-
   return {
     start() {
-      if (accounts.session !== null) load();
-      else accounts.addListener(onAccounts);
+      accounts.addListener(load);
+      load();
     },
     dispose() {
       disposed = true;
-      accounts.removeListener(onAccounts);
+      accounts.removeListener(load);
       service?.dispose();
     },
   };
