@@ -12,12 +12,14 @@ import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
 import { storedOrderJson } from '../../orders/testing/fixtures';
 import { usePageContext } from '../../toolkit/page-context';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
-import { BuyerOrderView, buyerOrderTexts as t } from './buyer-order-view';
+import { BuyerOrderView, CopyDetail, buyerOrderTexts as t } from './buyer-order-view';
 import type { ClipboardWriter } from './buyer-order-view';
 import { OrderDetailsController } from './order-details-controller';
 import { OrderContactApi } from '../../orders/order-contact-api';
 import { OrderTrackingReply } from '../../orders/order-tracking-reply';
 import { orderFlows } from './order-details-screen';
+import { BrowserClipboard } from '../../platform/clipboard';
+import { FakeClipboard } from '../../platform/clipboard-fake';
 
 afterEach(() => {
   cleanup();
@@ -219,6 +221,38 @@ describe('BuyerOrderView delivery code and problem report', () => {
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'problem', { description: 'ناقص صنف' });
     expect(button(t.problemReported)).toBeDisabled();
     expect(queryButton(t.reportProblem)).toBeNull();
+  });
+});
+
+describe('CopyDetail', () => {
+  async function row(clipboard?: FakeClipboard | null) {
+    const h = createToolkitHarness(() => (
+      <CopyDetail label="رقم الإسناد" value="A-7f/Q2" {...(clipboard === undefined ? {} : { clipboard })} />
+    ));
+    render(h.element);
+    await settle();
+    return h;
+  }
+
+  it('copies to the system clipboard unless told otherwise', async () => {
+    const write = vi.spyOn(BrowserClipboard.prototype, 'writeText').mockResolvedValue();
+    const h = await row();
+    await click(button('نسخ رقم الإسناد'));
+    expect(write).toHaveBeenCalledWith('A-7f/Q2');
+    expect(h.snackBars.current?.text).toBe('تم النسخ');
+  });
+
+  it('says nothing when the clipboard refuses, and shows no button without one', async () => {
+    const clipboard = new FakeClipboard();
+    clipboard.fail = new Error('denied');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const h = await row(clipboard);
+    await click(button('نسخ رقم الإسناد'));
+    expect(h.snackBars.current).toBeNull();
+    cleanup();
+    await row(null);
+    expect(queryButton('نسخ رقم الإسناد')).toBeNull();
+    expect(screen.getByText('A-7f/Q2')).toBeInTheDocument();
   });
 });
 
