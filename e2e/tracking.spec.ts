@@ -84,6 +84,17 @@ test('a courier shares the position during the task: the buyer follows the marke
   await expect(contact.getByTestId('order-call')).toBeDisabled();
   expect(await sentPositions(request)).toEqual([]);
 
+  // Every control of the panel and the card can be hit over 44 x 44.
+  for (const control of [
+    panel.getByTestId('location-sharing-button'),
+    panel.getByTestId('report-task-problem'),
+    contact.getByTestId('order-call'),
+  ]) {
+    const box = await control.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+  }
+  await expect(panel.getByText(texts.navigation, { exact: true })).toHaveCount(0);
   await panel.getByRole('button', { name: texts.start }).click();
   await expect(panel.getByTestId('location-sharing-state')).toHaveText(texts.sharingOn);
   await expect(panel.getByTestId('location-sharing-button')).toHaveText(texts.started);
@@ -153,8 +164,11 @@ test('a courier shares the position during the task: the buyer follows the marke
   }>(request);
   expect(held.fixes.at(-1)).toMatchObject(east);
 
-  // Directions to the buyer open outside the app.
-  await page.getByText(texts.navigation, { exact: true }).click();
+  // Before pickup the store keeps no point, so the section comes with the buyer's point; directions to
+  // the buyer open outside the app.
+  const navigation = page.getByText(texts.navigation, { exact: true });
+  expect((await navigation.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+  await navigation.click();
   const [directions] = await Promise.all([
     page.waitForEvent('popup'),
     page.getByRole('button', { name: texts.toBuyer }).click(),
