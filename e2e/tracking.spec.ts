@@ -179,6 +179,8 @@ test('a courier shares the position during the task: the buyer follows the marke
 
   // A problem report: "إرسال" waits for a description, then the server keeps it; sharing goes on.
   await page.getByRole('button', { name: texts.problem }).click();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: texts.problem })).toBeVisible();
+  await snap(page, 'courier-problem-menu');
   await page.getByRole('button', { name: texts.help }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: texts.helpTitle })).toBeVisible();

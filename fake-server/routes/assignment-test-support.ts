@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
-import { createApp } from '../app';
+import { createApp } from '../create-app';
 import { MARKET_STORE_ID } from '../seed';
-import { FakeState } from '../state';
+import { FakeState } from '../fake-state';
 import type { FakeApp } from '../types';
 import { ordersArea, orderStatusLabels } from './order-records';
 import type { OrderRecord } from './order-records';

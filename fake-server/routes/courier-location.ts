@@ -1,6 +1,6 @@
 import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
-import type { FakeState, StateArea } from '../state';
+import type { FakeState, StateArea } from '../fake-state';
 import type { RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { BodyReader, readBody, refusal } from './body';

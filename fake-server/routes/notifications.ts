@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
-import type { StateArea } from '../state';
+import type { StateArea } from '../fake-state';
 import type { JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { BodyReader, readBody, refusal } from './body';

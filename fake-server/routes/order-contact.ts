@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { AccountRecord } from '../seed';
-import type { FakeState } from '../state';
+import type { FakeState } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { addressArea } from './addresses';
 import { bearerAccount } from './auth';

@@ -9,8 +9,10 @@ import type { HttpRequest } from '../platform/http';
 import { FakePositionSource } from '../platform/position-source-fake';
 import { DeliveryOffer } from './delivery-offer';
 import { LocationSharing } from './location-sharing';
-import { assignedJson } from './testing/fixtures';
+import { assignedJson } from '../testing/delivery-json';
 import type { JsonObject } from '../foundation/json';
+import { deferred } from '../testing/deferred';
+import { settle } from '../testing/settle';
 
 const texts = {
   streamFailed: 'تعذر تحديث الموقع؛ تحقق من إذن الموقع والاتصال',
@@ -28,23 +30,6 @@ function offer(overrides: JsonObject = {}): DeliveryOffer {
 function fix(overrides: Partial<GeoPosition> = {}): GeoPosition {
   return { latitude: 35.95, longitude: 39.01, accuracy: 20, timestamp: now - 5000, ...overrides };
 }
-
-interface Pending {
-  release(reply: FakeReply): void;
-}
-
-/** A reply that waits until the test releases it. */
-function held(): { reply: FakeReply; pending: Pending } {
-  let release!: (reply: FakeReply) => void;
-  const promise = new Promise<FakeReply>((resolve) => {
-    release = resolve;
-  });
-  return { reply: () => promise, pending: { release } };
-}
-
-const flush = async () => {
-  for (let i = 0; i < 30; i += 1) await Promise.resolve();
-};
 
 /**
  * A service over fakes. The server answers the verification with `server.verify` and each upload with
@@ -179,7 +164,7 @@ describe('start', () => {
         answer = () => resolve(LocationPermission.whileInUse);
       });
     const starting = sharing.start(offer(), 'T');
-    await flush();
+    await settle();
     expect(sharing.starting).toBe(true);
     await sharing.stop();
     answer();
@@ -228,7 +213,7 @@ describe('the fix filter', () => {
   ])('%s: sent %s', async (_case, overrides, sent) => {
     const { sharing, positions, uploads } = await sharingFor();
     positions.emit(fix(overrides));
-    await flush();
+    await settle();
     expect(uploads()).toHaveLength(sent ? 1 : 0);
     expect(sharing.message).toBe(sent ? null : texts.waitingForFix);
   });
@@ -236,7 +221,7 @@ describe('the fix filter', () => {
   it('posts the fix to the assignment, its id one path segment', async () => {
     const { positions, uploads } = await sharingFor(offer({ assignment_id: 'A/1 ?x' }));
     positions.emit(fix({ latitude: 35.9521, longitude: 39.0107, accuracy: 12.5, timestamp: now - 2500 }));
-    await flush();
+    await settle();
     const [upload] = uploads();
     expect(upload?.method).toBe('POST');
     expect(new URL(upload!.url).pathname).toBe('/delivery/assignments/A%2F1%20%3Fx/location');
@@ -251,19 +236,19 @@ describe('the fix filter', () => {
 
   it('drops fixes that come while an upload runs, without a word, and takes the next after it', async () => {
     const { sharing, positions, uploads, server } = await sharingFor();
-    const { reply, pending } = held();
-    server.upload = reply;
+    const pending = deferred<FakeReply>();
+    server.upload = () => pending.promise;
     positions.emit(fix({ latitude: 1 }));
     positions.emit(fix({ latitude: 2 }));
     positions.emit(fix({ latitude: 3, accuracy: 500 }));
-    await flush();
+    await settle();
     expect(uploads()).toHaveLength(1);
     expect(sharing.message).toBeNull();
-    pending.release({ status: 200, body: {} });
-    await flush();
+    pending.resolve({ status: 200, body: {} });
+    await settle();
     server.upload = { status: 200, body: {} };
     positions.emit(fix({ latitude: 4 }));
-    await flush();
+    await settle();
     expect(uploads().map((u) => (FakeHttpClient.jsonBody(u) as { latitude: number }).latitude)).toEqual([
       1, 4,
     ]);
@@ -291,7 +276,7 @@ describe('upload outcomes', () => {
     positions.emit(fix({ accuracy: 400 }));
     server.upload = reply;
     positions.emit(fix());
-    await flush();
+    await settle();
     expect(sharing.sharing).toBe(goesOn);
     expect(positions.runningCount).toBe(goesOn ? 1 : 0);
     expect(sharing.message).toBe(message);
@@ -343,14 +328,14 @@ describe('verification', () => {
 
   it('a reply that arrives after a stop changes nothing', async () => {
     const { sharing, server } = await sharingFor();
-    const { reply, pending } = held();
-    server.verify = reply;
+    const pending = deferred<FakeReply>();
+    server.verify = () => pending.promise;
     await vi.advanceTimersByTimeAsync(10_000);
     await sharing.stop();
     server.verify = { status: 200, body: { assignment_id: 'C-3', order_status: 'picked_up' } };
     await sharing.start(offer({ id: 9, assignment_id: 'C-3' }), 'T2');
-    pending.release({ fail: 'connection' });
-    await flush();
+    pending.resolve({ fail: 'connection' });
+    await settle();
     expect(sharing.message).toBeNull();
   });
 });
@@ -367,7 +352,7 @@ describe('stop and reconcile', () => {
     expect(calls()).toEqual([]);
     // A fix from the old stream would be void anyway.
     positions.emit(fix());
-    await flush();
+    await settle();
     expect(calls()).toEqual([]);
     await sharing.start(offer(), 'T');
     expect(sharing.message).toBeNull();
@@ -389,7 +374,7 @@ describe('stop and reconcile', () => {
   ])('reconcile with %s: sharing goes on %s', async (_case, overrides, goesOn) => {
     const { sharing } = await sharingFor();
     sharing.reconcile(offer(overrides));
-    await flush();
+    await settle();
     expect(sharing.sharing).toBe(goesOn);
   });
 });

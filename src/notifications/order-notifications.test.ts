@@ -6,7 +6,6 @@ import { NativeGoogleIdentity } from '../accounts/native-google-identity';
 import { SecureSessionStore } from '../accounts/session-store';
 import { HttpOrdersApi } from '../data/orders-api';
 import type { JsonObject } from '../foundation/json';
-import { screens } from '../navigation/screen-registry';
 import { FakeGoogleSignIn } from '../platform/google-identity-fake';
 import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
@@ -16,14 +15,12 @@ import { FakeNotificationChannel } from '../platform/notification-channel-fake';
 import { MemorySecureStore } from '../platform/secure-store-memory';
 import { NavigatorController, Route } from '../toolkit/navigator';
 import { OrderNotifications } from './order-notifications';
+import type { NotificationPages } from './order-notifications';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-const flush = async () => {
-  for (let i = 0; i < 40; i += 1) await Promise.resolve();
-};
 
 const registration = { device_id: 'dev/1 ?', platform: 'android', push_token: 'fcm-1' };
 
@@ -53,15 +50,18 @@ function setUp(options: { registration?: JsonObject | null } = {}) {
   const lifecycle = new FakeLifecycle();
   const navigator = new NavigatorController(Route.page(() => null, { name: 'home' }));
   const opened: { screen: string; args: unknown[] }[] = [];
-  vi.spyOn(screens, 'orderDetails').mockImplementation((...args) => {
-    opened.push({ screen: 'orderDetails', args });
-    return createElement('p');
-  });
-  vi.spyOn(screens, 'deliveryOffer').mockImplementation((...args) => {
-    opened.push({ screen: 'deliveryOffer', args });
-    return createElement('p');
-  });
-  const notifications = new OrderNotifications(accounts, api, navigator, { channel, lifecycle });
+  // The page table's two entries, recording what each page was opened with.
+  const pages: NotificationPages = {
+    orderDetails: (...args) => {
+      opened.push({ screen: 'orderDetails', args });
+      return Route.page(() => createElement('p'), { name: 'order-details' });
+    },
+    deliveryOffer: (...args) => {
+      opened.push({ screen: 'deliveryOffer', args });
+      return Route.page(() => createElement('p'), { name: 'delivery-offer' });
+    },
+  };
+  const notifications = new OrderNotifications(accounts, api, navigator, pages, { channel, lifecycle });
   const calls = () =>
     ordersHttp.requests.map((r) => ({
       call: `${r.method} ${new URL(r.url).pathname}`,
@@ -74,7 +74,7 @@ function setUp(options: { registration?: JsonObject | null } = {}) {
       { status: 200, body: { role, id: 42, email: 'u42@example.com', ...extra } },
     );
     await accounts.login('u42@example.com', 'pw');
-    await flush();
+    await settle();
   };
   return {
     accounts,
@@ -136,7 +136,7 @@ describe('OrderNotifications: registration', () => {
     ordersHttp.requests.length = 0;
     channel.calls.length = 0;
     accounts.signOut();
-    await flush();
+    await settle();
     expect(channel.methods).toEqual(['clear']);
     expect(calls()).toEqual([
       {
@@ -185,7 +185,7 @@ describe('OrderNotifications: registration', () => {
     await signIn('buyer');
     accounts.signOut();
     release();
-    await flush();
+    await settle();
     expect(calls().map((c) => c.call)).toEqual(['GET /notifications/status']);
     expect(notifications.registration).toBeNull();
   });
@@ -199,7 +199,7 @@ describe('OrderNotifications: registration', () => {
     server.status = null;
     channel.answerOnce('pending', buyerPayload);
     lifecycle.resume();
-    await flush();
+    await settle();
     expect(calls().map((c) => c.call)).toEqual([
       'GET /notifications/status',
       'GET /notifications/status',
@@ -227,7 +227,7 @@ describe('OrderNotifications: opening a tapped notification', () => {
     channel.calls.length = 0;
     channel.answerOnce('pending', text);
     await channel.deliver('opened');
-    await flush();
+    await settle();
     expect(channel.methods).toEqual(['pending', 'ack']);
     expect(navigator.routes.map((r) => r.settings.name)).toEqual([
       'home',
@@ -260,7 +260,7 @@ describe('OrderNotifications: opening a tapped notification', () => {
     channel.calls.length = 0;
     channel.answerOnce('pending', text);
     await channel.deliver('opened');
-    await flush();
+    await settle();
     expect(channel.methods).toEqual(['pending']);
     expect(opened).toEqual([]);
   });
@@ -278,7 +278,7 @@ describe('OrderNotifications: opening a tapped notification', () => {
     expect(notifications.registration?.binding).toBe('b-1');
     channel.answerOnce('pending', buyerPayload);
     lifecycle.resume();
-    await flush();
+    await settle();
     expect(calls().filter((c) => c.call === 'PUT /notifications/devices')).toHaveLength(2);
     expect(opened.map((o) => o.args[2])).toEqual([1001]);
   });
@@ -290,7 +290,7 @@ describe('OrderNotifications: opening a tapped notification', () => {
     channel.answer('pending', buyerPayload);
     void channel.deliver('opened');
     void channel.deliver('opened');
-    await flush();
+    await settle();
     expect(navigator.routes).toHaveLength(2);
   });
 });
@@ -304,7 +304,7 @@ describe('OrderNotifications: dispose', () => {
     expect(lifecycle.listenerCount).toBe(0);
     await signIn('buyer');
     lifecycle.resume();
-    await flush();
+    await settle();
     expect(calls()).toEqual([]);
     expect(accounts.hasListeners).toBe(false);
   });

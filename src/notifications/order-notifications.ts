@@ -3,12 +3,12 @@ import type { OrdersApi } from '../data/orders-api';
 import { FormatError } from '../foundation/errors';
 import { isJsonObject } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
-import { screenRoute, screens } from '../navigation/screen-registry';
 import { BrowserLifecycle } from '../platform/lifecycle';
 import type { Lifecycle } from '../platform/lifecycle';
 import { browserNotificationChannel } from '../platform/notification-channel';
 import type { NotificationChannel } from '../platform/notification-channel';
-import type { NavigatorController } from '../toolkit/navigator';
+import type { NavigatorController, Route } from '../toolkit/navigator';
+import type { AccountSession } from '../accounts/account-session';
 import {
   acknowledgeNotification,
   clearNotificationState,
@@ -31,6 +31,12 @@ function userText(reply: JsonObject): string {
   if (typeof user === 'string' || (typeof user === 'number' && Number.isSafeInteger(user)))
     return String(user);
   throw new FormatError('notifications/status: no user_id');
+}
+
+/** The pages a tapped notification opens, as the page table makes them. */
+export interface NotificationPages {
+  orderDetails(api: OrdersApi, session: AccountSession, orderId: number): Route;
+  deliveryOffer(api: OrdersApi, accessToken: string, offerId: number): Route;
 }
 
 export interface OrderNotificationsOptions {
@@ -64,6 +70,7 @@ export class OrderNotifications {
     readonly accounts: AccountController,
     private readonly _api: OrdersApi,
     readonly navigator: NavigatorController,
+    private readonly _pages: NotificationPages,
     options: OrderNotificationsOptions = {},
   ) {
     this._channel = options.channel ?? browserNotificationChannel();
@@ -182,12 +189,9 @@ export class OrderNotifications {
       }
       let route;
       if (target.kind === 'order' || target.kind === 'store_order') {
-        route = screenRoute('orderDetails', screens.orderDetails(this._api, session, target.id));
+        route = this._pages.orderDetails(this._api, session, target.id);
       } else if (session.role === 'delivery') {
-        route = screenRoute(
-          'deliveryOffer',
-          screens.deliveryOffer(this._api, session.accessToken, target.id),
-        );
+        route = this._pages.deliveryOffer(this._api, session.accessToken, target.id);
       } else {
         return;
       }

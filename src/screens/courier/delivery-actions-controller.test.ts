@@ -2,17 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { DeliveryOffer } from '../../delivery/delivery-offer';
 import { LocationSharing } from '../../delivery/location-sharing';
 import type { ProblemDraft } from '../../delivery/problem-report';
-import { assignedJson, pickedUpJson } from '../../delivery/testing/fixtures';
+import { assignedJson, pickedUpJson } from '../../testing/delivery-json';
 import type { JsonObject } from '../../foundation/json';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { FakePositionSource } from '../../platform/position-source-fake';
 import { DeliveryActionsController, navigationPoint } from './delivery-actions-controller';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
+import { settle } from '../../testing/settle';
 
 function setUp(reply: FakeReply = { status: 200, body: { id: 1 } }) {
   const http = new FakeHttpClient();
@@ -125,7 +122,7 @@ describe('DeliveryActionsController.report', () => {
         release = () => resolve({ status: 200, body: {} });
       });
     const first = controller.report(draft({}));
-    await flush();
+    await settle();
     expect(controller.busy).toBe(true);
     await controller.report(draft({ kind: 'unable' }));
     release();
@@ -152,7 +149,7 @@ describe('DeliveryActionsController.report', () => {
     const listener = vi.fn();
     controller.addListener(listener);
     const sending = controller.report(draft({ kind: 'pickup_problem' }));
-    await flush();
+    await settle();
     listener.mockClear();
     controller.dispose();
     release();

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOffer } from '../../delivery/delivery-offer';
 import { LocationSharing } from '../../delivery/location-sharing';
 import type { ProblemDraft } from '../../delivery/problem-report';
-import { assignedJson, pickedUpJson } from '../../delivery/testing/fixtures';
+import { assignedJson, pickedUpJson } from '../../testing/delivery-json';
 import type { JsonObject } from '../../foundation/json';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import { FakeHttpClient } from '../../platform/http-fake';
@@ -13,6 +13,7 @@ import { FakePositionSource } from '../../platform/position-source-fake';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { DeliveryActions } from './delivery-actions';
 import { DeliveryActionsController } from './delivery-actions-controller';
+import { settle } from '../../testing/settle';
 
 // Directions leave the application; what matters here is the point they are asked for.
 const navigated = vi.hoisted(() => [] as unknown[]);
@@ -27,12 +28,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   navigated.length = 0;
 });
-
-const settle = async () => {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-};
 
 const store = { latitude: 35.9489, longitude: 39.0155 };
 const buyer = { latitude: 35.9521, longitude: 39.0107 };

@@ -20,6 +20,7 @@ import { AlertDialog, showDialog, showModalBottomSheet } from '../../toolkit/dia
 import { usePageContext } from '../../toolkit/page-context';
 import type { TextController } from '../../toolkit/text-controller';
 import { TextInput, useTextController } from '../../toolkit/text-input';
+import { FormStatusRow } from '../../widgets/form-status-row';
 import { Icon } from '../../widgets/icon';
 import { DeliveryActionsController, navigationPoint } from './delivery-actions-controller';
 import './delivery-actions.css';
@@ -289,11 +290,7 @@ export function DeliveryActions({
             </button>
           </details>
         )}
-        {actions.error !== null && (
-          <p className="tarlo-error-text" role="alert" data-testid="delivery-actions-error">
-            {actions.error}
-          </p>
-        )}
+        <FormStatusRow error={actions.error} busy={false} errorTestId="delivery-actions-error" />
       </section>
     </JourneyCard>
   );

@@ -13,9 +13,10 @@ import type { DeliveryOffer } from '../../delivery/delivery-offer';
 import { LocationSharing } from '../../delivery/location-sharing';
 import { clock } from '../../foundation/clock';
 import { useListenable } from '../../foundation/use-listenable';
-import { DateTimeValue } from '../../models/date-time';
+import { DateTimeValue } from '../../models/date-time-value';
 import { arabicDigits } from '../../models/money';
 import type { SypMoney } from '../../models/money';
+import { screens } from '../../navigation/screen-registry';
 import { useCheckoutScope } from '../../orders/checkout-scope';
 import {
   JourneyBottom,
@@ -27,7 +28,6 @@ import {
   reviewMoney,
 } from '../../theme/journey-components';
 import { AlertDialog, showDialog } from '../../toolkit/dialogs';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
@@ -36,7 +36,6 @@ import type { TextInputFormatter } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
 import { OrderContact } from '../orders/order-contact';
 import { DeliveryActions } from './delivery-actions';
-import { DeliveryOffersScreen } from './delivery-offers-screen';
 import './delivery-offer-screens.css';
 
 export const deliveryOfferPollMs = 8_000;
@@ -432,9 +431,7 @@ export function DeliveryOfferScreen({ api, accessToken, offerId }: DeliveryOffer
 
   const tasks = () => {
     if (checkout !== null) {
-      void ctx.navigator.pushReplacement(
-        Route.page(() => <DeliveryOffersScreen api={api} checkout={checkout} />, { name: 'delivery-offers' }),
-      );
+      void ctx.navigator.pushReplacement(screens.deliveryOffers(api, checkout));
     } else {
       void ctx.navigator.maybePop();
     }

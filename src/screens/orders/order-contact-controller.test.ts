@@ -4,6 +4,8 @@ import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { FakeLauncher } from '../../platform/launcher-fake';
 import { OrderContactController } from './order-contact-controller';
+import { deferred } from '../../testing/deferred';
+import { settle } from '../../testing/settle';
 
 const courier = {
   label: 'اتصل بالموصّل',
@@ -20,18 +22,6 @@ function setUp(...replies: FakeReply[]) {
   const paths = () => http.requests.map((r) => new URL(r.url).pathname);
   return { http, launcher, controller, paths };
 }
-
-class Hold {
-  release!: (reply: FakeReply) => void;
-  readonly reply: FakeReply = () =>
-    new Promise<FakeReply>((resolve) => {
-      this.release = resolve;
-    });
-}
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
 
 describe('OrderContactController: loading', () => {
   it('holds the contact, and nothing after a failure, without a word', async () => {
@@ -58,12 +48,12 @@ describe('OrderContactController: loading', () => {
   });
 
   it('a reply after the card has gone changes nothing', async () => {
-    const hold = new Hold();
-    const { controller } = setUp(hold.reply);
+    const hold = deferred<FakeReply>();
+    const { controller } = setUp(() => hold.promise);
     const loading = controller.load();
-    await flush();
+    await settle();
     controller.dispose();
-    hold.release({ status: 200, body: courier });
+    hold.resolve({ status: 200, body: courier });
     await loading;
     expect(controller.contact).toBeNull();
   });
@@ -116,12 +106,12 @@ describe('OrderContactController: dialling', () => {
   });
 
   it('stops when the card has gone during the re-read', async () => {
-    const hold = new Hold();
-    const { controller, launcher } = setUp(hold.reply);
+    const hold = deferred<FakeReply>();
+    const { controller, launcher } = setUp(() => hold.promise);
     const dialling = controller.dial();
-    await flush();
+    await settle();
     controller.dispose();
-    hold.release({ status: 200, body: courier });
+    hold.resolve({ status: 200, body: courier });
     await dialling;
     expect(launcher.calls).toEqual([]);
   });

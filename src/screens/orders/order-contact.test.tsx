@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../data/coordination-api';
@@ -8,12 +8,7 @@ import { OrderContactDetails } from '../../orders/order-contact-details';
 import { BrowserLauncher } from '../../platform/launcher';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { OrderContact } from './order-contact';
-
-const settle = async () => {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-};
+import { settle } from '../../testing/settle';
 
 const courier = new OrderContactDetails('اتصل بالموصّل', '+963944100004', 'الموصّل في طريقه إلى البقالة', true);
 const noPhone = new OrderContactDetails('المشتري', null, 'لم يترك المشتري رقمًا', false);

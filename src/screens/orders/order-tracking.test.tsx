@@ -8,12 +8,7 @@ import { OrderContactApi } from '../../orders/order-contact-api';
 import { OrderTrackingReply } from '../../orders/order-tracking-reply';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { OrderTracking } from './order-tracking';
-
-const settle = async () => {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-};
+import { settle } from '../../testing/settle';
 
 const tick = async () => {
   act(() => {

@@ -8,15 +8,10 @@ import { OrderContactApi } from '../../orders/order-contact-api';
 import { OrderContactDetails } from '../../orders/order-contact-details';
 import { OrderTrackingReply } from '../../orders/order-tracking-reply';
 import { StoredOrder } from '../../orders/stored-order';
-import { storedOrderJson } from '../../orders/testing/fixtures';
+import { storedOrderJson } from '../../testing/order-json';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { StoreCourierCards } from './store-courier-cards';
-
-const settle = async () => {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-};
+import { settle } from '../../testing/settle';
 
 const order = (json: JsonObject) => StoredOrder.fromJson(storedOrderJson(json));
 

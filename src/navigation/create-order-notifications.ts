@@ -1,6 +1,7 @@
 import type { AccountController } from '../accounts/account-controller';
 import type { HttpOrdersApi } from '../data/orders-api';
 import type { NavigatorController } from '../toolkit/navigator';
+import { screens } from './screen-registry';
 
 /** The device's push registration for the signed-in session, started once the restore has finished. */
 export interface OrderNotificationsService {
@@ -15,7 +16,8 @@ export type OrderNotificationsFactory = (
 ) => OrderNotificationsService;
 
 /**
- * Order notifications, whose code is fetched once there is a session. Without one there is nothing to
+ * Order notifications, opening their pages from the page table, and whose code is fetched once there
+ * is a session. Without one there is nothing to
  * register and nothing a notification could open, so a visitor's first screen does not carry it.
  */
 function ignore(): void {}
@@ -27,9 +29,9 @@ export const createOrderNotifications: OrderNotificationsFactory = (accounts, or
     if (accounts.session === null) return;
     accounts.removeListener(load);
     // A failed fetch leaves the device unregistered until the next start; nothing else depends on it.
-    import('./order-notifications').then(({ OrderNotifications }) => {
+    import('../notifications/order-notifications').then(({ OrderNotifications }) => {
       if (disposed) return;
-      service = new OrderNotifications(accounts, ordersApi, rootNavigator);
+      service = new OrderNotifications(accounts, ordersApi, rootNavigator, screens);
       service.start();
     }, ignore);
   };

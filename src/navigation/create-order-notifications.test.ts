@@ -4,10 +4,11 @@ import type { AccountController } from '../accounts/account-controller';
 import type { HttpOrdersApi } from '../data/orders-api';
 import type { NavigatorController } from '../toolkit/navigator';
 import { createOrderNotifications } from './create-order-notifications';
+import { settle } from '../testing/settle';
 
 const made = vi.hoisted(() => ({ started: 0, disposed: 0, count: 0 }));
 
-vi.mock('./order-notifications', () => ({
+vi.mock('../notifications/order-notifications', () => ({
   OrderNotifications: class {
     constructor() {
       made.count += 1;
@@ -30,10 +31,6 @@ class Accounts extends ChangeNotifier {
   }
 }
 
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
-
 function create(accounts: Accounts) {
   return createOrderNotifications(
     accounts as unknown as AccountController,
@@ -48,11 +45,11 @@ describe('createOrderNotifications', () => {
     const accounts = new Accounts();
     const service = create(accounts);
     service.start();
-    await flush();
+    await settle();
     expect(made.count).toBe(0);
     accounts.set({ accessToken: 'T' });
     accounts.set({ accessToken: 'T2' });
-    await flush();
+    await settle();
     expect([made.count, made.started]).toEqual([1, 1]);
     expect(accounts.hasListeners).toBe(false);
     service.dispose();
@@ -64,7 +61,7 @@ describe('createOrderNotifications', () => {
     const restored = new Accounts();
     restored.session = { accessToken: 'T' };
     create(restored).start();
-    await flush();
+    await settle();
     expect(made.started).toBe(1);
 
     const later = new Accounts();
@@ -72,7 +69,7 @@ describe('createOrderNotifications', () => {
     service.start();
     later.set({ accessToken: 'T' });
     service.dispose();
-    await flush();
+    await settle();
     expect(made.started).toBe(1);
   });
 });
