@@ -227,6 +227,8 @@ export function DeliveryActions({
   const pickedUp = offer.orderStatus === DeliveryOrderStatus.pickedUp;
 
   const report = async () => {
+    // The button is off while a report runs; the handler may still be reached, so it checks too.
+    if (actions.busy) return;
     const kind = await showModalBottomSheet<ProblemKind>(ctx, (close) => (
       <ProblemMenu kinds={problemKinds(offer.orderStatus)} close={close} />
     ));
