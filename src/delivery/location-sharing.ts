@@ -9,7 +9,8 @@ import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http';
 import { browserPositionSource } from '../platform/position-source';
 import type { PositionSource, PositionWatchSettings } from '../platform/position-source';
-import { activeAssignmentOrderStatuses, DeliveryOfferStatus } from './delivery-offer';
+import { activeAssignmentOrderStatuses } from './active-assignment';
+import { DeliveryOfferStatus } from './delivery-offer';
 import type { DeliveryOffer } from './delivery-offer';
 import { registerLocationSharing } from './stop-location-sharing';
 

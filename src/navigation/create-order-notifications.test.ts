@@ -8,6 +8,8 @@ import { settle } from '../testing/settle';
 
 const made = vi.hoisted(() => ({ started: 0, disposed: 0, count: 0 }));
 
+vi.mock('./notification-pages', () => ({ notificationPages: {} }));
+
 vi.mock('../notifications/order-notifications', () => ({
   OrderNotifications: class {
     constructor() {

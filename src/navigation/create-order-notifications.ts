@@ -1,7 +1,6 @@
 import type { AccountController } from '../accounts/account-controller';
 import type { HttpOrdersApi } from '../data/orders-api';
 import type { NavigatorController } from '../toolkit/navigator';
-import { screens } from './screen-registry';
 
 /** The device's push registration for the signed-in session, started once the restore has finished. */
 export interface OrderNotificationsService {
@@ -16,9 +15,9 @@ export type OrderNotificationsFactory = (
 ) => OrderNotificationsService;
 
 /**
- * Order notifications, opening their pages from the page table, and whose code is fetched once there
- * is a session. Without one there is nothing to
- * register and nothing a notification could open, so a visitor's first screen does not carry it.
+ * Order notifications, opening their pages from the page table. Their code is fetched once there is a
+ * session: without one there is nothing to register and nothing a notification could open, so a
+ * visitor's first screen does not carry it.
  */
 function ignore(): void {}
 
@@ -28,12 +27,16 @@ export const createOrderNotifications: OrderNotificationsFactory = (accounts, or
   const load = () => {
     if (accounts.session === null) return;
     accounts.removeListener(load);
+    // The pages come with it, so the first screen does not hold the page table's entries for them either.
     // A failed fetch leaves the device unregistered until the next start; nothing else depends on it.
-    import('../notifications/order-notifications').then(({ OrderNotifications }) => {
-      if (disposed) return;
-      service = new OrderNotifications(accounts, ordersApi, rootNavigator, screens);
-      service.start();
-    }, ignore);
+    Promise.all([import('../notifications/order-notifications'), import('./notification-pages')]).then(
+      ([{ OrderNotifications }, { notificationPages }]) => {
+        if (disposed) return;
+        service = new OrderNotifications(accounts, ordersApi, rootNavigator, notificationPages);
+        service.start();
+      },
+      ignore,
+    );
   };
   return {
     start() {

@@ -7,8 +7,8 @@ import {
   DeliveryOfferStatus,
   DeliveryOrderStatus,
   DeliveryPaymentMethod,
-  isActiveAssignment,
 } from '../../delivery/delivery-offer';
+import { isActiveAssignment } from '../../delivery/active-assignment';
 import type { DeliveryOffer } from '../../delivery/delivery-offer';
 import { LocationSharing } from '../../delivery/location-sharing';
 import { clock } from '../../foundation/clock';
