@@ -120,6 +120,33 @@ export interface AddressEditorValues extends AddressPageOptions {
   loginPhone: string | null;
 }
 
+export interface SellerStoreCatalogValues {
+  session: AccountSession;
+  storeId: number;
+}
+
+export interface SellerProductValues {
+  session: AccountSession;
+  offer: StoreProduct;
+}
+
+/** The spreadsheet update of the store's offers, under the offers list's search and filter. */
+export interface SellerBulkValues {
+  storeId: number;
+  accessToken: string;
+  /** Trimmed. */
+  query: string;
+  categoryId: string | null;
+  subcategoryId: string | null;
+}
+
+/** The add-product page in bundle mode: a pack of an existing offer, from its current choice if any. */
+export interface BundleImageValues {
+  session: AccountSession;
+  product: StoreProduct;
+  selection: JsonObject | null;
+}
+
 export interface CodeVerificationValues {
   title: string;
   target: string;
@@ -314,6 +341,32 @@ export const screens = {
         ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
       ),
     ),
+  sellerStoreCatalog: (values: SellerStoreCatalogValues) =>
+    page(
+      'seller-store-catalog',
+      lazy(
+        () => import('../screens/seller/seller-store-catalog-screen'),
+        ({ SellerStoreCatalogScreen }) => createElement(SellerStoreCatalogScreen, values),
+      ),
+    ),
+  /** Answers true once the offer was deleted. */
+  sellerProduct: (values: SellerProductValues) =>
+    page<boolean>(
+      'seller-product',
+      lazy(
+        () => import('../screens/seller/seller-product-screen'),
+        ({ SellerProductScreen }) => createElement(SellerProductScreen, values),
+      ),
+    ),
+  // Not built yet: each takes the values the page will take.
+  sellerBulk: (_values: SellerBulkValues) =>
+    page('seller-bulk', createElement(PendingScreen, { title: 'تحديث جماعي' })),
+  /** Answers the approval reply of the bundle's image. */
+  bundleImage: (values: BundleImageValues) =>
+    page<JsonObject>(
+      'seller-bundle-image',
+      createElement(PendingScreen, { title: values.selection === null ? 'إنشاء باقة' : 'تعديل الباقة' }),
+    ),
   /** Answers the product code that was read. */
   productCodeScanner: () =>
     page<string>(
@@ -367,7 +420,6 @@ function pending(name: string, title: string): Route {
 export const pendingScreens = {
   // Seller
   marketSettings: (title: string) => pending('market-settings', title),
-  storeCatalog: (title: string) => pending('seller-store-catalog', title),
   addProduct: (title: string) => pending('seller-add-product', title),
   discounts: (title: string) => pending('seller-discounts', title),
 
