@@ -11,6 +11,7 @@ import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
+import { mountSellerOfferControl, mountSellerOfferRoutes } from './seller-offers';
 import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
 
@@ -34,6 +35,7 @@ export const routeModules: readonly RouteModule[] = [
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
   mountAmendmentRoutes,
+  mountSellerOfferRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
@@ -45,4 +47,5 @@ export const controlModules: readonly RouteModule[] = [
   mountCheckoutControl,
   mountCatalogPreviewControl,
   mountAmendmentControl,
+  mountSellerOfferControl,
 ];
