@@ -177,6 +177,9 @@ function page<T = unknown>(name: string, element: ReactElement): Route<T> {
   return Route.page<T>(() => element, { name });
 }
 
+/** The store's offers and one offer's page share a chunk: the second opens only from the first. */
+const loadSellerOffers = () => import('../screens/seller/seller-store-catalog-screen');
+
 export const screens = {
   // Catalogue
   roleHome: (checkout: CheckoutController) =>
@@ -365,28 +368,15 @@ export const screens = {
   sellerStoreCatalog: (values: SellerStoreCatalogValues) =>
     page(
       'seller-store-catalog',
-      lazy(
-        () => import('../screens/seller/seller-store-catalog-screen'),
-        ({ SellerStoreCatalogScreen }) => createElement(SellerStoreCatalogScreen, values),
+      lazy(loadSellerOffers, ({ SellerStoreCatalogScreen }) =>
+        createElement(SellerStoreCatalogScreen, values),
       ),
     ),
-  /** Answers true once the offer was deleted. */
+  /** Answers true once the offer was deleted. Opened only from the offers, so it comes in their chunk. */
   sellerProduct: (values: SellerProductValues) =>
     page<boolean>(
       'seller-product',
-      lazy(
-        () => import('../screens/seller/seller-product-screen'),
-        ({ SellerProductScreen }) => createElement(SellerProductScreen, values),
-      ),
-    ),
-  // Not built yet: each takes the values the page will take.
-  sellerBulk: (_values: SellerBulkValues) =>
-    page('seller-bulk', createElement(PendingScreen, { title: 'تحديث جماعي' })),
-  /** Answers the approval reply of the bundle's image. */
-  bundleImage: (values: BundleImageValues) =>
-    page<JsonObject>(
-      'seller-bundle-image',
-      createElement(PendingScreen, { title: values.selection === null ? 'إنشاء باقة' : 'تعديل الباقة' }),
+      lazy(loadSellerOffers, ({ SellerProductScreen }) => createElement(SellerProductScreen, values)),
     ),
   /** Answers the product code that was read. */
   productCodeScanner: () =>
@@ -434,8 +424,8 @@ export type ScreenRegistry = typeof screens;
  * to it (the placeholder is small and its parts are on the first screen already, so it is not split off);
  * once a page is built it moves to `screens` above.
  */
-function pending(name: string, title: string): Route {
-  return Route.page(() => createElement(PendingScreen, { title }), { name });
+function pending<T = unknown>(name: string, title: string): Route<T> {
+  return Route.page<T>(() => createElement(PendingScreen, { title }), { name });
 }
 
 export const pendingScreens = {
@@ -443,6 +433,11 @@ export const pendingScreens = {
   marketSettings: (title: string) => pending('market-settings', title),
   addProduct: (title: string) => pending('seller-add-product', title),
   discounts: (title: string) => pending('seller-discounts', title),
+  /** The spreadsheet update of the store's offers. */
+  sellerBulk: (title: string, _values: SellerBulkValues) => pending('seller-bulk', title),
+  /** The add-product page in bundle mode; it will answer the approval reply of the bundle's image. */
+  bundleImage: (title: string, _values: BundleImageValues) =>
+    pending<JsonObject>('seller-bundle-image', title),
 
   // Courier
   courierSettings: (title: string) => pending('courier-settings', title),

@@ -9,8 +9,8 @@ import type { FakeReply } from '../../platform/http-fake';
 import { deferred } from '../../testing/deferred';
 import { accountSession, storeProduct } from '../../testing/factories';
 import type { StoreProductOverrides } from '../../testing/factories';
-import { stack, stubScreens } from '../../testing/render-app';
-import type { ScreenCall } from '../../testing/render-app';
+import { pendingScreens } from '../../navigation/screen-registry';
+import { stack } from '../../testing/render-app';
 import { settle } from '../../testing/settle';
 import type { Route } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
@@ -50,13 +50,11 @@ class Server {
 
 let server: Server;
 let h: ToolkitHarness;
-let calls: ScreenCall[];
 
 beforeEach(() => {
   server = new Server();
   URL.createObjectURL = vi.fn(() => 'blob:bundle');
   URL.revokeObjectURL = vi.fn();
-  calls = stubScreens();
 });
 
 async function open(
@@ -153,10 +151,12 @@ describe('SellerProductScreen', () => {
   it('the bundle button opens the bundle mode with the offer and its choice; its approval shows at once', async () => {
     server.on('GET', editorPath, { status: 200, body: { ready: true, selection: null, bundle: null } });
     const { offer } = await open();
+    const bundleMode = vi.spyOn(pendingScreens, 'bundleImage');
     await userEvent.click(screen.getByRole('button', { name: 'إنشاء باقة' }));
     await settle();
     expect(stack(h)).toEqual(['home', 'seller-product', 'seller-bundle-image']);
-    expect(calls).toEqual([{ screen: 'bundleImage', args: [{ session, product: offer, selection: null }] }]);
+    expect(screen.getByTestId('pending-screen')).toHaveTextContent('إنشاء باقة');
+    expect(bundleMode).toHaveBeenCalledWith('إنشاء باقة', { session, product: offer, selection: null });
     act(() => {
       h.navigator.pop({
         selection: { count: 3, style: 'soft_light', layout: 'row' },
@@ -170,7 +170,11 @@ describe('SellerProductScreen', () => {
 
     // Edited again, the bundle mode starts from the current choice.
     await userEvent.click(screen.getByRole('button', { name: 'تعديل الباقة' }));
-    expect(calls[1]?.args[0]).toMatchObject({ selection: { count: 3, style: 'soft_light', layout: 'row' } });
+    expect(bundleMode).toHaveBeenLastCalledWith('تعديل الباقة', {
+      session,
+      product: offer,
+      selection: { count: 3, style: 'soft_light', layout: 'row' },
+    });
   });
 
   it('an offer without a category gets one: the save waits for a choice and then shows the label', async () => {

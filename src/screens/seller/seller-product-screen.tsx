@@ -8,7 +8,7 @@ import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
 import type { StoreProduct } from '../../models/store-product';
-import { screens } from '../../navigation/screen-registry';
+import { pendingScreens } from '../../navigation/screen-registry';
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 import { journeyBar } from '../../theme/journey-components';
@@ -24,6 +24,9 @@ import { SellerProductController } from './seller-product-controller';
 import './seller-product-screen.css';
 
 export const productNoticeMs = 4000;
+
+/** The bundle button, which also titles the page it opens. */
+const bundleText = (hasSelection: boolean) => (hasSelection ? 'تعديل الباقة' : 'إنشاء باقة');
 
 export interface SellerProductScreenProps {
   session: AccountSession;
@@ -91,8 +94,13 @@ export function SellerProductScreen({
   };
 
   const openEditor = async (editor: BundleEditor) => {
+    const selection = editor.selection?.toJson() ?? null;
     const reply = await ctx.navigator.push(
-      screens.bundleImage({ session, product: offer, selection: editor.selection?.toJson() ?? null }),
+      pendingScreens.bundleImage(bundleText(selection !== null), {
+        session,
+        product: offer,
+        selection,
+      }),
     );
     if (reply !== undefined && shown()) product.approved(reply);
   };
@@ -204,7 +212,7 @@ function BundleState({
             if (!controller.deleting) onOpenEditor(editor);
           }}
         >
-          {selection === null ? 'إنشاء باقة' : 'تعديل الباقة'}
+          {bundleText(selection !== null)}
         </button>
       )}
       {selection !== null && bundle !== null && (

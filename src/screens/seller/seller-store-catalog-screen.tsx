@@ -7,7 +7,7 @@ import { HttpCatalogApi } from '../../data/catalog-api';
 import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import type { StoreProduct } from '../../models/store-product';
-import { screens } from '../../navigation/screen-registry';
+import { pendingScreens, screens } from '../../navigation/screen-registry';
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 import { journeyBar } from '../../theme/journey-components';
@@ -23,6 +23,10 @@ import { SellerStoreCatalogController } from './seller-store-catalog-controller'
 import './seller-store-catalog-screen.css';
 
 export const savedNoticeMs = 4000;
+const bulkText = 'تحديث جماعي';
+
+// The offer's page is opened only from here: it comes in this page's chunk.
+export { SellerProductScreen } from './seller-product-screen';
 
 export interface SellerStoreCatalogScreenProps {
   session: AccountSession;
@@ -79,7 +83,7 @@ export function SellerStoreCatalogScreen({
 
   const openBulk = async () => {
     await ctx.navigator.push(
-      screens.sellerBulk({
+      pendingScreens.sellerBulk(bulkText, {
         storeId,
         accessToken,
         query: catalog.query.trim(),
@@ -122,7 +126,7 @@ export function SellerStoreCatalogScreen({
             onClick={() => void startCall(openBulk)}
           >
             <Icon path={mdiTable} />
-            تحديث جماعي
+            {bulkText}
           </button>
         </div>
       </div>
