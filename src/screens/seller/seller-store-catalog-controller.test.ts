@@ -147,6 +147,23 @@ describe('SellerStoreCatalogController', () => {
     expect(pending).toHaveLength(2);
   });
 
+  it('an old first page that arrives after a reset does not count as the new one: its retry asks again', async () => {
+    const { catalog, pending, query, answer } = setUp();
+    void catalog.loadPage();
+    catalog.setCategory('bakery', null);
+    await answer(0, page([1, 2]));
+    expect(catalog).toMatchObject({ atEnd: false, hasMore: true, loading: true });
+    await answer(1, { status: 500 });
+    expect(catalog).toMatchObject({
+      atEnd: false,
+      hasMore: true,
+      error: 'تعذّر تحميل الكتالوج. إعادة المحاولة',
+    });
+    void catalog.loadPage();
+    expect(pending).toHaveLength(3);
+    expect(query(2)).toMatchObject({ category_id: 'bakery', after: '0' });
+  });
+
   it('shows only the fixed retry text on a failure, and the retry asks for the same page again', async () => {
     const { catalog, pending, query, answer, ids } = setUp();
     void catalog.loadPage();
