@@ -17,6 +17,7 @@ import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
+import { mountSellerOfferControl, mountSellerOfferRoutes } from './seller-offers';
 import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
 
@@ -46,6 +47,7 @@ export const routeModules: readonly RouteModule[] = [
   mountNotificationRoutes,
   mountDiscountRoutes,
   mountBulkRoutes,
+  mountSellerOfferRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
@@ -57,4 +59,5 @@ export const controlModules: readonly RouteModule[] = [
   mountCheckoutControl,
   mountCatalogPreviewControl,
   mountAmendmentControl,
+  mountSellerOfferControl,
 ];

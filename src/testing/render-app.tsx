@@ -29,9 +29,11 @@ export interface ScreenCall {
  */
 export function stubScreens(): ScreenCall[] {
   const calls: ScreenCall[] = [];
+  // Seen as one signature: the union of every entry's is too large for the compiler.
+  const table = screens as unknown as Record<keyof ScreenRegistry, (...args: unknown[]) => AnyRoute>;
   for (const screen of Object.keys(screens) as (keyof ScreenRegistry)[]) {
-    const real = screens[screen] as (...args: unknown[]) => AnyRoute;
-    vi.spyOn(screens, screen).mockImplementation((...args: unknown[]): AnyRoute => {
+    const real = table[screen];
+    vi.spyOn(table, screen).mockImplementation((...args: unknown[]): AnyRoute => {
       calls.push({ screen, args });
       // The real route is made only for its name: its page is never built, so no code is fetched.
       const name = real(...args).settings.name;

@@ -184,8 +184,8 @@ describe('preview', () => {
     expect(panel).toHaveTextContent('قبل · ١٢٬٥٠٠ ل.س');
     expect(panel).toHaveTextContent('بعد · ١٣٬٠٠٠٫٥٠ ل.س');
     expect(panel).toHaveTextContent('التوفّر');
-    expect(panel.querySelectorAll('.tarlo-availability-badge')).toHaveLength(2);
-    expect([...panel.querySelectorAll('.tarlo-availability-badge')].map((b) => b.textContent)).toEqual([
+    expect(panel.querySelectorAll('.offer-availability-badge')).toHaveLength(2);
+    expect([...panel.querySelectorAll('.offer-availability-badge')].map((b) => b.textContent)).toEqual([
       'متوفر',
       'غير متوفر',
     ]);

@@ -21,7 +21,7 @@ import { JourneyBottom, journeyBar } from '../../theme/journey-components';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { Icon } from '../../widgets/icon';
-import { OfferAvailabilityBadge } from '../../widgets/offer-availability-badge';
+import { OfferAvailabilityBadge } from './offer-availability-badge';
 import { bulkPhrases } from './bulk-phrases';
 import { SellerBulkController } from './seller-bulk-controller';
 import type { BulkView, SellerBulkOptions, SellerBulkValues } from './seller-bulk-controller';
@@ -101,10 +101,10 @@ function ChangeValue({ value }: { value: BulkValueChange }): ReactElement {
       <div className="seller-bulk-change__value">
         <span>{sellerBulkTexts.availability}</span>
         <span className="seller-bulk-change__pair">
-          قبل <OfferAvailabilityBadge available={value.before} />
+          قبل <OfferAvailabilityBadge available={value.before} outOfStock={false} />
         </span>
         <span className="seller-bulk-change__pair">
-          بعد <OfferAvailabilityBadge available={value.after} />
+          بعد <OfferAvailabilityBadge available={value.after} outOfStock={false} />
         </span>
       </div>
     );
