@@ -1,33 +1,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { serveStatic } from '../scripts/serve-static';
-import type { StaticServer } from '../scripts/serve-static';
-import { buildHarness } from './harness/build-harness';
-import { snap } from './support/app';
+import { signInFromAccountPage, snap } from './support/app';
 import { arabic, syp } from './support/display';
 import { expect, test } from './support/fixtures';
-import { api, issueToken, seedAccounts, serverState } from './support/server';
-
-// The offers list that holds the "تحديث جماعي" button is still to come: the harness page stands in for
-// it and opens the bulk page from the page table, built against the stand-in server.
-let harness: StaticServer;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  const saved = process.env.API_BASE_URL;
-  process.env.API_BASE_URL = api;
-  try {
-    harness = await serveStatic(await buildHarness());
-  } finally {
-    if (saved === undefined) delete process.env.API_BASE_URL;
-    else process.env.API_BASE_URL = saved;
-  }
-});
-
-test.afterAll(async () => {
-  await harness?.close();
-});
+import { api, seedAccounts, serverState } from './support/server';
 
 interface MarketOffer {
   product_id: number;
@@ -61,6 +38,16 @@ async function editedCopy(path: string, out: string, prices: Record<number, unkn
   await writeFile(out, new Uint8Array(await workbook.xlsx.writeBuffer()));
 }
 
+/** The page on top: the pages below stay mounted, hidden. */
+const top = (page: Page) => page.locator('[data-route]:not([hidden])').last();
+
+/** From the store's home through "منتجاتي" to the first page of its offers. */
+async function openOffers(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /منتجاتي/ }).click();
+  await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
+  await expect(top(page).locator('[data-testid^="product-"]').first()).toBeVisible();
+}
+
 /** Chooses `path` through the page's file chooser, opened by `button`. */
 async function upload(page: Page, button: string, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -76,9 +63,11 @@ test("a seller downloads the offers, uploads a changed sheet, applies it and und
   const buyer = await openPhone();
   await buyerSees(buyer, '12000.00', '9000.00');
 
-  const token = await issueToken(request, seedAccounts.admin.id);
-  await page.goto(`${harness.url}?bulk=1&token=${encodeURIComponent(token)}`);
-  await page.getByTestId('open-bulk').click();
+  await signInFromAccountPage(page, seedAccounts.admin);
+  await page.getByTestId('account-store-management').click();
+  await expect(page.getByRole('heading', { name: 'إدارة تارلو' })).toBeVisible();
+  await openOffers(page);
+  await page.getByRole('button', { name: 'تحديث جماعي' }).click();
   await expect(page.getByRole('heading', { name: 'تحديث جماعي' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'كل الأقسام' })).toBeVisible();
   const marketCount = (await serverState<{ stores: { id: number; offers: number }[] }>(request)).stores.find(
@@ -154,10 +143,12 @@ test("a seller downloads the offers, uploads a changed sheet, applies it and und
 
   // "العودة إلى منتجاتي" closes the page.
   await page.getByRole('button', { name: 'العودة إلى منتجاتي' }).click();
-  await expect(page.getByTestId('bulk-closed')).toHaveText('1');
+  await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
+  // The list came back from its first page, with the prices of now.
+  await expect(top(page).getByTestId('price-1')).toHaveText(syp('12000.00', { dropZeroFraction: true }));
 
   // Opened again, the history shows the batch undone, and its review offers no second undo.
-  await page.getByTestId('open-bulk').click();
+  await page.getByRole('button', { name: 'تحديث جماعي' }).click();
   await page.getByRole('button', { name: 'سجل التحديثات' }).click();
   await expect(page.getByText(/ · تم التراجع$/)).toBeVisible();
   await page.getByText('تم تحديث عرضين').click();
@@ -165,5 +156,6 @@ test("a seller downloads the offers, uploads a changed sheet, applies it and und
   await expect(page.getByRole('button', { name: 'تراجع عن الدفعة' })).toHaveCount(0);
   // The back button closes the whole page, whatever the view.
   await page.goBack();
-  await expect(page.getByTestId('bulk-closed')).toHaveText('2');
+  await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
+  await snap(page, 'bulk-closed');
 });

@@ -7,7 +7,6 @@ import { createRoot } from 'react-dom/client';
 import { CatalogSessionClient } from '../../src/accounts/catalog-session-client';
 import { screens } from '../../src/navigation/screen-registry';
 import { FetchHttpClient } from '../../src/platform/http';
-import { attachBrowserHistory } from '../../src/toolkit/attach-browser-history';
 import { NavigatorController, Route } from '../../src/toolkit/navigator';
 import { NavigatorView } from '../../src/toolkit/navigator-view';
 import { usePageContext } from '../../src/toolkit/page-context';
@@ -57,49 +56,9 @@ function PreviewPage(): ReactElement {
   );
 }
 
-/**
- * The offers list's "تحديث جماعي" button, until the list itself is built: opens the bulk page of the
- * store in `bulk` with the token in `token` and the whole catalogue as its scope.
- */
-function BulkOpener(): ReactElement {
-  const ctx = usePageContext();
-  const [closed, setClosed] = useState(0);
-  const open = async () => {
-    await ctx.navigator.push(
-      screens.sellerBulk({
-        storeId: Number(params.get('bulk')),
-        accessToken: params.get('token') ?? '',
-        query: '',
-        categoryId: null,
-        subcategoryId: null,
-      }),
-    );
-    setClosed((n) => n + 1);
-  };
-  return (
-    <main className="tarlo-page">
-      <button
-        type="button"
-        className="tarlo-outlined-button"
-        data-testid="open-bulk"
-        onClick={() => void open()}
-      >
-        تحديث جماعي
-      </button>
-      <output data-testid="bulk-closed">{closed}</output>
-    </main>
-  );
-}
-
-function harnessHome(): ReactElement {
-  if (params.has('preview')) return <PreviewPage />;
-  if (params.has('bulk')) return <BulkOpener />;
-  return <ScannerOpener />;
-}
-
-const navigator = new NavigatorController(Route.page(harnessHome, { name: 'harness' }));
-// The bulk page is left by the browser's back, as in the app.
-if (params.has('bulk')) attachBrowserHistory(navigator, window);
+const navigator = new NavigatorController(
+  Route.page(() => (params.has('preview') ? <PreviewPage /> : <ScannerOpener />), { name: 'harness' }),
+);
 const snackBars = new SnackBarHost();
 createRoot(document.getElementById('root')!).render(
   <>
