@@ -5,7 +5,7 @@ import type { ScreenRegistry } from '../../../navigation/screen-registry';
 import { NavigatorController, Route } from '../../../toolkit/navigator';
 import type { AnyRoute } from '../../../toolkit/navigator';
 import type { PageContext } from '../../../toolkit/page-context';
-import { SnackBarHost } from '../../../toolkit/snack-bar';
+import { SnackBarHost } from '../../../toolkit/snack-bar-host';
 
 export interface FakePage<T> {
   navigator: NavigatorController;
