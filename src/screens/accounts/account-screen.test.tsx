@@ -3,8 +3,13 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountErrorCode, AccountException } from '../../accounts/account-exception';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, fillCart, fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
-import type { FakeOrdersApi, Fixture, Role } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
+import type { AppWorld, Role } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import { fillCart } from '../../testing/factories';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { renderApp, stack } from '../../testing/render-app';
+import { settle } from '../../testing/settle';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import { Route } from '../../toolkit/navigator';
 import { openAddressScreen } from './address-screen';
@@ -36,11 +41,11 @@ const texts = {
 
 const credentialKeys = ['change-email', 'account-password', 'link-google', 'account-phone', 'delete-account'];
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 let channel: FakeNotificationChannel;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
   channel = new FakeNotificationChannel();
 });
 

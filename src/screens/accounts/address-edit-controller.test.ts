@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from '../../addresses/geo-pin';
 import { SavedAddress } from '../../addresses/saved-address';
-import { fakeAddressServer } from '../../addresses/testing/fake-address-server';
+import { fakeAddressServer } from '../../testing/fake-address-server';
 import type { JsonObject } from '../../foundation/json';
 import { ImagePickerError } from '../../platform/image-picker';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
 import { AddressEditController, addressFieldErrors } from './address-edit-controller';
 import type { AddressFieldName } from './address-edit-controller';
-import { fakePage, stubScreen } from './testing/fake-page';
+import { fakePage, stubScreen } from '../../testing/fake-page';
 
 const texts = {
   required: 'هذا الحقل مطلوب',

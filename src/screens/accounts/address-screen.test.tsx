@@ -5,9 +5,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AccountSession } from '../../accounts/account-session';
 import type { AccountRole } from '../../accounts/account-session';
 import type { SavedAddress } from '../../addresses/saved-address';
-import { fakeAddressServer } from '../../addresses/testing/fake-address-server';
-import type { FakeAddressServer } from '../../addresses/testing/fake-address-server';
-import { renderPage } from '../../addresses/testing/page-harness';
+import { fakeAddressServer } from '../../testing/fake-address-server';
+import type { FakeAddressServer } from '../../testing/fake-address-server';
+import { renderPage } from '../../testing/page-harness';
 import type { JsonObject } from '../../foundation/json';
 import { AddressScreen } from './address-screen';
 

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountErrorCode, AccountException } from '../../accounts/account-exception';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
 import { DeleteAccountController } from './delete-account-controller';
-import { fakePage } from './testing/fake-page';
-import { scriptedSecurity } from './testing/scripted-security';
-import type { SecurityHandler } from './testing/scripted-security';
+import { fakePage } from '../../testing/fake-page';
+import { scriptedSecurity } from '../../testing/scripted-security';
+import type { SecurityHandler } from '../../testing/scripted-security';
 
 const notDeleted = 'لم يُحذف الحساب؛ أعد المحاولة';
 const yes = () => Promise.resolve(true);
@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 async function deletion(account: JsonObject = { has_password: true }) {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn('buyer', account);
   const security = scriptedSecurity();
   security.replies.set('auth/security/reauth', () => ({ reauth_token: 'R1' }));

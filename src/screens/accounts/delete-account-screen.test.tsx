@@ -3,8 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecurityApi } from '../../accounts/security-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
-import type { FakeOrdersApi, Fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
+import type { AppWorld } from '../../testing/app-world';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { renderApp, stack } from '../../testing/render-app';
+import { settle } from '../../testing/settle';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { Route } from '../../toolkit/navigator';
@@ -43,10 +46,10 @@ const deleting = (deleted: unknown = true) =>
     'auth/security/delete-account': { status: 200, body: { deleted } },
   });
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
 });
 
 afterEach(() => {

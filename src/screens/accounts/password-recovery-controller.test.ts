@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
 import { PasswordRecoveryController } from './password-recovery-controller';
 import type { PasswordRecoveryOptions } from './password-recovery-controller';
-import { fakePage, stubScreen } from './testing/fake-page';
-import { scriptedSecurity } from './testing/scripted-security';
-import type { SecurityHandler } from './testing/scripted-security';
+import { fakePage, stubScreen } from '../../testing/fake-page';
+import { scriptedSecurity } from '../../testing/scripted-security';
+import type { SecurityHandler } from '../../testing/scripted-security';
 
 const texts = {
   identifierRequired: 'أدخل رقم تسجيل الدخول أو البريد الإلكتروني',
@@ -44,7 +44,7 @@ async function recovery({
   signedIn = false,
   ...options
 }: Partial<Omit<PasswordRecoveryOptions, 'accounts' | 'securityApiFor'>> = {}) {
-  const f = fixture();
+  const f = appWorld();
   if (signedIn) await f.signIn('buyer');
   const security = scriptedSecurity();
   const page = fakePage<{ loginHint: string }>('password-recovery');

@@ -3,16 +3,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture } from '../../navigation/flow-test-support';
-import type { FakeOrdersApi, Fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
+import type { AppWorld } from '../../testing/app-world';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
 import type { AnyRoute } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
 import { PasswordRecoveryScreen } from './password-recovery-screen';
 import type { PasswordRecoveryScreenProps } from './password-recovery-screen';
 import { RecoveryLinkScreen } from './recovery-link-screen';
-import { scriptedSecurity } from './testing/scripted-security';
-import type { SecurityHandler } from './testing/scripted-security';
+import { scriptedSecurity } from '../../testing/scripted-security';
+import type { SecurityHandler } from '../../testing/scripted-security';
 
 // The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
 beforeAll(async () => {
@@ -44,7 +45,7 @@ const texts = {
 };
 
 interface Page {
-  f: Fixture<FakeOrdersApi>;
+  f: AppWorld<FakeOrdersApi>;
   h: ToolkitHarness;
   security: ReturnType<typeof scriptedSecurity>;
   route: AnyRoute | null;
@@ -52,7 +53,7 @@ interface Page {
 }
 
 async function setUp(signedIn: boolean): Promise<Page> {
-  const f = fixture();
+  const f = appWorld();
   if (signedIn) await f.signIn('buyer');
   const h = createToolkitHarness(() => <p>home</p>);
   render(h.element);

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Map as LeafletMap } from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from '../../addresses/geo-pin';
-import { renderPage } from '../../addresses/testing/page-harness';
+import { renderPage } from '../../testing/page-harness';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import { PinScreen } from './pin-screen';
 

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api-exception';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
 import { SecurityEditController } from './security-edit-controller';
 import type { SecurityEditKind } from './security-edit-controller';
-import { fakePage, stubScreen } from './testing/fake-page';
-import { scriptedSecurity } from './testing/scripted-security';
+import { fakePage, stubScreen } from '../../testing/fake-page';
+import { scriptedSecurity } from '../../testing/scripted-security';
 
 const texts = {
   badPassword: 'استخدم ١٠ أحرف على الأقل وأكد كلمة المرور نفسها',
@@ -26,7 +26,7 @@ afterEach(() => {
 
 /** A change of `kind` on a page of its own, for user 5 signed in with `account`'s keys. */
 async function edit(kind: SecurityEditKind, account: JsonObject = { has_password: true }) {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn('buyer', account);
   const security = scriptedSecurity();
   const page = fakePage<boolean>(`security-edit-${kind}`);

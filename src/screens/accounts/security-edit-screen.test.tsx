@@ -2,10 +2,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecurityApi } from '../../accounts/security-api';
-import { renderPage } from '../../addresses/testing/page-harness';
+import { renderPage } from '../../testing/page-harness';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, fixture, settle } from '../../navigation/flow-test-support';
-import type { FakeOrdersApi, Fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
+import type { AppWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { settle } from '../../testing/settle';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { SecurityEditScreen } from './security-edit-screen';
@@ -56,10 +59,10 @@ function securityServer(routes: Record<string, ServerRoute>) {
   return { sent, makeApi, paths: () => sent.map((s) => s.path) };
 }
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
 });
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { Store } from '../../models/store';
 import { StoreBundle } from '../../models/store-product';
 import type { StoreProduct } from '../../models/store-product';
 import { StoreProductsScreen, addNoticeMs, addNotices, newCartQuestion } from './store-products-screen';
-import { FakeStoresApi, offer, renderPage } from './stores-test-support';
+import { FakeStoresApi, renderHome, storeOffer } from '../../testing/fake-stores-api';
 import { settle } from '../../testing/settle';
 
 const imageBase = 'https://api.tarlo.test/';
@@ -18,7 +18,7 @@ const other = new Store(8, 'سوق الجملة');
 function renderStore(options: { productId?: number | null; cart?: CartController } = {}) {
   const api = new FakeStoresApi();
   const cart = options.cart ?? new CartController();
-  const { harness } = renderPage(() => (
+  const { harness } = renderHome(() => (
     <StoreProductsScreen
       productId={options.productId ?? null}
       api={api}
@@ -36,7 +36,7 @@ function offers(
   fields: Partial<ConstructorParameters<typeof StoreProduct>[0]> = {},
 ) {
   const list: StoreProduct[] = [];
-  for (let id = from; id <= to; id += 1) list.push(offer(grocer.id, id, fields));
+  for (let id = from; id <= to; id += 1) list.push(storeOffer(grocer.id, id, fields));
   return list;
 }
 
@@ -176,7 +176,7 @@ describe('StoreProductsScreen adds to the cart', () => {
     ['a cart being sent', addNotices.checkoutPending, (cart: CartController) => cart.lockForSubmission()],
   ])('%s is told for one second', async (_, notice, prepare) => {
     const cart = new CartController();
-    const item = offer(grocer.id, 1);
+    const item = storeOffer(grocer.id, 1);
     prepare(cart, item);
     await shown([item], cart);
     fireEvent.click(screen.getByTestId('add-1'));
@@ -195,8 +195,8 @@ describe('StoreProductsScreen adds to the cart', () => {
   describe('with a cart of another store', () => {
     async function asked() {
       const cart = new CartController();
-      cart.add(other, offer(other.id, 70));
-      cart.add(other, offer(other.id, 70));
+      cart.add(other, storeOffer(other.id, 70));
+      cart.add(other, storeOffer(other.id, 70));
       const rendered = await shown(offers(1, 1), cart);
       expect(screen.getByTestId('store-cart-bar')).toHaveTextContent('سوق الجملة');
       // Another store's cart counts none of this store's offers.
@@ -249,7 +249,7 @@ describe('StoreProductCard', () => {
 
   it('a thumbnail is asked at 160 on the card and 1024 on the detail page, keeping its other parameters', async () => {
     const { api } = renderStore();
-    const item = offer(grocer.id, 5, {
+    const item = storeOffer(grocer.id, 5, {
       thumbnailPath: '/media/5.png?size=48&v=2',
       categoryId: 'pantry',
       subcategoryId: 'canned',
@@ -276,10 +276,10 @@ describe('StoreProductCard', () => {
 
   it('a bundle opens the detail page "الباقة" with its picture, label and price caption; its add asks there', async () => {
     const cart = new CartController();
-    cart.add(other, offer(other.id, 70));
+    cart.add(other, storeOffer(other.id, 70));
     const { api } = renderStore({ cart });
     const bundle = new StoreBundle(6, '/bundles/9.png', '250', 'غ');
-    await api.lastProducts().resolve(new OfferPage([offer(grocer.id, 9, { bundle })], null));
+    await api.lastProducts().resolve(new OfferPage([storeOffer(grocer.id, 9, { bundle })], null));
     expect(screen.getByTestId('size-9')).toHaveTextContent('٦ علب × ٢٥٠ غ');
     expect(within(screen.getByTestId('product-9')).getByText('سعر الباقة')).toBeInTheDocument();
 

@@ -7,7 +7,7 @@ import { OfferPage } from '../../models/offer-page';
 import { Store } from '../../models/store';
 import { dealsRefreshMs, storeSearchPauseMs } from './store-directory';
 import { StoresScreen } from './stores-screen';
-import { FakeStoresApi, deal, renderPage, storeRange } from './stores-test-support';
+import { FakeStoresApi, deal, renderHome, storeRange } from '../../testing/fake-stores-api';
 import { settle as flush } from '../../testing/settle';
 
 const grocer = new Store(4, 'بقالية الحي');
@@ -16,7 +16,7 @@ const bakery = new Store(9, 'مخبز النور');
 function renderStores() {
   const api = new FakeStoresApi();
   const cart = new CartController();
-  const { harness, view } = renderPage(() => <StoresScreen api={api} cart={cart} />);
+  const { harness, view } = renderHome(() => <StoresScreen api={api} cart={cart} />);
   return { api, cart, harness, view };
 }
 

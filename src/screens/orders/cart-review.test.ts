@@ -5,7 +5,7 @@ import type { JsonObject } from '../../foundation/json';
 import { Price } from '../../models/price';
 import { Store } from '../../models/store';
 import { StoreProduct } from '../../models/store-product';
-import { quoteJson, quotedItemJson } from '../../orders/testing/fixtures';
+import { quoteJson, quotedItemJson } from '../../testing/order-json';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { CartReview, cartReviewPeriodMs } from './cart-review';

@@ -6,20 +6,13 @@ import type { OrdersApi } from '../../data/orders-api';
 import type { JsonObject } from '../../foundation/json';
 import { SypMoney } from '../../models/money';
 import { buyerAccountNeeded } from '../../navigation/buyer-flow';
-import {
-  FakeOrdersApi,
-  fillCart,
-  fixture,
-  grocer,
-  marketConfig,
-  pageWithContext,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from '../../navigation/flow-test-support';
-import type { Role } from '../../navigation/flow-test-support';
-import { quoteJson, quotedItemJson } from '../../orders/testing/fixtures';
+import { appWorld } from '../../testing/app-world';
+import type { Role } from '../../testing/app-world';
+import { fillCart, grocer, marketConfig } from '../../testing/factories';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { quoteJson, quotedItemJson } from '../../testing/order-json';
+import { pageWithContext, renderApp, stack, stubScreens } from '../../testing/render-app';
+import { settle } from '../../testing/settle';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import type { TarloMarketConfig } from '../../data/tarlo-market-api';
@@ -98,7 +91,7 @@ function open(
   } = {},
 ) {
   const calls = stubScreens();
-  const f = fixture({ market: options.market ?? null, api: options.api ?? server.api });
+  const f = appWorld({ market: options.market ?? null, api: options.api ?? server.api });
   if (options.fill ?? true) fillCart(f.cart);
   const h = renderApp(f, () => <p>home</p>, { scopes: options.scopes });
   act(() => {
@@ -115,7 +108,7 @@ const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('the cart page of the page table', () => {
   it('pushes the cart screen over the cart and ends when it closes', async () => {
-    const f = fixture({ api: server.api });
+    const f = appWorld({ api: server.api });
     fillCart(f.cart);
     let ctx!: PageContext;
     const h = renderApp(
