@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecurityApi } from '../../accounts/security-api';
 import type { JsonObject } from '../../foundation/json';
@@ -10,6 +10,7 @@ import { renderApp, stack } from '../../testing/render-app';
 import { settle } from '../../testing/settle';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
+import { frameMs } from '../../toolkit/end-of-frame';
 import { Route } from '../../toolkit/navigator';
 import { DeleteAccountScreen } from './delete-account-screen';
 
@@ -55,6 +56,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** Home, a plain page, then the deletion page on top. */
@@ -78,7 +80,8 @@ const errorText = () => screen.queryByTestId('delete-account-error')?.textConten
 
 async function submitAndConfirm() {
   await act(async () => fireEvent.click(submitButton()));
-  await waitFor(() => expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument());
+  await settle();
+  expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument();
   await act(async () => fireEvent.click(screen.getByTestId('confirm-account-deletion')));
   await settle();
 }
@@ -101,7 +104,8 @@ describe('deleting the account', () => {
     fireEvent.input(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
     tick();
     await act(async () => fireEvent.click(submitButton()));
-    await waitFor(() => expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument());
+    await settle();
+    expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByTestId('cancel-account-deletion')));
     await settle();
     expect(server.sent).toEqual([]);
@@ -171,14 +175,19 @@ describe('leaving the page', () => {
     const h = await open(deleting());
     tick();
     await act(async () => fireEvent.click(screen.getByTestId('tarlo-back')));
-    await waitFor(() => expect(screen.getByText(texts.discard)).toBeInTheDocument());
+    await settle();
+    expect(screen.getByText(texts.discard)).toBeInTheDocument();
     expect(stack(h)).toContain('delete-account');
   });
 
   it('leaves without asking when nothing was touched', async () => {
     const h = await open(deleting());
+    vi.useFakeTimers();
     await act(async () => fireEvent.click(screen.getByTestId('tarlo-back')));
-    await waitFor(() => expect(stack(h)).toEqual(['home', 'one']));
+    await settle();
+    // The guard lets the page go at the end of the frame.
+    await act(() => vi.advanceTimersByTimeAsync(frameMs));
+    expect(stack(h)).toEqual(['home', 'one']);
     expect(screen.queryByText(texts.discard)).toBeNull();
   });
 });
