@@ -4,16 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartController } from '../../cart/cart-controller';
 import { ApiException } from '../../data/api-exception';
 import { OfferPage } from '../../models/offer-page';
-import { Store } from '../../models/store';
 import { StoreBundle } from '../../models/store-product';
 import type { StoreProduct } from '../../models/store-product';
-import { StoreProductsScreen, addNoticeMs, addNotices, newCartQuestion } from './store-products-screen';
+import { StoreProductsScreen } from './store-products-screen';
+import { grocer, store } from '../../testing/factories';
+import type { StoreProductOverrides } from '../../testing/factories';
 import { FakeStoresApi, renderHome, storeOffer } from '../../testing/fake-stores-api';
 import { settle } from '../../testing/settle';
 
 const imageBase = 'https://api.tarlo.test/';
-const grocer = new Store(4, 'بقالية الحي');
-const other = new Store(8, 'سوق الجملة');
+const other = store(8, 'سوق الجملة');
 
 function renderStore(options: { productId?: number | null; cart?: CartController } = {}) {
   const api = new FakeStoresApi();
@@ -30,11 +30,7 @@ function renderStore(options: { productId?: number | null; cart?: CartController
   return { api, cart, harness };
 }
 
-function offers(
-  from: number,
-  to: number,
-  fields: Partial<ConstructorParameters<typeof StoreProduct>[0]> = {},
-) {
+function offers(from: number, to: number, fields: StoreProductOverrides = {}) {
   const list: StoreProduct[] = [];
   for (let id = from; id <= to; id += 1) list.push(storeOffer(grocer.id, id, fields));
   return list;
@@ -75,7 +71,7 @@ afterEach(() => {
 describe('StoreProductsScreen paging', () => {
   it("opened at product 57 asks after 56, then after the reply's cursor", async () => {
     const { api } = renderStore({ productId: 57 });
-    expect(api.productCalls.map((c) => [c.storeId, c.after])).toEqual([[4, 56]]);
+    expect(api.productCalls.map((c) => [c.storeId, c.after])).toEqual([[grocer.id, 56]]);
     await api.lastProducts().resolve(new OfferPage(offers(57, 59), 63));
     expect(shownOffers()).toEqual([57, 58, 59]);
     fireEvent.click(screen.getByRole('button', { name: 'عرض المزيد' }));
@@ -167,13 +163,17 @@ describe('StoreProductsScreen adds to the cart', () => {
   it.each([
     [
       'a full line',
-      addNotices.quantityLimit,
+      'وصلت إلى الحد الأقصى للكمية',
       (cart: CartController, item: StoreProduct) => {
         cart.add(grocer, item);
         cart.setQuantity(item.productId, 999);
       },
     ],
-    ['a cart being sent', addNotices.checkoutPending, (cart: CartController) => cart.lockForSubmission()],
+    [
+      'a cart being sent',
+      'هناك طلب قيد التحقق؛ افتح السلة وأعد تأكيد الطلب نفسه',
+      (cart: CartController) => cart.lockForSubmission(),
+    ],
   ])('%s is told for one second', async (_, notice, prepare) => {
     const cart = new CartController();
     const item = storeOffer(grocer.id, 1);
@@ -181,7 +181,9 @@ describe('StoreProductsScreen adds to the cart', () => {
     await shown([item], cart);
     fireEvent.click(screen.getByTestId('add-1'));
     expect(snackText()).toBe(notice);
-    advance(addNoticeMs);
+    advance(999);
+    expect(snackText()).toBe(notice);
+    advance(1);
     expect(snackText()).toBeNull();
   });
 
@@ -204,8 +206,7 @@ describe('StoreProductsScreen adds to the cart', () => {
       fireEvent.click(screen.getByTestId('add-1'));
       const dialog = screen.getByRole('dialog');
       expect(within(dialog).getByRole('heading', { name: 'بدء سلة جديدة؟' })).toBeInTheDocument();
-      expect(dialog).toHaveTextContent(newCartQuestion('سوق الجملة', 'بقالية الحي', 'منتج 1'));
-      expect(newCartQuestion('سوق الجملة', 'بقالية الحي', 'منتج 1')).toBe(
+      expect(dialog).toHaveTextContent(
         'سلتك الحالية من سوق الجملة. هل تريد استبدالها بسلة من بقالية الحي وإضافة منتج 1؟',
       );
       return { ...rendered, cart };
