@@ -5,8 +5,12 @@ import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
+import { mountCourierIssueRoutes } from './courier-issues';
+import { mountCourierLocationRoutes } from './courier-location';
 import { mountDeliveryRoutes } from './delivery';
 import { mountMyStoreRoutes } from './my-store';
+import { mountNotificationRoutes } from './notifications';
+import { mountOrderContactRoutes } from './order-contact';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
@@ -34,6 +38,10 @@ export const routeModules: readonly RouteModule[] = [
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
   mountAmendmentRoutes,
+  mountOrderContactRoutes,
+  mountCourierLocationRoutes,
+  mountCourierIssueRoutes,
+  mountNotificationRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */

@@ -8,8 +8,9 @@ import type { AppWorld, Role } from '../../testing/app-world';
 import { deferred } from '../../testing/deferred';
 import { fillCart } from '../../testing/factories';
 import type { FakeOrdersApi } from '../../testing/fake-orders-api';
-import { renderApp, stack } from '../../testing/render-app';
+import { renderApp, stack, stubScreens } from '../../testing/render-app';
 import { settle } from '../../testing/settle';
+import { PaymentApi } from '../../payments/payment-api';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import { Route } from '../../toolkit/navigator';
 import { openAddressScreen } from './address-screen';
@@ -93,6 +94,7 @@ describe('account page per role and permission', () => {
       courier: false,
     },
   ] as const)('$who', async ({ role, extra, kind: kindText, admin, courier }) => {
+    const calls = stubScreens();
     const h = await open(role, extra);
 
     expect(screen.getByRole('heading', { name: texts.title })).toBeInTheDocument();
@@ -106,10 +108,17 @@ describe('account page per role and permission', () => {
     if (admin) {
       fireEvent.click(row('admin-payments'));
       expect(stack(h).at(-1)).toBe('payment-admin');
+      // The reviewers' list speaks to the configured server with the reviewer's token.
+      const [api] = calls.find((call) => call.screen === 'paymentAdmin')?.args ?? [];
+      expect(api).toBeInstanceOf(PaymentApi);
+      expect((api as PaymentApi).token).toBe(f.accounts.session?.accessToken);
     }
     if (courier) {
       fireEvent.click(screen.getByText(texts.courierSettings));
       expect(stack(h).at(-1)).toBe('courier-settings');
+      expect(calls.filter((call) => call.screen === 'courierSettings')).toEqual([
+        { screen: 'courierSettings', args: [f.accounts.session] },
+      ]);
     }
   });
 });
