@@ -15,6 +15,7 @@ import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
+import { mountSellerOfferControl, mountSellerOfferRoutes } from './seller-offers';
 import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
 
@@ -42,6 +43,7 @@ export const routeModules: readonly RouteModule[] = [
   mountCourierLocationRoutes,
   mountCourierIssueRoutes,
   mountNotificationRoutes,
+  mountSellerOfferRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
@@ -53,4 +55,5 @@ export const controlModules: readonly RouteModule[] = [
   mountCheckoutControl,
   mountCatalogPreviewControl,
   mountAmendmentControl,
+  mountSellerOfferControl,
 ];

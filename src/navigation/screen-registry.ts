@@ -122,6 +122,33 @@ export interface AddressEditorValues extends AddressPageOptions {
   loginPhone: string | null;
 }
 
+export interface SellerStoreCatalogValues {
+  session: AccountSession;
+  storeId: number;
+}
+
+export interface SellerProductValues {
+  session: AccountSession;
+  offer: StoreProduct;
+}
+
+/** The spreadsheet update of the store's offers, under the offers list's search and filter. */
+export interface SellerBulkValues {
+  storeId: number;
+  accessToken: string;
+  /** Trimmed. */
+  query: string;
+  categoryId: string | null;
+  subcategoryId: string | null;
+}
+
+/** The add-product page in bundle mode: a pack of an existing offer, from its current choice if any. */
+export interface BundleImageValues {
+  session: AccountSession;
+  product: StoreProduct;
+  selection: JsonObject | null;
+}
+
 export interface CodeVerificationValues {
   title: string;
   target: string;
@@ -149,6 +176,9 @@ function lazy<M>(load: () => Promise<M>, render: (module: M) => ReactElement): R
 function page<T = unknown>(name: string, element: ReactElement): Route<T> {
   return Route.page<T>(() => element, { name });
 }
+
+/** The store's offers and one offer's page share a chunk: the second opens only from the first. */
+const loadSellerOffers = () => import('../screens/seller/seller-store-catalog-screen');
 
 export const screens = {
   // Catalogue
@@ -346,6 +376,19 @@ export const screens = {
         ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
       ),
     ),
+  sellerStoreCatalog: (values: SellerStoreCatalogValues) =>
+    page(
+      'seller-store-catalog',
+      lazy(loadSellerOffers, ({ SellerStoreCatalogScreen }) =>
+        createElement(SellerStoreCatalogScreen, values),
+      ),
+    ),
+  /** Answers true once the offer was deleted. Opened only from the offers, so it comes in their chunk. */
+  sellerProduct: (values: SellerProductValues) =>
+    page<boolean>(
+      'seller-product',
+      lazy(loadSellerOffers, ({ SellerProductScreen }) => createElement(SellerProductScreen, values)),
+    ),
   /** Answers the product code that was read. */
   productCodeScanner: () =>
     page<string>(
@@ -409,14 +452,18 @@ export type ScreenRegistry = typeof screens;
  * to it (the placeholder is small and its parts are on the first screen already, so it is not split off);
  * once a page is built it moves to `screens` above.
  */
-function pending(name: string, title: string): Route {
-  return Route.page(() => createElement(PendingScreen, { title }), { name });
+function pending<T = unknown>(name: string, title: string): Route<T> {
+  return Route.page<T>(() => createElement(PendingScreen, { title }), { name });
 }
 
 export const pendingScreens = {
   // Seller
   marketSettings: (title: string) => pending('market-settings', title),
-  storeCatalog: (title: string) => pending('seller-store-catalog', title),
   addProduct: (title: string) => pending('seller-add-product', title),
   discounts: (title: string) => pending('seller-discounts', title),
+  /** The spreadsheet update of the store's offers. */
+  sellerBulk: (title: string, _values: SellerBulkValues) => pending('seller-bulk', title),
+  /** The add-product page in bundle mode; it will answer the approval reply of the bundle's image. */
+  bundleImage: (title: string, _values: BundleImageValues) =>
+    pending<JsonObject>('seller-bundle-image', title),
 };
