@@ -1,8 +1,11 @@
 import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountController } from '../accounts/account-controller';
+import type { AccountSession } from '../accounts/account-session';
 import type { OrdersApi } from '../data/orders-api';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
+import type { JsonObject } from '../foundation/json';
+import type { StoreProduct } from '../models/store-product';
 import type { CheckoutController } from '../orders/checkout-controller';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
@@ -14,6 +17,8 @@ export interface AccountGateValues {
   identifier: string;
   marketConfig: TarloMarketConfig | null;
   buyerOnly: boolean;
+  /** Shown under the sign-in form. */
+  notice?: string | null;
 }
 
 /**
@@ -31,6 +36,15 @@ export interface ScreenRegistry {
   account(accounts: AccountController): ReactElement;
   /** The camera page that reads a package's product code; its route answers the code. */
   productCodeScanner(): ReactElement;
+  /**
+   * Adds a product by its package code, or, with an offer, makes that offer's bundle image from its
+   * current `selection`; the bundle route answers the saved choice.
+   */
+  sellerCatalogImage(
+    session: AccountSession,
+    product: StoreProduct | null,
+    selection: JsonObject | null,
+  ): ReactElement;
 }
 
 /** A page whose code is fetched when it first opens, so the first screen does not carry it. */
@@ -75,6 +89,12 @@ export const screens: ScreenRegistry = {
       () => import('../screens/seller/product-code-scanner'),
       ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
     ),
+  sellerCatalogImage: (session, product, selection) =>
+    lazy(
+      () => import('../screens/seller/seller-catalog-image-screen'),
+      ({ SellerCatalogImageScreen }) =>
+        createElement(SellerCatalogImageScreen, { session, product, selection }),
+    ),
 };
 
 /** Route names of the pages above, as `data-route` shows them. */
@@ -86,6 +106,7 @@ export const screenNames = {
   roleHome: 'role-home',
   account: 'account',
   productCodeScanner: 'product-code-scanner',
+  sellerCatalogImage: 'seller-catalog-image',
 } as const satisfies Record<keyof ScreenRegistry, string>;
 
 /** A page route for one of the registry's pages. */

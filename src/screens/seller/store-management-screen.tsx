@@ -17,6 +17,7 @@ import { useListenable } from '../../foundation/use-listenable';
 import { AccountButton } from '../../navigation/account-button';
 import { openOrderHistory } from '../../navigation/order-history-flow';
 import { PendingScreen } from '../../navigation/pending-screen';
+import { screenRoute, screens } from '../../navigation/screen-registry';
 import {
   enableOrderNotifications,
   orderNotificationsEnabled,
@@ -291,7 +292,11 @@ export function StoreManagementScreen({
         key="add-product"
         icon={mdiPlusBoxOutline}
         title={t.addProduct}
-        onClick={() => void openPending(ctx, 'seller-add-product', t.addProduct)}
+        onClick={() =>
+          void ctx.navigator.push(
+            screenRoute('sellerCatalogImage', screens.sellerCatalogImage(session, null, null)),
+          )
+        }
       />,
     );
   } else {
