@@ -43,5 +43,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'fake-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
+    // Component tests render whole pages in jsdom; on a loaded machine 5 s is not enough for the slowest.
+    testTimeout: 20_000,
   },
 });

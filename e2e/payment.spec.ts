@@ -3,12 +3,21 @@ import { snap } from './support/app';
 import { placeOrderInApp } from './support/buyer';
 import { syp } from './support/display';
 import { expect, test } from './support/fixtures';
-import { api, issueToken, loggedRequests, seedAccounts, serverOrder, serverState } from './support/server';
+import {
+  api,
+  issueToken,
+  loggedRequests,
+  seedAccounts,
+  serverOrder,
+  serverState,
+  storeAction,
+} from './support/server';
 import type { ServerState } from './support/server';
 
 const texts = {
   title: 'دفع الطلب',
   heading: 'شام كاش — تحويل يدوي',
+  awaitingStore: 'بانتظار قبول البقالة للطلب',
   awaiting: 'بانتظار تحويل شام كاش',
   submitted: 'الإيصال قيد المراجعة',
   recipient: 'المستلِم: تارلو للتجارة',
@@ -37,7 +46,12 @@ test('a buyer pays a Sham Cash order by transfer and sends the receipt picture w
   const screen = page.locator('[data-route="payment"]');
   await expect(screen.getByRole('heading', { name: texts.title })).toBeVisible();
   await expect(screen.getByText(texts.heading)).toBeVisible();
-  await expect(screen.getByTestId('payment-state')).toHaveText(texts.awaiting);
+  // No transfer instructions before the store has accepted the order.
+  await expect(screen.getByTestId('payment-state')).toHaveText(texts.awaitingStore);
+  await expect(screen.getByText(texts.recipient)).toHaveCount(0);
+  await storeAction(request, seedAccounts.admin, order.id, 'confirm');
+  // The screen polls the payment every 8 seconds.
+  await expect(screen.getByTestId('payment-state')).toHaveText(texts.awaiting, { timeout: 15_000 });
   await expect(screen.getByText(order.tracking_number)).toBeVisible();
   await expect(screen.getByText(texts.recipient)).toBeVisible();
   await expect(screen.getByTestId('payment-amount')).toHaveText(

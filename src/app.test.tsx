@@ -8,6 +8,7 @@ import { buyerJson, testServices } from './app-test-support';
 import type { TestServices } from './app-test-support';
 import { startApplication } from './bootstrap';
 import { MemorySecureStore } from './platform/secure-store-memory';
+import { FakeHistory } from './toolkit/history-fake';
 
 function renderApp(t: TestServices, initialRoute = '') {
   let state: TarloAppState | null = null;
@@ -57,14 +58,42 @@ describe('home chooser', () => {
     expect(state().cart.catalogStore?.id).toBe(1);
   });
 
-  it('a recovery link handed over as the route name opens above the home; other names do not', async () => {
+  it('a recovery link handed over as the route name opens above the home, under a name without its token', async () => {
     const t = testServices();
     const state = renderApp(t, '/reset#challenge_id=c1&token=t1');
     await screen.findByTestId('tarlo-product-search');
-    expect(state().rootNavigator.routes.map((r) => r.settings.name)).toEqual([
-      '/',
-      '/reset#challenge_id=c1&token=t1',
-    ]);
+    expect(state().rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/', 'recovery-link']);
+    expect(document.body.innerHTML).not.toContain('t1');
+  });
+
+  it('once the recovery link is taken, its token is neither in the address bar nor in the history', async () => {
+    const history = new FakeHistory({ address: '/reset#challenge_id=c1&token=secret-token' });
+    let state: TarloAppState | null = null;
+    render(
+      <TarloApp
+        services={testServices().services}
+        initialRoute="/reset#challenge_id=c1&token=secret-token"
+        historyWindow={history.window}
+        onState={(s) => (state = s)}
+      />,
+    );
+    await screen.findByTestId('tarlo-product-search');
+    expect(state!.rootNavigator.routes).toHaveLength(2);
+    expect(history.address).toBe('/');
+    expect(history.ownAddresses).toEqual(['/', '/', '/']);
+  });
+
+  it('any other route name keeps its address', async () => {
+    const history = new FakeHistory({ address: '/somewhere' });
+    render(
+      <TarloApp
+        services={testServices().services}
+        initialRoute="/somewhere"
+        historyWindow={history.window}
+      />,
+    );
+    await screen.findByTestId('tarlo-product-search');
+    expect(history.ownAddresses).toEqual(['/somewhere', '/somewhere']);
   });
 
   it('any other route name leaves the home alone', async () => {

@@ -6,7 +6,9 @@ import type { TarloAppServices } from './app-state';
 import { useListenable } from './foundation/use-listenable';
 import { CheckoutScope } from './orders/checkout-scope';
 import { TarloCatalogScreen } from './screens/catalogue/tarlo-catalog-screen';
-import { attachBrowserHistory } from './toolkit/browser-history';
+import { screenRoute, screens } from './navigation/screen-registry';
+import { attachBrowserHistory, replaceAddress } from './toolkit/browser-history';
+import type { HistoryWindow } from './toolkit/browser-history';
 import { NavigatorController, Route } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator-view';
 import { PlatformScope } from './toolkit/platform-scope';
@@ -31,24 +33,19 @@ export interface TarloAppProps {
   initialRoute?: string;
   platform?: Platform;
   /** The browser window whose history follows the root navigator; none in tests that drive it directly. */
-  historyWindow?: Window | null;
+  historyWindow?: HistoryWindow | null;
   /** Lets a test reach the state it rendered. */
   onState?: (state: TarloAppState) => void;
 }
 
-/** A route for a route name, or null when it names no page of ours (the home then stands alone). */
+/**
+ * A route for a route name, or null when it names no page of ours (the home then stands alone). A
+ * recovery link's route is named apart from the link, so its token shows nowhere on the page.
+ */
 export function generateRoute(name: string, app: TarloAppState): Route | null {
   const link = parseRouteName(name);
   if (link === null || !isRecoveryLink(name)) return null;
-  return Route.page(
-    () => (
-      <LazyPage
-        load={() => import('./screens/accounts/recovery-link-screen')}
-        render={({ RecoveryLinkScreen }) => <RecoveryLinkScreen accounts={app.accounts} link={link} />}
-      />
-    ),
-    { name, arguments: link },
-  );
+  return screenRoute('recoveryLink', screens.recoveryLink({ accounts: app.accounts, link }));
 }
 
 export function TarloApp({
@@ -68,6 +65,8 @@ export function TarloApp({
     onState?.(app);
     const linked = generateRoute(initialRoute, app);
     if (linked) void app.rootNavigator.push(linked);
+    // The link is taken: its token leaves the address bar before any entry of ours copies the address.
+    if (linked && historyWindow) replaceAddress(historyWindow, import.meta.env.BASE_URL);
     const detach = historyWindow ? attachBrowserHistory(app.rootNavigator, historyWindow) : () => {};
     app.start();
     return () => {

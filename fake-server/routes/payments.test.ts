@@ -6,8 +6,8 @@ import { createApp } from '../app';
 import { MARKET_STORE_ID } from '../seed';
 import { FakeState } from '../state';
 import type { FakeApp } from '../types';
-import { ordersArea, paymentStateLabels } from './order-records';
-import type { OrderRecord, PaymentMethod } from './order-records';
+import { orderStatusLabels, ordersArea, paymentStateLabels } from './order-records';
+import type { OrderRecord, OrderStatus, PaymentMethod } from './order-records';
 import { MAX_RECEIPT_BYTES, paymentsArea, SHAM_CASH_RECIPIENT, shamCashStateLabels } from './payments';
 import { BUYER, seedAccount, placedOrder } from './route-test-support';
 
@@ -50,8 +50,16 @@ async function tokenFor(accountId: number): Promise<string> {
   return body['access_token'] as string;
 }
 
-function hold(id: number, method: PaymentMethod = 'sham_cash_manual', buyerId = BUYER.id): OrderRecord {
+/** An order the store has accepted (a transfer is asked for only then), unless `status` says otherwise. */
+function hold(
+  id: number,
+  method: PaymentMethod = 'sham_cash_manual',
+  buyerId = BUYER.id,
+  status: OrderStatus = 'preparing',
+): OrderRecord {
   const order = placedOrder(id, {
+    status,
+    status_label: orderStatusLabels[status],
     store_id: MARKET_STORE_ID,
     payment_method: method,
     payment_state_label: paymentStateLabels[method],
@@ -118,6 +126,45 @@ describe('orders/:id/payment', () => {
     expect(status).toBe(200);
     expect(type).toBe('image/png');
     expect(bytes.subarray(0, 4)).toEqual(PNG.subarray(0, 4));
+  });
+});
+
+describe('the transfer is asked for only after the store accepted the order', () => {
+  it.each<[OrderStatus, string, boolean]>([
+    ['pending_store_confirmation', 'awaiting_store', false],
+    ['preparing', 'awaiting_transfer', true],
+    ['ready_for_pickup', 'awaiting_transfer', true],
+    ['cancelled', 'awaiting_transfer', false],
+  ])('an order %s: state %s, instructions %s', async (status, paymentState, instructions) => {
+    hold(1001, 'sham_cash_manual', BUYER.id, status);
+    const token = await tokenFor(BUYER.id);
+    const { body } = await call('/orders/1001/payment', { token });
+    expect(body).toMatchObject({
+      state: paymentState,
+      state_label: shamCashStateLabels[paymentState as keyof typeof shamCashStateLabels],
+      show_qr: instructions,
+      can_submit: instructions,
+    });
+    expect((await call('/orders/1001/payment/qr', { token })).status).toBe(instructions ? 200 : 404);
+    const sent = await call('/orders/1001/payment/receipt', { token, method: 'POST', body: receipt('TX-1') });
+    expect(sent.status).toBe(instructions ? 200 : 409);
+  });
+
+  it('names the recipient account only once the store has accepted, and then keeps the same payment', async () => {
+    const order = hold(1001, 'sham_cash_manual', BUYER.id, 'pending_store_confirmation');
+    const token = await tokenFor(BUYER.id);
+    const waiting = (await call('/orders/1001/payment', { token })).body;
+    expect(waiting).not.toHaveProperty('recipient_account');
+    expect(waiting).not.toHaveProperty('recipient_name');
+    expect(waiting['amount']).toBe('29000.00');
+
+    order.status = 'preparing';
+    const asked = (await call('/orders/1001/payment', { token })).body;
+    expect(asked).toMatchObject({
+      state: 'awaiting_transfer',
+      recipient_name: SHAM_CASH_RECIPIENT.name,
+      recipient_account: SHAM_CASH_RECIPIENT.account,
+    });
   });
 });
 

@@ -21,6 +21,7 @@ export const SHAM_CASH_RECIPIENT = {
 } as const;
 
 export const shamCashStateLabels = {
+  awaiting_store: 'بانتظار قبول البقالة للطلب',
   awaiting_transfer: 'بانتظار تحويل شام كاش',
   receipt_submitted: 'الإيصال قيد المراجعة',
   correction_requested: 'مطلوب تصحيح الإيصال',
@@ -46,6 +47,7 @@ export interface ReceiptRecord {
 /** The payment of one Sham Cash order; made when the payment is first read, kept until reset. */
 export interface PaymentRecord {
   order_id: number;
+  /** What happened to the payment itself; `awaiting_store` is never held, only told (see `paymentState`). */
   state: ShamCashState;
   receipts: ReceiptRecord[];
   refund: JsonObject | null;
@@ -89,6 +91,16 @@ function awaitingBuyer(state: ShamCashState): boolean {
   return state === 'awaiting_transfer' || state === 'correction_requested';
 }
 
+/**
+ * The payment's state as told: a transfer is asked for only once the store has accepted the order, so
+ * until then no instructions are handed out and no receipt is taken.
+ */
+export function paymentState(order: OrderRecord, payment: PaymentRecord): ShamCashState {
+  return payment.state === 'awaiting_transfer' && order.status === 'pending_store_confirmation'
+    ? 'awaiting_store'
+    : payment.state;
+}
+
 /** The payment of an order, made on first use; none for an order paid otherwise. */
 export function paymentOf(state: FakeState, order: OrderRecord): PaymentRecord | null {
   if (order.payment_method !== 'sham_cash_manual') return null;
@@ -105,19 +117,22 @@ export function paymentOf(state: FakeState, order: OrderRecord): PaymentRecord |
 export function paymentJson(order: OrderRecord, payment: PaymentRecord, viewer: AccountRecord): JsonObject {
   const isBuyer = viewer.id === order.buyer_id;
   const open = order.status !== 'cancelled' && order.status !== 'returned_to_store';
+  const current = paymentState(order, payment);
   const last = payment.receipts.at(-1);
   return {
     order_id: order.id,
-    state: payment.state,
-    state_label: shamCashStateLabels[payment.state],
+    state: current,
+    state_label: shamCashStateLabels[current],
     tracking_number: order.tracking_number,
-    recipient_name: SHAM_CASH_RECIPIENT.name,
-    recipient_account: SHAM_CASH_RECIPIENT.account,
+    // Where to transfer is told only once a transfer is asked for.
+    ...(current === 'awaiting_store'
+      ? {}
+      : { recipient_name: SHAM_CASH_RECIPIENT.name, recipient_account: SHAM_CASH_RECIPIENT.account }),
     amount: order.total,
     currency: 'SYP',
-    show_qr: isBuyer && open && awaitingBuyer(payment.state),
-    can_submit: isBuyer && open && awaitingBuyer(payment.state),
-    can_review: viewer.can_review_payments && payment.state === 'receipt_submitted',
+    show_qr: isBuyer && open && awaitingBuyer(current),
+    can_submit: isBuyer && open && awaitingBuyer(current),
+    can_review: viewer.can_review_payments && current === 'receipt_submitted',
     can_record_refund: false,
     receipt: last ? { id: last.id, transaction_number: last.transaction_number, note: last.note } : null,
     refund: payment.refund,
@@ -157,7 +172,8 @@ export const mountPaymentRoutes: RouteModule = (app, state) => {
   app.get('/orders/:id/payment/qr', (c) => {
     const found = visible(c);
     if (found instanceof Response) return found;
-    if (!awaitingBuyer(found.payment.state)) return notFound(c);
+    // The picture is an instruction: served exactly when the payment shows it to this viewer.
+    if (paymentJson(found.order, found.payment, found.account)['show_qr'] !== true) return notFound(c);
     return c.body(new Uint8Array(solidPng(240, 240, [6, 75, 53])), 200, {
       'Content-Type': 'image/png',
       'Cache-Control': 'private, no-cache',

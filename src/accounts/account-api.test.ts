@@ -306,9 +306,34 @@ describe('HttpAccountApi Google registration', () => {
     [{ registration_required: true, message: 5, registration_token: 'R' }],
     [{ registration_required: true, message: 'm', registration_token: null }],
     [{ access_token: 7 }],
-  ])('fails with a TypeError for the mistyped reply %j', async (body) => {
-    const { api } = setUp({ status: 200, body });
-    await expect(api.google('ID', null, null, null)).rejects.toThrow(TypeError);
+    [{}],
+  ])('reports the mistyped reply %j as unreadable, without asking auth/me', async (body) => {
+    const { client, api } = setUp({ status: 200, body });
+    const error = await failure(() => api.google('ID', null, null, null));
+    expect(error).toMatchObject({
+      message: 'تعذر قراءة استجابة الحساب؛ حاول تسجيل الدخول مجددًا',
+      code: 'network',
+      statusCode: null,
+    });
+    expect(client.requests).toHaveLength(1);
+  });
+});
+
+describe('HttpAccountApi replies of 200 without a session token', () => {
+  it.each<[string, (api: HttpAccountApi) => Promise<AccountSession>, unknown]>([
+    ['login', (api) => api.login('amal@example.com', 'pw'), { access_token: null }],
+    ['linkGoogle', (api) => api.linkGoogle('ID', 'T-old'), { token: 'T' }],
+    ['completeGoogle', (api) => api.completeGoogle('REG-1', 'pw', 'pw'), { access_token: 12 }],
+    ['phoneRegister', (api) => api.phoneRegister({ phone: '+963944000111' }), { ok: true }],
+  ])('%s: a reply without its token is unreadable, and auth/me is not asked', async (_, call, body) => {
+    const { client, api } = setUp({ status: 200, body });
+    const error = await failure(() => call(api));
+    expect(error).toMatchObject({
+      message: 'تعذر قراءة استجابة الحساب؛ حاول تسجيل الدخول مجددًا',
+      code: 'network',
+      statusCode: null,
+    });
+    expect(client.requests).toHaveLength(1);
   });
 });
 
@@ -461,6 +486,11 @@ describe('HttpAccountApi failures without a usable answer', () => {
       { status: 200, bytes: new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]) },
       'تعذر قراءة استجابة الحساب؛ حاول تسجيل الدخول مجددًا',
     ],
+    [
+      'a reply without the token',
+      { status: 200, body: {} },
+      'تعذر قراءة استجابة الحساب؛ حاول تسجيل الدخول مجددًا',
+    ],
   ])('%s is a network failure without status', async (_case, reply, message) => {
     const { api } = setUp(reply);
     const error = await failure(() => api.login('a', 'b'));
@@ -470,7 +500,6 @@ describe('HttpAccountApi failures without a usable answer', () => {
   it.each<[string, FakeReply]>([
     ['a JSON list', { status: 200, body: [1] }],
     ['a JSON text with an error status', { status: 500, body: 'oops' }],
-    ['a reply without the token', { status: 200, body: {} }],
   ])('%s is a TypeError', async (_case, reply) => {
     const { api } = setUp(reply);
     await expect(api.login('a', 'b')).rejects.toThrow(TypeError);

@@ -123,7 +123,7 @@ export class HttpAccountApi implements AccountApi {
 
   async login(identifier: string, password: string): Promise<AccountSession> {
     const reply = await this.request('auth/login', { email: identifier.trim(), password });
-    return this.restore(readText(reply, 'access_token'));
+    return this.restore(sessionToken(reply));
   }
 
   async register(
@@ -153,16 +153,18 @@ export class HttpAccountApi implements AccountApi {
     if (sellerTermsVersion !== null) body.seller_terms_version = sellerTermsVersion;
     const reply = await this.request('auth/google', body);
     if (reply.registration_required === true) {
-      throw new AccountException(readText(reply, 'message'), AccountErrorCode.googleCompletionRequired, {
-        registrationToken: readText(reply, 'registration_token'),
-      });
+      const [message, registrationToken] = readReply(() => [
+        readText(reply, 'message'),
+        readText(reply, 'registration_token'),
+      ]);
+      throw new AccountException(message, AccountErrorCode.googleCompletionRequired, { registrationToken });
     }
-    return this.restore(readText(reply, 'access_token'));
+    return this.restore(sessionToken(reply));
   }
 
   async linkGoogle(idToken: string, accessToken: string): Promise<AccountSession> {
     const reply = await this.request('auth/google/link', { id_token: idToken }, accessToken);
-    return this.restore(readText(reply, 'access_token'));
+    return this.restore(sessionToken(reply));
   }
 
   async completeGoogle(
@@ -175,12 +177,12 @@ export class HttpAccountApi implements AccountApi {
       new_password: newPassword,
       confirm_password: confirmation,
     });
-    return this.restore(readText(reply, 'access_token'));
+    return this.restore(sessionToken(reply));
   }
 
   async phoneRegister(body: Readonly<JsonObject>): Promise<AccountSession> {
     const reply = await this.request('auth/phone/register', body);
-    return this.restore(readText(reply, 'access_token'));
+    return this.restore(sessionToken(reply));
   }
 
   async restore(accessToken: string): Promise<AccountSession> {
@@ -188,6 +190,23 @@ export class HttpAccountApi implements AccountApi {
     return AccountSession.fromJson(reply, accessToken);
   }
 }
+
+/**
+ * A 2xx reply read by `read`: one without the keys it must carry (a session's token, a Google
+ * completion's token) cannot be told from a broken answer, so it is reported as unreadable.
+ */
+function readReply<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TypeError || error instanceof FormatError) {
+      throw new AccountException(accountMessages.unreadable, AccountErrorCode.network);
+    }
+    throw error;
+  }
+}
+
+const sessionToken = (reply: JsonObject): string => readReply(() => readText(reply, 'access_token'));
 
 function refusal(path: string, status: number, detail: unknown): AccountException {
   const fields: FieldErrors =

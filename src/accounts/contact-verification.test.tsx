@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderFlowHost, renderPage } from '../addresses/testing/page-harness';
 import { CoordinationException } from '../data/coordination-api';
 import type { JsonObject } from '../foundation/json';
@@ -12,6 +12,11 @@ import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
 import { ContactVerification, verifyContact } from './contact-verification';
 import { SecurityApi } from './security-api';
+
+// The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
+beforeAll(async () => {
+  await import('../screens/accounts/code-verification-screen');
+});
 
 const phone = '+963912345678';
 

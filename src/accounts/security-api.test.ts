@@ -4,7 +4,18 @@ import { CoordinationException } from '../data/coordination-api';
 import type { JsonObject } from '../foundation/json';
 import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
-import { resendAfterSeconds, SecurityApi } from './security-api';
+import {
+  challengeId,
+  challengeMessage,
+  readAccessToken,
+  readDeleted,
+  readReauthToken,
+  readRecoveryGrant,
+  readRecoveryMessage,
+  readRecoveryMethods,
+  resendAfterSeconds,
+  SecurityApi,
+} from './security-api';
 
 const base = 'https://api.example/v1/';
 
@@ -252,5 +263,64 @@ describe('SecurityApi replies', () => {
     [1.5, 60],
   ])('waits %s -> %i seconds before a new code', (resendAfter, seconds) => {
     expect(resendAfterSeconds(resendAfter === undefined ? {} : { resend_after: resendAfter })).toBe(seconds);
+  });
+});
+
+describe('reply readers', () => {
+  it('reads the recovery methods with a text method, keeping a text target', () => {
+    expect(
+      readRecoveryMethods({
+        methods: [
+          { method: 'sms', target: '+963 9** *** 111' },
+          { method: 'email', target: 7 },
+          { target: 'no method' },
+          'google',
+          { method: 'google' },
+        ],
+      }),
+    ).toEqual([
+      { method: 'sms', target: '+963 9** *** 111' },
+      { method: 'email', target: null },
+      { method: 'google', target: null },
+    ]);
+    expect(readRecoveryMethods({ methods: 'sms' })).toEqual([]);
+    expect(readRecoveryMethods({})).toEqual([]);
+  });
+
+  it.each<[string, JsonObject, { resetToken: string; loginHint: string | null } | null]>([
+    [
+      'a grant with a login hint',
+      { reset_token: 'R1', login_hint: 'amal@example.com' },
+      { resetToken: 'R1', loginHint: 'amal@example.com' },
+    ],
+    ['a grant without one', { reset_token: 'R1' }, { resetToken: 'R1', loginHint: null }],
+    ['a reply without a reset token', { login_hint: 'x' }, null],
+    ['a reset token that is not text', { reset_token: 5 }, null],
+  ])('recovery grant: %s', (_case, reply, grant) => {
+    if (grant === null) expect(() => readRecoveryGrant(reply)).toThrow(TypeError);
+    else expect(readRecoveryGrant(reply)).toEqual(grant);
+  });
+
+  it.each<[string, (reply: JsonObject) => unknown, string]>([
+    ['reauth token', readReauthToken, 'reauth_token'],
+    ['access token', readAccessToken, 'access_token'],
+    ['challenge id', challengeId, 'challenge_id'],
+  ])('the %s is required text', (_case, read, key) => {
+    expect(read({ [key]: 'v1' })).toBe('v1');
+    expect(() => read({})).toThrow(TypeError);
+    expect(() => read({ [key]: 1 })).toThrow(TypeError);
+  });
+
+  it('a deletion counts only when deleted is exactly true', () => {
+    expect(readDeleted({ deleted: true })).toBe(true);
+    expect(readDeleted({ deleted: 'true' })).toBe(false);
+    expect(readDeleted({})).toBe(false);
+  });
+
+  it('a challenge message and the e-mail start message are read when text', () => {
+    expect(challengeMessage({ message: 'أرسلنا رمزًا' })).toBe('أرسلنا رمزًا');
+    expect(challengeMessage({ message: 3 })).toBeNull();
+    expect(readRecoveryMessage({ message: 'أرسلنا الرابط' })).toBe('أرسلنا الرابط');
+    expect(readRecoveryMessage({})).toBeNull();
   });
 });

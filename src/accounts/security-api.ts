@@ -1,4 +1,5 @@
 import { buildSettings } from '../build-settings';
+import { isJsonObject, readOptionalText, readText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { CoordinationApi } from '../data/coordination-api';
 import type { HttpClient } from '../platform/http';
@@ -15,6 +16,67 @@ export type Challenge = JsonObject;
 export function resendAfterSeconds(challenge: Challenge): number {
   const value = challenge['resend_after'];
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 60;
+}
+
+/** The challenge's id, which a confirmation names; a challenge without a text id is a TypeError. */
+export function challengeId(challenge: Challenge): string {
+  return readText(challenge, 'challenge_id');
+}
+
+/** The text the server sent with a challenge for the user, or null. */
+export function challengeMessage(challenge: Challenge): string | null {
+  const message = challenge['message'];
+  return typeof message === 'string' ? message : null;
+}
+
+/** A method the account confirmed before, with where it reaches (shown as it is) when the server says. */
+export interface RecoveryMethod {
+  method: string;
+  target: string | null;
+}
+
+/** The `methods` of "auth/security/recovery-methods": each object with a text `method`, in order. */
+export function readRecoveryMethods(reply: JsonObject): RecoveryMethod[] {
+  const list = reply['methods'];
+  if (!Array.isArray(list)) return [];
+  const methods: RecoveryMethod[] = [];
+  for (const item of list) {
+    if (!isJsonObject(item) || typeof item['method'] !== 'string') continue;
+    const target = item['target'];
+    methods.push({ method: item['method'], target: typeof target === 'string' ? target : null });
+  }
+  return methods;
+}
+
+/** What a verified recovery grants: the reset token, and the login to sign in with when the server says. */
+export interface RecoveryGrant {
+  resetToken: string;
+  loginHint: string | null;
+}
+
+/** A Google or verify reply of the recovery; one without a text `reset_token` is a TypeError. */
+export function readRecoveryGrant(reply: JsonObject): RecoveryGrant {
+  return { resetToken: readText(reply, 'reset_token'), loginHint: readOptionalText(reply, 'login_hint') };
+}
+
+/** The e-mail start's `message`, or null. */
+export function readRecoveryMessage(reply: JsonObject): string | null {
+  return readOptionalText(reply, 'message');
+}
+
+/** The `reauth_token` of a re-authentication; a reply without one is a TypeError. */
+export function readReauthToken(reply: JsonObject): string {
+  return readText(reply, 'reauth_token');
+}
+
+/** The new `access_token` of a confirmed change; a reply without one is a TypeError. */
+export function readAccessToken(reply: JsonObject): string {
+  return readText(reply, 'access_token');
+}
+
+/** Whether a deletion reply says the account is gone: only `deleted` true counts. */
+export function readDeleted(reply: JsonObject): boolean {
+  return reply['deleted'] === true;
 }
 
 export type ReauthProof = { password: string } | { idToken: string };

@@ -63,6 +63,21 @@ describe('AddressApi', () => {
     expect((failure as Error).message).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
   });
 
+  describe('an address nested too deeply to be copied is an unreadable reply', () => {
+    // Deep enough that the engine cannot copy it, as a server (or a proxy) might still send.
+    const nested = '['.repeat(20_000) + ']'.repeat(20_000);
+    const address = `{"id":1,"label":"أ","extra":${nested}}`;
+    it.each<[string, (api: AddressApi) => Promise<unknown>, string]>([
+      ['in the list', (api) => api.list(), `{"items":[${address}]}`],
+      ['as a saved address', (api) => api.save(body), address],
+    ])('%s', async (_name, call, text) => {
+      const { api } = setUp({ status: 200, bytes: new TextEncoder().encode(text) });
+      const failure = await call(api).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiException);
+      expect((failure as Error).message).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
+    });
+  });
+
   it.each<[string, number | null, string, string]>([
     ['adds with POST', null, 'POST', 'addresses'],
     ['updates with PUT and the id', 17, 'PUT', 'addresses/17'],

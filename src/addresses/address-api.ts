@@ -3,6 +3,7 @@ import { buildSettings } from '../build-settings';
 import { ApiException } from '../data/api-exception';
 import { CoordinationApi } from '../data/coordination-api';
 import { isJsonObject } from '../foundation/json';
+import type { JsonObject } from '../foundation/json';
 import type { HttpClient } from '../platform/http';
 import { SavedAddress } from './saved-address';
 
@@ -25,6 +26,15 @@ export interface AddressBody {
   is_default: boolean;
   /** Only when the photo changed: the new photo in Base64, or null to remove the stored one. */
   photo_base64?: string | null;
+}
+
+/** An address the client cannot keep its own copy of (one nested too deeply) cannot be shown either. */
+function readAddress(json: JsonObject): SavedAddress {
+  try {
+    return new SavedAddress(json);
+  } catch (error) {
+    throw new ApiException(unreadableMessage, { cause: error });
+  }
 }
 
 /** The saved addresses of the signed-in account, over the shared JSON client with its token. */
@@ -51,7 +61,7 @@ export class AddressApi {
         cause: new TypeError('"items": expected a list of objects'),
       });
     }
-    return items.map((item) => new SavedAddress(item));
+    return items.map(readAddress);
   }
 
   /** Adds an address (no id) or updates one; answers the address as the server saved it. */
@@ -61,7 +71,7 @@ export class AddressApi {
       id === null
         ? await api.request('addresses', { body })
         : await api.request(`addresses/${id}`, { body, put: true });
-    return new SavedAddress(reply);
+    return readAddress(reply);
   }
 
   /** The security calls with the same token, for the contact phone's verification. */

@@ -45,6 +45,12 @@ export class SavedAddress {
     return this._json['is_default'] === true;
   }
 
+  /** The stored default flag when the server sent one as a boolean, else null. */
+  get storedDefault(): boolean | null {
+    const value = this._json['is_default'];
+    return typeof value === 'boolean' ? value : null;
+  }
+
   get hasPhoto(): boolean {
     return this._json['has_photo'] === true;
   }

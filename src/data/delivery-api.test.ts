@@ -220,6 +220,28 @@ describe('HttpDeliveryApi refusals', () => {
     expect(failure).not.toBeInstanceOf(OrdersException);
   });
 
+  it.each<[string, unknown]>([
+    ['an empty object', {}],
+    [
+      'an offer without its fee',
+      Object.fromEntries(Object.entries(offerJson()).filter(([key]) => key !== 'fee')),
+    ],
+    ['a fee without decimals', offerJson({ fee: '12' })],
+    ['another currency unit', offerJson({ price_unit: 'minor' })],
+  ])('an action answered 200 with %s tells the courier it cannot read it', async (_case, body) => {
+    const actions: [string, (api: HttpDeliveryApi) => Promise<unknown>][] = [
+      ['accept', (api) => api.acceptDeliveryOffer(7, token)],
+      ['pickup', (api) => api.pickupDeliveryOffer(7, token)],
+      ['deliver', (api) => api.completeDelivery(7, token, '0427', true)],
+    ];
+    for (const [name, call] of actions) {
+      const { api } = setUp({ status: 200, body });
+      const failure = await call(api).catch((error: unknown) => error);
+      expect(failure, name).toBeInstanceOf(OrdersException);
+      expect(failure, name).toMatchObject({ message: deliveryMessages.unreadable, code: 'network' });
+    }
+  });
+
   it('passes reading failures of the offer on as they are', async () => {
     const { api } = setUp({ status: 200, body: offerJson({ price_unit: 'minor' }) });
     await expect(api.deliveryOffer(7, token)).rejects.toThrow('Unsupported delivery currency');

@@ -1,3 +1,4 @@
+import { FormatError } from '../foundation/errors';
 import { isJsonObject, readOptionalInt } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import type { HttpClient } from '../platform/http';
@@ -57,15 +58,11 @@ export class HttpDeliveryApi implements DeliveryApi {
   }
 
   async acceptDeliveryOffer(id: number, token: string): Promise<DeliveryOffer> {
-    return DeliveryOffer.fromJson(
-      await this.request(`delivery/offers/${id}/accept`, token, { accept: true }),
-    );
+    return actionOffer(await this.request(`delivery/offers/${id}/accept`, token, { accept: true }));
   }
 
   async pickupDeliveryOffer(id: number, token: string): Promise<DeliveryOffer> {
-    return DeliveryOffer.fromJson(
-      await this.request(`delivery/offers/${id}/pickup`, token, { accept: true }),
-    );
+    return actionOffer(await this.request(`delivery/offers/${id}/pickup`, token, { accept: true }));
   }
 
   async completeDelivery(
@@ -75,9 +72,7 @@ export class HttpDeliveryApi implements DeliveryApi {
     cashReceived: boolean,
   ): Promise<DeliveryOffer> {
     const body = { cash_received: cashReceived, delivery_code: deliveryCode };
-    return DeliveryOffer.fromJson(
-      await this.request(`delivery/offers/${id}/deliver`, token, { accept: true, body }),
-    );
+    return actionOffer(await this.request(`delivery/offers/${id}/deliver`, token, { accept: true, body }));
   }
 
   /** A POST when `accept` is set (the actions), a GET otherwise; the reply's JSON object. */
@@ -104,6 +99,21 @@ export class HttpDeliveryApi implements DeliveryApi {
       deliveryMessages,
       refusal,
     );
+  }
+}
+
+/**
+ * The offer an action answered with. The courier pressed a button and must hear back: a reply that does
+ * not read as an offer leaves the outcome unknown, so it is told like any unreadable reply.
+ */
+function actionOffer(reply: JsonObject): DeliveryOffer {
+  try {
+    return DeliveryOffer.fromJson(reply);
+  } catch (error) {
+    if (error instanceof TypeError || error instanceof FormatError) {
+      throw new OrdersException(deliveryMessages.unreadable, 'network');
+    }
+    throw error;
   }
 }
 

@@ -299,6 +299,21 @@ describe('replies', () => {
     expect(reviewed.total.amount).toBe('15375.00');
   });
 
+  it.each<[string, unknown]>([
+    ['an object without amounts', { store_id: 12, items: [] }],
+    ['a total without decimals', quoteJson({ total: '15375' })],
+    ['another currency', quoteJson({ currency: 'USD' })],
+    ['an item without its price', quoteJson({ items: [{ product_id: 5, name: 'أرز', quantity: 2 }] })],
+  ])('reviewCart answered with %s fails as an unreadable reply', async (_case, body) => {
+    const { api } = setUp({ status: 200, body });
+    const failure = await api.reviewCart(journalSelection()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(OrdersException);
+    expect(failure).toMatchObject({
+      message: 'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
+      code: 'network',
+    });
+  });
+
   it.each([
     ['null', { order: null }],
     ['absent', {}],

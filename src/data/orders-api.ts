@@ -107,9 +107,20 @@ export class HttpOrdersApi implements OrdersApi {
   }
 
   /** The server's review of a cart: no session, and the token of the answer is never used. */
+  /**
+   * A review that does not read as a quote is reported like any unreadable reply: it only prices, so
+   * its callers show a message and keep the cart, as for a cut connection.
+   */
   async reviewCart(selection: OrderSelection): Promise<OrderQuote> {
     const reply = await this.request('orders/cart-review', { body: selection.toJson() });
-    return OrderQuote.fromJson({ ...reply, quote_token: '' });
+    try {
+      return OrderQuote.fromJson({ ...reply, quote_token: '' });
+    } catch (error) {
+      if (error instanceof TypeError || error instanceof FormatError) {
+        throw new OrdersException(ordersMessages.unreadable, 'network');
+      }
+      throw error;
+    }
   }
 
   async quote(selection: OrderSelection, token: string): Promise<OrderQuote> {

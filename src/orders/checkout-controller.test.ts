@@ -682,6 +682,16 @@ describe('a restored cart is reviewed by the server', () => {
       resumeNotices.cartChanged,
     ],
     [
+      "the market's own delivery fee, which the device learns only after the journal",
+      async () => quote({ quote_token: '', delivery_fee: '5000.00', total: '5375.00' }),
+      resumeNotices.cartConfirmed,
+    ],
+    [
+      'a total that is not the products and the delivery fee',
+      async () => quote({ quote_token: '', delivery_fee: '5000.00', total: '5400.00' }),
+      resumeNotices.cartChanged,
+    ],
+    [
       'a refusal',
       () => Promise.reject(new OrdersException('المتجر مغلق', 'rejected')),
       `${resumeNotices.cartReviewFailedPrefix}المتجر مغلق`,
@@ -697,5 +707,20 @@ describe('a restored cart is reviewed by the server', () => {
     expect(f.api.reviewCart).toHaveBeenCalledTimes(1);
     expect(f.checkout.resumeNotice).toBe(notice);
     expect(f.checkout.journalError).toBeNull();
+  });
+
+  it.each([
+    ['the fee the cart shows', '5000.00', '5375.00', resumeNotices.cartConfirmed],
+    ['another fee than the cart shows', '7000.00', '7375.00', resumeNotices.cartChanged],
+  ])('after the market is known, a cart carried into a sign-in: %s', async (_, fee, total, notice) => {
+    const f = setUp();
+    await f.checkout.restoreState();
+    f.cart.useTarloCatalog(grocer, SypMoney.fromDecimal('5000.00'));
+    fillCart(f.cart);
+    f.api.reviewCart.mockResolvedValueOnce(quote({ quote_token: '', delivery_fee: fee, total }));
+    await f.signIn();
+    await settle();
+    expect(f.api.reviewCart).toHaveBeenCalledTimes(1);
+    expect(f.checkout.resumeNotice).toBe(notice);
   });
 });

@@ -73,11 +73,21 @@ function cartReviewer(api: OrdersApi): CartReviewer | null {
 }
 
 /** Whether the server's pricing is what the buyer saw in the cart; an unseen product counts as changed. */
-function matchesSeen(quote: OrderQuote, selection: OrderSelection): boolean {
+function matchesSeen(quote: OrderQuote, selection: OrderSelection, seenTotal = selection.seenTotal): boolean {
   return (
-    quote.total.amount === selection.seenTotal &&
+    quote.total.amount === seenTotal &&
     quote.items.every((item) => selection.seenPrices.get(item.productId) === item.unitPrice.amount)
   );
+}
+
+/**
+ * The total a restored cart stands for. The journal is read before the market configuration arrives,
+ * so a cart without a fee of its own yet only has the fixed fee as a stand-in; the buyer saw the
+ * market's fee, which the review carries. Once the device applies a fee, that fee is what was seen.
+ */
+function restoredSeenTotal(cart: CartController, review: OrderQuote): string {
+  if (cart.deliveryFee !== null) return cart.totals.total.amount;
+  return cart.totals.products.plus(review.deliveryFee).amount;
 }
 
 const minDeliveryAddress = 10;
@@ -439,7 +449,7 @@ export class CheckoutController extends ChangeNotifier {
     try {
       const review = await reviewer.reviewCart(selection);
       if (this.disposed || epoch !== this._scopeEpoch) return;
-      this._resumeNotice = matchesSeen(review, selection)
+      this._resumeNotice = matchesSeen(review, selection, restoredSeenTotal(this.cart, review))
         ? resumeNotices.cartConfirmed
         : resumeNotices.cartChanged;
     } catch (error) {

@@ -34,7 +34,7 @@ export interface HistoryLike {
   readonly state: unknown;
   readonly length: number;
   pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
@@ -50,6 +50,15 @@ export interface HistoryWindow {
 }
 
 let attachedLeave: (() => void) | null = null;
+
+/**
+ * Puts `address` in the address bar in place of the current entry's address, keeping its state and
+ * adding no entry. Entries pushed afterwards take the new address, so what the old one carried is
+ * neither shown nor kept in the session history.
+ */
+export function replaceAddress(win: HistoryWindow, address: string): void {
+  win.history.replaceState(win.history.state, '', address);
+}
 
 /**
  * Leaves the application through the attached binding, which knows whether one of its traversals is

@@ -2,6 +2,8 @@ import type { HistoryLike, HistoryWindow, PopStateLike } from './browser-history
 
 interface Entry {
   state: unknown;
+  /** The address the entry shows, as the address bar would. */
+  address: string;
   /** The entry belongs to the application's document (false: a page visited before it). */
   own: boolean;
 }
@@ -22,10 +24,10 @@ export class FakeHistory implements HistoryLike {
   pushCount = 0;
   closeCount = 0;
 
-  constructor(options: { pagesBefore?: number } = {}) {
+  constructor(options: { pagesBefore?: number; address?: string } = {}) {
     const before = options.pagesBefore ?? 1;
-    this._entries = Array.from({ length: before }, () => ({ state: null, own: false }));
-    this._entries.push({ state: null, own: true });
+    this._entries = Array.from({ length: before }, () => ({ state: null, address: '', own: false }));
+    this._entries.push({ state: null, address: options.address ?? '/', own: true });
     this._index = before;
   }
 
@@ -63,15 +65,29 @@ export class FakeHistory implements HistoryLike {
     return this._entries.filter((e) => e.own).map((e) => e.state);
   }
 
-  pushState(data: unknown): void {
+  /** Addresses of the application's entries, oldest first (forward entries included). */
+  get ownAddresses(): string[] {
+    return this._entries.filter((e) => e.own).map((e) => e.address);
+  }
+
+  /** The address bar: the current entry's address. */
+  get address(): string {
+    return this._entries[this._index]!.address;
+  }
+
+  /** Like a browser, a pushed entry without an address of its own keeps the current one. */
+  pushState(data: unknown, _unused = '', url?: string): void {
+    const address = url ?? this.address;
     this._entries.splice(this._index + 1);
-    this._entries.push({ state: structuredClone(data), own: true });
+    this._entries.push({ state: structuredClone(data), address, own: true });
     this._index += 1;
     this.pushCount += 1;
   }
 
-  replaceState(data: unknown): void {
-    this._entries[this._index]!.state = structuredClone(data);
+  replaceState(data: unknown, _unused = '', url?: string): void {
+    const entry = this._entries[this._index]!;
+    entry.state = structuredClone(data);
+    if (url !== undefined) entry.address = url;
   }
 
   go(delta: number): void {

@@ -81,6 +81,26 @@ describe('SnackBarHost', () => {
     expect(shown()).toBe('ثالث');
   });
 
+  it('a burst of one text is told once, for one duration; other texts still wait their turn', () => {
+    const refused = 'تعذّرت إضافة كمية أخرى إلى السلة.';
+    const first = host.show(refused);
+    vi.advanceTimersByTime(1000);
+    expect(host.show(refused)).toBe(first);
+    host.show('تم النسخ');
+    expect(host.show(refused)).toBe(first);
+    expect(host.queued.map((bar) => bar.text)).toEqual(['تم النسخ']);
+    vi.advanceTimersByTime(3000);
+    expect(shown()).toBe('تم النسخ');
+    // Waiting already: the same text is not queued twice.
+    host.show('تم النسخ');
+    expect(host.queued).toHaveLength(0);
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toBeNull();
+    // Once it is gone, the same text is told again.
+    host.show(refused);
+    expect(shown()).toBe(refused);
+  });
+
   it('dispose stops its timer', () => {
     host.show('أول');
     host.dispose();
@@ -100,6 +120,87 @@ describe('SnackBarView', () => {
       vi.advanceTimersByTime(4000);
     });
     expect(region).toBeEmptyDOMElement();
+  });
+});
+
+describe('SnackBarView over the main action of a page', () => {
+  const viewport = 844;
+  const barHeight = 52;
+
+  /** Gives an element a fixed box on the screen, as a browser would lay it out. */
+  function place(element: Element, top: number, height: number): void {
+    element.getBoundingClientRect = () => new DOMRect(16, top, 358, height);
+  }
+
+  function setUp(actionTop: number | null) {
+    const h = createToolkitHarness(() => (
+      <main>
+        <button type="button" className="tarlo-text-button">
+          حذف
+        </button>
+        {actionTop !== null && (
+          <button type="button" className="tarlo-filled-button" data-testid="go-checkout">
+            تأكيد الطلب
+          </button>
+        )}
+      </main>
+    ));
+    render(h.element);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(viewport);
+    const action = screen.queryByTestId('go-checkout');
+    if (action !== null) place(action, actionTop!, 56);
+    place(screen.getByText('حذف'), viewport - 48, 40);
+    const show = (text: string) => act(() => void h.snackBars.show(text));
+    return { h, show, action };
+  }
+
+  /** The band of the screen that the shown bar covers, from the area's lift above the bottom. */
+  function barBand(): { top: number; bottom: number } {
+    const area = screen.getByRole('status');
+    const lift = parseFloat(area.style.insetBlockEnd || '0');
+    return { top: viewport - lift - barHeight, bottom: viewport - lift };
+  }
+
+  // The bar's own height, as laid out; every other element without a placed box has none, as in jsdom.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('tarlo-snack-bar') ? new DOMRect(12, 0, 366, barHeight) : new DOMRect();
+    });
+  });
+
+  it.each([
+    ['at the bottom of the screen', viewport - 68],
+    ['half under the bar', viewport - 40],
+    ['just above where the bar would be', viewport - barHeight - 60],
+  ])('a main action %s is left free', (_where, top) => {
+    const { h, show, action } = setUp(top);
+    show('تعذّرت إضافة كمية أخرى إلى السلة.');
+    const band = barBand();
+    const box = action!.getBoundingClientRect();
+    expect(band.bottom <= box.top || band.top >= box.bottom).toBe(true);
+    expect(band.top).toBeGreaterThanOrEqual(0);
+    h.snackBars.dispose();
+  });
+
+  it('stays at the bottom over a page without a main action, even over its smaller buttons', () => {
+    const { h, show } = setUp(null);
+    show('تم النسخ');
+    expect(screen.getByRole('status').style.insetBlockEnd).toBe('');
+    h.snackBars.dispose();
+  });
+
+  it('follows the page as it scrolls the action into the bar', () => {
+    const { h, show, action } = setUp(200);
+    show('تم النسخ');
+    expect(screen.getByRole('status').style.insetBlockEnd).toBe('');
+    place(action!, viewport - 60, 56);
+    act(() => {
+      document.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(20);
+    });
+    const band = barBand();
+    expect(band.bottom).toBeLessThanOrEqual(viewport - 60);
+    h.snackBars.dispose();
   });
 });
 

@@ -16,8 +16,9 @@ import { Route } from '../../toolkit/navigator';
 import type { AnyRoute } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
-import { AccountGateScreen, gateFieldError } from './account-gate-screen';
-import type { AccountGateScreenProps, RecoveryResult } from './account-gate-screen';
+import { AccountGateScreen } from './account-gate-screen';
+import type { AccountGateScreenProps } from './account-gate-screen';
+import type { RecoveryResult } from './password-recovery-controller';
 
 const base = 'https://api.tarlo.test/';
 const meReply = (extra: Record<string, unknown> = {}): FakeReply => ({
@@ -125,46 +126,12 @@ function topRouteName(h: ToolkitHarness): string | undefined {
   return h.navigator.top.settings.name;
 }
 
-describe('gateFieldError', () => {
-  it.each<[string, string, boolean, string | null]>([
-    ['a local number with spaces', '0933 123 456', false, null],
-    ['an international number', '+963933123456', false, null],
-    ['an e-mail address', 'amal@example.com', false, null],
-    ['a four-digit number', '1234', false, invalidEmail],
-    ['a number in Persian digits', '۰۹۳۳۱۲۳۴۵۶', false, invalidEmail],
-    ['a phone number when registering', '0933 123 456', true, invalidEmail],
-    ['blanks when signing in', '   ', false, 'أدخل البريد الإلكتروني أو رقم الهاتف'],
-    ['blanks when registering', ' ', true, 'أدخل البريد الإلكتروني'],
-    ['255 characters', `${'a'.repeat(243)}@example.com`, true, 'البريد الإلكتروني أطول من الحد المسموح'],
-  ])('identifier: %s', (_case, value, creating, message) => {
-    expect(gateFieldError('email', value, creating)).toBe(message);
-  });
-
-  it.each<[string, string, boolean, string | null]>([
-    ['9 characters when signing in', '123456789', false, null],
-    ['9 characters when registering', '123456789', true, 'استخدم ١٠ أحرف على الأقل'],
-    ['10 characters when registering', '1234567890', true, null],
-    ['129 characters', 'p'.repeat(129), false, 'كلمة المرور أطول من الحد المسموح'],
-    ['blanks', '  ', false, 'أدخل كلمة المرور'],
-  ])('password: %s', (_case, value, creating, message) => {
-    expect(gateFieldError('password', value, creating)).toBe(message);
-  });
-
-  it.each<[string, 'name' | 'store_name', string, string | null]>([
-    ['an empty name', 'name', ' ', 'أدخل الاسم'],
-    ['a name of 121 characters', 'name', 'ن'.repeat(121), 'الاسم أطول من الحد المسموح'],
-    ['a store name of 120 characters', 'store_name', 'م'.repeat(120), null],
-    ['an empty store name', 'store_name', '', 'أدخل اسم المتجر'],
-  ])('%s', (_case, field, value, message) => {
-    expect(gateFieldError(field, value, true)).toBe(message);
-  });
-});
-
+// The flows (what is sent, when the gate closes, what each page answers) are the controller's
+// (account-gate-controller.test.ts); here, what the page shows and how its controls drive it.
 describe('sign-in', () => {
-  it.each([
-    ['an e-mail address', ' amal@example.com ', 'amal@example.com'],
-    ['a phone number', '0933 123 456', '0933 123 456'],
-  ])('with %s signs in, stores the token and closes with true', async (_case, typed, sent) => {
+  it('signs in with the form, stores the token and closes with true', async () => {
+    const typed = ' amal@example.com ';
+    const sent = 'amal@example.com';
     const g = await openGate();
     expect(screen.getByRole('heading', { name: 'تسجيل الدخول' })).toBeInTheDocument();
     expect(byKey('switch-auth-mode')).toHaveTextContent('إنشاء حساب');
@@ -263,11 +230,9 @@ describe('registration', () => {
     type('login-password', 'long-password');
   }
 
-  it.each([
-    ['buyer', { role: 'buyer' }],
-    ['delivery', { role: 'delivery' }],
-    ['seller', { role: 'seller', store_name: 'بقالة أمل', seller_terms_version: '2026-12-08.1' }],
-  ])('as %s sends the role and what it needs, then signs in', async (role, expected) => {
+  it('registers a seller through the form and closes with true', async () => {
+    const role = 'seller';
+    const expected = { role: 'seller', store_name: 'بقالة أمل', seller_terms_version: '2026-12-08.1' };
     const g = await openGate({ creating: true });
     expect(screen.getByRole('heading', { name: 'إنشاء حساب' })).toBeInTheDocument();
     await press(`role-${role}`);
@@ -371,14 +336,6 @@ describe('registration', () => {
     expect(byKey('google-auth')).toBeDisabled();
   });
 
-  it('keeps the terms when the chosen role is chosen again', async () => {
-    await openGate({ creating: true });
-    await press('role-seller');
-    fireEvent.click(screen.getByRole('checkbox'));
-    await press('role-seller');
-    expect(screen.getByRole('checkbox')).toBeChecked();
-  });
-
   it.each([
     ['a market', { marketConfig: marketConfig(true, true) }, ['role-buyer', 'role-delivery']],
     ['no market', {}, ['role-buyer', 'role-seller', 'role-delivery']],
@@ -387,15 +344,6 @@ describe('registration', () => {
     await openGate({ creating: true, ...options });
     const offered = screen.queryAllByRole('radio').map((option) => option.dataset.testid);
     expect(offered).toEqual(keys);
-  });
-
-  it('registers a buyer-only visitor as a buyer', async () => {
-    const g = await openGate({ creating: true, buyerOnly: true });
-    await fillEmailForm('أمل');
-    g.client.reply({ status: 200, body: {} }, tokenReply('T1'), meReply());
-    await press('buyer-login');
-    expect(g.bodyOf('auth/register')).toMatchObject({ role: 'buyer' });
-    expect(g.outcome.value).toBe(true);
   });
 });
 
@@ -428,22 +376,9 @@ describe('Google', () => {
     expect(g.outcome.value).toBe(true);
   });
 
-  it('registers a seller with the terms, role and store name', async () => {
-    const g = await openGate({ creating: true });
+  it('is labelled for registration in registration mode', async () => {
+    await openGate({ creating: true });
     expect(byKey('google-auth')).toHaveTextContent('إنشاء حساب باستخدام Google');
-    await press('role-seller');
-    type('register-store-name', ' بقالة أمل ');
-    fireEvent.click(screen.getByRole('checkbox'));
-    g.google.script({ token: 'id-1' });
-    g.client.reply(tokenReply('T1'), meReply({ role: 'seller' }));
-    await press('google-auth');
-    expect(g.bodyOf('auth/google')).toEqual({
-      id_token: 'id-1',
-      role: 'seller',
-      store_name: 'بقالة أمل',
-      seller_terms_version: '2026-12-08.1',
-    });
-    expect(g.outcome.value).toBe(true);
   });
 
   it('asks a seller for the store name before the Google prompt', async () => {
@@ -455,7 +390,7 @@ describe('Google', () => {
     expect(g.google.signInCount).toBe(0);
   });
 
-  it('switches to sign-in after "google_link_required" and links Google on the password sign-in', async () => {
+  it('shows the sign-in form and the server message after "google_link_required"', async () => {
     const g = await openGate({ creating: true });
     g.google.script({ token: 'id-1' });
     g.client.reply({
@@ -464,23 +399,9 @@ describe('Google', () => {
     });
     await press('google-auth');
     expect(screen.getByRole('heading', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+    expect(byKey('login-password')).toBeInTheDocument();
     expect(byKey('auth-error')).toHaveTextContent('سجّل الدخول بكلمة المرور لربط Google');
     expect(g.outcome.value).toBe('open');
-
-    g.client.reply(tokenReply('T1'), meReply(), tokenReply('T2'), meReply({ google_linked: true }));
-    type('login-email', 'amal@example.com');
-    type('login-password', 'secret');
-    await press('buyer-login');
-    expect(g.paths()).toEqual([
-      'POST /auth/google',
-      'POST /auth/login',
-      'GET /auth/me',
-      'POST /auth/google/link',
-      'GET /auth/me',
-    ]);
-    expect(g.bodyOf('auth/google/link')).toEqual({ id_token: 'id-1' });
-    expect(g.accounts.session?.accessToken).toBe('T2');
-    expect(g.outcome.value).toBe(true);
   });
 
   it('forgets the pending Google identity when the gate closes', async () => {
@@ -497,38 +418,6 @@ describe('Google', () => {
     expect(g.accounts.pendingGoogleIdToken).toBeNull();
   });
 
-  it('opens the Google completion after "google_completion_required" and closes once it holds a session', async () => {
-    const g = await openGate({ creating: true });
-    g.google.script({ token: 'id-1' });
-    g.client.reply({
-      status: 200,
-      body: { registration_required: true, message: 'أكمل التسجيل', registration_token: 'R1' },
-    });
-    await press('google-auth');
-    expect(topRouteName(g.h)).toBe('google-complete');
-    expect(g.accounts.pendingRegistrationToken).toBe('R1');
-
-    g.client.reply(tokenReply('T1'), meReply());
-    await act(() => g.accounts.completeGoogle('long-password', 'long-password'));
-    act(() => void g.h.navigator.pop());
-    await settle();
-    expect(g.outcome.value).toBe(true);
-  });
-
-  it('stays open when the completion is left without a session', async () => {
-    const g = await openGate({ creating: true });
-    g.google.script({ token: 'id-1' });
-    g.client.reply({
-      status: 200,
-      body: { registration_required: true, message: 'أكمل التسجيل', registration_token: 'R1' },
-    });
-    await press('google-auth');
-    act(() => void g.h.navigator.pop());
-    await settle();
-    expect(g.route.isCurrent).toBe(true);
-    expect(g.outcome.value).toBe('open');
-  });
-
   it('shows server messages for fields that are not on screen as lines', async () => {
     const g = await openGate({ creating: true });
     g.google.script({ token: 'id-1' });
@@ -539,46 +428,6 @@ describe('Google', () => {
     await press('google-auth');
     expect(queryKey('register-name')).toBeNull();
     expect(screen.getByText('الاسم يجب ألا يتجاوز 120 حرفًا')).toBeInTheDocument();
-  });
-});
-
-describe('a failed attempt while an older session is current', () => {
-  it.each([
-    [
-      'the password sign-in',
-      (g: Gate) => {
-        g.client.reply({ status: 401, body: { detail: 'بيانات الدخول غير صحيحة' } });
-        type('login-email', 'other@example.com');
-        type('login-password', 'wrong');
-        return press('buyer-login');
-      },
-      'بيانات الدخول غير صحيحة',
-    ],
-    [
-      'Google',
-      (g: Gate) => {
-        g.google.script('cancelled');
-        return press('google-auth');
-      },
-      'أُلغي الدخول باستخدام Google',
-    ],
-  ])('%s does not close the gate as a success', async (_case, attempt, message) => {
-    const g = await openGate({ signedIn: true });
-    const older = g.accounts.session;
-    await attempt(g);
-    expect(g.accounts.session).toBe(older);
-    expect(byKey('auth-error')).toHaveTextContent(message);
-    expect(g.route.isCurrent).toBe(true);
-    expect(g.outcome.value).toBe('open');
-  });
-
-  it('a successful sign-in as another account closes it', async () => {
-    const g = await openGate({ signedIn: true });
-    g.client.reply(tokenReply('T1'), meReply({ email: 'other@example.com', id: 6 }));
-    type('login-email', 'other@example.com');
-    type('login-password', 'secret');
-    await press('buyer-login');
-    expect(g.outcome.value).toBe(true);
   });
 });
 
@@ -631,24 +480,7 @@ describe('mode switch', () => {
   });
 });
 
-describe('phone registration and recovery', () => {
-  it('opens the phone registration and closes with true after it', async () => {
-    const g = await openGate();
-    await press('register-with-phone');
-    expect(topRouteName(g.h)).toBe('phone-registration');
-    act(() => void g.h.navigator.pop(true));
-    await settle();
-    expect(g.outcome.value).toBe(true);
-  });
-
-  it('stays when the phone registration is left', async () => {
-    const g = await openGate();
-    await press('register-with-phone');
-    act(() => void g.h.navigator.pop());
-    await settle();
-    expect(g.route.isCurrent).toBe(true);
-  });
-
+describe('recovery', () => {
   it('prefills the login hint after a recovery and shows the notice', async () => {
     const g = await openGate();
     type('login-email', 'amal');

@@ -17,19 +17,19 @@ import type { AccountController } from '../../accounts/account-controller';
 import type { AccountSession } from '../../accounts/account-session';
 import { useListenable } from '../../foundation/use-listenable';
 import { PendingScreen } from '../../navigation/pending-screen';
+import { screenRoute, screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { requestNotificationPermission } from '../../notifications/notification-channel';
 import { browserNotificationChannel } from '../../platform/notification-channel';
 import type { NotificationChannel } from '../../platform/notification-channel';
 import { tarloAppBar } from '../../theme/app-bar';
-import { LazyPage } from '../../toolkit/lazy-page';
 import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { Icon } from '../../widgets/icon';
 import { openAddressScreen } from './address-screen';
-import type { SecurityEditKind } from './security-edit-screen';
+import type { SecurityEditKind } from '../../navigation/screen-registry';
 import './account-screen.css';
 
 export const accountScreenTitle = 'حسابي';
@@ -88,31 +88,13 @@ function openSecurityEdit(
   controller: AccountController,
   kind: SecurityEditKind,
 ): Promise<unknown> {
-  return ctx.navigator.push(
-    Route.page<boolean>(
-      () => (
-        <LazyPage
-          load={() => import('./security-edit-screen')}
-          render={({ SecurityEditScreen }) => <SecurityEditScreen controller={controller} kind={kind} />}
-        />
-      ),
-      { name: `security-edit-${kind}` },
-    ),
-  );
+  // One route name per kind of change.
+  const page = screens.securityEdit(controller, kind);
+  return ctx.navigator.push(Route.page<boolean>(() => page, { name: `security-edit-${kind}` }));
 }
 
 function openDeleteAccount(ctx: PageContext, controller: AccountController): Promise<unknown> {
-  return ctx.navigator.push(
-    Route.page(
-      () => (
-        <LazyPage
-          load={() => import('./delete-account-screen')}
-          render={({ DeleteAccountScreen }) => <DeleteAccountScreen controller={controller} />}
-        />
-      ),
-      { name: 'delete-account' },
-    ),
-  );
+  return ctx.navigator.push(screenRoute('deleteAccount', screens.deleteAccount(controller)));
 }
 
 // The pages below are not built yet; each opens with the values it will take.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SavedAddress } from '../../addresses/saved-address';
 import { fakeAddressServer } from '../../addresses/testing/fake-address-server';
 import { renderPage } from '../../addresses/testing/page-harness';
@@ -9,6 +9,12 @@ import type { JsonObject } from '../../foundation/json';
 import { ImagePickerError } from '../../platform/image-picker';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
 import { AddressEditScreen } from './address-edit-screen';
+
+// The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
+beforeAll(async () => {
+  await import('./pin-screen');
+  await import('./code-verification-screen');
+});
 
 const texts = {
   required: 'هذا الحقل مطلوب',
@@ -72,7 +78,8 @@ async function fill(values: Partial<Record<string, string>>) {
 /** Opens the pin page from the editor and pins its starting point. */
 async function pinDefaultPoint() {
   await userEvent.click(screen.getByTestId('address-pin'));
-  await screen.findByTestId('pin-map');
+  // The map page, with Leaflet, arrives in its own chunk.
+  await screen.findByTestId('pin-map', {}, { timeout: 5000 });
   await userEvent.click(screen.getByTestId('save-pin'));
   await waitFor(() =>
     expect(screen.getByTestId('address-pin')).toHaveTextContent('تعديل الدبوس: 35.95000, 39.01000'),
@@ -86,6 +93,8 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
+// The editor's rules and flow are the controller's (address-edit-controller.test.ts); here, what the page
+// shows, the pages it opens and how back treats it.
 describe('AddressEditScreen, opening', () => {
   it('a new address suggests the login phone, is the default, and is not changed until edited', async () => {
     const { result } = open({ loginPhone: '+963955555555' });
@@ -134,45 +143,14 @@ describe('AddressEditScreen, opening', () => {
 });
 
 describe('AddressEditScreen, validation', () => {
-  it.each<[string, Record<string, string>, Partial<Record<string, string>>, string]>([
-    [
-      'an empty name',
-      { label: '', landmark: 'قرب الجامع', phone: '0912345678' },
-      { label: texts.required },
-      texts.incomplete,
-    ],
-    [
-      'a landmark of two characters',
-      { label: 'البيت', landmark: 'قر', phone: '0912345678' },
-      { landmark: texts.landmarkShort },
-      texts.incomplete,
-    ],
-    [
-      'a blank landmark',
-      { label: 'البيت', landmark: '   ', phone: '0912345678' },
-      { landmark: texts.required },
-      texts.incomplete,
-    ],
-    [
-      'a number beginning with 08',
-      { label: 'البيت', landmark: 'قرب الجامع', phone: '0812345678' },
-      { phone: texts.phoneInvalid },
-      texts.phoneRefused,
-    ],
-    [
-      'no phone',
-      { label: 'البيت', landmark: 'قرب الجامع', phone: '' },
-      { phone: texts.required },
-      texts.phoneRefused,
-    ],
-  ])('refuses %s and sends nothing', async (_name, values, fieldErrors, error) => {
+  it('shows each message under its field and the summary as the error', async () => {
     const { server } = open({ address: stored });
-    await fill(values);
+    await fill({ label: '', landmark: 'قر', phone: '0812345678' });
     await save();
-    expect(errorText()).toBe(error);
-    for (const [name, message] of Object.entries(fieldErrors)) {
-      expect(field(name)).toHaveAccessibleDescription(message);
-    }
+    expect(errorText()).toBe(texts.phoneRefused);
+    expect(field('label')).toHaveAccessibleDescription(texts.required);
+    expect(field('landmark')).toHaveAccessibleDescription(texts.landmarkShort);
+    expect(field('phone')).toHaveAccessibleDescription(texts.phoneInvalid);
     expect(server.calls()).toEqual([]);
   });
 
@@ -182,6 +160,19 @@ describe('AddressEditScreen, validation', () => {
     await save();
     expect(errorText()).toBe(texts.noPin);
     expect(server.calls()).toEqual([]);
+  });
+
+  it('takes the request for the pin away once the point is pinned on the map', async () => {
+    const { server, result } = open({ loginPhone: '0912345678' });
+    await fill({ label: 'البيت', landmark: 'قرب الجامع' });
+    await save();
+    expect(errorText()).toBe(texts.noPin);
+    await pinDefaultPoint();
+    expect(errorText()).toBeNull();
+    expect(screen.queryByText(texts.noPin)).toBeNull();
+    await save();
+    expect((await result)?.id).toBe(100);
+    expect(server.callsTo('POST', 'addresses')).toHaveLength(1);
   });
 });
 
@@ -223,56 +214,6 @@ describe('AddressEditScreen, saving', () => {
       'latitude',
       'longitude',
       'is_default',
-    ]);
-  });
-
-  it('removing a stored photo sends photo_base64 null with PUT and the id', async () => {
-    const { server, result } = open({ address: stored });
-    await userEvent.click(screen.getByText('إزالة الصورة'));
-    expect(screen.queryByText(texts.photoAttached)).toBeNull();
-    await save();
-    await result;
-    const [[method, path, body]] = server.callsTo('PUT', 'addresses') as [[string, string, JsonObject]];
-    expect([method, path]).toEqual(['PUT', 'addresses/5']);
-    expect(body).toMatchObject({
-      photo_base64: null,
-      latitude: 36.2,
-      longitude: 37.15,
-      is_default: false,
-      door: '',
-    });
-  });
-
-  it('keeps the stored photo by leaving the key out', async () => {
-    const { server, result } = open({ address: stored });
-    await save();
-    await result;
-    expect(server.callsTo('PUT', 'addresses')[0]![2]).not.toHaveProperty('photo_base64');
-  });
-
-  it('confirms an unverified phone on the code page; leaving it saves nothing and says nothing', async () => {
-    const { server, route } = open({ address: stored });
-    server.override('auth/security/phone/start', { status: 200, body: { challenge_id: 'c1' } });
-    await save();
-    await screen.findByText('تأكيد رقم التواصل');
-    await userEvent.click(screen.getAllByTestId('tarlo-back').at(-1)!);
-    await waitFor(() => expect(screen.getByTestId('save-address')).toBeEnabled());
-    expect(route.isActive).toBe(true);
-    expect(errorText()).toBeNull();
-    expect(server.callsTo('PUT', 'addresses')).toEqual([]);
-  });
-
-  it('saves after the code is confirmed', async () => {
-    const { server, result } = open({ address: stored });
-    server.override('auth/security/phone/start', { status: 200, body: { challenge_id: 'c1' } });
-    await save();
-    await userEvent.type(await screen.findByTestId('verification-code'), '123456');
-    await userEvent.click(screen.getByTestId('verify-code'));
-    expect((await result)?.id).toBe(5);
-    expect(server.calls().map(([method, path]) => `${method} ${path}`)).toEqual([
-      'POST auth/security/phone/start',
-      'POST auth/security/phone/confirm',
-      'PUT addresses/5',
     ]);
   });
 
@@ -319,23 +260,6 @@ describe('AddressEditScreen, entrance photo', () => {
     await save();
     await result;
     expect(server.callsTo('PUT', 'addresses')[0]![2]).toMatchObject({ photo_base64: '/9j/4A==' });
-  });
-
-  it.each<[number, boolean]>([
-    [2_000_000, true],
-    [2_000_001, false],
-  ])('a picture of %i bytes is kept: %s', async (size, kept) => {
-    const { picker } = open();
-    picker.reply(new Uint8Array(size));
-    await userEvent.click(screen.getByTestId('address-photo'));
-    await waitFor(() => expect(picker.picks).toHaveLength(1));
-    if (kept) {
-      expect(await screen.findByText(texts.photoAttached)).toBeInTheDocument();
-      expect(errorText()).toBeNull();
-    } else {
-      await waitFor(() => expect(errorText()).toBe(texts.photoTooLarge));
-      expect(screen.queryByText(texts.photoAttached)).toBeNull();
-    }
   });
 
   it('a cancelled pick changes nothing; a failed one shows its message', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountSession } from '../../accounts/account-session';
 import type { AccountRole } from '../../accounts/account-session';
 import type { SavedAddress } from '../../addresses/saved-address';
@@ -10,6 +10,12 @@ import type { FakeAddressServer } from '../../addresses/testing/fake-address-ser
 import { renderPage } from '../../addresses/testing/page-harness';
 import type { JsonObject } from '../../foundation/json';
 import { AddressScreen } from './address-screen';
+
+// The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
+beforeAll(async () => {
+  await import('./address-edit-screen');
+  await import('./pin-screen');
+});
 
 const home: JsonObject = {
   id: 1,

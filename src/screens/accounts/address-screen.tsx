@@ -4,16 +4,17 @@ import type { ReactElement } from 'react';
 import type { AccountSession } from '../../accounts/account-session';
 import { AddressApi } from '../../addresses/address-api';
 import type { SavedAddress } from '../../addresses/saved-address';
+import { screenRoute, screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { ProgressIndicator } from '../../toolkit/progress-indicator';
 import { Icon } from '../../widgets/icon';
 import { openAddressEditor } from './address-edit-screen';
 import type { AddressEditOptions } from './address-edit-screen';
-import { closePage, failureText } from './code-verification-screen';
+import { closePage } from './close-page';
+import { failureText } from './code-verification-screen';
 import './address-screens.css';
 
 const texts = {
@@ -161,9 +162,9 @@ export function openAddressScreen(
   options: AddressEditOptions = {},
 ): Promise<SavedAddress | undefined> {
   return ctx.navigator.push(
-    Route.page<SavedAddress>(
-      () => <AddressScreen session={session} pickMode={pickMode} {...(api ? { api } : {})} {...options} />,
-      { name: 'addresses' },
+    screenRoute<SavedAddress>(
+      'addresses',
+      screens.addresses({ session, pickMode, ...(api ? { api } : {}), ...options }),
     ),
   );
 }

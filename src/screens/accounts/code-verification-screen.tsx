@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { AccountException } from '../../accounts/account-exception';
-import { resendAfterSeconds } from '../../accounts/security-api';
+import { failureText } from '../../accounts/failure-message';
+import { challengeId, challengeMessage, resendAfterSeconds } from '../../accounts/security-api';
 import type { Challenge } from '../../accounts/security-api';
-import { ApiException } from '../../data/api-exception';
 import { clock } from '../../foundation/clock';
-import { readText } from '../../foundation/json';
 import type { JsonObject } from '../../foundation/json';
+import { screenRoute, screens } from '../../navigation/screen-registry';
+import type { CodeVerificationValues } from '../../navigation/screen-registry';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../toolkit/text-input';
+import { closePage } from './close-page';
 import './code-verification-screen.css';
 
 const texts = {
@@ -26,23 +26,8 @@ const texts = {
   badCode: 'أدخل الرمز المكوّن من ٦ أرقام',
 } as const;
 
-/**
- * The text shown for a failure: the Arabic message of the server interfaces' failures, and the own
- * text of any other.
- */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException || error instanceof AccountException) return error.message;
-  if (error instanceof Error) return error.message !== '' ? error.message : String(error);
-  return String(error);
-}
-
-/** Closes the page with `result`, wherever it stands on its navigator. */
-export function closePage<T>(ctx: PageContext, result: T): void {
-  const { navigator, route } = ctx;
-  if (!route.isActive) return;
-  if (route.isCurrent) navigator.pop(result);
-  else navigator.removeRoute(route, result);
-}
+// Kept here for the pages that show a failure as this page does.
+export { failureText };
 
 export interface CodeVerificationScreenProps {
   title: string;
@@ -119,7 +104,7 @@ export function CodeVerificationScreen({
     setBusyFlag(true);
     setError(null);
     try {
-      const reply = await confirm(readText(current, 'challenge_id'), typed);
+      const reply = await confirm(challengeId(current), typed);
       if (ctx.isLive()) closePage(ctx, reply);
     } catch (failure) {
       if (ctx.isLive()) setError(failureText(failure));
@@ -137,7 +122,7 @@ export function CodeVerificationScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const message = challenge !== null ? challenge['message'] : null;
+  const message = challenge !== null ? challengeMessage(challenge) : null;
 
   return (
     <ExitGuard busy={busy} isDirty={() => code.text !== ''} listenables={[code]}>
@@ -147,9 +132,7 @@ export function CodeVerificationScreen({
           <p className="tarlo-code-screen__target">
             <bdi dir="ltr">{target}</bdi>
           </p>
-          <p className="tarlo-code-screen__message">
-            {typeof message === 'string' ? message : texts.noChallenge}
-          </p>
+          <p className="tarlo-code-screen__message">{message ?? texts.noChallenge}</p>
           <TextInput
             controller={code}
             label={texts.codeLabel}
@@ -194,9 +177,7 @@ export function CodeVerificationScreen({
 /** Pushes the code page on the page's navigator; answers the confirmation reply, or undefined when left. */
 export function openCodeVerification(
   ctx: PageContext,
-  props: CodeVerificationScreenProps,
+  values: CodeVerificationValues,
 ): Promise<JsonObject | undefined> {
-  return ctx.navigator.push(
-    Route.page<JsonObject>(() => <CodeVerificationScreen {...props} />, { name: 'code-verification' }),
-  );
+  return ctx.navigator.push(screenRoute<JsonObject>('codeVerification', screens.codeVerification(values)));
 }

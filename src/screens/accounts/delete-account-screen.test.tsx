@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountErrorCode, AccountException } from '../../accounts/account-exception';
 import { SecurityApi } from '../../accounts/security-api';
 import type { JsonObject } from '../../foundation/json';
 import { fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
@@ -81,6 +80,8 @@ async function submitAndConfirm() {
   await settle();
 }
 
+// The deletion's flow is the controller's (delete-account-controller.test.ts); here, what the page shows,
+// its dialog and the way back to the first route.
 describe('deleting the account', () => {
   it('keeps the button disabled until the acknowledgement is ticked', async () => {
     await open(deleting());
@@ -134,47 +135,31 @@ describe('deleting the account', () => {
     expect(f.accounts.session).toBeNull();
   });
 
-  it.each<[string, () => ReturnType<typeof securityServer>, string]>([
-    ['a reply without deleted = true', () => deleting(false), texts.notDeleted],
-    [
-      'a refusal by the server',
-      () =>
-        securityServer({
-          'auth/security/reauth': { status: 200, body: { reauth_token: 'R1' } },
-          'auth/security/delete-account': { status: 409, body: { detail: 'أنهِ الطلبات الجارية أولًا' } },
-        }),
-      'أنهِ الطلبات الجارية أولًا',
-    ],
-    [
-      'a wrong password',
-      () =>
-        securityServer({
-          'auth/security/reauth': { status: 401, body: { detail: 'كلمة المرور غير صحيحة' } },
-        }),
-      'كلمة المرور غير صحيحة',
-    ],
-  ])('keeps the account after %s', async (_case, server, message) => {
-    const h = await open(server());
+  it('shows a refusal and keeps the account, the acknowledgement and the button', async () => {
+    const h = await open(
+      securityServer({
+        'auth/security/reauth': { status: 200, body: { reauth_token: 'R1' } },
+        'auth/security/delete-account': { status: 409, body: { detail: 'أنهِ الطلبات الجارية أولًا' } },
+      }),
+    );
     fireEvent.change(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
     tick();
     await submitAndConfirm();
-    expect(errorText()).toBe(message);
+    expect(errorText()).toBe('أنهِ الطلبات الجارية أولًا');
     expect(f.accounts.session).not.toBeNull();
     expect(stack(h).at(-1)).toBe('delete-account');
     expect(screen.getByTestId('delete-irreversible-ack')).toBeChecked();
     expect(submitButton()).toBeEnabled();
   });
 
-  it('shows a cancelled Google sign-in and sends nothing', async () => {
-    const server = deleting();
-    await open(server, { has_password: false });
-    vi.spyOn(f.accounts.googleIdentity, 'reauthenticate').mockRejectedValue(
-      new AccountException('أُلغي تسجيل الدخول عبر Google', AccountErrorCode.network),
-    );
+  it('shows its own text, never the technical one, for a reply it cannot read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await open(securityServer({ 'auth/security/reauth': { status: 200, body: {} } }));
+    fireEvent.change(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
     tick();
     await submitAndConfirm();
-    expect(errorText()).toBe('أُلغي تسجيل الدخول عبر Google');
-    expect(server.sent).toEqual([]);
+    expect(errorText()).toBe(texts.notDeleted);
+    expect(document.body.textContent).not.toMatch(/reauth_token|expected|missing/);
   });
 });
 

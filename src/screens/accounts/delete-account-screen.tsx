@@ -1,18 +1,17 @@
 import { mdiDeleteForeverOutline } from '@mdi/js';
-import { useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountController } from '../../accounts/account-controller';
 import { SecretField } from '../../accounts/secret-field';
-import { SecurityApi } from '../../accounts/security-api';
-import { readText } from '../../foundation/json';
+import type { SecurityApi } from '../../accounts/security-api';
+import { useListenable } from '../../foundation/use-listenable';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import { AlertDialog, showDialog } from '../../toolkit/dialogs';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
-import { useTextController } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
-import { failureText } from './code-verification-screen';
+import { DeleteAccountController } from './delete-account-controller';
 import './delete-account-screen.css';
 
 export const deleteAccountTexts = {
@@ -30,7 +29,6 @@ export const deleteAccountTexts = {
   dialogText: 'هل أنت متأكد من رغبتك في حذف حسابك؟ لن تتمكن من استرداده أو الدخول إليه مرة أخرى.',
   cancel: 'إلغاء',
   confirm: 'حذف نهائي',
-  notDeleted: 'لم يُحذف الحساب؛ أعد المحاولة',
 } as const;
 
 export interface DeleteAccountScreenProps {
@@ -39,30 +37,18 @@ export interface DeleteAccountScreenProps {
   makeApi?: (accessToken: string) => SecurityApi;
 }
 
-const defaultApi = (accessToken: string) => new SecurityApi(accessToken);
-
 /**
  * Deletes the signed-in account for good: after an acknowledgement, a confirmation dialog and a fresh
  * proof of the account (its password, or Google for an account without one).
  */
-export function DeleteAccountScreen({
-  controller,
-  makeApi = defaultApi,
-}: DeleteAccountScreenProps): ReactElement {
+export function DeleteAccountScreen({ controller, makeApi }: DeleteAccountScreenProps): ReactElement {
   const ctx = usePageContext();
-  const password = useTextController();
-  const [session] = useState(() => controller.session);
-  const [api] = useState(() => makeApi(session?.accessToken ?? ''));
-  const [acknowledged, setAcknowledged] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const hasPassword = session?.hasPassword ?? false;
-
-  const setBusyFlag = (next: boolean) => {
-    busyRef.current = next;
-    setBusy(next);
-  };
+  const [deletion] = useState(
+    () => new DeleteAccountController(ctx, { accounts: controller, ...(makeApi ? { makeApi } : {}) }),
+  );
+  useListenable(deletion);
+  useEffect(() => () => deletion.dispose(), [deletion]);
+  const { busy, acknowledged, error, hasPassword, password } = deletion;
 
   const askConfirmation = () =>
     showDialog<boolean>(ctx, (close) => (
@@ -92,37 +78,8 @@ export function DeleteAccountScreen({
       />
     ));
 
-  const submit = async () => {
-    if (busyRef.current || !acknowledged) return;
-    // Held during the dialog too: a second tap must not open a second one.
-    busyRef.current = true;
-    let confirmed: boolean | undefined;
-    try {
-      confirmed = await askConfirmation();
-    } finally {
-      busyRef.current = false;
-    }
-    if (confirmed !== true || !ctx.isLive()) return;
-    setBusyFlag(true);
-    setError(null);
-    try {
-      const proof = hasPassword
-        ? { password: password.text }
-        : { idToken: await controller.googleIdentity.reauthenticate() };
-      const reauthToken = readText(await api.reauthenticate(proof), 'reauth_token');
-      const reply = await api.deleteAccount(reauthToken);
-      if (reply['deleted'] !== true) throw new Error(deleteAccountTexts.notDeleted);
-      await controller.accountDeleted();
-      if (ctx.isLive()) ctx.navigator.popUntil((route) => route.isFirst);
-    } catch (failure) {
-      if (ctx.isLive()) setError(failureText(failure));
-    } finally {
-      setBusyFlag(false);
-    }
-  };
-
   return (
-    <ExitGuard busy={busy} isDirty={() => password.text !== '' || acknowledged} listenables={[password]}>
+    <ExitGuard busy={busy} isDirty={() => deletion.isDirty} listenables={[password]}>
       <div className="tarlo-page">
         {tarloAppBar(tarloBackLeading(ctx), deleteAccountTexts.title)}
         <main className="tarlo-delete-account-screen">
@@ -146,7 +103,7 @@ export function DeleteAccountScreen({
               data-testid="delete-irreversible-ack"
               checked={acknowledged}
               disabled={busy}
-              onChange={(event) => setAcknowledged(event.target.checked)}
+              onChange={(event) => deletion.setAcknowledged(event.target.checked)}
             />
             <span>{deleteAccountTexts.acknowledge}</span>
           </label>
@@ -160,8 +117,8 @@ export function DeleteAccountScreen({
             type="button"
             className="tarlo-filled-button tarlo-danger-button"
             data-testid="delete-account-submit"
-            disabled={!acknowledged || busy}
-            onClick={() => void submit()}
+            disabled={!deletion.canSubmit}
+            onClick={() => void deletion.submit(askConfirmation)}
           >
             {deleteAccountTexts.submit}
           </button>

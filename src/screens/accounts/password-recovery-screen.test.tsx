@@ -1,116 +1,82 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { HttpAccountApi } from '../../accounts/account-api';
-import { AccountController } from '../../accounts/account-controller';
-import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
-import { SecureSessionStore } from '../../accounts/session-store';
-import { SecurityApi } from '../../accounts/security-api';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { FakeGoogleSignIn } from '../../platform/google-identity-fake';
-import { FakeHttpClient } from '../../platform/http-fake';
-import { MemorySecureStore } from '../../platform/secure-store-memory';
+import { fixture } from '../../navigation/flow-test-support';
+import type { FakeOrdersApi, Fixture } from '../../navigation/flow-test-support';
 import type { AnyRoute } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
-import { PasswordRecoveryScreen, recoveryTexts } from './password-recovery-screen';
+import { PasswordRecoveryScreen } from './password-recovery-screen';
 import type { PasswordRecoveryScreenProps } from './password-recovery-screen';
 import { RecoveryLinkScreen } from './recovery-link-screen';
+import { scriptedSecurity } from './testing/scripted-security';
+import type { SecurityHandler } from './testing/scripted-security';
 
-type Handler = (body: JsonObject | null) => JsonObject | Promise<JsonObject>;
+// The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
+beforeAll(async () => {
+  await import('./code-verification-screen');
+  await import('./account-gate-screen');
+});
 
-/** The security interface with its transport replaced: each path answers from `replies`. */
-class ScriptedSecurity extends SecurityApi {
-  readonly calls: { path: string; body: JsonObject | null }[] = [];
+// The flow itself (what is sent when, what a reply grants, which link counts) is the controller's
+// (password-recovery-controller.test.ts); here, what the page shows of it and how the pages meet.
 
-  constructor(
-    token: string,
-    private readonly replies: Map<string, Handler>,
-  ) {
-    super(token, 'https://api.tarlo.test');
-  }
+const texts = {
+  introSignedIn: 'اختر وسيلة مؤكّدة مرتبطة بحسابك.',
+  introSignedOut: 'اختر وسيلة سبق تأكيدها وربطها بحساب تارلو. رقم التواصل في العنوان لا يُستخدم للاستعادة.',
+  noMethods:
+    'لا توجد وسيلة استعادة مؤكّدة مرتبطة بحسابك حاليًا. يمكنك تغيير الكلمة باستخدام كلمتك الحالية، أو إضافة وسيلة مؤكّدة من الأمان.',
+  reloadMethods: 'إعادة تحميل الوسائل',
+  startSms: 'إرسال رمز الاستعادة',
+  startEmail: 'إرسال رابط الاستعادة',
+  startGoogle: 'المتابعة عبر Google',
+  linkSent:
+    'افتح رابط الاستعادة من بريدك. يمكنك لصقه هنا أيضًا. إذا لم يصلك، انتظر دقيقة قبل إعادة المحاولة أو اختر وسيلة أخرى.',
+  newHeading: 'تعيين كلمة مرور جديدة',
+  sessionsEnd: 'سيتم تسجيل الخروج من الجلسات السابقة. حسابك وعناوينك وطلباتك محفوظة.',
+  identifierRequired: 'أدخل رقم تسجيل الدخول أو البريد الإلكتروني',
+  invalidLink: 'رابط الاستعادة غير صالح',
+  passwordLength: 'استخدم من ١٠ إلى ١٢٨ حرفًا',
+  passwordMismatch: 'كلمتا المرور غير متطابقتين',
+  codeTitle: 'تأكيد الاستعادة',
+};
 
-  override async request(path: string, body: JsonObject | null = null): Promise<JsonObject> {
-    this.calls.push({ path, body });
-    const handler = this.replies.get(path);
-    if (handler === undefined) throw new CoordinationException(`no reply for ${path}`, 404);
-    return handler(body);
-  }
-}
-
-interface Fixture {
+interface Page {
+  f: Fixture<FakeOrdersApi>;
   h: ToolkitHarness;
-  accounts: AccountController;
-  secure: MemorySecureStore;
-  google: FakeGoogleSignIn;
-  replies: Map<string, Handler>;
-  apis: ScriptedSecurity[];
-  calls: () => { path: string; body: JsonObject | null }[];
+  security: ReturnType<typeof scriptedSecurity>;
   route: AnyRoute | null;
   outcome: { value: unknown };
 }
 
-async function fixture(signedIn: boolean): Promise<Fixture> {
-  const client = new FakeHttpClient();
-  const google = new FakeGoogleSignIn();
-  const secure = new MemorySecureStore();
-  const accounts = new AccountController(
-    new HttpAccountApi(client, 'https://api.tarlo.test/'),
-    () => true,
-    new NativeGoogleIdentity(google, 'client-id'),
-    new SecureSessionStore(secure),
-  );
-  if (signedIn) {
-    client.reply(
-      { status: 200, body: { access_token: 'T0' } },
-      { status: 200, body: { role: 'buyer', email: 'amal@example.com', id: 5 } },
-    );
-    await accounts.login('amal@example.com', 'password-0');
-  }
+async function setUp(signedIn: boolean): Promise<Page> {
+  const f = fixture();
+  if (signedIn) await f.signIn('buyer');
   const h = createToolkitHarness(() => <p>home</p>);
   render(h.element);
-  const replies = new Map<string, Handler>();
-  const apis: ScriptedSecurity[] = [];
-  return {
-    h,
-    accounts,
-    secure,
-    google,
-    replies,
-    apis,
-    calls: () => apis.flatMap((api) => api.calls),
-    route: null,
-    outcome: { value: 'open' },
-  };
+  return { f, h, security: scriptedSecurity(), route: null, outcome: { value: 'open' } };
 }
 
-function securityFor(f: Fixture) {
-  return (token: string) => {
-    const api = new ScriptedSecurity(token, f.replies);
-    f.apis.push(api);
-    return api;
-  };
-}
-
-async function openRecovery(f: Fixture, props: Partial<PasswordRecoveryScreenProps> = {}) {
+async function openRecovery(p: Page, props: Partial<PasswordRecoveryScreenProps> = {}) {
   act(() => {
-    f.route = f.h.pushPage(
+    p.route = p.h.pushPage(
       () => (
         <PasswordRecoveryScreen
-          accounts={f.accounts}
+          accounts={p.f.accounts}
           identifier=""
           signedIn={false}
           fromLink={false}
-          securityApiFor={securityFor(f)}
+          securityApiFor={p.security.securityApiFor}
           {...props}
         />
       ),
       'password-recovery',
     );
   });
-  void f.route!.result.then((value) => {
-    f.outcome.value = value;
+  void p.route!.result.then((value) => {
+    p.outcome.value = value;
   });
   await settle();
 }
@@ -124,6 +90,11 @@ async function settle() {
 const byKey = (key: string) => screen.getByTestId(key);
 const queryKey = (key: string) => screen.queryByTestId(key);
 const errorText = () => queryKey('recovery-error')?.textContent ?? null;
+const topName = (p: Page) => p.h.navigator.top.settings.name;
+const granted =
+  (extra: JsonObject = {}): SecurityHandler =>
+  () => ({ reset_token: 'R1', ...extra });
+const good = 'new-password-1';
 
 function type(key: string, text: string) {
   fireEvent.change(byKey(key), { target: { value: text } });
@@ -134,233 +105,176 @@ async function press(key: string) {
   await settle();
 }
 
-const topName = (f: Fixture) => f.h.navigator.top.settings.name;
-const granted =
-  (extra: JsonObject = {}): Handler =>
-  () => ({ reset_token: 'R1', ...extra });
-const good = 'new-password-1';
-
 async function saveNewPassword(password = good, confirmation = password) {
   type('recovery-new-password', password);
   type('recovery-confirm-password', confirmation);
   await press('recovery-save');
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('PasswordRecoveryScreen without a session', () => {
-  it('recovers by SMS code and closes with the login hint, ending the session store entry', async () => {
-    const f = await fixture(false);
-    await f.secure.write('tarlo_session', 'stale');
-    f.replies.set('auth/recovery/start', () => ({ challenge_id: 'C1', message: 'أرسلنا رمزًا' }));
-    f.replies.set('auth/recovery/verify', granted({ login_hint: '+963911111111' }));
-    f.replies.set('auth/recovery/complete', () => ({}));
-    await openRecovery(f);
+  it('offers the three methods; each has its own field and start button', async () => {
+    const p = await setUp(false);
+    await openRecovery(p);
+    expect(screen.getByText(texts.introSignedOut)).toBeInTheDocument();
+    expect(byKey('recovery-method-sms')).toHaveTextContent('عبر رسالة SMS');
+    expect(byKey('recovery-method-email')).toHaveTextContent('عبر البريد الإلكتروني');
+    expect(byKey('recovery-method-google')).toHaveTextContent('المتابعة عبر Google');
 
     expect(byKey('recovery-method-sms')).toHaveAttribute('aria-pressed', 'true');
-    expect(byKey('recovery-start')).toHaveTextContent(recoveryTexts.startSms);
+    expect(byKey('recovery-identifier')).toHaveAttribute('type', 'tel');
+    expect(screen.getByLabelText('رقم تسجيل الدخول')).toBe(byKey('recovery-identifier'));
+    expect(byKey('recovery-start')).toHaveTextContent(texts.startSms);
+
+    await press('recovery-method-email');
+    expect(byKey('recovery-method-email')).toHaveAttribute('aria-pressed', 'true');
+    expect(byKey('recovery-method-sms')).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByLabelText('البريد الإلكتروني')).toHaveAttribute('type', 'email');
+    expect(byKey('recovery-start')).toHaveTextContent(texts.startEmail);
+
+    await press('recovery-method-google');
+    expect(queryKey('recovery-identifier')).toBeNull();
+    expect(byKey('recovery-start')).toHaveTextContent(texts.startGoogle);
+  });
+
+  it('recovers by SMS through the code page and closes with the login hint', async () => {
+    const p = await setUp(false);
+    p.security.replies.set('auth/recovery/start', () => ({ challenge_id: 'C1', message: 'أرسلنا رمزًا' }));
+    p.security.replies.set('auth/recovery/verify', granted({ login_hint: '+963911111111' }));
+    p.security.replies.set('auth/recovery/complete', () => ({}));
+    await openRecovery(p);
+
     await press('recovery-start');
-    expect(errorText()).toBe(recoveryTexts.identifierRequired);
-    expect(f.calls()).toEqual([]);
+    expect(errorText()).toBe(texts.identifierRequired);
 
     type('recovery-identifier', '  0911111111 ');
     await press('recovery-start');
-    expect(f.calls()[0]).toEqual({
-      path: 'auth/recovery/start',
-      body: { method: 'sms', identifier: '0911111111' },
-    });
-    expect(topName(f)).toBe('code-verification');
-    expect(screen.getByText(recoveryTexts.codeTitle)).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText(texts.codeTitle)).toBeInTheDocument());
+    expect(topName(p)).toBe('code-verification');
+    expect(errorText()).toBeNull();
 
     type('verification-code', '123456');
     await press('verify-code');
-    expect(f.calls()[1]).toEqual({
-      path: 'auth/recovery/verify',
-      body: { challenge_id: 'C1', secret: '123456' },
-    });
-    expect(topName(f)).toBe('password-recovery');
-    expect(screen.getByText(recoveryTexts.newHeading)).toBeInTheDocument();
+    expect(topName(p)).toBe('password-recovery');
+    expect(screen.getByText(texts.newHeading)).toBeInTheDocument();
+    expect(screen.getByText(texts.sessionsEnd)).toBeInTheDocument();
 
     await saveNewPassword();
-    expect(f.calls()[2]).toEqual({
-      path: 'auth/recovery/complete',
-      body: { reset_token: 'R1', new_password: good, confirm_password: good },
-    });
-    expect(f.outcome.value).toEqual({ loginHint: '+963911111111' });
-    expect(await f.secure.read('tarlo_session')).toBeNull();
+    expect(p.outcome.value).toEqual({ loginHint: '+963911111111' });
   });
 
-  it('returns the trimmed identifier when the server sends no login hint', async () => {
-    const f = await fixture(false);
-    f.replies.set('auth/recovery/google', granted());
-    f.replies.set('auth/recovery/complete', () => ({}));
-    f.google.script({ token: 'G1' });
-    await openRecovery(f, { identifier: ' amal@example.com ' });
-
-    expect(byKey('recovery-method-email')).toHaveAttribute('aria-pressed', 'true');
-    await press('recovery-method-google');
-    expect(queryKey('recovery-identifier')).toBeNull();
-    expect(byKey('recovery-start')).toHaveTextContent(recoveryTexts.startGoogle);
-    await press('recovery-start');
-    expect(f.google.signOutCount).toBe(1);
-    expect(f.calls()).toEqual([{ path: 'auth/recovery/google', body: { id_token: 'G1' } }]);
-
-    await saveNewPassword();
-    expect(f.outcome.value).toEqual({ loginHint: 'amal@example.com' });
-  });
-
-  it('sends the e-mail link and accepts a pasted link only when it carries both keys', async () => {
-    const f = await fixture(false);
-    f.replies.set('auth/recovery/start', () => ({ message: 'أرسلنا الرابط' }));
-    f.replies.set('auth/recovery/verify', granted());
-    await openRecovery(f, { identifier: 'amal@example.com' });
-
-    await press('recovery-start');
-    expect(f.calls()[0]?.body).toEqual({ method: 'email', identifier: 'amal@example.com' });
-    expect(byKey('recovery-message')).toHaveTextContent('أرسلنا الرابط');
-    expect(screen.getByText(recoveryTexts.linkSent)).toBeInTheDocument();
-
-    for (const pasted of ['not a link at all', 'tarlo://recover/reset#challenge_id=C9']) {
-      type('recovery-email-link', pasted);
-      await press('recovery-open-link');
-      expect(errorText()).toBe(recoveryTexts.invalidLink);
-    }
-    expect(f.calls()).toHaveLength(1);
-
-    type('recovery-email-link', ' tarlo://recover/reset#challenge_id=C9&token=a%2Bb ');
-    await press('recovery-open-link');
-    expect(f.calls()[1]).toEqual({
-      path: 'auth/recovery/verify',
-      body: { challenge_id: 'C9', secret: 'a+b' },
-    });
-    expect(screen.getByText(recoveryTexts.newHeading)).toBeInTheDocument();
-  });
-
-  it('choosing another method clears the server message and the link form', async () => {
-    const f = await fixture(false);
-    f.replies.set('auth/recovery/start', () => ({ message: 'أرسلنا الرابط' }));
-    await openRecovery(f, { identifier: 'amal@example.com' });
-    await press('recovery-start');
-    expect(queryKey('recovery-email-link')).not.toBeNull();
-
-    await press('recovery-method-sms');
-    expect(queryKey('recovery-message')).toBeNull();
+  it('after the e-mail link was sent shows the message and the link form', async () => {
+    const p = await setUp(false);
+    p.security.replies.set('auth/recovery/start', () => ({ message: 'أرسلنا الرابط' }));
+    p.security.replies.set('auth/recovery/verify', granted());
+    await openRecovery(p, { identifier: 'amal@example.com' });
     expect(queryKey('recovery-email-link')).toBeNull();
-    expect(byKey('recovery-start')).toHaveTextContent(recoveryTexts.startSms);
+
+    await press('recovery-start');
+    expect(byKey('recovery-message')).toHaveTextContent('أرسلنا الرابط');
+    expect(screen.getByText(texts.linkSent)).toBeInTheDocument();
+
+    type('recovery-email-link', 'not a link at all');
+    await press('recovery-open-link');
+    expect(errorText()).toBe(texts.invalidLink);
+
+    type('recovery-email-link', 'tarlo://recover/reset#challenge_id=C9&token=T9');
+    await press('recovery-open-link');
+    expect(screen.getByText(texts.newHeading)).toBeInTheDocument();
+    expect(p.security.calls()[1]?.body).toEqual({ challenge_id: 'C9', secret: 'T9' });
   });
 
-  it.each([
-    ['129 characters', 'x'.repeat(129), 'x'.repeat(129), recoveryTexts.passwordLength, null],
-    ['9 characters', 'x'.repeat(9), 'x'.repeat(9), recoveryTexts.passwordLength, null],
-    ['an empty confirmation', good, '', null, recoveryTexts.passwordMismatch],
-  ])(
-    'refuses %s without calling the server',
-    async (_name, password, confirmation, lengthError, mismatch) => {
-      const f = await fixture(false);
-      f.replies.set('auth/recovery/google', granted());
-      f.google.script({ token: 'G1' });
-      await openRecovery(f);
-      await press('recovery-method-google');
-      await press('recovery-start');
-
-      await saveNewPassword(password, confirmation);
-      expect(f.calls().map((c) => c.path)).toEqual(['auth/recovery/google']);
-      expect(screen.queryByText(recoveryTexts.passwordLength) !== null).toBe(lengthError !== null);
-      expect(screen.queryByText(recoveryTexts.passwordMismatch) !== null).toBe(mismatch !== null);
-      expect(f.outcome.value).toBe('open');
-    },
-  );
-
-  it('shows a refusal of the save and stays in the second stage with the session kept', async () => {
-    const f = await fixture(false);
-    await f.secure.write('tarlo_session', 'kept');
-    f.replies.set('auth/recovery/google', granted());
-    f.replies.set('auth/recovery/complete', () => {
-      throw new CoordinationException('انتهت صلاحية الاستعادة', 400);
-    });
-    f.google.script({ token: 'G1' });
-    await openRecovery(f);
+  it('shows the new-password messages under their fields', async () => {
+    const p = await setUp(false);
+    p.security.replies.set('auth/recovery/google', granted());
+    vi.spyOn(p.f.accounts.googleIdentity, 'reauthenticate').mockResolvedValue('G1');
+    await openRecovery(p);
     await press('recovery-method-google');
     await press('recovery-start');
-    await saveNewPassword();
 
-    expect(errorText()).toBe('انتهت صلاحية الاستعادة');
-    expect(byKey('recovery-save')).toBeEnabled();
-    expect(f.outcome.value).toBe('open');
-    expect(await f.secure.read('tarlo_session')).toBe('kept');
+    await saveNewPassword('short', 'other');
+    expect(byKey('recovery-new-password')).toHaveAccessibleDescription(texts.passwordLength);
+    expect(byKey('recovery-confirm-password')).toHaveAccessibleDescription(texts.passwordMismatch);
+    expect(p.outcome.value).toBe('open');
   });
 
-  it('shows a refused start and stays in the first stage', async () => {
-    const f = await fixture(false);
-    f.replies.set('auth/recovery/start', () => {
+  it('while a call runs, shows progress, disables the start and refuses back', async () => {
+    const p = await setUp(false);
+    let release!: (reply: JsonObject) => void;
+    p.security.replies.set(
+      'auth/recovery/start',
+      () => new Promise<JsonObject>((resolve) => (release = resolve)),
+    );
+    await openRecovery(p, { identifier: 'amal@example.com' });
+    await press('recovery-start');
+    expect(byKey('recovery-start')).toBeDisabled();
+    expect(byKey('recovery-identifier')).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(p.h.navigator.back()).toBe('refused');
+
+    await act(async () => release({ message: 'أرسلنا الرابط' }));
+    expect(byKey('recovery-start')).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows a refusal as the error', async () => {
+    const p = await setUp(false);
+    p.security.replies.set('auth/recovery/start', () => {
       throw new CoordinationException('لا يوجد حساب بهذا الرقم', 404);
     });
-    await openRecovery(f, { identifier: '0911111111' });
+    await openRecovery(p, { identifier: '0911111111' });
     await press('recovery-start');
     expect(errorText()).toBe('لا يوجد حساب بهذا الرقم');
-    expect(topName(f)).toBe('password-recovery');
-    expect(byKey('recovery-start')).toBeEnabled();
   });
 });
 
 describe('PasswordRecoveryScreen signed in', () => {
-  it('lists the account methods, codes the first SMS target and calls the session prefix', async () => {
-    const f = await fixture(true);
-    f.replies.set('auth/security/recovery-methods', () => ({
+  it("lists the account's own methods with their targets and no identifier field", async () => {
+    const p = await setUp(true);
+    p.security.replies.set('auth/security/recovery-methods', () => ({
       methods: [
         { method: 'email', target: 'a***@example.com' },
         { method: 'sms', target: '+963 9** *** 111' },
       ],
     }));
-    f.replies.set('auth/security/recovery/start', () => ({ challenge_id: 'C2' }));
-    f.replies.set('auth/security/recovery/verify', granted({ login_hint: 'amal@example.com' }));
-    f.replies.set('auth/recovery/complete', () => ({}));
-    await openRecovery(f, { signedIn: true });
-
-    expect(f.apis[0]?.token).toBe('T0');
-    expect(screen.getByText(recoveryTexts.introSignedIn)).toBeInTheDocument();
+    await openRecovery(p, { signedIn: true });
+    expect(screen.getByText(texts.introSignedIn)).toBeInTheDocument();
     expect(queryKey('recovery-method-google')).toBeNull();
     expect(byKey('recovery-method-email')).toHaveAttribute('aria-pressed', 'true');
     expect(byKey('recovery-method-email')).toHaveTextContent('a***@example.com');
+    expect(byKey('recovery-method-sms')).toHaveTextContent('+963 9** *** 111');
     expect(queryKey('recovery-identifier')).toBeNull();
-
-    await press('recovery-method-sms');
-    await press('recovery-start');
-    expect(f.calls()[1]).toEqual({ path: 'auth/security/recovery/start', body: { method: 'sms' } });
-    expect(document.querySelector('.tarlo-code-screen__target')).toHaveTextContent('+963 9** *** 111');
-    type('verification-code', '654321');
-    await press('verify-code');
-    expect(f.calls()[2]?.path).toBe('auth/security/recovery/verify');
-
-    await saveNewPassword();
-    expect(f.outcome.value).toEqual({ loginHint: 'amal@example.com' });
-    expect(f.accounts.session).toBeNull();
   });
 
   it('explains an account without a confirmed method and offers no start', async () => {
-    const f = await fixture(true);
-    f.replies.set('auth/security/recovery-methods', () => ({ methods: [] }));
-    await openRecovery(f, { signedIn: true });
-    expect(screen.getByText(recoveryTexts.noMethods)).toBeInTheDocument();
+    const p = await setUp(true);
+    p.security.replies.set('auth/security/recovery-methods', () => ({ methods: [] }));
+    await openRecovery(p, { signedIn: true });
+    expect(screen.getByText(texts.noMethods)).toBeInTheDocument();
     expect(byKey('recovery-start')).toBeDisabled();
-    expect(screen.queryByText(recoveryTexts.reloadMethods)).toBeNull();
+    expect(screen.queryByText(texts.reloadMethods)).toBeNull();
   });
 
-  it('keeps the reload button after a failed load and loads again with it', async () => {
-    const f = await fixture(true);
+  it('offers the reload after a failed load, and the methods after it', async () => {
+    const p = await setUp(true);
     let attempt = 0;
-    f.replies.set('auth/security/recovery-methods', () => {
+    p.security.replies.set('auth/security/recovery-methods', () => {
       attempt += 1;
       if (attempt === 1) throw new CoordinationException('تعذّر الاتصال', 0);
       return { methods: [{ method: 'google' }] };
     });
-    await openRecovery(f, { signedIn: true });
+    await openRecovery(p, { signedIn: true });
     expect(errorText()).toBe('تعذّر الاتصال');
     expect(byKey('recovery-start')).toBeDisabled();
 
-    fireEvent.click(screen.getByText(recoveryTexts.reloadMethods));
+    fireEvent.click(screen.getByText(texts.reloadMethods));
     await settle();
     expect(errorText()).toBeNull();
+    expect(screen.queryByText(texts.reloadMethods)).toBeNull();
     expect(byKey('recovery-method-google')).toHaveAttribute('aria-pressed', 'true');
     expect(byKey('recovery-start')).toBeEnabled();
   });
@@ -369,10 +283,16 @@ describe('PasswordRecoveryScreen signed in', () => {
 describe('RecoveryLinkScreen', () => {
   const link = new URL('tarlo://recover/reset#challenge_id=C5&token=T5');
 
-  async function openLink(f: Fixture) {
+  async function openLink(p: Page, address = link) {
     act(() => {
-      f.h.pushPage(
-        () => <RecoveryLinkScreen accounts={f.accounts} link={link} securityApiFor={securityFor(f)} />,
+      p.h.pushPage(
+        () => (
+          <RecoveryLinkScreen
+            accounts={p.f.accounts}
+            link={address}
+            securityApiFor={p.security.securityApiFor}
+          />
+        ),
         'recovery-link',
       );
     });
@@ -380,78 +300,49 @@ describe('RecoveryLinkScreen', () => {
   }
 
   it('verifies the link on opening and replaces itself with the sign-in gate after the reset', async () => {
-    const f = await fixture(false);
-    f.replies.set('auth/recovery/verify', granted({ login_hint: 'amal@example.com' }));
-    f.replies.set('auth/recovery/complete', () => ({}));
-    await openLink(f);
-    expect(f.calls()).toEqual([{ path: 'auth/recovery/verify', body: { challenge_id: 'C5', secret: 'T5' } }]);
+    const p = await setUp(false);
+    p.security.replies.set('auth/recovery/verify', granted({ login_hint: 'amal@example.com' }));
+    p.security.replies.set('auth/recovery/complete', () => ({}));
+    await openLink(p);
+    expect(p.security.calls()).toEqual([
+      { path: 'auth/recovery/verify', body: { challenge_id: 'C5', secret: 'T5' } },
+    ]);
 
     await saveNewPassword();
-    expect(topName(f)).toBe('account-gate');
-    expect(f.h.navigator.routes).toHaveLength(2);
-    expect(screen.getByText('تم تغيير كلمة المرور')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('تم تغيير كلمة المرور')).toBeInTheDocument());
+    expect(topName(p)).toBe('account-gate');
+    expect(p.h.navigator.routes).toHaveLength(2);
     expect(screen.getByDisplayValue('amal@example.com')).toBeInTheDocument();
   });
 
   it('shows the invalid-link text for a link without a token', async () => {
-    const f = await fixture(false);
-    act(() => {
-      f.h.pushPage(
-        () => (
-          <RecoveryLinkScreen
-            accounts={f.accounts}
-            link={new URL('tarlo://recover/reset#challenge_id=C5')}
-            securityApiFor={securityFor(f)}
-          />
-        ),
-        'recovery-link',
-      );
-    });
-    await settle();
-    expect(errorText()).toBe(recoveryTexts.invalidLink);
-    expect(f.calls()).toEqual([]);
+    const p = await setUp(false);
+    await openLink(p, new URL('tarlo://recover/reset#challenge_id=C5'));
+    expect(errorText()).toBe(texts.invalidLink);
+    expect(p.security.calls()).toEqual([]);
   });
 
   it('hands the link to the open recovery screen and closes itself', async () => {
-    const f = await fixture(true);
-    f.replies.set('auth/security/recovery-methods', () => ({ methods: [{ method: 'email' }] }));
-    f.replies.set('auth/security/recovery/verify', granted());
-    await openRecovery(f, { signedIn: true });
-    await openLink(f);
+    const p = await setUp(true);
+    p.security.replies.set('auth/security/recovery-methods', () => ({ methods: [{ method: 'email' }] }));
+    p.security.replies.set('auth/security/recovery/verify', granted());
+    await openRecovery(p, { signedIn: true });
+    await openLink(p);
 
-    expect(topName(f)).toBe('password-recovery');
-    expect(f.h.navigator.routes).toHaveLength(2);
-    expect(f.calls().map((c) => c.path)).toEqual([
-      'auth/security/recovery-methods',
-      'auth/security/recovery/verify',
-    ]);
-    expect(screen.getByText(recoveryTexts.newHeading)).toBeInTheDocument();
-  });
-
-  it('drops a link that arrives while the open screen is busy', async () => {
-    const f = await fixture(false);
-    let release!: (reply: JsonObject) => void;
-    f.replies.set('auth/recovery/start', () => new Promise<JsonObject>((resolve) => (release = resolve)));
-    await openRecovery(f, { identifier: 'amal@example.com' });
-    fireEvent.click(byKey('recovery-start'));
-    await settle();
-    await openLink(f);
-
-    expect(topName(f)).toBe('password-recovery');
-    await act(async () => release({ message: 'أرسلنا الرابط' }));
-    await settle();
-    expect(f.calls().map((c) => c.path)).toEqual(['auth/recovery/start']);
-    expect(byKey('recovery-message')).toHaveTextContent('أرسلنا الرابط');
+    expect(topName(p)).toBe('password-recovery');
+    expect(p.h.navigator.routes).toHaveLength(2);
+    expect(p.security.paths()).toEqual(['auth/security/recovery-methods', 'auth/security/recovery/verify']);
+    expect(screen.getByText(texts.newHeading)).toBeInTheDocument();
   });
 
   it('releases the link handler when the recovery screen closes', async () => {
-    const f = await fixture(false);
-    await openRecovery(f);
-    expect(f.accounts.recoveryLinkHandler).not.toBeNull();
+    const p = await setUp(false);
+    await openRecovery(p);
+    expect(p.f.accounts.recoveryLinkHandler).not.toBeNull();
     await act(async () => {
-      f.h.navigator.pop();
+      p.h.navigator.pop();
     });
     await settle();
-    expect(f.accounts.recoveryLinkHandler).toBeNull();
+    expect(p.f.accounts.recoveryLinkHandler).toBeNull();
   });
 });

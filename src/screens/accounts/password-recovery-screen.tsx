@@ -1,22 +1,15 @@
 import { mdiAccount, mdiCheckCircle, mdiEmail, mdiMessage, mdiShieldKey } from '@mdi/js';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { AccountController, RecoveryLinkHandler } from '../../accounts/account-controller';
-import { parseRouteName } from '../../accounts/recovery-link';
-import { SecurityApi } from '../../accounts/security-api';
-import { isJsonObject, readOptionalText, readText } from '../../foundation/json';
-import type { JsonObject } from '../../foundation/json';
+import { useListenable } from '../../foundation/use-listenable';
 import { ExitGuard } from '../../navigation/tarlo-back';
 import { CompletionPassword, ReviewHeading, reviewAppBar } from '../../theme/review-components';
-import { Route } from '../../toolkit/navigator';
-import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
-import { TextInput, useTextController } from '../../toolkit/text-input';
+import { TextInput } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
-import { AccountGateScreen, passwordChangedNotice } from './account-gate-screen';
-import type { RecoveryResult } from './account-gate-screen';
-import { closePage, failureText, openCodeVerification } from './code-verification-screen';
+import { PasswordRecoveryController } from './password-recovery-controller';
+import type { PasswordRecoveryOptions } from './password-recovery-controller';
 import './password-recovery-screen.css';
 
 export const recoveryTexts = {
@@ -40,11 +33,6 @@ export const recoveryTexts = {
   confirmPassword: 'تأكيد كلمة المرور',
   sessionsEnd: 'سيتم تسجيل الخروج من الجلسات السابقة. حسابك وعناوينك وطلباتك محفوظة.',
   save: 'حفظ كلمة المرور الجديدة',
-  identifierRequired: 'أدخل رقم تسجيل الدخول أو البريد الإلكتروني',
-  invalidLink: 'رابط الاستعادة غير صالح',
-  passwordLength: 'استخدم من ١٠ إلى ١٢٨ حرفًا',
-  passwordMismatch: 'كلمتا المرور غير متطابقتين',
-  codeTitle: 'تأكيد الاستعادة',
 } as const;
 
 const methodLabels: Readonly<Record<string, string>> = {
@@ -59,259 +47,23 @@ const methodIcons: Readonly<Record<string, string>> = {
   google: mdiAccount,
 };
 
-export interface RecoveryMethod {
-  method: string;
-  target: string | null;
-}
-
-const signedOutMethods: readonly RecoveryMethod[] = [
-  { method: 'sms', target: null },
-  { method: 'email', target: null },
-  { method: 'google', target: null },
-];
-
-/** Only the three methods this screen can run are startable; others are listed but not offered. */
-function startable(method: string): boolean {
-  return method === 'sms' || method === 'email' || method === 'google';
-}
-
-function readMethods(reply: JsonObject): RecoveryMethod[] {
-  const list = reply['methods'];
-  if (!Array.isArray(list)) return [];
-  const methods: RecoveryMethod[] = [];
-  for (const item of list) {
-    if (!isJsonObject(item) || typeof item['method'] !== 'string') continue;
-    const target = item['target'];
-    methods.push({ method: item['method'], target: typeof target === 'string' ? target : null });
-  }
-  return methods;
-}
-
-// The controller owns the handler slot; the last recovery screen opened takes it.
-function registerLinkHandler(accounts: AccountController, handler: RecoveryLinkHandler): void {
-  accounts.recoveryLinkHandler = handler;
-}
-
-function releaseLinkHandler(accounts: AccountController, handler: RecoveryLinkHandler): void {
-  if (accounts.recoveryLinkHandler === handler) accounts.recoveryLinkHandler = null;
-}
-
-export interface PasswordRecoveryScreenProps {
-  accounts: AccountController;
-  identifier: string;
-  signedIn: boolean;
-  fromLink: boolean;
-  link?: URL | null;
-  /** The security interface for a token; tests pass their own. */
-  securityApiFor?: (token: string) => SecurityApi;
-}
+export type PasswordRecoveryScreenProps = PasswordRecoveryOptions;
 
 /**
  * Resets a forgotten password through a method the account confirmed before. It ends the session on
  * this device and leads back to sign-in with the login hint.
  */
-export function PasswordRecoveryScreen({
-  accounts,
-  identifier: givenIdentifier,
-  signedIn,
-  fromLink,
-  link = null,
-  securityApiFor = (token) => new SecurityApi(token),
-}: PasswordRecoveryScreenProps): ReactElement {
+export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps): ReactElement {
   const ctx = usePageContext();
-  const identifier = useTextController(givenIdentifier);
-  const newPassword = useTextController();
-  const confirmPassword = useTextController();
-  const pastedLink = useTextController();
-  const [api] = useState(() => securityApiFor(signedIn ? (accounts.session?.accessToken ?? '') : ''));
-  const [method, setMethod] = useState(givenIdentifier.includes('@') ? 'email' : 'sms');
-  const [methods, setMethods] = useState<RecoveryMethod[] | null>(null);
-  const [resetToken, setResetToken] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [newPasswordError, setNewPasswordError] = useState<string | null>(null);
-  const [confirmError, setConfirmError] = useState<string | null>(null);
-  const [serverMessage, setServerMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [linkSent, setLinkSent] = useState(false);
-  // Refs as well as state: a second tap or a link within the same render must see the first.
-  const busyRef = useRef(false);
-  const resetTokenRef = useRef<string | null>(null);
-  const loginHint = useRef('');
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const offered: readonly RecoveryMethod[] = signedIn ? (methods ?? []) : signedOutMethods;
-
-  const grant = (reply: JsonObject) => {
-    const token = readText(reply, 'reset_token');
-    resetTokenRef.current = token;
-    setResetToken(token);
-    loginHint.current = readOptionalText(reply, 'login_hint') ?? identifier.text.trim();
-    setServerMessage(null);
-    setError(null);
-  };
-
-  const loadMethods = async () => {
-    setBusyFlag(true);
-    setError(null);
-    try {
-      const reply = await api.recoveryMethods();
-      if (ctx.isLive()) {
-        const loaded = readMethods(reply);
-        setMethods(loaded);
-        const first = loaded[0];
-        if (first !== undefined) setMethod(first.method);
-      }
-    } catch (failure) {
-      if (ctx.isLive()) setError(failureText(failure));
-    } finally {
-      if (ctx.isLive()) setBusyFlag(false);
-    }
-  };
-
-  const acceptLink = async (address: URL | null) => {
-    if (busyRef.current || !ctx.isLive()) return;
-    setBusyFlag(true);
-    setError(null);
-    try {
-      const fields = new URLSearchParams(address === null ? '' : address.hash.replace(/^#/, ''));
-      const challengeId = fields.get('challenge_id');
-      const token = fields.get('token');
-      if (challengeId === null || token === null || challengeId === '' || token === '') {
-        setError(recoveryTexts.invalidLink);
-        return;
-      }
-      const reply = await api.recoveryVerify(challengeId, token);
-      if (ctx.isLive()) grant(reply);
-    } catch (failure) {
-      if (ctx.isLive()) setError(failureText(failure));
-    } finally {
-      if (ctx.isLive()) setBusyFlag(false);
-    }
-  };
-
-  const start = async () => {
-    if (busyRef.current) return;
-    const typed = identifier.text.trim();
-    const withoutSession = api.token === '';
-    if (!signedIn && method !== 'google' && typed === '') {
-      setError(recoveryTexts.identifierRequired);
-      return;
-    }
-    setBusyFlag(true);
-    setError(null);
-    try {
-      if (method === 'google') {
-        const idToken = await accounts.googleIdentity.reauthenticate();
-        if (!ctx.isLive()) return;
-        const reply = await api.recoveryGoogle(idToken);
-        if (ctx.isLive()) grant(reply);
-        return;
-      }
-      const send = () => api.recoveryStart(method, withoutSession ? typed : null);
-      const reply = await send();
-      if (!ctx.isLive()) return;
-      if (method === 'email') {
-        setLinkSent(true);
-        setServerMessage(readOptionalText(reply, 'message'));
-        return;
-      }
-      const target = signedIn ? (offered.find((item) => item.method === 'sms')?.target ?? '') : typed;
-      const verified = await openCodeVerification(ctx, {
-        title: recoveryTexts.codeTitle,
-        target,
-        initialChallenge: reply,
-        send,
-        confirm: (challengeId, code) => api.recoveryVerify(challengeId, code),
-      });
-      if (verified !== undefined && ctx.isLive()) grant(verified);
-    } catch (failure) {
-      if (ctx.isLive()) setError(failureText(failure));
-    } finally {
-      if (ctx.isLive()) setBusyFlag(false);
-    }
-  };
-
-  const save = async () => {
-    if (busyRef.current || resetTokenRef.current === null) return;
-    const password = newPassword.text;
-    const lengthError = password.length < 10 || password.length > 128 ? recoveryTexts.passwordLength : null;
-    const mismatch = confirmPassword.text !== password ? recoveryTexts.passwordMismatch : null;
-    setNewPasswordError(lengthError);
-    setConfirmError(mismatch);
-    if (lengthError !== null || mismatch !== null) return;
-    setBusyFlag(true);
-    setError(null);
-    try {
-      await api.recoveryComplete(resetTokenRef.current, password, confirmPassword.text);
-      await accounts.passwordRecovered();
-      if (!ctx.isLive()) return;
-      const hint = loginHint.current;
-      if (fromLink) {
-        void ctx.navigator.pushReplacement(
-          Route.page<boolean>(
-            () => (
-              <AccountGateScreen
-                accounts={accounts}
-                creating={false}
-                identifier={hint}
-                notice={passwordChangedNotice}
-              />
-            ),
-            { name: 'account-gate' },
-          ),
-        );
-      } else {
-        closePage<RecoveryResult>(ctx, { loginHint: hint });
-      }
-    } catch (failure) {
-      if (ctx.isLive()) setError(failureText(failure));
-    } finally {
-      if (ctx.isLive()) setBusyFlag(false);
-    }
-  };
-
-  // The handler reaches the latest render's state through this ref.
-  const acceptRef = useRef(acceptLink);
+  // The page keeps the values it was opened with.
+  const [recovery] = useState(() => new PasswordRecoveryController(ctx, props));
+  useListenable(recovery);
   useEffect(() => {
-    acceptRef.current = acceptLink;
-  });
+    recovery.attach();
+    return () => recovery.dispose();
+  }, [recovery]);
 
-  useEffect(() => {
-    const handler = (address: URL) => void acceptRef.current(address);
-    registerLinkHandler(accounts, handler);
-    return () => releaseLinkHandler(accounts, handler);
-  }, [accounts]);
-
-  const opened = useRef(false);
-  useEffect(() => {
-    // Once: a remount in development must not load or verify twice.
-    if (opened.current) return;
-    opened.current = true;
-    void (async () => {
-      if (signedIn) await loadMethods();
-      if (ctx.isLive() && link !== null) await acceptRef.current(link);
-    })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const choose = (chosen: string) => {
-    if (busyRef.current) return;
-    setMethod(chosen);
-    setServerMessage(null);
-    setLinkSent(false);
-  };
-
-  const isDirty = () =>
-    resetTokenRef.current !== null ||
-    identifier.text !== givenIdentifier ||
-    newPassword.text !== '' ||
-    confirmPassword.text !== '' ||
-    pastedLink.text !== '';
-
+  const { signedIn, busy, method, methods, offered } = recovery;
   const startLabel =
     method === 'google'
       ? recoveryTexts.startGoogle
@@ -335,7 +87,7 @@ export function PasswordRecoveryScreen({
               className="tarlo-recovery__method"
               data-testid={`recovery-method-${item.method}`}
               aria-pressed={selected}
-              onClick={() => choose(item.method)}
+              onClick={() => recovery.choose(item.method)}
             >
               <Icon path={methodIcons[item.method] ?? mdiShieldKey} />
               <span className="tarlo-recovery__method-text">
@@ -355,14 +107,14 @@ export function PasswordRecoveryScreen({
         <p className="tarlo-recovery__empty">{recoveryTexts.noMethods}</p>
       )}
       {signedIn && methods === null && !busy && (
-        <button type="button" className="tarlo-text-button" onClick={() => void loadMethods()}>
+        <button type="button" className="tarlo-text-button" onClick={() => void recovery.loadMethods()}>
           {recoveryTexts.reloadMethods}
         </button>
       )}
       {!signedIn && method !== 'google' && (
         <TextInput
           key={method}
-          controller={identifier}
+          controller={recovery.identifier}
           label={method === 'sms' ? recoveryTexts.phoneLabel : recoveryTexts.emailLabel}
           inputMode={method === 'sms' ? 'tel' : 'email'}
           type={method === 'sms' ? 'tel' : 'email'}
@@ -375,21 +127,21 @@ export function PasswordRecoveryScreen({
         type="button"
         className="tarlo-filled-button"
         data-testid="recovery-start"
-        disabled={busy || offered.length === 0 || !startable(method)}
-        onClick={() => void start()}
+        disabled={!recovery.canStart}
+        onClick={() => void recovery.start()}
       >
         {startLabel}
       </button>
-      {serverMessage !== null && (
+      {recovery.serverMessage !== null && (
         <p className="tarlo-recovery__message" data-testid="recovery-message">
-          {serverMessage}
+          {recovery.serverMessage}
         </p>
       )}
-      {linkSent && (
+      {recovery.linkSent && (
         <>
           <p className="tarlo-recovery__intro">{recoveryTexts.linkSent}</p>
           <TextInput
-            controller={pastedLink}
+            controller={recovery.pastedLink}
             label={recoveryTexts.linkField}
             dir="ltr"
             disabled={busy}
@@ -400,7 +152,7 @@ export function PasswordRecoveryScreen({
             className="tarlo-text-button"
             data-testid="recovery-open-link"
             disabled={busy}
-            onClick={() => void acceptLink(parseRouteName(pastedLink.text.trim()))}
+            onClick={() => void recovery.openPastedLink()}
           >
             {recoveryTexts.openLink}
           </button>
@@ -413,18 +165,18 @@ export function PasswordRecoveryScreen({
     <>
       <ReviewHeading text={recoveryTexts.newHeading} />
       <CompletionPassword
-        controller={newPassword}
+        controller={recovery.newPassword}
         label={recoveryTexts.newPassword}
         fieldKey="recovery-new-password"
-        errorText={newPasswordError}
+        errorText={recovery.newPasswordError}
         enabled={!busy}
         autoComplete="new-password"
       />
       <CompletionPassword
-        controller={confirmPassword}
+        controller={recovery.confirmPassword}
         label={recoveryTexts.confirmPassword}
         fieldKey="recovery-confirm-password"
-        errorText={confirmError}
+        errorText={recovery.confirmError}
         enabled={!busy}
         autoComplete="new-password"
       />
@@ -434,7 +186,7 @@ export function PasswordRecoveryScreen({
         className="tarlo-filled-button"
         data-testid="recovery-save"
         disabled={busy}
-        onClick={() => void save()}
+        onClick={() => void recovery.save()}
       >
         {recoveryTexts.save}
       </button>
@@ -444,16 +196,16 @@ export function PasswordRecoveryScreen({
   return (
     <ExitGuard
       busy={busy}
-      isDirty={isDirty}
-      listenables={[identifier, newPassword, confirmPassword, pastedLink]}
+      isDirty={() => recovery.isDirty}
+      listenables={[recovery.identifier, recovery.newPassword, recovery.confirmPassword, recovery.pastedLink]}
     >
       <div className="tarlo-page">
         {reviewAppBar(ctx)}
         <main className="tarlo-recovery">
-          {resetToken === null ? firstStage : secondStage}
-          {error !== null && (
+          {recovery.granted ? secondStage : firstStage}
+          {recovery.error !== null && (
             <p className="tarlo-error-text" role="alert" data-testid="recovery-error">
-              {error}
+              {recovery.error}
             </p>
           )}
           {busy && <LinearProgressIndicator />}
@@ -461,15 +213,4 @@ export function PasswordRecoveryScreen({
       </div>
     </ExitGuard>
   );
-}
-
-/** Pushes the recovery; answers the result of a reset, or null when left without one. */
-export async function pushPasswordRecovery(
-  ctx: PageContext,
-  props: PasswordRecoveryScreenProps,
-): Promise<RecoveryResult | null> {
-  const result = await ctx.navigator.push(
-    Route.page<RecoveryResult>(() => <PasswordRecoveryScreen {...props} />, { name: 'password-recovery' }),
-  );
-  return result ?? null;
 }

@@ -12,7 +12,8 @@ import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import type { TextController } from '../../toolkit/text-controller';
 import { TextInput, useTextController } from '../../toolkit/text-input';
-import { closePage, failureText } from './code-verification-screen';
+import { closePage } from './close-page';
+import { failureText } from './code-verification-screen';
 import './pin-screen.css';
 
 const texts = {

@@ -4,7 +4,7 @@ import type { AccountController } from '../../accounts/account-controller';
 import type { SecurityApi } from '../../accounts/security-api';
 import { usePageContext } from '../../toolkit/page-context';
 import { ProgressIndicator } from '../../toolkit/progress-indicator';
-import { closePage } from './code-verification-screen';
+import { closePage } from './close-page';
 import { PasswordRecoveryScreen } from './password-recovery-screen';
 
 export interface RecoveryLinkScreenProps {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecurityApi } from '../../accounts/security-api';
 import { renderPage } from '../../addresses/testing/page-harness';
 import type { JsonObject } from '../../foundation/json';
@@ -10,6 +10,12 @@ import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { SecurityEditScreen } from './security-edit-screen';
 import type { SecurityEditKind } from './security-edit-screen';
+
+// The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
+beforeAll(async () => {
+  await import('./code-verification-screen');
+  await import('./password-recovery-screen');
+});
 
 const texts = {
   badPassword: 'استخدم ١٠ أحرف على الأقل وأكد كلمة المرور نفسها',
@@ -83,90 +89,55 @@ const errorText = () => screen.queryByTestId('security-error')?.textContent ?? n
 const nextMe = (extra: JsonObject = {}) =>
   f.accountsHttp.reply({ status: 200, body: { role: 'buyer', id: 5, email: 'u5@example.com', ...extra } });
 
-describe('new password', () => {
-  it.each([
-    ['nine characters', '123456789', '123456789'],
-    ['a different confirmation', '1234567890', '1234567899'],
-  ])('refuses %s and sends nothing', async (_case, password, confirmation) => {
+// The flows (proofs, bodies, adopted tokens, failures) are the controller's (security-edit-controller.test.ts);
+// here, what the page shows and how its controls and the pages it opens meet.
+describe('the page', () => {
+  it.each<[SecurityEditKind, JsonObject, string, string[], string[]]>([
+    [
+      'email',
+      {},
+      'تغيير البريد',
+      ['security-current-password', 'security-new-value'],
+      ['البريد الحالي: u5@example.com'],
+    ],
+    ['phone', {}, 'إضافة رقم هاتف', ['security-current-password', 'security-new-value'], []],
+    ['phone', { login_phone: '+963912345678' }, 'تغيير رقم الهاتف', ['security-new-value'], []],
+    [
+      'password',
+      {},
+      'تغيير كلمة المرور',
+      [
+        'security-current-password',
+        'security-new-password',
+        'security-confirm-password',
+        'forgot-password-security',
+      ],
+      [],
+    ],
+    ['password', { has_password: false }, 'تعيين كلمة مرور', ['security-new-password'], [texts.googleNote]],
+  ])('for %s of %j: "%s" with its fields', async (kind, account, title, keys, lines) => {
+    await open(kind, securityServer({}), { has_password: true, ...account });
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    for (const key of keys) expect(screen.getByTestId(key)).toBeInTheDocument();
+    const page = screen.getByRole('main').textContent ?? '';
+    for (const line of lines) expect(page).toContain(line);
+    expect(screen.getByTestId('security-save')).toHaveTextContent(
+      kind === 'password' ? 'حفظ كلمة المرور' : 'إرسال رمز التأكيد',
+    );
+  });
+
+  it('shows a validation failure as the error and sends nothing', async () => {
     const server = securityServer({});
     await open('password', server);
     type('security-current-password', 'old-secret');
-    type('security-new-password', password);
-    type('security-confirm-password', confirmation);
+    type('security-new-password', '123456789');
+    type('security-confirm-password', '123456789');
     await save();
     expect(errorText()).toBe(texts.badPassword);
     expect(server.sent).toEqual([]);
   });
 
-  it('sends the current password, adopts the new token and closes with true', async () => {
-    const server = securityServer({
-      'auth/security/password': { status: 200, body: { access_token: 'T-new' } },
-    });
-    const h = await open('password', server);
-    type('security-current-password', ' old secret ');
-    type('security-new-password', 'new-secret-1');
-    type('security-confirm-password', 'new-secret-1');
-    nextMe();
-    await save();
-    await settle();
-    expect(server.sent).toEqual([
-      {
-        path: 'auth/security/password',
-        body: {
-          new_password: 'new-secret-1',
-          confirm_password: 'new-secret-1',
-          current_password: ' old secret ',
-        },
-        authorization: 'Bearer T-buyer',
-      },
-    ]);
-    expect(f.accounts.session?.accessToken).toBe('T-new');
-    expect(h.popped()).toBe(true);
-  });
-
-  it('proves a Google-only account by Google first and sends the reauth token', async () => {
-    const server = securityServer({
-      'auth/security/reauth': { status: 200, body: { reauth_token: 'R1' } },
-      'auth/security/password': { status: 200, body: { access_token: 'T-new' } },
-    });
-    const h = await open('password', server, { has_password: false, google_linked: true });
-    const google = vi.spyOn(f.accounts.googleIdentity, 'reauthenticate').mockResolvedValue('id-google');
-    expect(screen.queryByTestId('security-current-password')).toBeNull();
-    expect(screen.getByText(texts.googleNote)).toBeInTheDocument();
-    type('security-new-password', 'new-secret-1');
-    type('security-confirm-password', 'new-secret-1');
-    nextMe();
-    await save();
-    await settle();
-    expect(google).toHaveBeenCalledTimes(1);
-    expect(server.sent.map((s) => [s.path, s.body])).toEqual([
-      ['auth/security/reauth', { id_token: 'id-google' }],
-      [
-        'auth/security/password',
-        { new_password: 'new-secret-1', confirm_password: 'new-secret-1', reauth_token: 'R1' },
-      ],
-    ]);
-    expect(h.popped()).toBe(true);
-  });
-
-  it('shows a refused current password and keeps the values for another try', async () => {
-    const server = securityServer({
-      'auth/security/password': { status: 400, body: { detail: 'كلمة المرور الحالية غير صحيحة' } },
-    });
-    const h = await open('password', server);
-    type('security-current-password', 'wrong');
-    type('security-new-password', 'new-secret-1');
-    type('security-confirm-password', 'new-secret-1');
-    await save();
-    await settle();
-    expect(errorText()).toBe('كلمة المرور الحالية غير صحيحة');
-    expect(screen.getByTestId<HTMLInputElement>('security-new-password').value).toBe('new-secret-1');
-    expect(screen.getByTestId('security-save')).toBeEnabled();
-    expect(f.accounts.session?.accessToken).toBe('T-buyer');
-    expect(h.popped()).toBe('open');
-  });
-
-  it('shows the controller error when the new token cannot be adopted, and stays', async () => {
+  it('adopts the token of a new password and closes with true', async () => {
     const server = securityServer({
       'auth/security/password': { status: 200, body: { access_token: 'T-new' } },
     });
@@ -174,17 +145,15 @@ describe('new password', () => {
     type('security-current-password', 'old');
     type('security-new-password', 'new-secret-1');
     type('security-confirm-password', 'new-secret-1');
-    f.accountsHttp.reply({ fail: 'connection' });
+    nextMe();
     await save();
     await settle();
-    expect(f.accounts.error).not.toBeNull();
-    expect(errorText()).toBe(f.accounts.error);
-    expect(h.popped()).toBe('open');
+    expect(server.sent[0]?.authorization).toBe('Bearer T-buyer');
+    expect(f.accounts.session?.accessToken).toBe('T-new');
+    expect(h.popped()).toBe(true);
   });
-});
 
-describe('e-mail and login phone changes', () => {
-  it('confirms a new e-mail through the code page and adopts the token', async () => {
+  it('confirms a new e-mail through the code page', async () => {
     const server = securityServer({
       'auth/security/reauth': { status: 200, body: { reauth_token: 'R1' } },
       'auth/security/email/start': { status: 200, body: { challenge_id: 'c1', message: 'أرسلنا رمزًا' } },
@@ -194,85 +163,18 @@ describe('e-mail and login phone changes', () => {
     type('security-current-password', 'old');
     type('security-new-value', '  new@example.com ');
     await save();
-    await settle();
-    expect(screen.getByText(texts.confirmEmailTitle)).toBeInTheDocument();
+    // The code page arrives in its own chunk.
+    expect(await screen.findByText(texts.confirmEmailTitle)).toBeInTheDocument();
     expect(screen.getByText('new@example.com')).toBeInTheDocument();
     type('verification-code', '123456');
     nextMe({ email: 'new@example.com' });
     await act(async () => fireEvent.click(screen.getByTestId('verify-code')));
     await settle();
-    expect(server.sent.map((s) => [s.path, s.body])).toEqual([
-      ['auth/security/reauth', { password: 'old' }],
-      ['auth/security/email/start', { reauth_token: 'R1', email: 'new@example.com' }],
-      ['auth/security/email/confirm', { challenge_id: 'c1', code: '123456' }],
-    ]);
     expect(f.accounts.session?.email).toBe('new@example.com');
     expect(h.popped()).toBe(true);
   });
 
-  it('sends a new phone trimmed only, and asks Google again for every resend', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    let reauths = 0;
-    const server = securityServer({
-      'auth/security/reauth': () => ({ status: 200, body: { reauth_token: `R${(reauths += 1)}` } }),
-      'auth/security/phone/start': { status: 200, body: { challenge_id: 'c1', resend_after: 0 } },
-    });
-    try {
-      await open('phone', server, { has_password: false, google_linked: true });
-      const google = vi.spyOn(f.accounts.googleIdentity, 'reauthenticate').mockResolvedValue('id-google');
-      type('security-new-value', ' 09 12-345 678  ');
-      await save();
-      await settle();
-      expect(screen.getByText(texts.confirmPhoneTitle)).toBeInTheDocument();
-      await act(async () => fireEvent.click(screen.getByTestId('resend-code')));
-      await settle();
-      expect(google).toHaveBeenCalledTimes(2);
-      expect(server.sent.map((s) => [s.path, s.body])).toEqual([
-        ['auth/security/reauth', { id_token: 'id-google' }],
-        ['auth/security/phone/start', { reauth_token: 'R1', phone: '09 12-345 678', purpose: 'login_phone' }],
-        ['auth/security/reauth', { id_token: 'id-google' }],
-        ['auth/security/phone/start', { reauth_token: 'R2', phone: '09 12-345 678', purpose: 'login_phone' }],
-      ]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('stays filled in and unchanged when the code page is left', async () => {
-    const server = securityServer({
-      'auth/security/reauth': { status: 200, body: { reauth_token: 'R1' } },
-      'auth/security/phone/start': { status: 200, body: { challenge_id: 'c1' } },
-    });
-    const h = await open('phone', server);
-    type('security-current-password', 'old');
-    type('security-new-value', '0912345678');
-    await save();
-    await settle();
-    act(() => {
-      h.navigator.pop();
-    });
-    await settle();
-    expect(h.navigator.top).toBe(h.route);
-    expect(screen.getByTestId<HTMLInputElement>('security-new-value').value).toBe('0912345678');
-    expect(screen.getByTestId('security-save')).toBeEnabled();
-    expect(errorText()).toBeNull();
-    expect(f.accounts.session?.accessToken).toBe('T-buyer');
-    expect(server.paths()).not.toContain('auth/security/phone/confirm');
-  });
-
-  it.each<[SecurityEditKind]>([['email'], ['phone']])(
-    'asks for a value before sending (%s)',
-    async (kind) => {
-      const server = securityServer({});
-      await open(kind, server);
-      type('security-new-value', '   ');
-      await save();
-      expect(errorText()).toBe(texts.emptyValue);
-      expect(server.sent).toEqual([]);
-    },
-  );
-
-  it('shows a wrong current password from the reauth call', async () => {
+  it('shows a refusal and keeps the values', async () => {
     const server = securityServer({
       'auth/security/reauth': { status: 401, body: { detail: 'كلمة المرور غير صحيحة' } },
     });
@@ -282,7 +184,42 @@ describe('e-mail and login phone changes', () => {
     await save();
     await settle();
     expect(errorText()).toBe('كلمة المرور غير صحيحة');
-    expect(server.paths()).toEqual(['auth/security/reauth']);
+    expect(screen.getByTestId<HTMLInputElement>('security-new-value').value).toBe('new@example.com');
+  });
+
+  it('shows its own text, never the technical one, for a reply it cannot read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = securityServer({ 'auth/security/reauth': { status: 200, body: {} } });
+    await open('email', server);
+    type('security-current-password', 'old');
+    type('security-new-value', 'new@example.com');
+    await save();
+    await settle();
+    expect(errorText()).toBe('تعذّر حفظ التغيير؛ أعد المحاولة');
+    expect(document.body.textContent).not.toMatch(/reauth_token|expected|missing/);
+  });
+});
+
+describe('forgotten password', () => {
+  it('opens the password recovery of the signed-in account, not a placeholder', async () => {
+    const server = securityServer({
+      'auth/security/recovery-methods': {
+        status: 200,
+        body: { methods: [{ method: 'email', target: 'u***@example.com' }] },
+      },
+    });
+    const h = await open('password', server);
+    await act(async () => fireEvent.click(screen.getByTestId('forgot-password-security')));
+    expect(await screen.findByText('اختر وسيلة مؤكّدة مرتبطة بحسابك.')).toBeInTheDocument();
+    expect(h.navigator.top.settings.name).toBe('password-recovery');
+    expect(screen.queryByTestId('pending-screen')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('recovery-method-email')).toHaveTextContent('u***@example.com'),
+    );
+    expect(server.sent[0]).toMatchObject({
+      path: 'auth/security/recovery-methods',
+      authorization: 'Bearer T-buyer',
+    });
   });
 });
 

@@ -1,23 +1,20 @@
-import { useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountController } from '../../accounts/account-controller';
 import type { AccountSession } from '../../accounts/account-session';
 import { SecretField } from '../../accounts/secret-field';
-import { SecurityApi } from '../../accounts/security-api';
-import type { Challenge } from '../../accounts/security-api';
-import { readText } from '../../foundation/json';
-import type { JsonObject } from '../../foundation/json';
-import { PendingScreen } from '../../navigation/pending-screen';
+import type { SecurityApi } from '../../accounts/security-api';
+import { useListenable } from '../../foundation/use-listenable';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
-import { TextInput, useTextController } from '../../toolkit/text-input';
-import { closePage, failureText, openCodeVerification } from './code-verification-screen';
+import { TextInput } from '../../toolkit/text-input';
+import { SecurityEditController } from './security-edit-controller';
+import type { SecurityEditKind } from './security-edit-controller';
 import './security-edit-screen.css';
 
-export type SecurityEditKind = 'email' | 'phone' | 'password';
+export type { SecurityEditKind };
 
 export const securityTexts = {
   changeEmail: 'تغيير البريد',
@@ -40,10 +37,6 @@ export const securityTexts = {
   newEmail: 'البريد الجديد',
   savePassword: 'حفظ كلمة المرور',
   sendCode: 'إرسال رمز التأكيد',
-  badPassword: 'استخدم ١٠ أحرف على الأقل وأكد كلمة المرور نفسها',
-  emptyValue: 'أدخل القيمة الجديدة',
-  confirmEmailTitle: 'تأكيد البريد الجديد',
-  confirmPhoneTitle: 'تأكيد رقم الدخول الجديد',
 } as const;
 
 export function securityEditTitle(kind: SecurityEditKind, session: AccountSession | null): string {
@@ -59,106 +52,24 @@ export interface SecurityEditScreenProps {
   makeApi?: (accessToken: string) => SecurityApi;
 }
 
-const defaultApi = (accessToken: string) => new SecurityApi(accessToken);
-
 /**
  * Changes the e-mail, the login phone or the password of the signed-in account. Each change is proved by
  * the current password, or by a fresh Google sign-in for an account without one; the token the server
  * issues afterwards is handed to the account controller.
  */
-export function SecurityEditScreen({
-  controller,
-  kind,
-  makeApi = defaultApi,
-}: SecurityEditScreenProps): ReactElement {
+export function SecurityEditScreen({ controller, kind, makeApi }: SecurityEditScreenProps): ReactElement {
   const ctx = usePageContext();
-  const current = useTextController();
-  const value = useTextController();
-  const confirmation = useTextController();
-  // Fixed at opening: a change adopted later must not swap the page's token or its proof midway.
-  const [session] = useState(() => controller.session);
-  const [api] = useState(() => makeApi(session?.accessToken ?? ''));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const hasPassword = session?.hasPassword ?? false;
-
-  const setBusyFlag = (next: boolean) => {
-    busyRef.current = next;
-    setBusy(next);
-  };
-
-  const reauthenticate = async (password: string): Promise<string> => {
-    const proof = hasPassword ? { password } : { idToken: await controller.googleIdentity.reauthenticate() };
-    return readText(await api.reauthenticate(proof), 'reauth_token');
-  };
-
-  const changeContact = async (target: string, password: string): Promise<JsonObject | undefined> => {
-    const start = (reauthToken: string): Promise<Challenge> =>
-      kind === 'email' ? api.emailStart(reauthToken, target) : api.loginPhoneStart(reauthToken, target);
-    const challenge = await start(await reauthenticate(password));
-    if (!ctx.isLive()) return undefined;
-    return openCodeVerification(ctx, {
-      title: kind === 'email' ? securityTexts.confirmEmailTitle : securityTexts.confirmPhoneTitle,
-      target,
-      initialChallenge: challenge,
-      send: async () => start(await reauthenticate(password)),
-      confirm: (challengeId, code) =>
-        kind === 'email' ? api.emailConfirm(challengeId, code) : api.loginPhoneConfirm(challengeId, code),
-    });
-  };
-
-  const changePassword = async (password: string): Promise<JsonObject> => {
-    const change = { newPassword: value.text, confirmPassword: confirmation.text };
-    if (hasPassword) return api.changePassword({ ...change, currentPassword: password });
-    return api.changePassword({ ...change, reauthToken: await reauthenticate(password) });
-  };
-
-  const save = async () => {
-    if (busyRef.current) return;
-    const target = value.text.trim();
-    if (kind === 'password') {
-      if ([...value.text].length < 10 || confirmation.text !== value.text) {
-        setError(securityTexts.badPassword);
-        return;
-      }
-    } else if (target === '') {
-      setError(securityTexts.emptyValue);
-      return;
-    }
-    setBusyFlag(true);
-    setError(null);
-    try {
-      const password = current.text;
-      const result =
-        kind === 'password' ? await changePassword(password) : await changeContact(target, password);
-      if (result === undefined) return;
-      await controller.acceptToken(readText(result, 'access_token'));
-      const adoptError = controller.error;
-      if (adoptError !== null) throw new Error(adoptError);
-      if (ctx.isLive()) closePage(ctx, true);
-    } catch (failure) {
-      if (ctx.isLive()) setError(failureText(failure));
-    } finally {
-      setBusyFlag(false);
-    }
-  };
-
-  const forgotPassword = () => {
-    // Password recovery has no page of its own yet, so it never answers a result to sign in with.
-    void ctx.navigator.push(
-      Route.page(() => <PendingScreen title={securityTexts.forgotPassword} />, { name: 'password-recovery' }),
-    );
-  };
+  const [edit] = useState(
+    () => new SecurityEditController(ctx, { accounts: controller, kind, ...(makeApi ? { makeApi } : {}) }),
+  );
+  useListenable(edit);
+  useEffect(() => () => edit.dispose(), [edit]);
+  const { session, busy, hasPassword, current, value, confirmation, error } = edit;
 
   const email = session?.email ?? '';
 
   return (
-    <ExitGuard
-      busy={busy}
-      isDirty={() => current.text !== '' || value.text !== '' || confirmation.text !== ''}
-      listenables={[current, value, confirmation]}
-    >
+    <ExitGuard busy={busy} isDirty={() => edit.isDirty} listenables={[current, value, confirmation]}>
       <div className="tarlo-page">
         {tarloAppBar(tarloBackLeading(ctx), securityEditTitle(kind, session))}
         <main className="tarlo-security-screen">
@@ -189,7 +100,7 @@ export function SecurityEditScreen({
                 className="tarlo-text-button tarlo-security-screen__forgot"
                 data-testid="forgot-password-security"
                 disabled={busy}
-                onClick={forgotPassword}
+                onClick={() => void edit.forgotPassword()}
               >
                 {securityTexts.forgotPassword}
               </button>
@@ -228,7 +139,7 @@ export function SecurityEditScreen({
             className="tarlo-filled-button"
             data-testid="security-save"
             disabled={busy}
-            onClick={() => void save()}
+            onClick={() => void edit.save()}
           >
             {kind === 'password' ? securityTexts.savePassword : securityTexts.sendCode}
           </button>

@@ -22,13 +22,14 @@ describe('SellerTermsConsent', () => {
     expect(onChanged).toHaveBeenCalledWith(true);
   });
 
-  it('is disabled without a callback, while the terms stay readable', () => {
+  it('is disabled without a callback, while the terms stay readable', async () => {
     const h = renderConsent(true);
     expect(screen.getByRole('checkbox', { name: consentText })).toBeDisabled();
     expect(screen.getByRole('checkbox', { name: consentText })).toBeChecked();
     fireEvent.click(screen.getByRole('button', { name: 'اطّلع على المزيد' }));
     expect(h.navigator.top.settings.name).toBe('seller-terms');
-    expect(screen.getByTestId('seller-terms-screen')).toBeInTheDocument();
+    // The terms arrive in their own chunk.
+    expect(await screen.findByTestId('seller-terms-screen')).toBeInTheDocument();
   });
 });
 

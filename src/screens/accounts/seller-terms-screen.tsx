@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import type { ReactElement } from 'react';
+import { screenRoute, screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import { usePageContext } from '../../toolkit/page-context';
 import './account-gate-screen.css';
 
@@ -44,7 +44,7 @@ export function SellerTermsConsent({ accepted, onChanged = null }: SellerTermsCo
   const ctx = usePageContext();
   const id = useId();
   const openTerms = () => {
-    void ctx.navigator.push(Route.page(() => <SellerTermsScreen />, { name: 'seller-terms' }));
+    void ctx.navigator.push(screenRoute('sellerTerms', screens.sellerTerms()));
   };
   return (
     <div className="seller-terms-consent">

@@ -69,6 +69,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Paging and the filter's generations are StoreOffersFeed's (store-offers-feed.test.ts); here, the controls
+// that drive it and what it shows.
 describe('StoreProductsScreen paging', () => {
   it("opened at product 57 asks after 56, then after the reply's cursor", async () => {
     const { api } = renderStore({ productId: 57 });
@@ -80,14 +82,6 @@ describe('StoreProductsScreen paging', () => {
     await api.lastProducts().resolve(new OfferPage(offers(63, 64), null));
     expect(shownOffers()).toEqual([57, 58, 59, 63, 64]);
     expect(screen.queryByRole('button', { name: 'عرض المزيد' })).toBeNull();
-  });
-
-  it('a reply that repeats a shown offer adds nothing for it', async () => {
-    const { api } = renderStore();
-    await api.lastProducts().resolve(new OfferPage(offers(1, 3), 3));
-    fireEvent.click(screen.getByRole('button', { name: 'عرض المزيد' }));
-    await api.lastProducts().resolve(new OfferPage([...offers(2, 2), ...offers(4, 5)], null));
-    expect(shownOffers()).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('a refresh while a page loads does nothing; afterwards it starts again at 0', async () => {

@@ -12,19 +12,17 @@ import type { CSSProperties, ReactElement } from 'react';
 import { buildSettings } from '../../build-settings';
 import type { CartController } from '../../cart/cart-controller';
 import { CartAddResult } from '../../cart/cart-add-result';
-import { ApiException } from '../../data/catalog-api';
 import type { CatalogApi } from '../../data/catalog-api';
 import { serverImageUrl } from '../../data/server-image';
-import { ChangeNotifier } from '../../foundation/change-notifier';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
 import type { Store } from '../../models/store';
 import type { StoreProduct } from '../../models/store-product';
 import { openCartScreen } from '../../navigation/lazy-routes';
+import { screenRoute, screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import { AlertDialog, showDialog } from '../../toolkit/dialogs';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
@@ -32,6 +30,7 @@ import { showSnackBar } from '../../toolkit/snack-bar';
 import { CatalogCategorySelector } from '../../widgets/catalog-category-selector';
 import { Icon } from '../../widgets/icon';
 import { LoadFooter } from '../../widgets/load-footer';
+import { StoreOffersFeed } from './store-offers-feed';
 import './store-products-screen.css';
 
 export const addNoticeMs = 1000;
@@ -50,120 +49,6 @@ export const newCartTexts = {
 
 export function newCartQuestion(cartStoreName: string, storeName: string, offerName: string): string {
   return `سلتك الحالية من ${cartStoreName}. هل تريد استبدالها بسلة من ${storeName} وإضافة ${offerName}؟`;
-}
-
-/**
- * One store's offers, page by page under the category filter. A filter change raises the generation,
- * so a page asked for under the old filter is dropped when it arrives; replies after `stop` are dropped too.
- */
-export class StoreOffersFeed extends ChangeNotifier {
-  private _products: StoreProduct[] = [];
-  private _shownIds = new Set<number>();
-  private _loading = false;
-  private _hasMore = true;
-  private _error: string | null = null;
-  private _cursor: number;
-  private _generation = 0;
-  private _categoryId: string | null = null;
-  private _subcategoryId: string | null = null;
-  private _active = false;
-
-  constructor(
-    private readonly _api: CatalogApi,
-    private readonly _storeId: number,
-    startProductId: number | null,
-  ) {
-    super();
-    // The server answers offers after the cursor: one less than the start makes it the first offer.
-    this._cursor = startProductId === null ? 0 : startProductId - 1;
-  }
-
-  get products(): readonly StoreProduct[] {
-    return this._products;
-  }
-
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  get hasMore(): boolean {
-    return this._hasMore;
-  }
-
-  get error(): string | null {
-    return this._error;
-  }
-
-  get categoryId(): string | null {
-    return this._categoryId;
-  }
-
-  get subcategoryId(): string | null {
-    return this._subcategoryId;
-  }
-
-  start(): void {
-    if (this._active) return;
-    this._active = true;
-    void this.load();
-  }
-
-  stop(): void {
-    this._active = false;
-  }
-
-  /** From the beginning or the page after the cursor; nothing while a page is on its way. */
-  async load({ fromStart = false }: { fromStart?: boolean } = {}): Promise<void> {
-    if (!this._active || this._loading) return;
-    const generation = this._generation;
-    this._loading = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
-      const page = await this._api.getStoreProducts(this._storeId, fromStart ? 0 : this._cursor, {
-        categoryId: this._categoryId,
-        subcategoryId: this._subcategoryId,
-      });
-      if (!this._isCurrent(generation)) return;
-      if (fromStart) {
-        this._products = [];
-        this._shownIds = new Set();
-      }
-      // One card per product: an offer the server repeats keeps its first place.
-      const fresh: StoreProduct[] = [];
-      for (const item of page.items) {
-        if (this._shownIds.has(item.productId)) continue;
-        this._shownIds.add(item.productId);
-        fresh.push(item);
-      }
-      this._products = [...this._products, ...fresh];
-      this._cursor = page.nextAfter ?? 0;
-      this._hasMore = page.nextAfter !== null;
-    } catch (error) {
-      if (!this._isCurrent(generation)) return;
-      if (error instanceof ApiException) this._error = error.message;
-    }
-    this._loading = false;
-    this.notifyListeners();
-  }
-
-  /** A new filter starts the list again; a page still on its way under the old one is dropped. */
-  setFilter(categoryId: string | null, subcategoryId: string | null): Promise<void> {
-    this._categoryId = categoryId;
-    this._subcategoryId = subcategoryId;
-    this._generation += 1;
-    this._cursor = 0;
-    this._loading = false;
-    this._hasMore = true;
-    this._products = [];
-    this._shownIds = new Set();
-    this.notifyListeners();
-    return this.load();
-  }
-
-  private _isCurrent(generation: number): boolean {
-    return this._active && generation === this._generation;
-  }
 }
 
 function addNotice(result: CartAddResult): string | null {
@@ -270,9 +155,7 @@ export function StoreProductsScreen({
   );
   const openDetail = (offer: StoreProduct) =>
     void ctx.navigator.push(
-      Route.page(() => <StoreProductDetail offer={offer} store={store} cart={cart} imageBase={imageBase} />, {
-        name: 'store-product',
-      }),
+      screenRoute('storeProduct', screens.storeProduct({ offer, store, cart, imageBase })),
     );
 
   return (
@@ -330,7 +213,7 @@ export function StoreProductsScreen({
   );
 }
 
-interface StoreProductDetailProps {
+export interface StoreProductDetailProps {
   offer: StoreProduct;
   store: Store;
   cart: CartController;
@@ -338,7 +221,7 @@ interface StoreProductDetailProps {
 }
 
 /** The detail page of an offer with a picture or a bundle; its add asks, when it must, on this page. */
-function StoreProductDetail({ offer, store, cart, imageBase }: StoreProductDetailProps): ReactElement {
+export function StoreProductDetail({ offer, store, cart, imageBase }: StoreProductDetailProps): ReactElement {
   const ctx = usePageContext();
   useListenable(cart);
   return (

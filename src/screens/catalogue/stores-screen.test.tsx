@@ -5,8 +5,9 @@ import { CartController } from '../../cart/cart-controller';
 import { ApiException } from '../../data/api-exception';
 import { OfferPage } from '../../models/offer-page';
 import { Store } from '../../models/store';
-import { StoresScreen, dealsRefreshMs, storeSearchPauseMs, storesLoadFailedText } from './stores-screen';
-import { FakeStoresApi, deal, renderPage, storeRange } from './stores-test-support';
+import { dealsRefreshMs, storeSearchPauseMs } from './store-directory';
+import { StoresScreen } from './stores-screen';
+import { FakeStoresApi, deal, flush, renderPage, storeRange } from './stores-test-support';
 
 const grocer = new Store(4, 'بقالية الحي');
 const bakery = new Store(9, 'مخبز النور');
@@ -46,8 +47,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Paging, the search pause and the deals' refresh are StoreDirectory's (store-directory.test.ts); here,
+// how the screen drives it and shows what it holds.
 describe('StoresScreen paging', () => {
-  it('opens with one store request and one deals request, then pages by the last store id', async () => {
+  it('opens with one store request and one deals request, then pages with "عرض المزيد"', async () => {
     const { api } = renderStores();
     expect(api.storeCalls.map((c) => [c.after, c.query])).toEqual([[0, '']]);
     expect(api.dealCalls).toHaveLength(1);
@@ -63,17 +66,6 @@ describe('StoresScreen paging', () => {
     expect(more()).toBeNull();
   });
 
-  it('a repeated store is shown once but its id still moves the cursor', async () => {
-    const { api } = renderStores();
-    await api.lastStores().resolve(storeRange(1, 20));
-    fireEvent.click(more()!);
-    // A full page whose last store is one already shown.
-    await api.lastStores().resolve([...storeRange(21, 39), new Store(5, 'متجر 5')]);
-    expect(shownStores()).toEqual(storeRange(1, 39).map((s) => s.id));
-    fireEvent.click(more()!);
-    expect(api.lastStores().after).toBe(5);
-  });
-
   it('an empty page ends the paging and tells there are no stores', async () => {
     const { api } = renderStores();
     await api.lastStores().resolve([]);
@@ -81,49 +73,26 @@ describe('StoresScreen paging', () => {
     expect(screen.getByText('لا توجد متاجر حاليًا.')).toBeInTheDocument();
   });
 
-  it.each([
-    [
-      'an ApiException shows its message',
-      new ApiException('بيانات المتاجر غير متوافقة مع التطبيق.'),
-      'بيانات المتاجر غير متوافقة مع التطبيق.',
-    ],
-    ['any other failure shows the fixed text', new TypeError('boom'), storesLoadFailedText],
-  ])('a failed next page: %s, keeps the stores and retries the same page', async (_, error, text) => {
+  it('a failed next page shows its message, keeps the stores and retries the same page', async () => {
     const { api } = renderStores();
     await api.lastStores().resolve(storeRange(1, 20));
     fireEvent.click(more()!);
-    await api.lastStores().reject(error);
-    expect(screen.getByText(text)).toBeInTheDocument();
+    await api.lastStores().reject(new ApiException('بيانات المتاجر غير متوافقة مع التطبيق.'));
+    expect(screen.getByText('بيانات المتاجر غير متوافقة مع التطبيق.')).toBeInTheDocument();
     expect(shownStores()).toHaveLength(20);
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(api.lastStores().after).toBe(20);
   });
-
-  it('retry after a failed search asks from the beginning', async () => {
-    const { api } = renderStores();
-    await api.lastStores().resolve(storeRange(1, 20));
-    type('نور');
-    advance(storeSearchPauseMs);
-    await api.lastStores().reject(new ApiException('تعذر تحميل البيانات. حاول مجددًا.'));
-    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
-    expect([api.lastStores().after, api.lastStores().query]).toEqual([0, 'نور']);
-  });
 });
 
 describe('StoresScreen search', () => {
-  it('four keystrokes within the pause send one request, and the reply to the earlier request is dropped', async () => {
+  it('typing searches after the pause, and only the newest reply is shown', async () => {
     const { api } = renderStores();
     const opening = api.lastStores();
-    for (const text of ['م', 'مت', 'متج', 'متجر']) {
-      type(text);
-      advance(100);
-    }
+    type('متجر');
     expect(api.storeCalls).toHaveLength(1);
     advance(storeSearchPauseMs);
-    expect(api.storeCalls.map((c) => [c.after, c.query])).toEqual([
-      [0, ''],
-      [0, 'متجر'],
-    ]);
+    expect(api.lastStores().query).toBe('متجر');
     const search = api.lastStores();
     await opening.resolve(storeRange(1, 20));
     expect(shownStores()).toEqual([]);
@@ -155,14 +124,12 @@ describe('StoresScreen search', () => {
     expect(shownStores()).toEqual([40]);
   });
 
-  it('a query of blanks sends an empty query, refreshes the deals and keeps the deals row', async () => {
+  it('a query of blanks keeps the deals row', async () => {
     const { api } = renderStores();
     await api.lastDeals().resolve([deal(grocer, 5, 60_000)]);
     await api.lastStores().resolve(storeRange(1, 3));
     type('   ');
     advance(storeSearchPauseMs);
-    expect(api.lastStores().query).toBe('');
-    expect(api.dealCalls).toHaveLength(2);
     expect(screen.getByTestId('today-deals')).toBeInTheDocument();
   });
 
@@ -186,19 +153,15 @@ describe('StoresScreen search', () => {
 });
 
 describe('StoresScreen deals', () => {
-  it('polls every 15 seconds while shown and stops when the screen is closed', async () => {
+  it('polls while shown and leaves no timer once the screen is closed', async () => {
     const { api, view } = renderStores();
-    expect(api.dealCalls).toHaveLength(1);
     advance(dealsRefreshMs);
     expect(api.dealCalls).toHaveLength(2);
-    advance(dealsRefreshMs);
-    expect(api.dealCalls).toHaveLength(3);
     type('م');
     view.unmount();
-    // Both the poll and the search pause are gone, not merely idle.
     expect(vi.getTimerCount()).toBe(0);
     advance(dealsRefreshMs * 3);
-    expect(api.dealCalls).toHaveLength(3);
+    expect(api.dealCalls).toHaveLength(2);
     expect(api.storeCalls).toHaveLength(1);
   });
 
@@ -234,12 +197,22 @@ describe('StoresScreen deals', () => {
   });
 });
 
+/** Lets a page whose code arrives in its own chunk show. */
+async function pageLoaded() {
+  await act(async () => {
+    await import('./store-products-screen');
+    await flush();
+  });
+}
+
 describe('StoresScreen opens a store', () => {
   it('a store card opens its page from the first offer; closing it refreshes the deals', async () => {
     const { api, harness } = renderStores();
     await api.lastStores().resolve([grocer, bakery]);
     expect(within(screen.getByTestId('store-9')).getByText('مخبز النور')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('store-9'));
+    await pageLoaded();
+    expect(harness.navigator.top.settings.name).toBe('store-products');
     expect(api.lastProducts()).toMatchObject({ storeId: 9, after: 0 });
     expect(screen.getByRole('heading', { name: 'مخبز النور' })).toBeInTheDocument();
 
@@ -254,6 +227,7 @@ describe('StoresScreen opens a store', () => {
     const { api } = renderStores();
     await api.lastDeals().resolve([deal(grocer, 57, 60_000)]);
     fireEvent.click(screen.getByTestId('deal-4-57'));
+    await pageLoaded();
     expect(api.lastProducts()).toMatchObject({ storeId: 4, after: 56 });
     await api.lastProducts().resolve(new OfferPage([], null));
     expect(screen.getByRole('heading', { name: 'بقالية الحي' })).toBeInTheDocument();

@@ -8,6 +8,7 @@ import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
 import { deferred, fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
+import type { Route } from '../../toolkit/navigator';
 import {
   confirmCashTexts,
   DeliveryOfferScreen,
@@ -48,8 +49,12 @@ async function setUp(first: JsonObject, options: { scopes?: 'both' | 'none' } = 
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.useFakeTimers();
   const h = renderApp(f, () => <p>home</p>, { scopes: options.scopes ?? 'both' });
+  let route!: Route;
   act(() => {
-    h.pushPage(() => <DeliveryOfferScreen api={api} accessToken="T-7" offerId={7} />, 'delivery-offer');
+    route = h.pushPage(
+      () => <DeliveryOfferScreen api={api} accessToken="T-7" offerId={7} />,
+      'delivery-offer',
+    );
   });
   await settle();
   const tick = async () => {
@@ -58,7 +63,7 @@ async function setUp(first: JsonObject, options: { scopes?: 'both' | 'none' } = 
     });
     await settle();
   };
-  return { f, api, h, server, tick };
+  return { f, api, h, server, tick, route };
 }
 
 const click = async (element: HTMLElement) => {
@@ -265,6 +270,64 @@ describe('DeliveryOfferScreen: actions', () => {
     fireEvent.click(screen.getByTestId('confirm-cash-received'));
     dismiss();
     await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(api.completeDelivery).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, JsonObject, (click: (element: HTMLElement) => Promise<void>) => Promise<void>, string]>([
+    [
+      'a refresh',
+      assignedJson(),
+      (press) => press(screen.getByTestId('refresh-delivery-offer')),
+      'pickup-delivery-order',
+    ],
+    [
+      'a pickup',
+      assignedJson(),
+      (press) => press(screen.getByTestId('pickup-delivery-order')),
+      'pickup-delivery-order',
+    ],
+    [
+      'a delivery',
+      pickedUpJson(),
+      async (press) => {
+        await typeCode('1234');
+        await press(screen.getByTestId('complete-delivery'));
+        fireEvent.click(screen.getByTestId('confirm-cash-received'));
+        await press(screen.getByTestId('confirm-delivery-cash'));
+      },
+      'complete-delivery',
+    ],
+  ])(
+    'while %s runs the action button is disabled, and back once it has ended',
+    async (_case, json, start, key) => {
+      const { server } = await setUp(json);
+      if (key === 'complete-delivery') await typeCode('1234');
+      expect(screen.getByTestId(key)).toBeEnabled();
+      const hold = deferred<DeliveryOffer>();
+      server.hold = hold.promise;
+      await start(click);
+      expect(screen.getByTestId('refresh-delivery-offer')).toBeDisabled();
+      expect(screen.getByTestId(key)).toBeDisabled();
+      if (key === 'complete-delivery') expect(codeInput()).toBeDisabled();
+      server.hold = null;
+      hold.resolve(DeliveryOffer.fromJson(json));
+      await settle();
+      expect(screen.getByTestId('refresh-delivery-offer')).toBeEnabled();
+      expect(screen.getByTestId(key)).toBeEnabled();
+    },
+  );
+
+  it('sends no delivery when the offer screen closed while the confirmation was open', async () => {
+    const { api, h, route } = await setUp(pickedUpJson());
+    await typeCode('1234');
+    await click(screen.getByTestId('complete-delivery'));
+    const dialog = within(screen.getByRole('dialog'));
+    // The offer page goes (replaced from elsewhere) while the courier still holds the dialog.
+    act(() => h.navigator.removeRoute(route));
+    await settle();
+    fireEvent.click(dialog.getByTestId('confirm-cash-received'));
+    await click(dialog.getByTestId('confirm-delivery-cash'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(api.completeDelivery).not.toHaveBeenCalled();
   });

@@ -157,8 +157,17 @@ describe('BuyerOrderView progress', () => {
     expect(screen.getByTestId('cancellation-request').textContent).toBe(line);
   });
 
-  it('shows the refusal through readableReason, and the progress line while a refresh runs', async () => {
-    const { details, server } = await setUp({ can_cancel: true });
+  it.each<[string, JsonObject, string]>([
+    ['a direct cancellation', { can_cancel: true }, 'cancel-buyer-order'],
+    ['a cancellation request', { can_cancel: false, cancellation_mode: 'request' }, 'cancel-buyer-order'],
+    [
+      'an amendment request',
+      { status: 'preparing', can_cancel: false, cancellation_mode: 'none', can_request_amendment: true },
+      'request-order-amendment',
+    ],
+  ])('while a refresh runs the progress line shows and %s is not offered', async (_case, json, key) => {
+    const { details, server } = await setUp(json, { requestAmendment: async () => {} });
+    expect(within(bottomBar()!).getByTestId(key)).toBeInTheDocument();
     const reply = deferred<StoredOrder>();
     server.hold = reply.promise;
     act(() => void details.load());
@@ -166,10 +175,10 @@ describe('BuyerOrderView progress', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(bottomBar()).toBeNull();
     expect(button(t.refresh)).toBeDisabled();
-    reply.resolve(order({ can_cancel: true }));
+    reply.resolve(order(json));
     await settle();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
-    expect(within(bottomBar()!).getByTestId('cancel-buyer-order')).toBeInTheDocument();
+    expect(within(bottomBar()!).getByTestId(key)).toBeInTheDocument();
   });
 });
 

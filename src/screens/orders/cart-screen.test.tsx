@@ -12,7 +12,6 @@ import {
   fixture,
   grocer,
   marketConfig,
-  offer,
   pageWithContext,
   renderApp,
   settle,
@@ -27,7 +26,8 @@ import type { TarloMarketConfig } from '../../data/tarlo-market-api';
 import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { openCartScreen } from '../../navigation/lazy-routes';
-import { CartScreen, cartReviewPeriodMs, cartTexts } from './cart-screen';
+import { cartReviewPeriodMs } from './cart-review';
+import { CartScreen, cartTexts } from './cart-screen';
 
 /** The review server: every request waits until the test answers it. */
 class ReviewServer {
@@ -141,50 +141,27 @@ describe('openCartScreen', () => {
   });
 });
 
+// What is reviewed when, and which reply counts, is CartReview's (cart-review.test.ts); here, how the
+// screen starts and stops it and shows its state.
 describe('CartScreen reviews', () => {
-  it('reviews at once, on every change and every 15 seconds', async () => {
-    const { f } = open();
+  it('starts reviewing when shown and reviews again after a change made on the screen', async () => {
+    open();
     expect(server.paths).toEqual(['/orders/cart-review']);
-    expect(server.last().body).toEqual({
-      store_id: grocer.id,
-      items: [
-        { product_id: 5, quantity: 2 },
-        { product_id: 7, quantity: 1 },
-      ],
-    });
-    expect(server.client.lastRequest?.headers?.['Authorization']).toBeUndefined();
     await server.last().answer(ok());
-
     fireEvent.click(byId('increase-7'));
-    expect(f.cart.quantityOf(7)).toBe(2);
     expect(server.count).toBe(2);
     expect(server.last().body).toMatchObject({ items: [{ quantity: 2 }, { product_id: 7, quantity: 2 }] });
-    await server.last().answer(ok());
-
-    await tick(cartReviewPeriodMs - 1);
-    expect(server.count).toBe(2);
-    await tick(1);
-    expect(server.count).toBe(3);
-    await server.last().answer(ok());
-    await tick(cartReviewPeriodMs);
-    expect(server.count).toBe(4);
   });
 
-  it('keeps one review in flight: a tick is skipped, a change waits and drops the stale reply', async () => {
-    const { f } = open();
+  it("while a newer review runs, shows the device's prices, the progress bar and holds checkout", async () => {
+    open();
     const first = server.last();
-    await tick(cartReviewPeriodMs);
-    expect(server.count).toBe(1);
-
     fireEvent.click(byId('increase-7'));
     fireEvent.click(byId('increase-7'));
-    expect(server.count).toBe(1);
-    expect(f.cart.quantityOf(7)).toBe(3);
 
     // The first reply prices the old cart: it is dropped and the newest cart is reviewed.
     await first.answer(cheaper);
     expect(server.count).toBe(2);
-    expect(server.last().body).toMatchObject({ items: [{ quantity: 2 }, { product_id: 7, quantity: 3 }] });
     expect(screen.queryByText(`${money('110.00')} / قطعة`)).toBeNull();
     expect(screen.getAllByText(`${money('125.00')} / قطعة`)).toHaveLength(2);
     expect(progress()).toBeInTheDocument();
@@ -196,7 +173,7 @@ describe('CartScreen reviews', () => {
     expect(goCheckout()).toBeEnabled();
   });
 
-  it('sends no review while the cart is locked, keeps the amounts and disables every line control', async () => {
+  it('keeps the amounts and disables every line control while the cart is locked', async () => {
     const { f } = open();
     await server.last().answer(cheaper);
     act(() => f.cart.lockForSubmission());
@@ -206,21 +183,9 @@ describe('CartScreen reviews', () => {
       expect(byId(id)).toBeDisabled();
     }
     expect(byId('cart-grand-total')).toHaveTextContent(money('15345.00'));
-
-    act(() => f.cart.unlockAfterRejectedOrder());
-    expect(server.count).toBe(2);
   });
 
-  it('a change that locks the cart during a review ends the loading without another review', async () => {
-    const { f } = open();
-    fireEvent.click(byId('increase-7'));
-    act(() => f.cart.lockForSubmission());
-    await server.last().answer(ok());
-    expect(server.count).toBe(1);
-    expect(progress()).toBeNull();
-  });
-
-  it('sends no review for an empty cart, and shows "السلة فارغة" after the last line goes', async () => {
+  it('shows "السلة فارغة" without a checkout button after the last line goes', async () => {
     const { f } = open();
     await server.last().answer(ok());
     fireEvent.click(byId('remove-5'));
@@ -229,19 +194,6 @@ describe('CartScreen reviews', () => {
     expect(f.cart.isEmpty).toBe(true);
     expect(screen.getByText(cartTexts.empty)).toBeInTheDocument();
     expect(goCheckout()).toBeNull();
-    await tick(cartReviewPeriodMs * 2);
-    expect(server.count).toBe(2);
-  });
-
-  it('opened with an empty cart, reviews only once a line arrives', async () => {
-    const { f } = open({ fill: false });
-    expect(screen.getByText(cartTexts.empty)).toBeInTheDocument();
-    await tick(cartReviewPeriodMs);
-    expect(server.count).toBe(0);
-    act(() => {
-      f.cart.add(grocer, offer(5));
-    });
-    expect(server.count).toBe(1);
   });
 
   it('stops reviewing when the screen closes and drops the reply in flight', async () => {

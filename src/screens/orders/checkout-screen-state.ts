@@ -71,6 +71,9 @@ export class CheckoutScreenState extends ChangeNotifier {
     this.contactField = new TextController(controller.selection?.contactPhone ?? '');
     const snapshot = controller.addressSnapshot;
     if (snapshot !== null) this._selectedAddress = new SavedAddress(snapshot);
+    // The addresses are loaded after the quote; until their answer is in, the card has none to show
+    // and must not say that none was chosen.
+    this._loadingAddresses = this._opensWithLoads();
   }
 
   get selectedAddress(): SavedAddress | null {
@@ -115,8 +118,10 @@ export class CheckoutScreenState extends ChangeNotifier {
 
   /** After the first frame: the quote, then the addresses, then the verified phones. */
   async opened(): Promise<void> {
-    const c = this.controller;
-    if (!this.shown || c.accounts.session?.role !== 'buyer' || c.pending || c.receipt !== null) return;
+    if (!this.shown || !this._opensWithLoads()) {
+      if (this._loadingAddresses) this._setLoadingAddresses(false);
+      return;
+    }
     await this._loadAll();
   }
 
@@ -143,7 +148,10 @@ export class CheckoutScreenState extends ChangeNotifier {
   async loadAddress(): Promise<void> {
     const c = this.controller;
     const session = c.accounts.session;
-    if (session === null || c.pending) return;
+    if (session === null || c.pending) {
+      if (this._loadingAddresses) this._setLoadingAddresses(false);
+      return;
+    }
     const token = session.accessToken;
     this._setLoadingAddresses(true);
     try {
@@ -263,7 +271,13 @@ export class CheckoutScreenState extends ChangeNotifier {
     super.dispose();
   }
 
+  private _opensWithLoads(): boolean {
+    const c = this.controller;
+    return c.accounts.session?.role === 'buyer' && !c.pending && c.receipt === null;
+  }
+
   private async _loadAll(): Promise<void> {
+    if (!this._loadingAddresses) this._setLoadingAddresses(true);
     await this.loadQuote();
     if (!this.shown) return;
     await this.loadAddress();

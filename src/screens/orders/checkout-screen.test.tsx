@@ -241,6 +241,32 @@ describe('opening the checkout', () => {
     expect(fixture.server.requestsTo('auth/security')).toHaveLength(1);
   });
 
+  it('says nothing of the address or the phone until the saved addresses have answered', async () => {
+    await setUp();
+    const quoted = deferred<OrderQuote>();
+    fixture.api.quote.mockReturnValueOnce(quoted.promise);
+    const addresses = deferred<FakeReply>();
+    fixture.server.addressReply = () => addresses.promise;
+    fixture.open();
+    await waitFor(() => expect(fixture.api.quote).toHaveBeenCalledTimes(1));
+
+    const unknownYet = () => {
+      expect(screen.queryByText(checkoutTexts.chooseDelivery)).toBeNull();
+      expect(screen.queryByText(checkoutTexts.noContactPhone)).toBeNull();
+      expect(screen.getByTestId('delivery-address')).toHaveAttribute('aria-busy', 'true');
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    };
+    unknownYet();
+    quoted.resolve(quote());
+    await waitFor(() => expect(fixture.server.requestsTo('addresses')).toHaveLength(1));
+    unknownYet();
+
+    addresses.resolve({ status: 200, body: { items: fixture.server.addresses } });
+    await waitFor(() => expect(screen.getByTestId('delivery-address')).toHaveTextContent('البيت'));
+    expect(screen.getByTestId('review-contact-phone')).toHaveTextContent(homePhone);
+    expect(screen.getByTestId('delivery-address')).not.toHaveAttribute('aria-busy');
+  });
+
   it('a refused quote shows its message, a dash for the total and a retry that loads it', async () => {
     await setUp();
     fixture.api.quote.mockRejectedValueOnce(new OrdersException('المتجر مغلق الآن', 'rejected'));
@@ -656,6 +682,8 @@ describe('a screen without a buyer session', () => {
     await setUp({ signedIn: false });
     fixture.open();
     expect(await screen.findByText(checkoutTexts.buyerNeeded)).toBeInTheDocument();
+    // Nothing is loading for a screen without a buyer: the card says what is missing.
+    expect(screen.getByTestId('delivery-address')).toHaveTextContent(checkoutTexts.chooseDelivery);
     expect(sendButton()).toBeDisabled();
     expect(screen.queryByRole('button', { name: checkoutTexts.reloadPrices })).toBeNull();
     await settle();

@@ -179,9 +179,17 @@ function ReviewFace({ state, ctx }: { state: CheckoutScreenState; ctx: PageConte
             <hr className="tarlo-checkout__divider" />
             <p className="tarlo-checkout__label">{checkoutTexts.contactPhone}</p>
             <p className="tarlo-checkout__contact">
-              <bdi dir="ltr" data-testid="review-contact-phone">
-                {contact === '' ? checkoutTexts.noContactPhone : contact}
-              </bdi>
+              {contact === '' && state.loadingAddresses ? (
+                <span
+                  className="tarlo-checkout__placeholder"
+                  data-testid="review-contact-phone"
+                  aria-busy="true"
+                />
+              ) : (
+                <bdi dir="ltr" data-testid="review-contact-phone">
+                  {contact === '' ? checkoutTexts.noContactPhone : contact}
+                </bdi>
+              )}
               {state.contactVerified && (
                 <span className="tarlo-checkout__verified" data-testid="review-phone-verified">
                   {checkoutTexts.phoneVerified}
@@ -317,6 +325,16 @@ function AddressSummary({
         {label}
       </span>
     );
+
+  if (delivery === '' && state.loadingAddresses) {
+    // Not known yet: neither "choose an address" nor an address, only its place.
+    return (
+      <div className="tarlo-checkout__summary" data-testid="delivery-address" aria-busy="true">
+        <span className="tarlo-checkout__placeholder" />
+        <span className="tarlo-checkout__placeholder tarlo-checkout__placeholder--short" />
+      </div>
+    );
+  }
 
   if (delivery === '') {
     return (

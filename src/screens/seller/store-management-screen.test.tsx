@@ -134,30 +134,19 @@ describe('entries by session', () => {
 });
 
 describe('the store reply', () => {
-  it.each([
-    { reply: { name: 'متجر' }, why: 'no id' },
-    { reply: { id: '2', name: 'متجر' }, why: 'a text id' },
-    { reply: { id: 2.5, name: 'متجر' }, why: 'a fractional id' },
-  ])('$why hides the products entry even for an approved seller', async ({ reply }) => {
-    myStore.mockResolvedValue(reply);
+  // How each key of the reply is read is MyStore's (data/my-store.test.ts); here, what the page makes of it.
+  it('a reply without an id hides the products entry even for an approved seller', async () => {
+    myStore.mockResolvedValue({ name: 'متجر' });
     await open({ approved: true });
     expect(buttonNamed(texts.myProducts)).toBeNull();
     expect(buttonNamed(texts.addProduct)).not.toBeNull();
   });
 
-  it.each([
-    { reply: { id: 2 }, name: texts.defaultStoreName, address: texts.addressHint },
-    {
-      reply: { id: 2, name: 7, pickup_address: null },
-      name: texts.defaultStoreName,
-      address: texts.addressHint,
-    },
-    { reply: { id: 2, name: 'س', pickup_address: 42 }, name: 'س', address: '42' },
-  ])('name and address fall back when absent or not text: $reply', async ({ reply, name, address }) => {
-    myStore.mockResolvedValue(reply);
+  it('a reply without a name or an address shows the defaults', async () => {
+    myStore.mockResolvedValue({ id: 2, name: 7, pickup_address: null });
     await open({ approved: true });
-    expect(storeName()).toHaveTextContent(name);
-    expect(screen.getByTestId('my-address')).toHaveTextContent(address);
+    expect(storeName()).toHaveTextContent(texts.defaultStoreName);
+    expect(screen.getByTestId('my-address')).toHaveTextContent(texts.addressHint);
   });
 
   it('a failed load shows the retry button and the defaults; a retry that succeeds clears it', async () => {
@@ -174,28 +163,6 @@ describe('the store reply', () => {
     expect(storeName()).toHaveTextContent(storeReply['name'] as string);
     expect(screen.queryByRole('button', { name: texts.retry })).toBeNull();
     expect(buttonNamed(texts.myProducts)).not.toBeNull();
-  });
-
-  it('a failure after a success keeps the last store', async () => {
-    await open({ approved: true });
-    myStore.mockRejectedValueOnce(new Error('down'));
-    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
-    await settle();
-    expect(screen.getByRole('button', { name: texts.retry })).toBeInTheDocument();
-    expect(storeName()).toHaveTextContent(storeReply['name'] as string);
-    expect(buttonNamed(texts.myProducts)).not.toBeNull();
-  });
-
-  it('the later of two overlapping loads wins', async () => {
-    const first = deferred<JsonObject>();
-    const second = deferred<JsonObject>();
-    myStore.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const { h } = await open({ approved: true });
-    act(() => h.lifecycle.resume());
-    await act(async () => second.resolve({ id: 3, name: 'الثاني' }));
-    await act(async () => first.resolve({ id: 2, name: 'الأول' }));
-    await settle();
-    expect(storeName()).toHaveTextContent('الأول');
   });
 
   it('loads again when the application returns to the foreground, and stops when closed', async () => {
@@ -225,15 +192,19 @@ describe('order notifications', () => {
     expect(screen.getByText(texts.notificationsOff)).toBeInTheDocument();
   });
 
-  it.each([
-    { why: 'a no', script: (c: FakeNotificationChannel) => c.answer('enabled', false) },
-    { why: 'a non-boolean answer', script: (c: FakeNotificationChannel) => c.answer('enabled', 'true') },
-    { why: 'a failure', script: (c: FakeNotificationChannel) => c.fail('enabled') },
-  ])('$why shows the switch-on entry', async ({ script }) => {
-    script(channel);
+  it('an answer other than true shows the switch-on entry', async () => {
+    channel.answer('enabled', 'true');
     await open({ approved: true });
     expect(screen.getByText(texts.notificationsOff)).toBeInTheDocument();
-    expect(channel.calls[0]).toEqual({ method: 'enabled', args: { channel: 'tarlo_orders_v1' } });
+  });
+
+  it('a failed store request still asks the native half, and a "no" shows the entry', async () => {
+    myStore.mockRejectedValueOnce(new OrdersException('تعذر الاتصال', 'network'));
+    channel.answer('enabled', false);
+    await open({ approved: true });
+    expect(screen.getByRole('button', { name: texts.retry })).toBeInTheDocument();
+    expect(channel.calls).toEqual([{ method: 'enabled', args: { channel: 'tarlo_orders_v1' } }]);
+    expect(screen.getByText(texts.notificationsOff)).toBeInTheDocument();
   });
 
   it('the entry goes only when the next "enabled" answers true', async () => {

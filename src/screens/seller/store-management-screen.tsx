@@ -11,17 +11,11 @@ import {
 } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { ChangeNotifier } from '../../foundation/change-notifier';
-import type { JsonObject } from '../../foundation/json';
 import { useListenable } from '../../foundation/use-listenable';
 import { AccountButton } from '../../navigation/account-button';
 import { openOrderHistory } from '../../navigation/order-history-flow';
 import { PendingScreen } from '../../navigation/pending-screen';
 import { screenRoute, screens } from '../../navigation/screen-registry';
-import {
-  enableOrderNotifications,
-  orderNotificationsEnabled,
-} from '../../notifications/notification-channel';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { browserNotificationChannel } from '../../platform/notification-channel';
 import type { NotificationChannel } from '../../platform/notification-channel';
@@ -33,6 +27,7 @@ import { usePlatform } from '../../toolkit/platform-scope';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { Icon } from '../../widgets/icon';
 import { openAddressScreen } from '../accounts/address-screen';
+import { StoreHome, storeHomeLoadError } from './store-home';
 import './store-management-screen.css';
 
 export const storeManagementTexts = {
@@ -40,7 +35,7 @@ export const storeManagementTexts = {
   storeTitle: 'إدارة المتجر',
   marketSettings: 'إعدادات تارلو والموردون',
   defaultStoreName: 'متجرك',
-  loadError: 'تعذّر تحميل معلومات المتجر',
+  loadError: storeHomeLoadError,
   retrySuffix: '؛ إعادة المحاولة',
   ordersHeading: 'طلبات المتجر',
   ordersLine: 'تابع الطلبات وحدّد وقت تجهيزها',
@@ -59,24 +54,6 @@ export const storeManagementTexts = {
 export interface StoreManagementScreenProps {
   checkout: CheckoutController;
   channel?: NotificationChannel;
-}
-
-/** The store's integer id, or null when the reply has none. */
-function storeIdOf(store: JsonObject | null): number | null {
-  const id = store?.['id'];
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
-
-function storeNameOf(store: JsonObject | null): string {
-  const name = store?.['name'];
-  return typeof name === 'string' ? name : storeManagementTexts.defaultStoreName;
-}
-
-/** The pickup address as one line of text, or null when the store has none. */
-function pickupAddressOf(store: JsonObject | null): string | null {
-  const address = store?.['pickup_address'];
-  if (address === undefined || address === null) return null;
-  return typeof address === 'string' ? address : JSON.stringify(address);
 }
 
 /** Pages the home reaches that are not built yet; each opens with its own title. */
@@ -130,58 +107,6 @@ function CardTile(props: TileProps): ReactElement {
 }
 
 /**
- * The home's three values. Replies that arrive while the page is not shown change nothing; there is no
- * busy flag, so overlapping loads are harmless and whichever answer arrives last stands.
- */
-class StoreHome extends ChangeNotifier {
-  /** The last reply of the store request. */
-  store: JsonObject | null = null;
-  /** Null until the native half has answered; false after a "no" or a failed call. */
-  notificationsEnabled: boolean | null = null;
-  loadError: string | null = null;
-  private _shown = false;
-
-  constructor(
-    private readonly checkout: CheckoutController,
-    private readonly channel: NotificationChannel,
-  ) {
-    super();
-  }
-
-  get shown(): boolean {
-    return this._shown;
-  }
-
-  /** While the page is shown, answers are kept; after, they are dropped. */
-  setShown(shown: boolean): void {
-    this._shown = shown;
-  }
-
-  async load(): Promise<void> {
-    const session = this.checkout.accounts.session;
-    if (session === null) return;
-    try {
-      const reply = await this.checkout.api.myStore(session.accessToken);
-      if (this._shown) {
-        this.store = reply;
-        this.loadError = null;
-        this.notifyListeners();
-      }
-    } catch {
-      if (this._shown) {
-        this.loadError = storeManagementTexts.loadError;
-        this.notifyListeners();
-      }
-    }
-    const enabled = await orderNotificationsEnabled(this.channel);
-    if (this._shown) {
-      this.notificationsEnabled = enabled;
-      this.notifyListeners();
-    }
-  }
-}
-
-/**
  * The seller's home and the market administrator's way into the market tools: the store's name and
  * pickup address, its orders, offers, discounts and new products, the approval notice and the switch
  * for order notifications. Reloads whenever the application returns to the foreground.
@@ -200,37 +125,20 @@ export function StoreManagementScreen({
   const load = () => home.load();
 
   useEffect(() => {
-    home.setShown(true);
-    const unsubscribe = lifecycle.onResume(() => void home.load());
-    void home.load();
-    return () => {
-      home.setShown(false);
-      unsubscribe();
-    };
+    home.start(lifecycle);
+    return () => home.stop();
   }, [home, lifecycle]);
 
   const session = accounts.session;
   if (session === null) return <div className="tarlo-page" />;
 
   const approved = session.approved;
-  const storeId = storeIdOf(store);
-  const address = pickupAddressOf(store);
+  const storeId = store?.id ?? null;
+  const address = store?.pickupAddress ?? null;
   const t = storeManagementTexts;
 
-  const enableNotifications = () => {
-    enableOrderNotifications(channel).then(
-      () => {
-        if (home.shown) void load();
-      },
-      // The native half says nothing useful on failure; the entry simply stays.
-      () => {},
-    );
-  };
-
   const openAddress = () => {
-    void openAddressScreen(ctx, session, false).then(() => {
-      if (home.shown) void load();
-    });
+    void openAddressScreen(ctx, session, false).then(() => home.reloadIfShown());
   };
 
   const entries: ReactNode[] = [];
@@ -249,7 +157,7 @@ export function StoreManagementScreen({
       <div className="store-home-store">
         <Icon path={mdiStorefront} size={56} className="store-home-store__icon" />
         <p className="store-home-store__name" data-testid="managed-store-name">
-          {storeNameOf(store)}
+          {store?.name ?? t.defaultStoreName}
         </p>
         {loadError !== null && (
           <button type="button" className="tarlo-text-button" onClick={() => void load()}>
@@ -313,7 +221,7 @@ export function StoreManagementScreen({
         icon={mdiBellOff}
         title={t.notificationsOff}
         subtitle={t.notificationsHint}
-        onClick={enableNotifications}
+        onClick={() => void home.enableNotifications()}
       />,
     );
   }

@@ -1,4 +1,5 @@
-import { openCodeVerification } from '../screens/accounts/code-verification-screen';
+import type { JsonObject } from '../foundation/json';
+import { screenRoute, screens } from '../navigation/screen-registry';
 import type { PageContext } from '../toolkit/page-context';
 import type { SecurityApi } from './security-api';
 
@@ -28,12 +29,17 @@ export async function verifyContact(
   const start = await api.contactPhoneStart(phone);
   if (start['already_verified'] === true) return ContactVerification.alreadyVerified;
   if (!ctx.isLive()) return null;
-  const reply = await openCodeVerification(ctx, {
-    title: codeScreenTitle,
-    target: phone,
-    initialChallenge: start,
-    send: () => api.contactPhoneStart(phone),
-    confirm: (challengeId, code) => api.contactPhoneConfirm(challengeId, code),
-  });
+  const reply = await ctx.navigator.push(
+    screenRoute<JsonObject>(
+      'codeVerification',
+      screens.codeVerification({
+        title: codeScreenTitle,
+        target: phone,
+        initialChallenge: start,
+        send: () => api.contactPhoneStart(phone),
+        confirm: (challengeId, code) => api.contactPhoneConfirm(challengeId, code),
+      }),
+    ),
+  );
   return reply?.['verified'] === true ? ContactVerification.confirmedNow : null;
 }
