@@ -2,6 +2,7 @@ import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './accou
 import { mountAddressRoutes } from './addresses';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogRoutes } from './catalog';
+import { mountCatalogBarcodeControl, mountCatalogBarcodeRoutes } from './catalog-barcodes';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountDeliveryRoutes } from './delivery';
@@ -32,6 +33,7 @@ export const routeModules: readonly RouteModule[] = [
   mountTileRoutes,
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
+  mountCatalogBarcodeRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
@@ -41,4 +43,5 @@ export const controlModules: readonly RouteModule[] = [
   mountAccountSecurityControl,
   mountCheckoutControl,
   mountCatalogPreviewControl,
+  mountCatalogBarcodeControl,
 ];
