@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumFlags } from './scripts/browser';
+import { chromiumFlags } from './scripts/ensure-chromium';
 
 // One stand-in server is shared by every journey, so journeys run one at a time and reset it first.
 export default defineConfig({

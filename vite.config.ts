@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
-import { buildSettingsFromEnv } from './scripts/build-env.ts';
+import { buildSettingsFromEnv } from './scripts/build-settings-from-env.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 
 /**

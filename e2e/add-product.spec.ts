@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { solidPng } from '../fake-server/png';
 import { seedBarcodes } from '../fake-server/routes/catalog-barcodes';
-import { chromiumFlags } from '../scripts/browser';
+import { chromiumFlags } from '../scripts/ensure-chromium';
 import { writeFakeCameraVideo } from './harness/fake-camera';
 import { signInFromWelcome, snap } from './support/app';
 import { arabic, syp } from './support/display';

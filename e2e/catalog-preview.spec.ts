@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
-import { serveStatic } from '../scripts/static-server';
-import type { StaticServer } from '../scripts/static-server';
+import { serveStatic } from '../scripts/serve-static';
+import type { StaticServer } from '../scripts/serve-static';
 import { buildHarness } from './harness/build-harness';
 import { expect, test } from './support/fixtures';
 import { api, issueToken, loggedRequests, seedAccounts, serverState } from './support/server';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { crc32, inflateSync } from 'node:zlib';
 import { MARKET_STORE_ID, categoryIds, createSeed } from './seed';
 import type { OfferRecord } from './seed';
-import { startFakeServer } from './server';
-import { useTestServer } from './test-support';
+import { startFakeServer } from './start-fake-server';
+import { useTestServer } from './use-test-server';
 
 interface Offer {
   store_id: number;

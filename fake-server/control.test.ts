@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RequestLogEntry, StateArea } from './state';
-import { startFakeServer } from './server';
-import { useTestServer } from './test-support';
+import type { RequestLogEntry, StateArea } from './fake-state';
+import { startFakeServer } from './start-fake-server';
+import { useTestServer } from './use-test-server';
 import type { RouteModule } from './types';
 
 // A route with a visible effect, to tell whether a handler ran.

@@ -4,7 +4,7 @@ import { createMiddleware } from 'hono/factory';
 import { matchedRoutes } from 'hono/route';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { controlModules } from './routes';
-import type { FakeState, RequestLogEntry } from './state';
+import type { FakeState, RequestLogEntry } from './fake-state';
 import type { FakeApp, FakeEnv, JsonObject, JsonValue } from './types';
 
 const CONTROL_PREFIX = '/__test/';

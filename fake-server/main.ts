@@ -1,4 +1,4 @@
-import { startFakeServer } from './server';
+import { startFakeServer } from './start-fake-server';
 
 const port = Number(process.env.PORT ?? 8787);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

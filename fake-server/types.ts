@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
-import type { FakeState } from './state';
+import type { FakeState } from './fake-state';
 
 /** Under the Node server the raw request and response are reachable as `c.env.incoming` / `c.env.outgoing`. */
 export type FakeEnv = { Bindings: HttpBindings };

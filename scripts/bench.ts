@@ -1,13 +1,14 @@
-// `npm run bench`: figures, not pass/fail. The page budget of the production build against the
-// stand-in server (first-screen JavaScript, Lighthouse mobile), then the micro-benchmarks.
+// `npm run bench`: figures, failing only when the first screen's JavaScript passes its budget. The page
+// budget of the production build against the stand-in server (first-screen JavaScript, Lighthouse
+// mobile), then the micro-benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFile, mkdir } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumFlags, ensureChromium } from './browser';
+import { chromiumFlags, ensureChromium } from './ensure-chromium';
 import { buildApp } from './build-app';
-import { serveStatic } from './static-server';
-import { startFakeServer } from '../fake-server/server';
+import { serveStatic } from './serve-static';
+import { startFakeServer } from '../fake-server/start-fake-server';
 
 const KiB = 1024;
 
@@ -72,9 +73,14 @@ async function pageBudget(): Promise<void> {
     const app = await serveStatic(dist);
     try {
       const js = await firstScreenJs(chrome, app.url);
+      const budgetKiB = 110;
       console.log(
-        `first screen JavaScript: ${js.files} files, ${(js.gzipBytes / KiB).toFixed(1)} KiB gzipped (budget 110 KiB)`,
+        `first screen JavaScript: ${js.files} files, ${(js.gzipBytes / KiB).toFixed(1)} KiB gzipped (budget ${budgetKiB} KiB)`,
       );
+      if (js.gzipBytes > budgetKiB * KiB) {
+        console.error(`The first screen's JavaScript is over its budget of ${budgetKiB} KiB gzipped.`);
+        process.exitCode = 1;
+      }
       const lh = await lighthouse(chrome, app.url);
       if (lh) {
         console.log(

@@ -1,9 +1,9 @@
 // Builds the app against a fresh stand-in server, serves the build and runs the Playwright journeys.
 import { spawn } from 'node:child_process';
-import { ensureChromium } from './browser';
+import { ensureChromium } from './ensure-chromium';
 import { buildApp } from './build-app';
-import { serveStatic } from './static-server';
-import { startFakeServer } from '../fake-server/server';
+import { serveStatic } from './serve-static';
+import { startFakeServer } from '../fake-server/start-fake-server';
 
 async function main(): Promise<number> {
   const chrome = ensureChromium();

@@ -1,5 +1,5 @@
-// Generates src/theme/scheme.ts and src/theme/scheme.css: the Material 3 light scheme of the brand seed,
-// committed as constants so the colour library never ships to the browser.
+// Generates src/theme/light-scheme.ts and src/theme/scheme.css: the Material 3 light scheme of the brand
+// seed, committed as constants so the colour library never ships to the browser.
 // Run with `npx tsx scripts/gen-scheme.ts`.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -102,7 +102,7 @@ function renderCss(colours: Record<Role, string>): string {
 
 const colours = lightScheme(SEED);
 for (const [file, text] of [
-  ['scheme.ts', renderTs(colours)],
+  ['light-scheme.ts', renderTs(colours)],
   ['scheme.css', renderCss(colours)],
 ] as const) {
   const target = fileURLToPath(new URL(`../src/theme/${file}`, import.meta.url));

@@ -1,6 +1,6 @@
 // `npm start`: the stand-in server and the app pointed at it, on localhost.
 import { createServer } from 'vite';
-import { startFakeServer } from '../fake-server/server';
+import { startFakeServer } from '../fake-server/start-fake-server';
 
 const isBusy = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
 

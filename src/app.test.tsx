@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
-import { TarloApp, marketRetryText } from './app';
-import type { TarloAppState } from './app-state';
-import { buyerJson, testServices } from './app-test-support';
-import type { TestServices } from './app-test-support';
-import { startApplication } from './bootstrap';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { TarloApp } from './app';
+import type { TarloAppState } from './tarlo-app-state';
+import { startApplication } from './start-application';
 import { MemorySecureStore } from './platform/secure-store-memory';
+import { buyerJson, testServices } from './testing/test-services';
+import type { TestServices } from './testing/test-services';
+import { settle } from './testing/settle';
 import { FakeHistory } from './toolkit/history-fake';
 
 function renderApp(t: TestServices, initialRoute = '') {
@@ -16,18 +17,31 @@ function renderApp(t: TestServices, initialRoute = '') {
   return () => state!;
 }
 
+// The pages that arrive in their own chunks, loaded before the tests so that they wait on nothing but
+// the application's own promises.
+beforeAll(async () => {
+  await Promise.all([
+    import('./screens/accounts/welcome-screen'),
+    import('./screens/catalogue/stores-screen'),
+    import('./screens/catalogue/role-home-screen'),
+    import('./screens/accounts/recovery-link-screen'),
+  ]);
+});
+
 describe('home chooser', () => {
   it('shows the market catalogue when the server publishes a market', async () => {
     renderApp(testServices());
-    expect(await screen.findByTestId('tarlo-product-search')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByTestId('tarlo-product-search')).toBeInTheDocument();
   });
 
   it('without a market, a visitor gets the welcome screen and, after choosing to browse, the store list', async () => {
     const user = userEvent.setup();
     renderApp(testServices({ config: null }));
-    await user.click(await screen.findByTestId('browse-guest'));
-    // The store list arrives in its own chunk.
-    expect(await screen.findByTestId('store-search', {}, { timeout: 5000 })).toBeInTheDocument();
+    await settle();
+    await user.click(screen.getByTestId('browse-guest'));
+    await settle();
+    expect(screen.getByTestId('store-search')).toBeInTheDocument();
     expect(screen.queryByTestId('browse-guest')).toBeNull();
   });
 
@@ -36,15 +50,16 @@ describe('home chooser', () => {
     renderApp(
       testServices({ config: null, secure, me: { status: 200, body: { ...buyerJson, role: 'delivery' } } }),
     );
-    // The role home arrives in its own chunk.
-    expect(await screen.findByTestId('server-role', {}, { timeout: 5000 })).toBeInTheDocument();
+    await settle();
+    expect(screen.getByTestId('server-role')).toBeInTheDocument();
     expect(screen.queryByTestId('browse-guest')).toBeNull();
   });
 
   it('with a market, a signed-in courier also gets the market catalogue', async () => {
     const secure = new MemorySecureStore({ tarlo_session: 'token-1' });
     renderApp(testServices({ secure, me: { status: 200, body: { ...buyerJson, role: 'delivery' } } }));
-    expect(await screen.findByTestId('tarlo-product-search')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByTestId('tarlo-product-search')).toBeInTheDocument();
   });
 
   it('a failed configuration shows the retry page; the retry shows progress and then the catalogue', async () => {
@@ -52,16 +67,19 @@ describe('home chooser', () => {
     const t = testServices();
     t.catalog.reply({ fail: 'timeout' });
     const state = renderApp(t);
-    const retry = await screen.findByRole('button', { name: marketRetryText });
+    await settle();
+    const retry = screen.getByRole('button', { name: 'تعذّر الاتصال بكتالوج تارلو. أعد المحاولة' });
     await user.click(retry);
-    expect(await screen.findByTestId('tarlo-product-search')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByTestId('tarlo-product-search')).toBeInTheDocument();
     expect(state().cart.catalogStore?.id).toBe(1);
   });
 
   it('a recovery link handed over as the route name opens above the home, under a name without its token', async () => {
     const t = testServices();
     const state = renderApp(t, '/reset#challenge_id=c1&token=t1');
-    await screen.findByTestId('tarlo-product-search');
+    await settle();
+    expect(screen.getByTestId('tarlo-product-search')).toBeInTheDocument();
     expect(state().rootNavigator.routes.map((r) => r.settings.name)).toEqual(['/', 'recovery-link']);
     expect(document.body.innerHTML).not.toContain('t1');
   });
@@ -77,7 +95,8 @@ describe('home chooser', () => {
         onState={(s) => (state = s)}
       />,
     );
-    await screen.findByTestId('tarlo-product-search');
+    await settle();
+    expect(screen.getByTestId('tarlo-product-search')).toBeInTheDocument();
     expect(state!.rootNavigator.routes).toHaveLength(2);
     expect(history.address).toBe('/');
     expect(history.ownAddresses).toEqual(['/', '/', '/']);
@@ -92,13 +111,15 @@ describe('home chooser', () => {
         historyWindow={history.window}
       />,
     );
-    await screen.findByTestId('tarlo-product-search');
+    await settle();
+    expect(screen.getByTestId('tarlo-product-search')).toBeInTheDocument();
     expect(history.ownAddresses).toEqual(['/somewhere', '/somewhere']);
   });
 
   it('any other route name leaves the home alone', async () => {
     const state = renderApp(testServices(), '/somewhere');
-    await screen.findByTestId('tarlo-product-search');
+    await settle();
+    expect(screen.getByTestId('tarlo-product-search')).toBeInTheDocument();
     expect(state().rootNavigator.routes).toHaveLength(1);
   });
 });

@@ -1,14 +1,14 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { AccountScope } from './accounts/account-scope';
 import { isRecoveryLink, parseRouteName } from './accounts/recovery-link';
-import { TarloAppState } from './app-state';
-import type { TarloAppServices } from './app-state';
+import { TarloAppState } from './tarlo-app-state';
+import type { TarloAppServices } from './tarlo-app-state';
 import { useListenable } from './foundation/use-listenable';
 import { CheckoutScope } from './orders/checkout-scope';
 import { TarloCatalogScreen } from './screens/catalogue/tarlo-catalog-screen';
-import { screenRoute, screens } from './navigation/screen-registry';
-import { attachBrowserHistory, replaceAddress } from './toolkit/browser-history';
-import type { HistoryWindow } from './toolkit/browser-history';
+import { screens } from './navigation/screen-registry';
+import { attachBrowserHistory, replaceAddress } from './toolkit/attach-browser-history';
+import type { HistoryWindow } from './toolkit/attach-browser-history';
 import { NavigatorController, Route } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator-view';
 import { PlatformScope } from './toolkit/platform-scope';
@@ -45,7 +45,7 @@ export interface TarloAppProps {
 export function generateRoute(name: string, app: TarloAppState): Route | null {
   const link = parseRouteName(name);
   if (link === null || !isRecoveryLink(name)) return null;
-  return screenRoute('recoveryLink', screens.recoveryLink({ accounts: app.accounts, link }));
+  return screens.recoveryLink({ accounts: app.accounts, link });
 }
 
 export function TarloApp({

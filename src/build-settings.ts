@@ -1,4 +1,4 @@
-import type { BuildSettingsShape } from '../scripts/build-env';
+import type { BuildSettingsShape } from '../scripts/build-settings-from-env';
 
 declare const __TARLO_BUILD_SETTINGS__: BuildSettingsShape;
 

@@ -1,4 +1,4 @@
 import './theme/tarlo-theme.css';
-import { startApplication } from './bootstrap';
+import { startApplication } from './start-application';
 
 startApplication(document.getElementById('root')!);

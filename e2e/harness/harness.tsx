@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CatalogSessionClient } from '../../src/accounts/catalog-session-client';
-import { screenRoute, screens } from '../../src/navigation/screen-registry';
+import { screens } from '../../src/navigation/screen-registry';
 import { FetchHttpClient } from '../../src/platform/http';
 import { NavigatorController, Route } from '../../src/toolkit/navigator';
 import { NavigatorView } from '../../src/toolkit/navigator-view';
@@ -20,9 +20,7 @@ function ScannerOpener(): ReactElement {
   const ctx = usePageContext();
   const [result, setResult] = useState('');
   const open = async () => {
-    const code = await ctx.navigator.push(
-      screenRoute<string>('productCodeScanner', screens.productCodeScanner()),
-    );
+    const code = await ctx.navigator.push(screens.productCodeScanner());
     setResult(code ?? '—');
   };
   return (

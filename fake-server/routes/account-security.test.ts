@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { FakeState } from '../state';
-import { useTestServer } from '../test-support';
+import { createApp } from '../create-app';
+import { FakeState } from '../fake-state';
+import { useTestServer } from '../use-test-server';
 import type { JsonObject } from '../types';
 import { ordersArea } from './order-records';
 import type { OrderRecord, OrderStatus } from './order-records';

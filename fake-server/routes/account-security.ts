@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { timingSafeEqual } from 'node:crypto';
 import { validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
-import type { FakeState, StateArea } from '../state';
+import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import {
   accountByEmail,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { solidPng } from '../png';
 import { seedAddresses } from '../seed';
-import { useTestServer } from '../test-support';
+import { useTestServer } from '../use-test-server';
 import { MAX_PHOTO_BYTES } from './addresses';
 import { BUYER, SELLER, bearer, call, lastSms, tokenFor } from './route-test-support';
 

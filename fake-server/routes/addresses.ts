@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
-import type { FakeState, StateArea } from '../state';
+import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { BodyReader, readBody, refusal } from './body';

@@ -3,8 +3,8 @@ import { HttpAccountApi } from '../../src/accounts/account-api';
 import { AccountException } from '../../src/accounts/account-exception';
 import { FetchHttpClient } from '../../src/platform/http';
 import { seedAccounts } from '../seed';
-import { startFakeServer } from '../server';
-import { useTestServer } from '../test-support';
+import { startFakeServer } from '../start-fake-server';
+import { useTestServer } from '../use-test-server';
 import { SELLER_TERMS_VERSION } from './auth';
 import { BUYER, TestClock, call, tokenFor } from './route-test-support';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { FakeState } from '../state';
+import { createApp } from '../create-app';
+import { FakeState } from '../fake-state';
 import type { FakeApp } from '../types';
 import { seedBarcodes, withCheckDigit } from './catalog-barcodes';
 import { BUYER, SELLER, TestClock, seedAccount } from './route-test-support';

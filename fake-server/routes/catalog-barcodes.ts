@@ -3,7 +3,7 @@ import { ParamReader, validationFailed } from '../query';
 import type { ValidationIssue } from '../query';
 import { categoryIds } from '../seed';
 import type { AccountRecord, OfferRecord } from '../seed';
-import type { FakeState, StateArea } from '../state';
+import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { refusal } from './body';

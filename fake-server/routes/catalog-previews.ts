@@ -3,7 +3,7 @@ import { solidPng, tileColour } from '../png';
 import { ParamReader, validationFailed } from '../query';
 import type { ValidationIssue } from '../query';
 import type { AccountRecord } from '../seed';
-import type { StateArea } from '../state';
+import type { StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { refusal } from './body';

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { solidPng, tileColour } from '../png';
 import { ParamReader, clamp, searchForm, validationFailed } from '../query';
 import type { OfferRecord } from '../seed';
-import type { FakeState } from '../state';
+import type { FakeState } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 
 const MAX_LIMIT = 100;

@@ -4,7 +4,7 @@ import { OrderQuote } from '../../src/orders/order-quote';
 import { OrderReceipt } from '../../src/orders/order-receipt';
 import { StoredOrder } from '../../src/orders/stored-order';
 import { MARKET_STORE_ID, createSeed, seedAddresses } from '../seed';
-import { useTestServer } from '../test-support';
+import { useTestServer } from '../use-test-server';
 import { FIXED_DELIVERY_FEE, QUOTE_TTL_MS } from './checkout';
 import { BUYER, SELLER, TestClock, call, tokenFor } from './route-test-support';
 

@@ -4,7 +4,7 @@ import { validationFailed } from '../query';
 import type { ValidationIssue } from '../query';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
-import type { FakeState, StateArea } from '../state';
+import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, JsonValue, RouteModule } from '../types';
 import { offerJson } from './catalog';
 import { addressOf } from './addresses';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryOffer, DeliveryOfferPage } from '../../src/delivery/delivery-offer';
-import { createApp } from '../app';
+import { createApp } from '../create-app';
 import { MARKET_STORE_ID } from '../seed';
-import { FakeState } from '../state';
+import { FakeState } from '../fake-state';
 import type { FakeApp } from '../types';
 import { DELIVERY_CODE_ATTEMPTS, deliveryArea, deliveryTexts } from './delivery';
 import { ordersArea, orderStatusLabels } from './order-records';

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { ParamReader, clamp, validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
-import type { FakeState, StateArea } from '../state';
+import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { BodyReader, readBody, refusal } from './body';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
+import { createApp } from '../create-app';
 import { MARKET_STORE_ID, seedAddresses } from '../seed';
-import { FakeState } from '../state';
+import { FakeState } from '../fake-state';
 import type { FakeApp } from '../types';
 import { addressArea, addressDescription } from './addresses';
 import type { AddressRecord } from './addresses';

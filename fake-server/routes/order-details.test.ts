@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StoredOrder } from '../../src/orders/stored-order';
-import { createApp } from '../app';
+import { createApp } from '../create-app';
 import { MARKET_STORE_ID } from '../seed';
-import { FakeState } from '../state';
+import { FakeState } from '../fake-state';
 import type { FakeApp, JsonObject } from '../types';
 import { orderDetailTexts } from './order-details';
 import { ordersArea, orderStatusLabels } from './order-records';

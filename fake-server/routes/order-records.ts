@@ -1,4 +1,4 @@
-import type { StateArea } from '../state';
+import type { StateArea } from '../fake-state';
 import type { JsonObject } from '../types';
 
 export const orderStatusLabels = {

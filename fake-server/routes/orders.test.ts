@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OrderHistoryPage } from '../../src/orders/order-history-page';
-import { createApp } from '../app';
+import { createApp } from '../create-app';
 import { MARKET_STORE_ID, seedAddresses } from '../seed';
-import { FakeState } from '../state';
+import { FakeState } from '../fake-state';
 import type { FakeApp } from '../types';
 import { ordersArea } from './order-records';
 import type { OrderRecord } from './order-records';

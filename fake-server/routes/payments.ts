@@ -4,7 +4,7 @@ import { solidPng } from '../png';
 import { validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
-import type { FakeState, StateArea } from '../state';
+import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { BodyReader, readBody, refusal } from './body';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import { MARKET_STORE_ID, seedAccounts } from '../seed';
-import type { TestServer } from '../test-support';
+import type { TestServer } from '../use-test-server';
 import { orderStatusLabels, trackingNumber } from './order-records';
 import type { OrderRecord } from './order-records';
 

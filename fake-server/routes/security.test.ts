@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestServer } from '../test-support';
+import { useTestServer } from '../use-test-server';
 import { BUYER, SELLER, TestClock, call, lastSms, tokenFor } from './route-test-support';
 import { CODE_ATTEMPTS, CODE_TTL_MS, RESEND_AFTER_S } from './security';
 

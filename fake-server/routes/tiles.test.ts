@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
-import { useTestServer } from '../test-support';
+import { useTestServer } from '../use-test-server';
 import { TILE_SIZE } from './tiles';
 
 /** Width, height and the unfiltered pixel rows of a truecolour PNG. */

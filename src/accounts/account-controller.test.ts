@@ -8,6 +8,8 @@ import { HttpAccountApi } from './account-api';
 import { AccountController } from './account-controller';
 import { NativeGoogleIdentity } from './native-google-identity';
 import { SecureSessionStore } from './session-store';
+import { deferred } from '../testing/deferred';
+import { settle } from '../testing/settle';
 
 const base = 'https://api.tarlo.test/';
 const meReply = (extra: Record<string, unknown> = {}): FakeReply => ({
@@ -15,14 +17,6 @@ const meReply = (extra: Record<string, unknown> = {}): FakeReply => ({
   body: { role: 'buyer', email: 'amal@example.com', id: 5, ...extra },
 });
 const tokenReply = (access_token: string): FakeReply => ({ status: 200, body: { access_token } });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function setUp(options: { stored?: string; canSignOut?: () => boolean } = {}) {
   const client = new FakeHttpClient();
@@ -123,7 +117,8 @@ describe('restoreSession', () => {
     const gate = deferred<FakeReply>();
     client.reply(() => gate.promise);
     const restoring = controller.restoreSession();
-    await vi.waitFor(() => expect(client.requests).toHaveLength(1));
+    await settle();
+    expect(client.requests).toHaveLength(1);
     await controller.passwordRecovered();
     gate.resolve(meReply());
     await restoring;
@@ -246,7 +241,8 @@ describe('the session epoch', () => {
     await accepting;
     expect(controller.session).toBeNull();
     expect(controller.busy).toBe(false);
-    await vi.waitFor(() => expect(stored()).toBeNull());
+    await settle();
+    expect(stored()).toBeNull();
     expect(secure.changes.filter((c) => c.operation === 'write')).toEqual([]);
   });
 
@@ -255,11 +251,13 @@ describe('the session epoch', () => {
     const release = secure.holdNext('write');
     client.reply(tokenReply('T1'), meReply());
     const signingIn = controller.login('a', 'b');
-    await vi.waitFor(() => expect(secure.calls.map((c) => c.operation)).toEqual(['write']));
+    await settle();
+    expect(secure.calls.map((c) => c.operation)).toEqual(['write']);
     controller.invalidateSession('T1');
     release();
     await signingIn;
-    await vi.waitFor(() => expect(secure.changes.map((c) => c.operation)).toEqual(['write', 'delete']));
+    await settle();
+    expect(secure.changes.map((c) => c.operation)).toEqual(['write', 'delete']);
     expect(stored()).toBeNull();
     expect(controller.session).toBeNull();
   });
@@ -269,7 +267,8 @@ describe('the session epoch', () => {
     const gate = deferred<FakeReply>();
     client.reply(tokenReply('T1'), () => gate.promise);
     const signingIn = controller.login('a', 'b');
-    await vi.waitFor(() => expect(client.requests).toHaveLength(2));
+    await settle();
+    expect(client.requests).toHaveLength(2);
     controller.dispose();
     gate.resolve(meReply());
     await signingIn;
@@ -289,7 +288,8 @@ describe('signOut', () => {
     expect(controller.sessionEpoch).toBe(epoch + 1);
     expect(stop).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([{ busy: false, signedIn: false }]);
-    await vi.waitFor(() => expect(stored()).toBeNull());
+    await settle();
+    expect(stored()).toBeNull();
   });
 
   it('forgets the pending Google ID token and the error but keeps the pending registration token', async () => {
@@ -336,7 +336,8 @@ describe('signOut', () => {
     const { controller, secure } = await signedIn();
     secure.failNext('delete');
     expect(controller.signOut()).toBe(true);
-    await vi.waitFor(() => expect(secure.calls.at(-1)?.operation).toBe('delete'));
+    await settle();
+    expect(secure.calls.at(-1)?.operation).toBe('delete');
   });
 });
 
@@ -392,7 +393,8 @@ describe('invalidateSession', () => {
     expect(controller.signOutCount).toBe(0);
     expect(seen).toHaveLength(1);
     expect(stop).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(stored()).toBeNull());
+    await settle();
+    expect(stored()).toBeNull();
   });
 
   it('changes nothing for a token that is no longer current, or without a session', async () => {
@@ -406,7 +408,8 @@ describe('invalidateSession', () => {
     expect(controller.sessionEpoch).toBe(epoch + 1);
     expect(seen).toEqual([]);
     expect(stop).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(stored()).toBeNull());
+    await settle();
+    expect(stored()).toBeNull();
   });
 });
 

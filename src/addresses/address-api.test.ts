@@ -5,7 +5,7 @@ import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
 import { AddressApi } from './address-api';
 import type { AddressBody } from './address-api';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../foundation/bytes-to-base64';
 import { SavedAddress } from './saved-address';
 
 const base = 'https://api.example/';

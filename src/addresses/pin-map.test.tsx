@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LatLng, Map as LeafletMap } from 'leaflet';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from './geo-pin';
 import { PinMap } from './pin-map';
-import { courierMapIdentity, pinOfLatLng } from './pin-map-leaflet';
+import { courierMapIdentity, pinOfLatLng } from './leaflet-pin-map';
+import { settle } from '../testing/settle';
 
 const tileUrl = 'http://tiles.test/tiles/{z}/{x}/{y}.png';
 const attributionUrl = 'http://tiles.test/attribution';
@@ -13,6 +14,11 @@ const attributionUrl = 'http://tiles.test/attribution';
 const maps: LeafletMap[] = [];
 LeafletMap.addInitHook(function (this: LeafletMap) {
   maps.push(this);
+});
+
+// The map's own chunk, loaded before the tests so that showing a map waits only on promises.
+beforeAll(async () => {
+  await import('./leaflet-pin-map');
 });
 
 beforeEach(() => {
@@ -26,7 +32,8 @@ afterEach(cleanup);
 
 async function renderMap(props: Parameters<typeof PinMap>[0]) {
   const view = render(<PinMap tileUrl={tileUrl} attributionUrl={attributionUrl} {...props} />);
-  await screen.findByTestId('pin-map');
+  await settle();
+  expect(screen.getByTestId('pin-map')).toBeInTheDocument();
   return view;
 }
 
@@ -42,7 +49,8 @@ describe('PinMap', () => {
   it('shows a placeholder first, then tiles of the configured server at zoom 14 and the pin marker', async () => {
     render(<PinMap pin={new GeoPin(33.5, 36.3)} tileUrl={tileUrl} attributionUrl={attributionUrl} />);
     expect(screen.getByTestId('pin-map-loading')).toBeInTheDocument();
-    await screen.findByTestId('pin-map');
+    await settle();
+    expect(screen.getByTestId('pin-map')).toBeInTheDocument();
     const zooms = tileZooms();
     expect(zooms.length).toBeGreaterThan(0);
     expect(new Set(zooms)).toEqual(new Set([14]));

@@ -21,7 +21,7 @@ type LeafletMap = ComponentType<PinMapProps & { tileUrl: string; attributionUrl:
 // The map code (Leaflet and its stylesheet) is fetched when a map is first shown, never with the first
 // screen. A failed fetch is forgotten, so that the retry fetches again.
 function loadLeafletMap() {
-  return lazy<LeafletMap>(() => import('./pin-map-leaflet'));
+  return lazy<LeafletMap>(() => import('./leaflet-pin-map'));
 }
 
 let LazyLeafletMap = loadLeafletMap();

@@ -1,30 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../foundation/errors';
-import { parseIsoDateTime } from '../models/date-time';
+import { parseIsoDateTime } from '../models/date-time-value';
 import { SypMoney } from '../models/money';
 import { Price } from '../models/price';
 import { Store } from '../models/store';
-import { StoreBundle, StoreProduct } from '../models/store-product';
-import type { StoreProductFields } from '../models/store-product';
+import type { StoreProduct } from '../models/store-product';
+import { StoreBundle } from '../models/store-product';
 import { CartAddResult } from './cart-add-result';
 import { CartController } from './cart-controller';
+import { storeProduct } from '../testing/factories';
+import type { StoreProductOverrides } from '../testing/factories';
 
 const storeA = new Store(1, 'بقالية الحي');
 const storeB = new Store(2, 'فرن الشام');
 const market = new Store(9, 'تارلو');
 const marketFee = SypMoney.fromDecimal('2500.00');
 
-function offer(store: Store, productId: number, extra: Partial<StoreProductFields> = {}): StoreProduct {
-  return new StoreProduct({
-    storeId: store.id,
-    productId,
-    name: `منتج ${productId}`,
-    sku: `SKU-${productId}`,
-    unit: 'قطعة',
-    price: new Price('100.00'),
-    available: true,
-    ...extra,
-  });
+function offer(store: Store, productId: number, extra: StoreProductOverrides = {}): StoreProduct {
+  return storeProduct(productId, { storeId: store.id, price: '100.00', ...extra });
 }
 
 /** A full offer, with every member a move to the market store must drop. */

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SypMoney } from '../models/money';
-import { Price } from '../models/price';
-import { StoreProduct } from '../models/store-product';
 import { CartLine } from './cart-line';
 import { CartTotals } from './cart-totals';
+import { storeProduct } from '../testing/factories';
 
 function line(price: string, quantity: number): CartLine {
-  const product = new StoreProduct({
-    storeId: 1,
-    productId: quantity,
-    name: 'x',
-    sku: 'x',
-    unit: 'x',
-    price: new Price(price),
-    available: true,
-  });
-  return new CartLine(product, quantity);
+  return new CartLine(storeProduct(quantity, { price }), quantity);
 }
 
 const twoLines = [line('1250.50', 3), line('0.05', 999)];

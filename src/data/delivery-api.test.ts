@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
 import { OrdersException } from '../orders/orders-exception';
-import { offerJson } from '../delivery/testing/fixtures';
-import { DeliveryOffer, DeliveryOfferPage, HttpDeliveryApi, deliveryMessages } from './delivery-api';
+import { DeliveryOffer, DeliveryOfferPage, HttpDeliveryApi } from './delivery-api';
+import { offerJson } from '../testing/delivery-json';
 
 const token = 'courier-token';
 const base = 'http://api.test/base';
@@ -154,7 +154,7 @@ describe('HttpDeliveryApi refusals', () => {
       'detail object without message',
       409,
       { detail: { code: 'taken' } },
-      deliveryMessages.refusedWithoutMessage,
+      'تعذر تأكيد التسليم',
       'taken',
       null,
     ],
@@ -162,20 +162,20 @@ describe('HttpDeliveryApi refusals', () => {
       'detail object with nulls',
       409,
       { detail: { message: null, code: null, attempts_remaining: null } },
-      deliveryMessages.refusedWithoutMessage,
+      'تعذر تأكيد التسليم',
       'rejected',
       null,
     ],
     ['detail text on 401', 401, { detail: 'سجّل الدخول' }, 'سجّل الدخول', 'unauthorized', null],
     ['detail text on 409', 409, { detail: 'لم يعد العرض متاحًا' }, 'لم يعد العرض متاحًا', 'rejected', null],
-    ['no detail on 500', 500, {}, deliveryMessages.refused, 'rejected', null],
-    ['no detail on 401', 401, { error: 'x' }, deliveryMessages.refused, 'unauthorized', null],
-    ['a numeric detail', 400, { detail: 3 }, deliveryMessages.refused, 'rejected', null],
+    ['no detail on 500', 500, {}, 'تعذر تحميل عرض التوصيل', 'rejected', null],
+    ['no detail on 401', 401, { error: 'x' }, 'تعذر تحميل عرض التوصيل', 'unauthorized', null],
+    ['a numeric detail', 400, { detail: 3 }, 'تعذر تحميل عرض التوصيل', 'rejected', null],
     [
       'a list detail (validation)',
       422,
       { detail: [{ loc: ['body'], msg: 'x' }] },
-      deliveryMessages.refused,
+      'تعذر تحميل عرض التوصيل',
       'rejected',
       null,
     ],
@@ -187,18 +187,22 @@ describe('HttpDeliveryApi refusals', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['a time-out', { fail: 'timeout' }, deliveryMessages.timeout],
-    ['a lost connection', { fail: 'connection' }, deliveryMessages.connection],
+    ['a time-out', { fail: 'timeout' }, 'تأخر الاتصال؛ أعد المحاولة أو حدّث العرض للتحقق من القبول'],
+    ['a lost connection', { fail: 'connection' }, 'تعذر الاتصال بالخادم؛ حدّث العرض أو أعد القبول نفسه'],
     [
       'a gateway page on 502',
       { status: 502, bytes: new TextEncoder().encode('<html>Bad Gateway</html>') },
-      deliveryMessages.unreadable,
+      'تعذر قراءة استجابة الخادم؛ حدّث العرض للتحقق من النتيجة',
     ],
-    ['an empty 200', { status: 200, bytes: new Uint8Array() }, deliveryMessages.unreadable],
+    [
+      'an empty 200',
+      { status: 200, bytes: new Uint8Array() },
+      'تعذر قراءة استجابة الخادم؛ حدّث العرض للتحقق من النتيجة',
+    ],
     [
       'bytes that are not UTF-8',
       { status: 200, bytes: new Uint8Array([0x7b, 0xff, 0x7d]) },
-      deliveryMessages.unreadable,
+      'تعذر قراءة استجابة الخادم؛ حدّث العرض للتحقق من النتيجة',
     ],
   ])('%s is a network failure', async (_case, reply, message) => {
     const { api } = setUp(reply);
@@ -238,7 +242,10 @@ describe('HttpDeliveryApi refusals', () => {
       const { api } = setUp({ status: 200, body });
       const failure = await call(api).catch((error: unknown) => error);
       expect(failure, name).toBeInstanceOf(OrdersException);
-      expect(failure, name).toMatchObject({ message: deliveryMessages.unreadable, code: 'network' });
+      expect(failure, name).toMatchObject({
+        message: 'تعذر قراءة استجابة الخادم؛ حدّث العرض للتحقق من النتيجة',
+        code: 'network',
+      });
     }
   });
 

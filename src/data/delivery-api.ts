@@ -4,7 +4,7 @@ import type { JsonObject } from '../foundation/json';
 import type { HttpClient } from '../platform/http';
 import { DeliveryOffer, DeliveryOfferPage } from '../delivery/delivery-offer';
 import { OrdersException } from '../orders/orders-exception';
-import { detailText, exchangeJson } from './orders-exchange';
+import { detailText, exchangeJson } from './exchange-json';
 
 export { DeliveryOffer, DeliveryOfferPage } from '../delivery/delivery-offer';
 

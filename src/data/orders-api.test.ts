@@ -7,10 +7,10 @@ import type { HttpRequest } from '../platform/http';
 import { OrderQuote } from '../orders/order-quote';
 import { OrderSelection } from '../orders/order-selection';
 import { OrdersException } from '../orders/orders-exception';
-import { quoteJson, receiptJson, storedOrderJson } from '../orders/testing/fixtures';
 import { HttpDeliveryApi } from './delivery-api';
 import type { DeliveryOffer, DeliveryOfferPage } from './delivery-api';
-import { HttpOrdersApi, ordersMessages } from './orders-api';
+import { HttpOrdersApi } from './orders-api';
+import { quoteJson, receiptJson, storedOrderJson } from '../testing/order-json';
 
 const token = 'tok-1';
 const key = '3f1c2b8e-4d5a-4f6b-9c7d-1e2f3a4b5c6d';
@@ -416,18 +416,25 @@ describe('amendmentProducts', () => {
 const refusalQuote = quoteJson({ quote_token: 'fresh', total: '16000.00' });
 const refusals: [string, number, unknown, string, string, boolean][] = [
   ['detail text, 409', 409, { detail: 'نفد المنتج' }, 'نفد المنتج', 'rejected', false],
-  ['detail text, 401', 401, { detail: 'نفد المنتج' }, ordersMessages.unauthorized, 'unauthorized', false],
-  ['no detail, 401', 401, {}, ordersMessages.unauthorized, 'unauthorized', false],
-  ['no detail, 500', 500, { error: 'x' }, ordersMessages.refused, 'rejected', false],
+  [
+    'detail text, 401',
+    401,
+    { detail: 'نفد المنتج' },
+    'سجّل الدخول مجددًا لمتابعة الطلب نفسه',
+    'unauthorized',
+    false,
+  ],
+  ['no detail, 401', 401, {}, 'سجّل الدخول مجددًا لمتابعة الطلب نفسه', 'unauthorized', false],
+  ['no detail, 500', 500, { error: 'x' }, 'تحقق من العنوان والمنتجات', 'rejected', false],
   [
     'detail a list, 422',
     422,
     { detail: [{ loc: ['body'], type: 'missing' }] },
-    ordersMessages.refused,
+    'تحقق من العنوان والمنتجات',
     'rejected',
     false,
   ],
-  ['detail a number, 400', 400, { detail: 3 }, ordersMessages.refused, 'rejected', false],
+  ['detail a number, 400', 400, { detail: 3 }, 'تحقق من العنوان والمنتجات', 'rejected', false],
   [
     'detail object with message and code',
     409,
@@ -448,18 +455,11 @@ const refusals: [string, number, unknown, string, string, boolean][] = [
     'detail object with null message and code',
     409,
     { detail: { message: null, code: null } },
-    ordersMessages.refusedWithoutMessage,
+    'تعذر تأكيد الطلب',
     'rejected',
     false,
   ],
-  [
-    'detail object that is empty, 401',
-    401,
-    { detail: {} },
-    ordersMessages.refusedWithoutMessage,
-    'rejected',
-    false,
-  ],
+  ['detail object that is empty, 401', 401, { detail: {} }, 'تعذر تأكيد الطلب', 'rejected', false],
   [
     'detail object with a fresh quote',
     409,
@@ -506,34 +506,38 @@ describe('refusals', () => {
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const transportFailures: [string, FakeReply, string][] = [
-  ['a time-out', { fail: 'timeout' }, ordersMessages.timeout],
-  ['a connection failure', { fail: 'connection' }, ordersMessages.connection],
+  ['a time-out', { fail: 'timeout' }, 'انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره'],
+  ['a connection failure', { fail: 'connection' }, 'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه'],
   [
     'a body that is not UTF-8',
     { status: 200, bytes: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) },
-    ordersMessages.unreadable,
+    'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
   ],
-  ['a body that is not JSON', { status: 200, bytes: bytes('{"id": 1,') }, ordersMessages.unreadable],
-  ['an empty body', { status: 204 }, ordersMessages.unreadable],
+  [
+    'a body that is not JSON',
+    { status: 200, bytes: bytes('{"id": 1,') },
+    'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
+  ],
+  ['an empty body', { status: 204 }, 'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه'],
   [
     'an HTML error page',
     { status: 502, bytes: bytes('<html><body>Bad Gateway</body></html>') },
-    ordersMessages.unreadable,
+    'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
   ],
   [
     'a refusal with a quote in another currency',
     { status: 409, body: { detail: { message: 'م', quote: quoteJson({ currency: 'USD' }) } } },
-    ordersMessages.unreadable,
+    'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
   ],
   [
     'a refusal with a quote without a store',
     { status: 409, body: { detail: { message: 'م', quote: quoteJson({ store_id: undefined }) } } },
-    ordersMessages.unreadable,
+    'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
   ],
   [
     'a refusal with a quote whose total has no decimals',
     { status: 409, body: { detail: { quote: quoteJson({ total: '16000' }) } } },
-    ordersMessages.unreadable,
+    'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
   ],
 ];
 

@@ -10,7 +10,7 @@ import type { OrderSelection } from '../orders/order-selection';
 import { OrdersException } from '../orders/orders-exception';
 import { StoredOrder } from '../orders/stored-order';
 import { HttpDeliveryApi } from './delivery-api';
-import { detailText, exchangeJson } from './orders-exchange';
+import { detailText, exchangeJson } from './exchange-json';
 import type { DeliveryApi, DeliveryOffer, DeliveryOfferPage } from './delivery-api';
 
 export const ordersTimeoutMs = 20_000;

@@ -3,10 +3,10 @@ import { FormatError } from '../foundation/errors';
 import { clock } from '../foundation/clock';
 import type { JsonObject } from '../foundation/json';
 import { OrdersException } from '../orders/orders-exception';
-import { FakeOrdersApi } from '../orders/testing/fake-orders-api';
 import { DeliveryOffer } from './delivery-offer';
 import { DeliveryDetailsController } from './delivery-details-controller';
-import { assignedJson, offerJson, pickedUpJson } from './testing/fixtures';
+import { assignedJson, offerJson, pickedUpJson } from '../testing/delivery-json';
+import { FakeOrdersApi } from '../testing/fake-orders-api';
 
 const token = 'courier-token';
 const offer = (json: JsonObject) => DeliveryOffer.fromJson(json);

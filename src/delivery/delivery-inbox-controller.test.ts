@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../foundation/errors';
 import { clock } from '../foundation/clock';
 import { OrdersException } from '../orders/orders-exception';
-import { FakeOrdersApi } from '../orders/testing/fake-orders-api';
 import { DeliveryOffer, DeliveryOfferPage } from './delivery-offer';
 import { DeliveryInboxController } from './delivery-inbox-controller';
-import { offerJson } from './testing/fixtures';
+import { offerJson } from '../testing/delivery-json';
+import { FakeOrdersApi } from '../testing/fake-orders-api';
 
 const token = 'courier-token';
 

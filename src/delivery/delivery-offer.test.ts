@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { CashCollection, DeliveryOffer, DeliveryOfferPage, isActiveAssignment } from './delivery-offer';
-import { offerJson } from './testing/fixtures';
+import { offerJson } from '../testing/delivery-json';
 
 function without(json: JsonObject, ...keys: string[]): JsonObject {
   const copy = { ...json };

@@ -11,7 +11,7 @@ import {
   readText,
 } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
-import { DateTimeValue } from '../models/date-time';
+import { DateTimeValue } from '../models/date-time-value';
 import { SypMoney } from '../models/money';
 
 /** The states of an offer; any status but `offered` and `accepted` means the offer is no longer open. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Barcode, BarcodeFormat } from '../platform/barcode-reader';
+import type { Barcode, BarcodeFormat } from '../foundation/barcode';
 import { ProductCodeReading } from './product-code-reading';
 
 const several = 'ظهر أكثر من رمز منتج. قرّب الكاميرا من رمز واحد';

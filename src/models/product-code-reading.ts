@@ -1,4 +1,4 @@
-import type { Barcode, BarcodeFormat } from '../platform/barcode-reader';
+import type { Barcode, BarcodeFormat } from '../foundation/barcode';
 
 const severalCodesMessage = 'ظهر أكثر من رمز منتج. قرّب الكاميرا من رمز واحد';
 const linkMessage = 'هذا الرمز رابط. امسح الباركود المخطّط على العبوة';

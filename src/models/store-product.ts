@@ -8,7 +8,7 @@ import {
   readText,
 } from '../foundation/json';
 import { categoryPath } from './catalog-category';
-import { DateTimeValue } from './date-time';
+import { DateTimeValue } from './date-time-value';
 import { arabicDigits } from './money';
 import { Price } from './price';
 

@@ -2,9 +2,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Route } from '../toolkit/navigator';
-import { AccountButton, accountTooltip } from './account-button';
-import { fixture, marketConfig, renderApp, settle, stack, stubScreens } from './flow-test-support';
-import type { Role } from './flow-test-support';
+import { AccountButton } from './account-button';
+import { appWorld } from '../testing/app-world';
+import { renderApp, stack, stubScreens } from '../testing/render-app';
+import type { Role } from '../testing/app-world';
+import { marketConfig } from '../testing/factories';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -14,7 +17,7 @@ afterEach(() => {
 /** The button on a page above the home, as on the role home or the store list. */
 function setUp(options: { scopes?: 'both' | 'accounts' | 'none'; market?: boolean } = {}) {
   const calls = stubScreens();
-  const f = fixture({ market: options.market === false ? null : marketConfig() });
+  const f = appWorld({ market: options.market === false ? null : marketConfig() });
   const h = renderApp(f, () => <p>home</p>, { scopes: options.scopes });
   act(() => {
     void h.navigator.push(Route.page(() => <AccountButton />, { name: 'page' }));
@@ -27,7 +30,7 @@ const press = () => fireEvent.click(screen.getByTestId('open-account'));
 describe('AccountButton', () => {
   it('is an icon button with the tooltip "حسابي", and nothing without the account scope', () => {
     setUp();
-    expect(screen.getByRole('button', { name: accountTooltip })).toHaveAttribute('title', accountTooltip);
+    expect(screen.getByRole('button', { name: 'حسابي' })).toHaveAttribute('title', 'حسابي');
     cleanup();
     setUp({ scopes: 'none' });
     expect(screen.queryByTestId('open-account')).toBeNull();

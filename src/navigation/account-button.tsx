@@ -7,7 +7,7 @@ import { useCheckoutScope } from '../orders/checkout-scope';
 import { usePageContext } from '../toolkit/page-context';
 import { Icon } from '../widgets/icon';
 import { useFlowRunner } from './flow-runner';
-import { screenRoute, screens } from './screen-registry';
+import { screens } from './screen-registry';
 
 export const accountTooltip = 'حسابي';
 
@@ -28,25 +28,22 @@ export function AccountButton(): ReactElement | null {
 
   const open = async () => {
     if (accounts.session !== null) {
-      await ctx.navigator.push(screenRoute('account', screens.account(accounts)));
+      await ctx.navigator.push(screens.account(accounts));
       return;
     }
     await ctx.navigator.push(
-      screenRoute(
-        'accountGate',
-        screens.accountGate({
-          accounts,
-          creating: false,
-          identifier: '',
-          marketConfig: null,
-          buyerOnly: false,
-        }),
-      ),
+      screens.accountGate({
+        accounts,
+        creating: false,
+        identifier: '',
+        marketConfig: null,
+        buyerOnly: false,
+      }),
     );
     // Read again: the gate may have signed somebody in.
     const session = signedIn(accounts);
     if (!runner.mounted() || !ctx.isLive() || session === null || session.role === 'buyer') return;
-    if (checkout !== null) await ctx.navigator.push(screenRoute('roleHome', screens.roleHome(checkout)));
+    if (checkout !== null) await ctx.navigator.push(screens.roleHome(checkout));
   };
 
   return (

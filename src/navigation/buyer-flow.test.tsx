@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buyerAccountNeeded, ensureBuyerSession, openBuyerCheckout } from './buyer-flow';
-import { setUpCaller, settle, stack } from './flow-test-support';
-import type { Role } from './flow-test-support';
+import { ensureBuyerSession, openBuyerCheckout } from './buyer-flow';
+import { setUpCaller, stack } from '../testing/render-app';
+import type { Role } from '../testing/app-world';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -30,7 +31,7 @@ describe('ensureBuyerSession', () => {
       const { f, h, calls, ctx } = setUp({ market: true });
       await f.signIn(role);
       await expect(ensureBuyerSession(ctx(), f.checkout)).resolves.toBe(false);
-      expect(h.snackBars.current?.text).toBe(buyerAccountNeeded);
+      expect(h.snackBars.current?.text).toBe('سجّل بحساب مشتري لإكمال الطلب.');
       expect(h.snackBars.current?.durationMs).toBe(4000);
       expect(calls).toEqual([]);
       expect(stack(h)).toEqual(['home', 'catalogue', 'cart']);
@@ -117,7 +118,9 @@ describe('openBuyerCheckout', () => {
     });
     await settle();
     expect(calls.slice(1).map((c) => c.screen)).toEqual(opened);
-    expect(h.snackBars.current?.text ?? null).toBe(role === 'seller' ? buyerAccountNeeded : null);
+    expect(h.snackBars.current?.text ?? null).toBe(
+      role === 'seller' ? 'سجّل بحساب مشتري لإكمال الطلب.' : null,
+    );
   });
 
   it('stops quietly when the calling page went away while the gate was open', async () => {

@@ -1,7 +1,7 @@
 import type { CheckoutController } from '../orders/checkout-controller';
 import type { PageContext } from '../toolkit/page-context';
 import { showSnackBar } from '../toolkit/snack-bar';
-import { screenRoute, screens } from './screen-registry';
+import { screens } from './screen-registry';
 
 export const buyerAccountNeeded = 'سجّل بحساب مشتري لإكمال الطلب.';
 const snackBarMs = 4000;
@@ -17,16 +17,13 @@ export async function ensureBuyerSession(ctx: PageContext, checkout: CheckoutCon
     // In the market a new visitor registers, and only as a buyer; the gate's answer is not needed,
     // the session says what happened.
     await ctx.navigator.push(
-      screenRoute(
-        'accountGate',
-        screens.accountGate({
-          accounts,
-          creating: market,
-          identifier: '',
-          marketConfig,
-          buyerOnly: market,
-        }),
-      ),
+      screens.accountGate({
+        accounts,
+        creating: market,
+        identifier: '',
+        marketConfig,
+        buyerOnly: market,
+      }),
     );
   }
   const session = accounts.session;
@@ -37,15 +34,12 @@ export async function ensureBuyerSession(ctx: PageContext, checkout: CheckoutCon
     return false;
   }
   // Without a market a seller or courier belongs on the role home; the first page stays below it.
-  await ctx.navigator.pushAndRemoveUntil(
-    screenRoute('roleHome', screens.roleHome(checkout)),
-    (route) => route.isFirst,
-  );
+  await ctx.navigator.pushAndRemoveUntil(screens.roleHome(checkout), (route) => route.isFirst);
   return false;
 }
 
 /** The buyer gate, then the checkout screen. */
 export async function openBuyerCheckout(ctx: PageContext, checkout: CheckoutController): Promise<void> {
   if (!(await ensureBuyerSession(ctx, checkout)) || !ctx.isLive()) return;
-  await ctx.navigator.push(screenRoute('checkout', screens.checkout(checkout)));
+  await ctx.navigator.push(screens.checkout(checkout));
 }

@@ -2,18 +2,21 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { ordersMessages } from '../data/orders-api';
 import { ChangeNotifier } from '../foundation/change-notifier';
 import { useListenable } from '../foundation/use-listenable';
-import { journalErrors, resumeNotices } from '../orders/checkout-controller';
 import type { CheckoutAddress } from '../orders/checkout-controller';
 import { OrderReceipt } from '../orders/order-receipt';
 import { OrdersException } from '../orders/orders-exception';
-import { receiptJson } from '../orders/testing/fixtures';
 import { Route } from '../toolkit/navigator';
-import { BuyerResumeBanner, resumeTexts } from './buyer-resume-banner';
-import { deferred, fillCart, fixture, renderApp, settle, stack, stubScreens } from './flow-test-support';
-import type { Fixture, FakeOrdersApi } from './flow-test-support';
+import { BuyerResumeBanner } from './buyer-resume-banner';
+import { appWorld } from '../testing/app-world';
+import { renderApp, stack, stubScreens } from '../testing/render-app';
+import { fillCart } from '../testing/factories';
+import type { AppWorld } from '../testing/app-world';
+import { deferred } from '../testing/deferred';
+import type { FakeOrdersApi } from '../testing/fake-orders-api';
+import { receiptJson } from '../testing/order-json';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -41,7 +44,7 @@ function ToggledBanner({ shown }: { shown: Toggle }) {
 }
 
 function show(
-  f: Fixture<FakeOrdersApi>,
+  f: AppWorld<FakeOrdersApi>,
   options: { scopes?: 'both' | 'accounts'; page?: () => ReactNode } = {},
 ) {
   const calls = stubScreens();
@@ -54,14 +57,16 @@ function show(
 
 /** A signed-in buyer whose placement lost its reply: the attempt is pending, nothing else to tell. */
 async function pendingAttempt() {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn('buyer');
   await f.checkout.restoreState();
   fillCart(f.cart);
   f.checkout.begin();
   await f.checkout.loadQuote();
   f.checkout.selectAddress(address);
-  f.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.timeout, 'network'));
+  f.api.create.mockRejectedValueOnce(
+    new OrdersException('انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره', 'network'),
+  );
   await f.checkout.confirm();
   expect(f.checkout).toMatchObject({ pending: true, resumeNotice: null, journalError: null });
   return f;
@@ -73,7 +78,7 @@ const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('BuyerResumeBanner', () => {
   it('shows nothing without a notice or a pending attempt, and nothing without the checkout scope', async () => {
-    const f = fixture();
+    const f = appWorld();
     await f.checkout.restoreState();
     show(f);
     expect(notice()).toBeNull();
@@ -84,24 +89,26 @@ describe('BuyerResumeBanner', () => {
   });
 
   it('shows a journal failure without a way to hide it', async () => {
-    const f = fixture({ journal: JSON.stringify({ version: 2, scopes: {} }) });
+    const f = appWorld({ journal: JSON.stringify({ version: 2, scopes: {} }) });
     await f.checkout.restoreState();
     show(f);
-    expect(notice()).toHaveTextContent(journalErrors.restoreFailed);
-    expect(button(resumeTexts.dismiss)).toBeNull();
+    expect(notice()).toHaveTextContent(
+      'تعذّر استعادة السلة أو محاولة الإرسال. راجع «طلباتي» قبل المحاولة مجددًا',
+    );
+    expect(button('إخفاء الرسالة')).toBeNull();
     expect(screen.queryByTestId('resume-checkout')).toBeNull();
   });
 
   it('offers the order lists for a recovered order, and hides the notice on request', async () => {
-    const f = fixture({
+    const f = appWorld({
       journal: JSON.stringify({ version: 1, scopes: { 'buyer:5': { cart: null, recovered_order: 301 } } }),
     });
     await f.signIn('buyer');
     await f.checkout.restoreState();
     const { h, calls } = show(f);
-    expect(notice()).toHaveTextContent(resumeNotices.previousOrder);
+    expect(notice()).toHaveTextContent('طلبك السابق محفوظ في «طلباتي».');
 
-    fireEvent.click(button(resumeTexts.openOrders)!);
+    fireEvent.click(button('فتح طلباتي')!);
     await settle();
     expect(stack(h)).toEqual(['home', 'cart', 'order-inbox']);
     expect(calls.map((c) => c.screen)).toEqual(['orderInbox']);
@@ -109,13 +116,13 @@ describe('BuyerResumeBanner', () => {
       h.navigator.pop();
     });
 
-    fireEvent.click(button(resumeTexts.dismiss)!);
+    fireEvent.click(button('إخفاء الرسالة')!);
     expect(notice()).toBeNull();
     expect(f.checkout.recoveredOrderId).toBeNull();
   });
 
   it('keeps the resume button disabled while the placement is still being sent', async () => {
-    const f = fixture();
+    const f = appWorld();
     await f.signIn('buyer');
     await f.checkout.restoreState();
     fillCart(f.cart);
@@ -130,23 +137,33 @@ describe('BuyerResumeBanner', () => {
     });
     await settle();
     expect(f.checkout).toMatchObject({ busy: true, pending: true });
-    expect(notice()).toHaveTextContent(resumeTexts.pendingAttempt);
+    expect(notice()).toHaveTextContent('محاولة الإرسال محفوظة. تحقّق من النتيجة قبل إعادة المحاولة.');
     expect(resume()).toBeDisabled();
-    expect(button(resumeTexts.dismiss)).toBeNull();
+    expect(button('إخفاء الرسالة')).toBeNull();
     placement.resolve(OrderReceipt.fromJson(receiptJson()));
     await settle();
   });
 
   it.each([
-    ['no order was made: checkout opens', null, resumeNotices.noOrderFound, 'checkout'],
-    ['the order was made: the order lists open', 301, resumeNotices.orderFound, 'order-inbox'],
+    [
+      'no order was made: checkout opens',
+      null,
+      'لم نجد طلبًا مكتملًا لهذه المحاولة. راجعها واضغط إعادة الإرسال بنفسك؛ لن نرسل تلقائيًا.',
+      'checkout',
+    ],
+    [
+      'the order was made: the order lists open',
+      301,
+      'تم العثور على طلبك السابق في «طلباتي»؛ لم يُنشأ طلب آخر.',
+      'order-inbox',
+    ],
   ])('asks the server about a pending attempt; when %s', async (_, found, text, opened) => {
     const f = await pendingAttempt();
     const { h } = show(f);
-    expect(notice()).toHaveTextContent(resumeTexts.pendingAttempt);
+    expect(notice()).toHaveTextContent('محاولة الإرسال محفوظة. تحقّق من النتيجة قبل إعادة المحاولة.');
     expect(resume()).toBeEnabled();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(button(resumeTexts.dismiss)).toBeNull();
+    expect(button('إخفاء الرسالة')).toBeNull();
 
     const lookup = deferred<OrderReceipt | null>();
     f.api.findAttempt.mockReturnValueOnce(lookup.promise);

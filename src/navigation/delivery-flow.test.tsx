@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext } from '../toolkit/page-context';
 import { Route } from '../toolkit/navigator';
 import { openDeliveryOffers } from './delivery-flow';
-import { fixture, pageWithContext, renderApp, settle, stack, stubScreens } from './flow-test-support';
-import type { Role } from './flow-test-support';
+import { appWorld } from '../testing/app-world';
+import { pageWithContext, renderApp, stack, stubScreens } from '../testing/render-app';
+import type { Role } from '../testing/app-world';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -20,7 +22,7 @@ describe('openDeliveryOffers', () => {
     ['a visitor', null, []],
   ])('for %s opens %j', async (_, role, opened) => {
     const calls = stubScreens();
-    const f = fixture();
+    const f = appWorld();
     let ctx!: PageContext;
     const h = renderApp(f, () => <p>home</p>);
     act(() => {

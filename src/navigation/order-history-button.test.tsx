@@ -2,9 +2,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Route } from '../toolkit/navigator';
-import { fixture, marketConfig, renderApp, settle, stack, stubScreens } from './flow-test-support';
-import type { Role } from './flow-test-support';
 import { OrderHistoryButton } from './order-history-button';
+import { appWorld } from '../testing/app-world';
+import { renderApp, stack, stubScreens } from '../testing/render-app';
+import type { Role } from '../testing/app-world';
+import { marketConfig } from '../testing/factories';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -13,7 +16,7 @@ afterEach(() => {
 
 function setUp(options: { scopes?: 'both' | 'accounts' | 'none' } = {}) {
   const calls = stubScreens();
-  const f = fixture({ market: marketConfig() });
+  const f = appWorld({ market: marketConfig() });
   const h = renderApp(f, () => <p>home</p>, { scopes: options.scopes });
   act(() => {
     void h.navigator.push(Route.page(() => <OrderHistoryButton />, { name: 'catalogue' }));

@@ -2,9 +2,10 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../foundation/json';
-import { setUpCaller, settle, stack } from './flow-test-support';
-import type { Role } from './flow-test-support';
 import { openOrderHistory } from './order-history-flow';
+import { setUpCaller, stack } from '../testing/render-app';
+import type { Role } from '../testing/app-world';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   cleanup();

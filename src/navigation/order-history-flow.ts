@@ -1,7 +1,7 @@
 import type { CheckoutController } from '../orders/checkout-controller';
 import type { PageContext } from '../toolkit/page-context';
 import { openDeliveryOffers } from './delivery-flow';
-import { screenRoute, screens } from './screen-registry';
+import { screens } from './screen-registry';
 
 /**
  * The order history of the signed-in role: a courier's delivery offers, the order lists of a buyer or
@@ -11,10 +11,7 @@ export async function openOrderHistory(ctx: PageContext, checkout: CheckoutContr
   const { accounts, marketConfig } = checkout;
   if (accounts.session === null) {
     await ctx.navigator.push(
-      screenRoute(
-        'accountGate',
-        screens.accountGate({ accounts, creating: false, identifier: '', marketConfig, buyerOnly: false }),
-      ),
+      screens.accountGate({ accounts, creating: false, identifier: '', marketConfig, buyerOnly: false }),
     );
   }
   const session = accounts.session;
@@ -27,9 +24,9 @@ export async function openOrderHistory(ctx: PageContext, checkout: CheckoutContr
       return;
     case 'buyer':
     case 'seller':
-      await ctx.navigator.push(screenRoute('orderInbox', screens.orderInbox(checkout, checkout.api)));
+      await ctx.navigator.push(screens.orderInbox(checkout, checkout.api));
       return;
     default:
-      await ctx.navigator.push(screenRoute('roleHome', screens.roleHome(checkout)));
+      await ctx.navigator.push(screens.roleHome(checkout));
   }
 }

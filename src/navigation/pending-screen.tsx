@@ -1,17 +1,7 @@
 import type { ReactElement } from 'react';
-import type { CatalogCheckout } from '../screens/catalogue/tarlo-catalog-screen';
 import { tarloAppBar } from '../theme/app-bar';
-import { LazyPage } from '../toolkit/lazy-page';
-import { Route } from '../toolkit/navigator';
-import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
 import { tarloBackLeading } from './tarlo-back';
-
-/**
- * The ways out of the market catalogue into pages that are not built yet. Each entry opens an honest
- * placeholder page; when a page lands, its entry here is replaced by the real one (same call, same
- * values), and the callers stay as they are.
- */
 
 export const pendingText = 'هذه الصفحة قيد الإعداد';
 
@@ -24,7 +14,10 @@ const centred = {
   textAlign: 'center',
 } as const;
 
-/** A page that says it is not ready yet, with the back button to leave it. */
+/**
+ * A page that says it is not ready yet, with the back button to leave it. The pages still to be built
+ * open it from the page table (`pendingScreens` in screen-registry.ts).
+ */
 export function PendingScreen({ title }: { title: string }): ReactElement {
   const ctx = usePageContext();
   return (
@@ -35,21 +28,4 @@ export function PendingScreen({ title }: { title: string }): ReactElement {
       </main>
     </div>
   );
-}
-
-/** The store tools of a seller or market administrator. */
-export function openStoreManagement(ctx: PageContext, checkout: CatalogCheckout): Promise<void> {
-  return ctx.navigator
-    .push(
-      Route.page(
-        () => (
-          <LazyPage
-            load={() => import('../screens/seller/store-management-screen')}
-            render={({ StoreManagementScreen }) => <StoreManagementScreen checkout={checkout} />}
-          />
-        ),
-        { name: 'store-management' },
-      ),
-    )
-    .then(() => undefined);
 }

@@ -14,12 +14,24 @@ import type { JsonObject } from '../foundation/json';
 import type { Store } from '../models/store';
 import type { StoreProduct } from '../models/store-product';
 import type { CheckoutController } from '../orders/checkout-controller';
+import type { PaymentApi } from '../payments/payment-api';
 import type { Geolocation } from '../platform/geolocation';
 import type { ImagePicker } from '../platform/image-picker';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
+import { PendingScreen } from './pending-screen';
 
-/** What the entry points hand to the account gate. */
+/**
+ * The one table of the pages that flows and buttons open. Each entry answers the page's route, named as
+ * `data-route` shows it, and fetches the page's code when the route is first shown, so the first screen
+ * carries none of it. Callers reach pages only through here: no screen imports another one to open it,
+ * and a test can put a stand-in in place of any page.
+ *
+ * The values each page takes are spelled out here rather than imported from the screen, since a screen
+ * that opens pages imports this table.
+ */
+
+/** What the account gate opens with. */
 export interface AccountGateValues {
   accounts: AccountController;
   creating: boolean;
@@ -51,13 +63,15 @@ export interface PasswordRecoveryValues {
   securityApiFor?: (token: string) => SecurityApi;
 }
 
-/** The code page: where the code goes, how to ask for one and how to confirm it. */
-export interface CodeVerificationValues {
-  title: string;
-  target: string;
-  send: () => Promise<Challenge>;
-  confirm: (challengeId: string, code: string) => Promise<JsonObject>;
-  initialChallenge?: Challenge | null;
+/** What the recovery answers the page that pushed it after a reset: the login to prefill. */
+export interface RecoveryResult {
+  loginHint: string;
+}
+
+export interface RecoveryLinkValues {
+  accounts: AccountController;
+  link: URL;
+  securityApiFor?: (token: string) => SecurityApi;
 }
 
 /** The map page on which one point is pinned. */
@@ -66,26 +80,6 @@ export interface PinValues {
   pin: GeoPin | null;
   geolocation?: Geolocation;
   tileUrl?: string;
-}
-
-/** What the address pages are opened with besides their own values (tests pass fakes). */
-export interface AddressPageOptions {
-  imagePicker?: ImagePicker;
-  geolocation?: Geolocation;
-  tileUrl?: string;
-}
-
-export interface AddressListValues extends AddressPageOptions {
-  session: AccountSession;
-  pickMode: boolean;
-  api?: AddressApi;
-}
-
-export interface AddressEditorValues extends AddressPageOptions {
-  api: AddressApi;
-  role: string;
-  address: SavedAddress | null;
-  loginPhone: string | null;
 }
 
 export type SecurityEditKind = 'email' | 'phone' | 'password';
@@ -104,194 +98,295 @@ export interface StoreProductValues {
   imageBase: string;
 }
 
-export interface RecoveryLinkValues {
-  accounts: AccountController;
-  link: URL;
-  securityApiFor?: (token: string) => SecurityApi;
+/** What the address pages hand on to the pin page, for tests. */
+export interface AddressPageOptions {
+  imagePicker?: ImagePicker;
+  geolocation?: Geolocation;
+  tileUrl?: string;
 }
 
-/**
- * The pages of other subsystems that the navigation entry points open, one factory each. The flows
- * reach those pages only through here, so the navigation layer imports no screen but this module, and a
- * test can substitute any page. A page that is not built yet answers an honest placeholder; when it
- * lands, its factory is replaced here and the flows stay as they are.
- */
-export interface ScreenRegistry {
-  accountGate(values: AccountGateValues): ReactElement;
-  checkout(checkout: CheckoutController): ReactElement;
-  orderInbox(checkout: CheckoutController, api: OrdersApi): ReactElement;
-  deliveryOffers(api: OrdersApi, checkout: CheckoutController): ReactElement;
-  roleHome(checkout: CheckoutController): ReactElement;
-  account(accounts: AccountController): ReactElement;
-  /** The camera page that reads a package's product code; its route answers the code. */
-  productCodeScanner(): ReactElement;
-  /** Not built yet: answers true once the registration holds a session. */
-  phoneRegistration(values: PhoneRegistrationValues): ReactElement;
-  /** Not built yet: sets the password of a Google account the server wants completed. */
-  googleCompletion(accounts: AccountController): ReactElement;
-  passwordRecovery(values: PasswordRecoveryValues): ReactElement;
-  recoveryLink(values: RecoveryLinkValues): ReactElement;
-  codeVerification(values: CodeVerificationValues): ReactElement;
-  pin(values: PinValues): ReactElement;
-  addresses(values: AddressListValues): ReactElement;
-  addressEditor(values: AddressEditorValues): ReactElement;
-  securityEdit(accounts: AccountController, kind: SecurityEditKind): ReactElement;
-  deleteAccount(accounts: AccountController): ReactElement;
-  sellerTerms(): ReactElement;
-  storeProducts(values: StoreProductsValues): ReactElement;
-  storeProduct(values: StoreProductValues): ReactElement;
-  /**
-   * Adds a product by its package code, or, with an offer, makes that offer's bundle image from its
-   * current `selection`; the bundle route answers the saved choice.
-   */
-  sellerCatalogImage(
-    session: AccountSession,
-    product: StoreProduct | null,
-    selection: JsonObject | null,
-  ): ReactElement;
+export interface AddressListValues extends AddressPageOptions {
+  session: AccountSession;
+  /** A tap on an address closes the page with it. */
+  pickMode: boolean;
+  api?: AddressApi;
 }
 
-/** A page whose code is fetched when it first opens, so the first screen does not carry it. */
+export interface AddressEditorValues extends AddressPageOptions {
+  api: AddressApi;
+  role: string;
+  /** None adds an address. */
+  address: SavedAddress | null;
+  loginPhone: string | null;
+}
+
+export interface CodeVerificationValues {
+  title: string;
+  target: string;
+  send: () => Promise<Challenge>;
+  confirm: (challengeId: string, code: string) => Promise<JsonObject>;
+  initialChallenge?: Challenge | null;
+}
+
+/** The element of a page whose code arrives in its own chunk. */
 function lazy<M>(load: () => Promise<M>, render: (module: M) => ReactElement): ReactElement {
   return createElement(LazyPage<M>, { load, render });
 }
 
-export const screens: ScreenRegistry = {
-  accountGate: (values) =>
-    lazy(
-      () => import('../screens/accounts/account-gate-screen'),
-      ({ AccountGateScreen }) => createElement(AccountGateScreen, values),
+/** A route of this table; `T` is what the page closes with. */
+function page<T = unknown>(name: string, element: ReactElement): Route<T> {
+  return Route.page<T>(() => element, { name });
+}
+
+export const screens = {
+  // Catalogue
+  roleHome: (checkout: CheckoutController) =>
+    page(
+      'role-home',
+      lazy(
+        () => import('../screens/catalogue/role-home-screen'),
+        ({ RoleHomeScreen }) => createElement(RoleHomeScreen, { checkout }),
+      ),
     ),
-  // Lazy also because the checkout screen itself starts flows that come back through this module.
-  checkout: (checkout) =>
-    lazy(
-      () => import('../screens/orders/checkout-screen'),
-      ({ CheckoutScreen }) => createElement(CheckoutScreen, { controller: checkout }),
+  catalogAccount: (checkout: CheckoutController, config: TarloMarketConfig) =>
+    page(
+      'catalog-account',
+      lazy(
+        () => import('../screens/catalogue/catalog-account-page'),
+        ({ CatalogAccountPage }) => createElement(CatalogAccountPage, { checkout, config }),
+      ),
     ),
-  orderInbox: (checkout, api) =>
-    lazy(
-      () => import('../screens/orders/order-inbox-screen'),
-      ({ OrderInboxScreen }) => createElement(OrderInboxScreen, { checkout, api }),
+  storeProducts: (values: StoreProductsValues) =>
+    page(
+      'store-products',
+      lazy(
+        () => import('../screens/catalogue/store-products-screen'),
+        ({ StoreProductsScreen }) => createElement(StoreProductsScreen, values),
+      ),
     ),
-  deliveryOffers: (api, checkout) =>
-    lazy(
-      () => import('../screens/courier/delivery-offers-screen'),
-      ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
+  storeProduct: (values: StoreProductValues) =>
+    page(
+      'store-product',
+      lazy(
+        () => import('../screens/catalogue/store-products-screen'),
+        ({ StoreProductDetail }) => createElement(StoreProductDetail, values),
+      ),
     ),
-  roleHome: (checkout) =>
-    lazy(
-      () => import('../screens/catalogue/role-home-screen'),
-      ({ RoleHomeScreen }) => createElement(RoleHomeScreen, { checkout }),
+
+  // Accounts
+  accountGate: (values: AccountGateValues) =>
+    page<boolean>(
+      'account-gate',
+      lazy(
+        () => import('../screens/accounts/account-gate-screen'),
+        ({ AccountGateScreen }) => createElement(AccountGateScreen, values),
+      ),
     ),
-  account: (accounts) =>
-    lazy(
-      () => import('../screens/accounts/account-screen'),
-      ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
+  account: (accounts: AccountController) =>
+    page(
+      'account',
+      lazy(
+        () => import('../screens/accounts/account-screen'),
+        ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
+      ),
     ),
-  productCodeScanner: () =>
-    lazy(
-      () => import('../screens/seller/product-code-scanner'),
-      ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
+  addresses: (values: AddressListValues) =>
+    page<SavedAddress>(
+      'addresses',
+      lazy(
+        () => import('../screens/accounts/address-screen'),
+        ({ AddressScreen }) => createElement(AddressScreen, values),
+      ),
     ),
-  phoneRegistration: () =>
-    lazy(
-      () => import('./pending-screen'),
-      ({ PendingScreen }) => createElement(PendingScreen, { title: 'إنشاء حساب برقم الهاتف' }),
+  addressEditor: (values: AddressEditorValues) =>
+    page<SavedAddress>(
+      values.address === null ? 'address-add' : 'address-edit',
+      lazy(
+        () => import('../screens/accounts/address-edit-screen'),
+        ({ AddressEditScreen }) => createElement(AddressEditScreen, values),
+      ),
     ),
-  googleCompletion: () =>
-    lazy(
-      () => import('./pending-screen'),
-      ({ PendingScreen }) => createElement(PendingScreen, { title: 'أكمل إنشاء حسابك' }),
+  codeVerification: (values: CodeVerificationValues) =>
+    page<JsonObject>(
+      'code-verification',
+      lazy(
+        () => import('../screens/accounts/code-verification-screen'),
+        ({ CodeVerificationScreen }) => createElement(CodeVerificationScreen, values),
+      ),
     ),
-  passwordRecovery: (values) =>
-    lazy(
-      () => import('../screens/accounts/password-recovery-screen'),
-      ({ PasswordRecoveryScreen }) => createElement(PasswordRecoveryScreen, values),
+  // Not built yet: each takes the values the page will take.
+  /** Answers true once the registration holds a session. */
+  phoneRegistration: (_values: PhoneRegistrationValues) =>
+    page<boolean>('phone-registration', createElement(PendingScreen, { title: 'إنشاء حساب برقم الهاتف' })),
+  /** Sets the password of a Google account the server wants completed; answers true when done. */
+  googleCompletion: (_accounts: AccountController) =>
+    page<boolean>('google-complete', createElement(PendingScreen, { title: 'أكمل إنشاء حسابك' })),
+  pin: (values: PinValues) =>
+    page<GeoPin>(
+      'pin',
+      lazy(
+        () => import('../screens/accounts/pin-screen'),
+        ({ PinScreen }) => createElement(PinScreen, values),
+      ),
     ),
-  recoveryLink: (values) =>
-    lazy(
-      () => import('../screens/accounts/recovery-link-screen'),
-      ({ RecoveryLinkScreen }) => createElement(RecoveryLinkScreen, values),
+  passwordRecovery: (values: PasswordRecoveryValues) =>
+    page<RecoveryResult>(
+      'password-recovery',
+      lazy(
+        () => import('../screens/accounts/password-recovery-screen'),
+        ({ PasswordRecoveryScreen }) => createElement(PasswordRecoveryScreen, values),
+      ),
     ),
-  codeVerification: (values) =>
-    lazy(
-      () => import('../screens/accounts/code-verification-screen'),
-      ({ CodeVerificationScreen }) => createElement(CodeVerificationScreen, values),
+  recoveryLink: (values: RecoveryLinkValues) =>
+    page(
+      'recovery-link',
+      lazy(
+        () => import('../screens/accounts/recovery-link-screen'),
+        ({ RecoveryLinkScreen }) => createElement(RecoveryLinkScreen, values),
+      ),
     ),
-  pin: (values) =>
-    lazy(
-      () => import('../screens/accounts/pin-screen'),
-      ({ PinScreen }) => createElement(PinScreen, values),
+  // One route name per kind of change.
+  securityEdit: (accounts: AccountController, kind: SecurityEditKind) =>
+    page<boolean>(
+      `security-edit-${kind}`,
+      lazy(
+        () => import('../screens/accounts/security-edit-screen'),
+        ({ SecurityEditScreen }) => createElement(SecurityEditScreen, { controller: accounts, kind }),
+      ),
     ),
-  addresses: (values) =>
-    lazy(
-      () => import('../screens/accounts/address-screen'),
-      ({ AddressScreen }) => createElement(AddressScreen, values),
-    ),
-  addressEditor: (values) =>
-    lazy(
-      () => import('../screens/accounts/address-edit-screen'),
-      ({ AddressEditScreen }) => createElement(AddressEditScreen, values),
-    ),
-  securityEdit: (accounts, kind) =>
-    lazy(
-      () => import('../screens/accounts/security-edit-screen'),
-      ({ SecurityEditScreen }) => createElement(SecurityEditScreen, { controller: accounts, kind }),
-    ),
-  deleteAccount: (accounts) =>
-    lazy(
-      () => import('../screens/accounts/delete-account-screen'),
-      ({ DeleteAccountScreen }) => createElement(DeleteAccountScreen, { controller: accounts }),
+  deleteAccount: (accounts: AccountController) =>
+    page(
+      'delete-account',
+      lazy(
+        () => import('../screens/accounts/delete-account-screen'),
+        ({ DeleteAccountScreen }) => createElement(DeleteAccountScreen, { controller: accounts }),
+      ),
     ),
   sellerTerms: () =>
-    lazy(
-      () => import('../screens/accounts/seller-terms-screen'),
-      ({ SellerTermsScreen }) => createElement(SellerTermsScreen),
+    page(
+      'seller-terms',
+      lazy(
+        () => import('../screens/accounts/seller-terms-screen'),
+        ({ SellerTermsScreen }) => createElement(SellerTermsScreen),
+      ),
     ),
-  storeProducts: (values) =>
-    lazy(
-      () => import('../screens/catalogue/store-products-screen'),
-      ({ StoreProductsScreen }) => createElement(StoreProductsScreen, values),
+
+  // Orders
+  cart: (cart: CartController) =>
+    page(
+      'cart',
+      lazy(
+        () => import('../screens/orders/cart-screen'),
+        ({ CartScreen }) => createElement(CartScreen, { cart }),
+      ),
     ),
-  storeProduct: (values) =>
-    lazy(
-      () => import('../screens/catalogue/store-products-screen'),
-      ({ StoreProductDetail }) => createElement(StoreProductDetail, values),
+  checkout: (checkout: CheckoutController) =>
+    page(
+      'checkout',
+      lazy(
+        () => import('../screens/orders/checkout-screen'),
+        ({ CheckoutScreen }) => createElement(CheckoutScreen, { controller: checkout }),
+      ),
     ),
-  sellerCatalogImage: (session, product, selection) =>
-    lazy(
-      () => import('../screens/seller/seller-catalog-image-screen'),
-      ({ SellerCatalogImageScreen }) =>
-        createElement(SellerCatalogImageScreen, { session, product, selection }),
+  orderInbox: (checkout: CheckoutController, api: OrdersApi) =>
+    page(
+      'order-inbox',
+      lazy(
+        () => import('../screens/orders/order-inbox-screen'),
+        ({ OrderInboxScreen }) => createElement(OrderInboxScreen, { checkout, api }),
+      ),
+    ),
+  orderDetails: (api: OrdersApi, session: AccountSession, orderId: number) =>
+    page(
+      'order-details',
+      lazy(
+        () => import('../screens/orders/order-details-screen'),
+        ({ OrderDetailsScreen }) => createElement(OrderDetailsScreen, { api, session, orderId }),
+      ),
+    ),
+
+  // Seller
+  storeManagement: (checkout: CheckoutController) =>
+    page(
+      'store-management',
+      lazy(
+        () => import('../screens/seller/store-management-screen'),
+        ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
+      ),
+    ),
+  /** Answers the product code that was read. */
+  productCodeScanner: () =>
+    page<string>(
+      'product-code-scanner',
+      lazy(
+        () => import('../screens/seller/product-code-scanner'),
+        ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
+      ),
+    ),
+  /**
+   * Adds a product by its package code; with an offer, makes that offer's bundle image from its current
+   * `selection`, and the route answers the saved choice.
+   */
+  sellerCatalogImage: (
+    session: AccountSession,
+    product: StoreProduct | null = null,
+    selection: JsonObject | null = null,
+  ) =>
+    page<JsonObject>(
+      'seller-catalog-image',
+      lazy(
+        () => import('../screens/seller/seller-catalog-image-screen'),
+        ({ SellerCatalogImageScreen }) =>
+          createElement(SellerCatalogImageScreen, { session, product, selection }),
+      ),
+    ),
+
+  // Courier
+  deliveryOffers: (api: OrdersApi, checkout: CheckoutController) =>
+    page(
+      'delivery-offers',
+      lazy(
+        () => import('../screens/courier/delivery-offers-screen'),
+        ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
+      ),
+    ),
+  deliveryOffer: (api: OrdersApi, accessToken: string, offerId: number) =>
+    page(
+      'delivery-offer',
+      lazy(
+        () => import('../screens/courier/delivery-offer-screen'),
+        ({ DeliveryOfferScreen }) => createElement(DeliveryOfferScreen, { api, accessToken, offerId }),
+      ),
+    ),
+
+  // Payments
+  payment: (orderId: number, api: PaymentApi, review: boolean) =>
+    page(
+      'payment',
+      lazy(
+        () => import('../screens/payments/payment-screen'),
+        ({ PaymentScreen }) => createElement(PaymentScreen, { orderId, api, review }),
+      ),
     ),
 };
 
-/** Route names of the pages above, as `data-route` shows them. */
-export const screenNames = {
-  accountGate: 'account-gate',
-  checkout: 'checkout',
-  orderInbox: 'order-inbox',
-  deliveryOffers: 'delivery-offers',
-  roleHome: 'role-home',
-  account: 'account',
-  productCodeScanner: 'product-code-scanner',
-  phoneRegistration: 'phone-registration',
-  googleCompletion: 'google-complete',
-  passwordRecovery: 'password-recovery',
-  recoveryLink: 'recovery-link',
-  codeVerification: 'code-verification',
-  pin: 'pin',
-  addresses: 'addresses',
-  addressEditor: 'address-edit',
-  securityEdit: 'security-edit',
-  deleteAccount: 'delete-account',
-  sellerTerms: 'seller-terms',
-  storeProducts: 'store-products',
-  storeProduct: 'store-product',
-  sellerCatalogImage: 'seller-catalog-image',
-} as const satisfies Record<keyof ScreenRegistry, string>;
+export type ScreenRegistry = typeof screens;
 
-/** A page route for one of the registry's pages. */
-export function screenRoute<T = unknown>(name: keyof ScreenRegistry, page: ReactElement): Route<T> {
-  return Route.page<T>(() => page, { name: screenNames[name] });
+/**
+ * The pages still to be built. Each opens an honest placeholder under the title of the entry that led
+ * to it (the placeholder is small and its parts are on the first screen already, so it is not split off);
+ * once a page is built it moves to `screens` above.
+ */
+function pending(name: string, title: string): Route {
+  return Route.page(() => createElement(PendingScreen, { title }), { name });
 }
+
+export const pendingScreens = {
+  // Seller
+  marketSettings: (title: string) => pending('market-settings', title),
+  storeCatalog: (title: string) => pending('seller-store-catalog', title),
+  discounts: (title: string) => pending('seller-discounts', title),
+
+  // Courier
+  courierSettings: (title: string) => pending('courier-settings', title),
+};

@@ -13,7 +13,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { Listenable } from '../foundation/change-notifier';
 import { useListenables } from '../foundation/use-listenable';
 import { AlertDialog, showDialog } from '../toolkit/dialogs';
-import { endOfFrame } from '../toolkit/frame';
+import { endOfFrame } from '../toolkit/end-of-frame';
 import type { PageContext } from '../toolkit/page-context';
 import { usePageContext, usePopScope } from '../toolkit/page-context';
 import { usePlatform } from '../toolkit/platform-scope';

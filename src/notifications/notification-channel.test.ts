@@ -13,6 +13,7 @@ import {
   requestNotificationPermission,
   setNotificationContext,
 } from './notification-channel';
+import { settle } from '../testing/settle';
 
 describe('the fixed calls', () => {
   it.each<[string, (c: FakeNotificationChannel) => unknown, string, ChannelValue | undefined]>([
@@ -40,7 +41,7 @@ describe('the fixed calls', () => {
     const channel = new FakeNotificationChannel().fail('clear');
     expect(clearNotificationState(channel)).toBeUndefined();
     // An unhandled rejection would fail the run.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(channel.methods).toEqual(['clear']);
   });
 

@@ -1,32 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { HttpAccountApi } from '../accounts/account-api';
-import { AccountController } from '../accounts/account-controller';
-import { NativeGoogleIdentity } from '../accounts/native-google-identity';
-import { SecureSessionStore } from '../accounts/session-store';
-import { SecureBuyerStateStore, buyerJournalKey } from '../cart/buyer-state-store';
+import { buyerJournalKey } from '../cart/buyer-state-store';
 import { CartAddResult } from '../cart/cart-add-result';
-import { CartController } from '../cart/cart-controller';
-import { ordersMessages } from '../data/orders-api';
+import type { CartController } from '../cart/cart-controller';
 import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
-import { Price } from '../models/price';
 import { Store } from '../models/store';
-import { StoreProduct } from '../models/store-product';
-import { FakeGoogleSignIn } from '../platform/google-identity-fake';
-import { FakeHttpClient } from '../platform/http-fake';
-import { MemorySecureStore } from '../platform/secure-store-memory';
+import type { MemorySecureStore } from '../platform/secure-store-memory';
 import type { SecureStoreChange } from '../platform/secure-store-memory';
-import { CheckoutController, checkoutMessages, journalErrors, resumeNotices } from './checkout-controller';
+import type { CheckoutController } from './checkout-controller';
 import type { CheckoutAddress } from './checkout-controller';
 import { OrderQuote } from './order-quote';
 import { OrderReceipt } from './order-receipt';
 import { OrdersException } from './orders-exception';
-import { quoteJson, receiptJson } from './testing/fixtures';
-import { FakeOrdersApi } from './testing/fake-orders-api';
+import { appWorld } from '../testing/app-world';
+import { deferred } from '../testing/deferred';
+import { fillCart, grocer, storeProduct } from '../testing/factories';
+import { quoteJson, receiptJson } from '../testing/order-json';
+import { settle } from '../testing/settle';
 
 const uuidV4Form = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const grocer = new Store(12, 'بقالية الحي');
 const market = new Store(1, 'تارلو');
 const addressText = 'دمشق، المزة، شارع الجلاء، بناء ٤';
 const homeAddress: CheckoutAddress = {
@@ -36,55 +29,13 @@ const homeAddress: CheckoutAddress = {
   json: { id: 3, label: 'البيت', description: addressText, phone: '+963912345678' },
 };
 
-function offer(productId: number, price = '125.00'): StoreProduct {
-  return new StoreProduct({
-    storeId: grocer.id,
-    productId,
-    name: `منتج ${productId}`,
-    sku: `SKU-${productId}`,
-    unit: 'قطعة',
-    price: new Price(price),
-    available: true,
-  });
-}
-
-/** Product 5 twice and product 7 once at 125.00: the cart that `quoteJson()` prices unchanged. */
-function fillCart(cart: CartController): void {
-  cart.add(grocer, offer(5));
-  cart.add(grocer, offer(5));
-  cart.add(grocer, offer(7));
-}
-
 const receipt = (overrides: JsonObject = {}) => OrderReceipt.fromJson(receiptJson(overrides));
 const quote = (overrides: JsonObject = {}) => OrderQuote.fromJson(quoteJson(overrides));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-/** Lets every queued store operation and reply run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type StoredScope = JsonObject & { cart: { lines: unknown[] } | null };
 
 function setUp(options: { journal?: string; secure?: MemorySecureStore } = {}) {
-  const secure =
-    options.secure ??
-    new MemorySecureStore(options.journal === undefined ? {} : { [buyerJournalKey]: options.journal });
-  const http = new FakeHttpClient();
-  const cart = new CartController();
-  const accounts = new AccountController(
-    new HttpAccountApi(http, 'https://api.tarlo.test/'),
-    () => !cart.submissionLocked,
-    new NativeGoogleIdentity(new FakeGoogleSignIn(), 'client-id'),
-    new SecureSessionStore(secure),
-  );
-  const api = new FakeOrdersApi();
-  const checkout = new CheckoutController(accounts, api, cart, new SecureBuyerStateStore(secure));
+  const { secure, accountsHttp: http, cart, accounts, api, checkout } = appWorld(options);
   const signIn = async (role = 'buyer', id = 5) => {
     http.reply(
       { status: 200, body: { access_token: `T-${role}-${id}` } },
@@ -121,7 +72,9 @@ async function readyToConfirm() {
 /** A placement whose reply was lost: the attempt is pending. */
 async function lostReply() {
   const fixture = await readyToConfirm();
-  fixture.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.timeout, 'network'));
+  fixture.api.create.mockRejectedValueOnce(
+    new OrdersException('انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره', 'network'),
+  );
   await fixture.checkout.confirm();
   await settle();
   return fixture;
@@ -177,7 +130,7 @@ describe('placing an order', () => {
       .mockRejectedValueOnce(
         new OrdersException('تغيّر السعر', 'rejected', { quote: quote({ quote_token: 'qt-2' }) }),
       )
-      .mockRejectedValueOnce(new OrdersException(ordersMessages.connection, 'network'));
+      .mockRejectedValueOnce(new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network'));
     await f.checkout.confirm(); // refused with a fresh quote
     await f.checkout.confirm(); // reply lost
     f.checkout.begin();
@@ -202,7 +155,7 @@ describe('placing an order', () => {
     f.checkout.selectAddress({ ...homeAddress, description: ` ${'ع'.repeat(length)}\n` });
     await f.checkout.confirm();
     expect(f.api.create).toHaveBeenCalledTimes(sent ? 1 : 0);
-    expect(f.checkout.error).toBe(sent ? null : checkoutMessages.deliveryAddressLength);
+    expect(f.checkout.error).toBe(sent ? null : 'أدخل عنوان تسليم واضحًا من ١٠ أحرف على الأقل');
     expect(f.cart.submissionLocked).toBe(false);
   });
 });
@@ -214,10 +167,10 @@ describe('a placement whose reply is lost', () => {
       pending: true,
       busy: false,
       idempotencyKey: f.key,
-      error: ordersMessages.timeout,
+      error: 'انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره',
     });
     expect(f.cart.submissionLocked).toBe(true);
-    expect(f.cart.add(grocer, offer(9))).toBe(CartAddResult.checkoutPending);
+    expect(f.cart.add(grocer, storeProduct(9))).toBe(CartAddResult.checkoutPending);
     expect(f.accounts.signOut()).toBe(false);
     expect(f.scopes()['buyer:5']).toMatchObject({ pending: true, key: f.key });
   });
@@ -227,14 +180,22 @@ describe('a placement whose reply is lost', () => {
       'an order was made: nothing is sent',
       async () => receipt(),
       1,
-      { pending: false, recoveredOrderId: 301, resumeNotice: resumeNotices.orderFound },
+      {
+        pending: false,
+        recoveredOrderId: 301,
+        resumeNotice: 'تم العثور على طلبك السابق في «طلباتي»؛ لم يُنشأ طلب آخر.',
+      },
     ],
     ['no order was made: sent again with the same key', async () => null, 2, { pending: false }],
     [
       'the lookup fails: nothing is sent',
-      () => Promise.reject(new OrdersException(ordersMessages.connection, 'network')),
+      () => Promise.reject(new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network')),
       1,
-      { pending: true, resumeNotice: resumeNotices.lookupFailed, error: ordersMessages.connection },
+      {
+        pending: true,
+        resumeNotice: 'تعذّر التحقق من محاولة الإرسال؛ سلتك ومحاولتك محفوظتان.',
+        error: 'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+      },
     ],
   ])('the next confirm looks the key up first; %s', async (_, lookup, creates, after) => {
     const f = await lostReply();
@@ -272,11 +233,13 @@ describe('a restart with a pending attempt', () => {
     expect(second.checkout.restored).toBe(true);
     if (found) {
       expect(second.checkout).toMatchObject({ pending: false, recoveredOrderId: 301 });
-      expect(second.checkout.resumeNotice).toBe(resumeNotices.orderFound);
+      expect(second.checkout.resumeNotice).toBe('تم العثور على طلبك السابق في «طلباتي»؛ لم يُنشأ طلب آخر.');
       expect(second.cart.isEmpty).toBe(true);
     } else {
       expect(second.checkout).toMatchObject({ pending: true, idempotencyKey: first.key });
-      expect(second.checkout.resumeNotice).toBe(resumeNotices.noOrderFound);
+      expect(second.checkout.resumeNotice).toBe(
+        'لم نجد طلبًا مكتملًا لهذه المحاولة. راجعها واضغط إعادة الإرسال بنفسك؛ لن نرسل تلقائيًا.',
+      );
       expect(second.checkout.quote?.quoteToken).toBe('qt-1');
       expect(second.cart.submissionLocked).toBe(true);
       expect(second.cart.store?.id).toBe(grocer.id);
@@ -341,11 +304,13 @@ describe('a refused placement', () => {
 
   it('"unauthorized" drops the session and keeps the attempt pending for its owner', async () => {
     const f = await readyToConfirm();
-    f.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.unauthorized, 'unauthorized'));
+    f.api.create.mockRejectedValueOnce(
+      new OrdersException('سجّل الدخول مجددًا لمتابعة الطلب نفسه', 'unauthorized'),
+    );
     await f.checkout.confirm();
     expect(f.accounts.session).toBeNull();
     expect(f.checkout.scopeKey).toBe('guest');
-    expect(f.checkout.error).toBe(ordersMessages.unauthorized);
+    expect(f.checkout.error).toBe('سجّل الدخول مجددًا لمتابعة الطلب نفسه');
     await settle();
     expect(f.scopes()['buyer:5']).toMatchObject({ pending: true, key: f.key });
     expect(f.scopes()['buyer:5']?.cart?.lines).toHaveLength(2);
@@ -362,7 +327,10 @@ describe('a refused placement', () => {
     const f = await readyToConfirm();
     f.api.create.mockRejectedValueOnce(new FormatError('Unsupported currency'));
     await f.checkout.confirm();
-    expect(f.checkout).toMatchObject({ pending: true, error: checkoutMessages.unverifiedSend });
+    expect(f.checkout).toMatchObject({
+      pending: true,
+      error: 'تعذّر التحقق من الإرسال؛ احتفظنا بالمحاولة نفسها. أعد التحقق قبل المحاولة مجددًا',
+    });
     expect(f.cart.submissionLocked).toBe(true);
   });
 });
@@ -377,8 +345,8 @@ describe('journal writes', () => {
     expect(f.checkout).toMatchObject({
       pending: false,
       busy: false,
-      error: journalErrors.writeFailed,
-      journalError: journalErrors.writeFailed,
+      error: 'تعذّر حفظ السلة على الجهاز؛ أعد المحاولة قبل إرسال الطلب',
+      journalError: 'تعذّر حفظ السلة على الجهاز؛ أعد المحاولة قبل إرسال الطلب',
     });
     expect(f.cart.submissionLocked).toBe(false);
 
@@ -438,7 +406,9 @@ describe('a journal that cannot be read', () => {
     await f.signIn();
     await f.checkout.restoreState();
     expect(f.checkout.restored).toBe(false);
-    expect(f.checkout.journalError).toBe(journalErrors.restoreFailed);
+    expect(f.checkout.journalError).toBe(
+      'تعذّر استعادة السلة أو محاولة الإرسال. راجع «طلباتي» قبل المحاولة مجددًا',
+    );
 
     if (f.cart.isEmpty) fillCart(f.cart);
     f.checkout.begin();
@@ -485,7 +455,7 @@ describe('scopes follow the signed-in buyer', () => {
     await f.signIn();
     await f.checkout.restoreState();
     expect(lines(f.cart)).toEqual([5, 7]);
-    expect(f.checkout.resumeNotice).toBe(resumeNotices.cartConfirmed);
+    expect(f.checkout.resumeNotice).toBe('استعدنا سلتك وراجعنا الأسعار والتوفّر من الخادم.');
     await settle();
     expect(f.scopes()['guest']).toEqual({ cart: null });
     expect(f.scopes()['buyer:5']?.cart?.lines).toHaveLength(2);
@@ -495,7 +465,7 @@ describe('scopes follow the signed-in buyer', () => {
     const f = setUp();
     await f.signIn();
     await f.checkout.restoreState();
-    f.cart.add(grocer, offer(9));
+    f.cart.add(grocer, storeProduct(9));
     expect(f.accounts.signOut()).toBe(true);
     expect(f.cart.isEmpty).toBe(true);
     fillCart(f.cart);
@@ -554,7 +524,7 @@ describe('an attempt sent by another buyer', () => {
     expect(f.api.findAttempt).not.toHaveBeenCalled();
     expect(f.api.create).not.toHaveBeenCalled();
     expect(f.accounts.session).toBeNull();
-    expect(f.checkout.error).toBe(checkoutMessages.sameAccount);
+    expect(f.checkout.error).toBe('أعد تسجيل الدخول بالحساب نفسه للتحقق من الطلب السابق');
     await settle();
     expect(f.scopes()['buyer:6']).toMatchObject({ pending: true, submission_owner: '5' });
   });
@@ -587,7 +557,7 @@ describe('a switch of account during a placement', () => {
     await settle();
     expect(f.api.create).toHaveBeenCalledTimes(1);
     await f.accounts.passwordRecovered();
-    f.cart.add(grocer, offer(9));
+    f.cart.add(grocer, storeProduct(9));
 
     reply.resolve(receipt());
     await confirming;
@@ -642,7 +612,7 @@ describe('looking up a pending attempt', () => {
       pending: false,
       checkingAttempt: false,
       recoveredOrderId: 301,
-      journalError: journalErrors.writeFailed,
+      journalError: 'تعذّر حفظ السلة على الجهاز؛ أعد المحاولة قبل إرسال الطلب',
     });
     expect(f.cart.isEmpty).toBe(true);
   });
@@ -660,7 +630,7 @@ describe('looking up a pending attempt', () => {
       restored: true,
       pending: true,
       checkingAttempt: false,
-      journalError: journalErrors.restoreFailed,
+      journalError: 'تعذّر استعادة السلة أو محاولة الإرسال. راجع «طلباتي» قبل المحاولة مجددًا',
     });
     expect(f.api.create).not.toHaveBeenCalled();
   });
@@ -668,7 +638,11 @@ describe('looking up a pending attempt', () => {
 
 describe('a restored cart is reviewed by the server', () => {
   it.each<[string, () => Promise<OrderQuote>, string]>([
-    ['prices as seen', async () => quote({ quote_token: '' }), resumeNotices.cartConfirmed],
+    [
+      'prices as seen',
+      async () => quote({ quote_token: '' }),
+      'استعدنا سلتك وراجعنا الأسعار والتوفّر من الخادم.',
+    ],
     [
       'a changed unit price',
       async () =>
@@ -679,22 +653,22 @@ describe('a restored cart is reviewed by the server', () => {
             { ...(quoteJson()['items'] as JsonObject[])[1]!, unit_price: '130.00' },
           ],
         }),
-      resumeNotices.cartChanged,
+      'استعدنا السلة، وتغيّرت الأسعار أو الخصومات. راجع الإجمالي المحدّث قبل الإرسال.',
     ],
     [
       "the market's own delivery fee, which the device learns only after the journal",
       async () => quote({ quote_token: '', delivery_fee: '5000.00', total: '5375.00' }),
-      resumeNotices.cartConfirmed,
+      'استعدنا سلتك وراجعنا الأسعار والتوفّر من الخادم.',
     ],
     [
       'a total that is not the products and the delivery fee',
       async () => quote({ quote_token: '', delivery_fee: '5000.00', total: '5400.00' }),
-      resumeNotices.cartChanged,
+      'استعدنا السلة، وتغيّرت الأسعار أو الخصومات. راجع الإجمالي المحدّث قبل الإرسال.',
     ],
     [
       'a refusal',
       () => Promise.reject(new OrdersException('المتجر مغلق', 'rejected')),
-      `${resumeNotices.cartReviewFailedPrefix}المتجر مغلق`,
+      `استعدنا السلة؛ المتجر مغلق`,
     ],
   ])('%s', async (_, review, notice) => {
     const guest = setUp();
@@ -710,8 +684,13 @@ describe('a restored cart is reviewed by the server', () => {
   });
 
   it.each([
-    ['the fee the cart shows', '5000.00', '5375.00', resumeNotices.cartConfirmed],
-    ['another fee than the cart shows', '7000.00', '7375.00', resumeNotices.cartChanged],
+    ['the fee the cart shows', '5000.00', '5375.00', 'استعدنا سلتك وراجعنا الأسعار والتوفّر من الخادم.'],
+    [
+      'another fee than the cart shows',
+      '7000.00',
+      '7375.00',
+      'استعدنا السلة، وتغيّرت الأسعار أو الخصومات. راجع الإجمالي المحدّث قبل الإرسال.',
+    ],
   ])('after the market is known, a cart carried into a sign-in: %s', async (_, fee, total, notice) => {
     const f = setUp();
     await f.checkout.restoreState();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../foundation/errors';
 import { OrderQuote } from './order-quote';
 import { QuotedItem } from './quoted-item';
-import { quoteJson, quotedItemJson, without } from './testing/fixtures';
+import { quotedItemJson, quoteJson, without } from '../testing/order-json';
 
 describe('OrderQuote.fromJson', () => {
   it('reads every member, items in order', () => {

@@ -1,7 +1,7 @@
 import { asObject, readInt, readList, readText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
-import { requireSypMajor, sypMajor } from './currency';
+import { requireSypMajor, sypMajor } from './syp-major';
 import { QuotedItem } from './quoted-item';
 
 /** The server's pricing of a selection; `quoteToken` binds a placement to exactly this pricing. */

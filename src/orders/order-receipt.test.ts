@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../foundation/errors';
 import { OrderReceipt } from './order-receipt';
-import { receiptJson, without } from './testing/fixtures';
+import { receiptJson, without } from '../testing/order-json';
 
 describe('OrderReceipt', () => {
   it('reads a receipt and writes a journal form that reads back equal, in the stored key order', () => {

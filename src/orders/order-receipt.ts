@@ -1,7 +1,7 @@
 import { asObject, readInt, readText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
-import { requireSypMajor, sypMajor } from './currency';
+import { requireSypMajor, sypMajor } from './syp-major';
 
 /** The short record of a placed order. */
 export class OrderReceipt {

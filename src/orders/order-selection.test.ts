@@ -3,24 +3,16 @@ import { CartController } from '../cart/cart-controller';
 import { ArgumentError, FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
-import { Price } from '../models/price';
 import { Store } from '../models/store';
-import { StoreProduct } from '../models/store-product';
+import type { StoreProduct } from '../models/store-product';
 import { OrderQuantity, OrderSelection, PaymentMethod } from './order-selection';
+import { storeProduct } from '../testing/factories';
 
 const storeA = new Store(12, 'متجر الحي');
 const storeB = new Store(13, 'متجر آخر');
 
 function product(store: Store, productId: number, price = '125.00'): StoreProduct {
-  return new StoreProduct({
-    storeId: store.id,
-    productId,
-    name: `منتج ${productId}`,
-    sku: `sku-${productId}`,
-    unit: 'كغ',
-    price: new Price(price),
-    available: true,
-  });
+  return storeProduct(productId, { storeId: store.id, sku: `sku-${productId}`, unit: 'كغ', price });
 }
 
 function cartWith(...lines: [StoreProduct, number][]): CartController {

@@ -3,7 +3,7 @@ import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { OrderHistoryPage } from './order-history-page';
 import { StoredOrder } from './stored-order';
-import { quotedItemJson, storedOrderJson, without } from './testing/fixtures';
+import { quotedItemJson, storedOrderJson, without } from '../testing/order-json';
 
 describe('StoredOrder.fromJson', () => {
   it('reads the required members and fills the defaults of the optional ones', () => {

@@ -10,9 +10,9 @@ import {
   readText,
 } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
-import { DateTimeValue } from '../models/date-time';
+import { DateTimeValue } from '../models/date-time-value';
 import { SypMoney } from '../models/money';
-import { requireSypMajor } from './currency';
+import { requireSypMajor } from './syp-major';
 import { QuotedItem } from './quoted-item';
 
 /** The states in which the buyer may still ask for an amendment. */

@@ -4,7 +4,7 @@ import { CoordinationException } from '../data/coordination-api';
 import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
 import { HttpTimeoutError } from '../platform/http';
-import { PaymentApi, paymentApiFor, paymentImageMessage, paymentReceiptImagePath } from './payment-api';
+import { PaymentApi, paymentApiFor, paymentReceiptImagePath } from './payment-api';
 
 const base = 'https://api.example/v1';
 
@@ -114,7 +114,10 @@ describe('PaymentApi.image', () => {
       const { api } = setUp({ status, body: { detail: 'ممنوع' } });
       const error = await failureOf(api.image('orders/5/payment/qr'));
       expect(error).toBeInstanceOf(CoordinationException);
-      expect(error).toMatchObject({ statusCode: status, message: paymentImageMessage });
+      expect(error).toMatchObject({
+        statusCode: status,
+        message: 'الصورة غير متاحة؛ حدّث الدفع وتحقق من الصلاحية',
+      });
     },
   );
 
@@ -129,7 +132,7 @@ describe('PaymentApi.image', () => {
       const { api, clients } = setUp({ status: 200, bytes: Uint8Array.of(1) });
       const error = await failureOf(api.image(path));
       expect(error).toBeInstanceOf(ApiException);
-      expect((error as Error).message).toBe(paymentImageMessage);
+      expect((error as Error).message).toBe('الصورة غير متاحة؛ حدّث الدفع وتحقق من الصلاحية');
       expect(clients).toHaveLength(0);
     },
   );

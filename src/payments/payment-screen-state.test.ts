@@ -4,9 +4,11 @@ import { ImagePickerError } from '../platform/image-picker';
 import { FakeImagePicker } from '../platform/image-picker-fake';
 import { FakeKeyboard } from '../platform/keyboard-fake';
 import { Payment } from './payment';
-import { PaymentScreenState, paymentStateTexts, receiptPickOptions } from './payment-screen-state';
-import { deferred, FakePaymentApi, paymentJson } from './testing/fake-payment-api';
+import { PaymentScreenState, receiptPickOptions } from './payment-screen-state';
 import type { JsonObject } from '../foundation/json';
+import { deferred } from '../testing/deferred';
+import { FakePaymentApi, paymentJson } from '../testing/fake-payment-api';
+import { settle } from '../testing/settle';
 
 function setUp() {
   const api = new FakePaymentApi();
@@ -27,7 +29,6 @@ function setUp() {
 }
 
 /** Lets pending promise callbacks run without moving the clock. */
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,7 +41,7 @@ describe('polling', () => {
   it('reads when shown and every 8 seconds after, until hidden', async () => {
     const { api, state } = setUp();
     state.show();
-    await flush();
+    await settle();
     expect(api.count('get')).toBe(1);
     expect(state.payment?.stateLabel).toBe('بانتظار تحويل شام كاش');
     await vi.advanceTimersByTimeAsync(7_999);
@@ -60,7 +61,7 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(24_000);
     expect(api.count('get')).toBe(1);
     held.resolve(paymentJson());
-    await flush();
+    await settle();
     await vi.advanceTimersByTimeAsync(8_000);
     expect(api.count('get')).toBe(2);
     state.hide();
@@ -69,7 +70,7 @@ describe('polling', () => {
   it('shows a poll failure in place only and keeps the payment it had', async () => {
     const { api, state, snackBars } = setUp();
     state.show();
-    await flush();
+    await settle();
     api.onGet = () => Promise.reject(new CoordinationException('انتهت الجلسة', 401));
     await vi.advanceTimersByTimeAsync(8_000);
     expect(state.error).toBe('انتهت الجلسة');
@@ -88,14 +89,14 @@ describe('polling', () => {
     state.show();
     state.hide();
     held.resolve(paymentJson());
-    await flush();
+    await settle();
     expect(state.payment).toBeNull();
   });
 
   it('drops a poll answer once a receipt has been sent off', async () => {
     const { api, picker, state } = setUp();
     state.show();
-    await flush();
+    await settle();
     const poll = deferred<JsonObject>();
     api.onGet = () => poll.promise;
     await vi.advanceTimersByTimeAsync(8_000);
@@ -105,7 +106,7 @@ describe('polling', () => {
     await state.submit();
     expect(state.payment?.state).toBe('receipt_submitted');
     poll.resolve(paymentJson({ state: 'awaiting_transfer' }));
-    await flush();
+    await settle();
     expect(state.payment?.state).toBe('receipt_submitted');
     state.hide();
   });
@@ -130,7 +131,7 @@ describe('receipt', () => {
     picker.reply(new Uint8Array(size));
     await state.pick();
     expect(state.picked !== null).toBe(kept);
-    expect(state.error).toBe(kept ? null : paymentStateTexts.receiptTooLarge);
+    expect(state.error).toBe(kept ? null : 'اختر صورة إيصال أصغر من ٢ ميغابايت');
     state.hide();
   });
 
@@ -153,14 +154,14 @@ describe('receipt', () => {
   ])('refuses to send with %s, sending nothing', async (_case, image, number) => {
     const { api, picker, state, snackBars } = setUp();
     state.show();
-    await flush();
+    await settle();
     if (image) {
       picker.reply(image);
       await state.pick();
     }
     state.transaction.text = number;
     await state.submit();
-    expect(state.error).toBe(paymentStateTexts.receiptIncomplete);
+    expect(state.error).toBe('اختر صورة الإيصال وأدخل رقم العملية');
     expect(api.count('submit')).toBe(0);
     expect(snackBars).toEqual([]);
     state.hide();
@@ -169,7 +170,7 @@ describe('receipt', () => {
   it('sends the trimmed number with the image in standard Base64, then clears the form', async () => {
     const { api, picker, keyboard, state, scrollToTop } = setUp();
     state.show();
-    await flush();
+    await settle();
     picker.reply(Uint8Array.of(0xfb, 0xff, 0xfe, 0x00));
     await state.pick();
     state.transaction.text = '  TX-77 ';
@@ -189,7 +190,7 @@ describe('receipt', () => {
   it('shows a refused send in place and in a snack bar, keeping the payment and the form', async () => {
     const { api, picker, state, snackBars } = setUp();
     state.show();
-    await flush();
+    await settle();
     const before = state.payment;
     api.onSubmit = () => Promise.reject(new CoordinationException('رقم العملية مستخدم لطلب آخر', 409));
     picker.reply(Uint8Array.of(1));
@@ -208,7 +209,7 @@ describe('receipt', () => {
   it('runs one action at a time and polls not at all during it', async () => {
     const { api, picker, state } = setUp();
     state.show();
-    await flush();
+    await settle();
     const held = deferred<JsonObject>();
     api.onSubmit = () => held.promise;
     picker.reply(Uint8Array.of(1));
@@ -220,7 +221,7 @@ describe('receipt', () => {
     expect(api.count('submit')).toBe(1);
     expect(api.count('get')).toBe(1);
     held.resolve(paymentJson({ state: 'receipt_submitted' }));
-    await flush();
+    await settle();
     expect(state.busy).toBe(false);
     state.hide();
   });

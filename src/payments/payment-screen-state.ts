@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../addresses/base64';
+import { bytesToBase64 } from '../foundation/bytes-to-base64';
 import { clock } from '../foundation/clock';
 import type { TimerHandle } from '../foundation/clock';
 import { ChangeNotifier } from '../foundation/change-notifier';

@@ -1,8 +1,17 @@
-import { leaveThroughBrowserHistory, readHistoryDepth } from '../toolkit/browser-history';
-
 /** Leaving the application, as the back press at its first page does. */
 export interface AppExit {
   leaveApplication(): void;
+}
+
+/**
+ * What the exit needs of the navigator's binding to the browser history. The binding is the toolkit's,
+ * and the platform imports nothing of the toolkit, so it is handed in (`browserExitHistory`).
+ */
+export interface ExitHistory {
+  /** Leaves through the attached binding; false when no navigator is attached. */
+  leave(): boolean;
+  /** The depth of one of the application's history entries, or null for any other state. */
+  depthOf(state: unknown): number | null;
 }
 
 export interface ExitWindow {
@@ -22,12 +31,15 @@ export interface ExitWindow {
  * traversals is still on its way (a `go` counts from wherever the browser is when it runs).
  */
 export class BrowserAppExit implements AppExit {
-  constructor(private readonly _window: ExitWindow = globalThis.window) {}
+  constructor(
+    private readonly _exitHistory: ExitHistory,
+    private readonly _window: ExitWindow = globalThis.window,
+  ) {}
 
   leaveApplication(): void {
-    if (leaveThroughBrowserHistory()) return;
+    if (this._exitHistory.leave()) return;
     const history = this._window.history;
-    const steps = (readHistoryDepth(history.state) ?? 0) + 1;
+    const steps = (this._exitHistory.depthOf(history.state) ?? 0) + 1;
     if (history.length > steps) history.go(-steps);
     else this._window.close();
   }

@@ -1,17 +1,9 @@
 import type { Listenable } from '../foundation/change-notifier';
 
-/** The symbologies a product code can come in; every other symbology is reported as `other`. */
-export type BarcodeFormat = 'ean8' | 'ean13' | 'upcA' | 'qrCode' | 'other';
+import type { Barcode, BarcodeFormat } from '../foundation/barcode';
 
-/** One symbol found in a frame or a picture. */
-export interface Barcode {
-  format: BarcodeFormat;
-  /** The symbol's text; null when it carries none. */
-  rawValue: string | null;
-}
-
-/** What the product-code readers look for. */
-export const productCodeFormats: readonly BarcodeFormat[] = ['ean8', 'ean13', 'upcA', 'qrCode'];
+export type { Barcode, BarcodeFormat } from '../foundation/barcode';
+export { productCodeFormats } from '../foundation/barcode';
 
 export type TorchState = 'on' | 'off' | 'unavailable';
 

@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from './secure-store-memory';
 import type { SecureStoreOperation } from './secure-store-memory';
-
-/** Settles every pending promise callback without moving the timers. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
+import { settle } from '../testing/settle';
 
 function call(store: MemorySecureStore, operation: SecureStoreOperation): Promise<unknown> {
   if (operation === 'read') return store.read('k');
@@ -86,7 +82,7 @@ describe('MemorySecureStore', () => {
     const second = store.write('b', '2');
     const read = store.read('a');
     expect(await read).toBeNull();
-    await flush();
+    await settle();
     expect(store.changes).toEqual([]);
     release();
     await Promise.all([first, second]);
@@ -100,7 +96,7 @@ describe('MemorySecureStore', () => {
     const slow = store.write('k', 'slow');
     await store.write('k', 'fast');
     await store.delete('j');
-    await flush();
+    await settle();
     expect(store.values.get('k')).toBe('fast');
     release();
     await slow;
@@ -123,7 +119,7 @@ describe('MemorySecureStore', () => {
       () => 'written',
       () => 'failed',
     );
-    await flush();
+    await settle();
     expect(store.changes).toEqual([]);
     open();
     expect(await outcome).toBe('failed');

@@ -1,6 +1,7 @@
 /**
  * Encrypted string values under string keys, private to the application.
- * One configuration serves every entry of the application.
+ * One configuration serves every entry of the application. The browser's is `WebSecureStore`
+ * (secure-store-web.ts); tests use `MemorySecureStore` (secure-store-memory.ts).
  */
 export interface SecureStore {
   /** The value, or null when the key is absent. */
@@ -8,8 +9,3 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
-
-export { WebSecureStore, SecureStoreError } from './secure-store-web';
-export type { WebSecureStoreOptions } from './secure-store-web';
-export { MemorySecureStore } from './secure-store-memory';
-export type { SecureStoreOperation, SecureStoreChange } from './secure-store-memory';

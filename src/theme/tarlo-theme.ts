@@ -1,5 +1,5 @@
 import './tarlo-theme.css';
-import { lightScheme, type SchemeRole } from './scheme';
+import { lightScheme, type SchemeRole } from './light-scheme';
 
 export const brandGreen = '#064B35';
 export const brandCream = '#FCF7EE';

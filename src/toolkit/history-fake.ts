@@ -1,4 +1,4 @@
-import type { HistoryLike, HistoryWindow, PopStateLike } from './browser-history';
+import type { HistoryLike, HistoryWindow, PopStateLike } from './attach-browser-history';
 
 interface Entry {
   state: unknown;

@@ -5,6 +5,7 @@ import { BrowserKeyboard } from '../platform/keyboard';
 import type { Keyboard } from '../platform/keyboard';
 import { BrowserLifecycle } from '../platform/lifecycle';
 import type { Lifecycle } from '../platform/lifecycle';
+import { browserExitHistory } from './attach-browser-history';
 
 /** The platform services that components reach through one place, so that tests swap fakes in. */
 export interface Platform {
@@ -19,7 +20,7 @@ let browser: Platform | null = null;
 export function browserPlatform(): Platform {
   browser ??= {
     keyboard: new BrowserKeyboard(),
-    appExit: new BrowserAppExit(),
+    appExit: new BrowserAppExit(browserExitHistory),
     lifecycle: new BrowserLifecycle(),
   };
   return browser;

@@ -2,21 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './pull-to-refresh';
+import { deferred } from '../testing/deferred';
+import type { Deferred } from '../testing/deferred';
 
 afterEach(cleanup);
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 function renderRefresh() {
-  const runs: ReturnType<typeof deferred>[] = [];
+  const runs: Deferred<void>[] = [];
   const onRefresh = vi.fn(() => {
-    const run = deferred();
+    const run = deferred<void>();
     runs.push(run);
     return run.promise;
   });

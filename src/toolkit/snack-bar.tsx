@@ -4,7 +4,6 @@ import type { TimerHandle } from '../foundation/clock';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { useListenable } from '../foundation/use-listenable';
-import type { PageContext } from './page-context';
 import './toolkit.css';
 
 export class SnackBar {
@@ -115,8 +114,15 @@ export class SnackBarHost extends ChangeNotifier {
   }
 }
 
-/** Shows `text` on the application's snack bar area for `durationMs` (queued behind the one shown). */
-export function showSnackBar(ctx: PageContext, text: string, durationMs = 4000): SnackBar {
+/**
+ * Shows `text` on the application's snack bar area for `durationMs` (queued behind the one shown).
+ * `ctx` is the calling page's context; only its snack bar host is used.
+ */
+export function showSnackBar(
+  ctx: { readonly snackBars: SnackBarHost },
+  text: string,
+  durationMs = 4000,
+): SnackBar {
   return ctx.snackBars.show(text, durationMs);
 }
 

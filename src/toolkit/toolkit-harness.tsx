@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { FakeAppExit } from '../platform/app-exit-fake';
 import { FakeKeyboard } from '../platform/keyboard-fake';
 import { FakeLifecycle } from '../platform/lifecycle-fake';
-import { attachBrowserHistory } from './browser-history';
+import { attachBrowserHistory } from './attach-browser-history';
 import { FakeHistory } from './history-fake';
 import { NavigatorController, Route } from './navigator';
 import { NavigatorView } from './navigator-view';

@@ -34,6 +34,49 @@ describe('LoadFooter', () => {
     expect(onMore).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['its own retry', 'retry'],
+    ['no retry', 'none'],
+  ] as const)('a list with %s keeps the next page beside the failure', async (_case, kind) => {
+    const onMore = vi.fn();
+    const onRetry = vi.fn();
+    render(
+      <LoadFooter
+        loading={false}
+        error="تعذر الاتصال"
+        hasMore
+        onMore={onMore}
+        moreLabel="طلبات أقدم"
+        onRetry={kind === 'retry' ? onRetry : null}
+        errorTestId="orders-error"
+      />,
+    );
+    expect(screen.getByTestId('orders-error')).toHaveTextContent('تعذر الاتصال');
+    expect(screen.getByRole('alert')).toBe(screen.getByTestId('orders-error'));
+    expect(screen.queryByText('عرض المزيد')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'طلبات أقدم' }));
+    expect(onMore).toHaveBeenCalledTimes(1);
+    const retry = screen.queryByRole('button', { name: 'إعادة المحاولة' });
+    if (kind === 'none') {
+      expect(retry).toBeNull();
+    } else {
+      await userEvent.click(retry!);
+      expect(onRetry).toHaveBeenCalledTimes(1);
+      expect(onMore).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it.each([
+    ['its own retry', () => {}],
+    ['no retry', null],
+  ])('with %s, a failure at the end shows only the failure', (_case, onRetry) => {
+    render(
+      <LoadFooter loading={false} error="تعذر الاتصال" hasMore={false} onMore={() => {}} onRetry={onRetry} />,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('تعذر الاتصال');
+    expect(screen.queryByRole('button', { name: 'عرض المزيد' })).toBeNull();
+  });
+
   it('shows nothing once the list is complete', () => {
     const { container } = render(
       <LoadFooter loading={false} error={null} hasMore={false} onMore={() => {}} />,

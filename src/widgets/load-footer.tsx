@@ -6,12 +6,30 @@ export interface LoadFooterProps {
   loading: boolean;
   error: string | null;
   hasMore: boolean;
-  /** Serves both the retry and the next page: the caller's load decides what to fetch. */
+  /** The next page; also the retry unless `onRetry` is given. */
   onMore: () => void;
+  /** The next-page button's text; "عرض المزيد" unless a list names its pages itself. */
+  moreLabel?: string;
+  /**
+   * A retry of its own (a list whose retry reloads from the top), or null for a failure shown without
+   * one. Either way the next-page button stays beside the failure: only a retry that is the next page
+   * itself takes its place.
+   */
+  onRetry?: (() => void) | null;
+  /** The key of the failure text. */
+  errorTestId?: string;
 }
 
 /** The end of a paged list: progress, the failure with its retry, the next-page button, or nothing. */
-export function LoadFooter({ loading, error, hasMore, onMore }: LoadFooterProps): ReactElement | null {
+export function LoadFooter({
+  loading,
+  error,
+  hasMore,
+  onMore,
+  moreLabel = 'عرض المزيد',
+  onRetry,
+  errorTestId,
+}: LoadFooterProps): ReactElement | null {
   if (loading) {
     return (
       <div className="tarlo-load-footer">
@@ -19,24 +37,27 @@ export function LoadFooter({ loading, error, hasMore, onMore }: LoadFooterProps)
       </div>
     );
   }
-  if (error !== null && error !== '') {
-    return (
-      <div className="tarlo-load-footer">
-        <p className="tarlo-error-text">{error}</p>
-        <button type="button" className="tarlo-outlined-button" data-testid="load-retry" onClick={onMore}>
+  const failed = error !== null && error !== '';
+  const retry = onRetry === undefined ? onMore : onRetry;
+  const more = hasMore && (!failed || onRetry !== undefined);
+  if (!failed && !more) return null;
+  return (
+    <div className="tarlo-load-footer">
+      {failed && (
+        <p className="tarlo-error-text" role="alert" data-testid={errorTestId}>
+          {error}
+        </p>
+      )}
+      {failed && retry !== null && (
+        <button type="button" className="tarlo-outlined-button" data-testid="load-retry" onClick={retry}>
           إعادة المحاولة
         </button>
-      </div>
-    );
-  }
-  if (hasMore) {
-    return (
-      <div className="tarlo-load-footer">
+      )}
+      {more && (
         <button type="button" className="tarlo-outlined-button" data-testid="load-more" onClick={onMore}>
-          عرض المزيد
+          {moreLabel}
         </button>
-      </div>
-    );
-  }
-  return null;
+      )}
+    </div>
+  );
 }

@@ -2,13 +2,12 @@ import type { AccountController } from '../../accounts/account-controller';
 import type { AccountSession } from '../../accounts/account-session';
 import type { TarloMarketConfig } from '../../data/tarlo-market-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import type { Keyboard } from '../../platform/keyboard';
 import type { AnyRoute } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { TextController } from '../../toolkit/text-controller';
 import { passwordChangedNotice } from './password-recovery-controller';
-import type { RecoveryResult } from './password-recovery-controller';
 import { sellerTermsVersion } from './seller-terms-screen';
 
 export const storeNameRequired = 'أدخل اسم المتجر';
@@ -300,9 +299,7 @@ export class AccountGateController extends ChangeNotifier {
       // The next password sign-in links this Google identity; the server's message says so.
       this._enterSignIn();
     } else if (this.accounts.pendingRegistrationToken !== null) {
-      await this._ctx.navigator.push(
-        screenRoute<boolean>('googleCompletion', screens.googleCompletion(this.accounts)),
-      );
+      await this._ctx.navigator.push(screens.googleCompletion(this.accounts));
       if (!this._live()) return;
     }
     if (this._adoptedSince(before)) this._finish();
@@ -310,17 +307,14 @@ export class AccountGateController extends ChangeNotifier {
 
   async registerWithPhone(): Promise<void> {
     const done = await this._ctx.navigator.push(
-      screenRoute<boolean>(
-        'phoneRegistration',
-        screens.phoneRegistration({
-          role: this._creating ? this._role : 'buyer',
-          storeName: this._creating ? this.storeName.text : '',
-          termsAccepted: this._creating ? this._termsAccepted : false,
-          sellersAllowed: this.marketConfig === null,
-          buyerOnly: this.buyerOnly,
-          accounts: this.accounts,
-        }),
-      ),
+      screens.phoneRegistration({
+        role: this._creating ? this._role : 'buyer',
+        storeName: this._creating ? this.storeName.text : '',
+        termsAccepted: this._creating ? this._termsAccepted : false,
+        sellersAllowed: this.marketConfig === null,
+        buyerOnly: this.buyerOnly,
+        accounts: this.accounts,
+      }),
     );
     if (done === true && this._live()) this._finish();
   }
@@ -329,15 +323,12 @@ export class AccountGateController extends ChangeNotifier {
   async forgotPassword(): Promise<void> {
     await this._keyboard.hide();
     const result = await this._ctx.navigator.push(
-      screenRoute<RecoveryResult>(
-        'passwordRecovery',
-        screens.passwordRecovery({
-          accounts: this.accounts,
-          identifier: this.email.text.trim(),
-          signedIn: false,
-          fromLink: false,
-        }),
-      ),
+      screens.passwordRecovery({
+        accounts: this.accounts,
+        identifier: this.email.text.trim(),
+        signedIn: false,
+        fromLink: false,
+      }),
     );
     if (result === undefined || !this._live()) return;
     this._enterSignIn();

@@ -5,7 +5,7 @@ import type { AccountController } from '../../accounts/account-controller';
 import type { TarloMarketConfig } from '../../data/tarlo-market-api';
 import { useListenable } from '../../foundation/use-listenable';
 import { PendingScreen } from '../../navigation/pending-screen';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import type { AccountGateValues } from '../../navigation/screen-registry';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
@@ -69,7 +69,7 @@ export interface AccountGateScreenProps {
 
 /** Pushes the gate and answers whether it closed after a successful sign-in or registration. */
 export async function openAccountGate(ctx: PageContext, values: AccountGateValues): Promise<boolean> {
-  const result = await ctx.navigator.push(screenRoute<boolean>('accountGate', screens.accountGate(values)));
+  const result = await ctx.navigator.push(screens.accountGate(values));
   return result === true;
 }
 

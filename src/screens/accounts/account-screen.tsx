@@ -17,7 +17,7 @@ import type { AccountController } from '../../accounts/account-controller';
 import type { AccountSession } from '../../accounts/account-session';
 import { useListenable } from '../../foundation/use-listenable';
 import { PendingScreen } from '../../navigation/pending-screen';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { requestNotificationPermission } from '../../notifications/notification-channel';
 import { browserNotificationChannel } from '../../platform/notification-channel';
@@ -88,13 +88,11 @@ function openSecurityEdit(
   controller: AccountController,
   kind: SecurityEditKind,
 ): Promise<unknown> {
-  // One route name per kind of change.
-  const page = screens.securityEdit(controller, kind);
-  return ctx.navigator.push(Route.page<boolean>(() => page, { name: `security-edit-${kind}` }));
+  return ctx.navigator.push(screens.securityEdit(controller, kind));
 }
 
 function openDeleteAccount(ctx: PageContext, controller: AccountController): Promise<unknown> {
-  return ctx.navigator.push(screenRoute('deleteAccount', screens.deleteAccount(controller)));
+  return ctx.navigator.push(screens.deleteAccount(controller));
 }
 
 // The pages below are not built yet; each opens with the values it will take.

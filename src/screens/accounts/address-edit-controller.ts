@@ -1,12 +1,12 @@
-import { verifyContact } from '../../accounts/contact-verification';
+import { verifyContact } from '../../navigation/contact-verification';
 import { failureText } from '../../accounts/failure-message';
 import { addressContactPhone } from '../../addresses/address-contact-phone';
 import type { AddressApi, AddressBody } from '../../addresses/address-api';
-import { bytesToBase64 } from '../../addresses/base64';
+import { bytesToBase64 } from '../../foundation/bytes-to-base64';
 import type { GeoPin } from '../../addresses/geo-pin';
 import type { SavedAddress } from '../../addresses/saved-address';
 import { ChangeNotifier } from '../../foundation/change-notifier';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import type { AddressEditorValues } from '../../navigation/screen-registry';
 import type { Geolocation } from '../../platform/geolocation';
 import { browserImagePicker } from '../../platform/image-picker';
@@ -156,15 +156,12 @@ export class AddressEditController extends ChangeNotifier {
   async choosePin(): Promise<void> {
     if (this._busy) return;
     const chosen = await this._ctx.navigator.push(
-      screenRoute<GeoPin>(
-        'pin',
-        screens.pin({
-          title: addressMessages.pinTitle,
-          pin: this._pin,
-          ...(this._geolocation ? { geolocation: this._geolocation } : {}),
-          ...(this._tileUrl !== undefined ? { tileUrl: this._tileUrl } : {}),
-        }),
-      ),
+      screens.pin({
+        title: addressMessages.pinTitle,
+        pin: this._pin,
+        ...(this._geolocation ? { geolocation: this._geolocation } : {}),
+        ...(this._tileUrl !== undefined ? { tileUrl: this._tileUrl } : {}),
+      }),
     );
     if (chosen === undefined || !this._live()) return;
     this._pin = chosen;

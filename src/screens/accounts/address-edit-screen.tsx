@@ -8,7 +8,6 @@ import { screens } from '../../navigation/screen-registry';
 import type { AddressEditorValues, AddressPageOptions } from '../../navigation/screen-registry';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
@@ -172,9 +171,5 @@ export function openAddressEditor(
   loginPhone: string | null,
   options: AddressEditOptions = {},
 ): Promise<SavedAddress | undefined> {
-  const page = screens.addressEditor({ api, role, address, loginPhone, ...options });
-  // Its route names adding apart from editing.
-  return ctx.navigator.push(
-    Route.page<SavedAddress>(() => page, { name: address === null ? 'address-add' : 'address-edit' }),
-  );
+  return ctx.navigator.push(screens.addressEditor({ api, role, address, loginPhone, ...options }));
 }

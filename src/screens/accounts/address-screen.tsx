@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import type { AccountSession } from '../../accounts/account-session';
 import { AddressApi } from '../../addresses/address-api';
 import type { SavedAddress } from '../../addresses/saved-address';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import type { PageContext } from '../../toolkit/page-context';
@@ -161,10 +161,5 @@ export function openAddressScreen(
   api?: AddressApi,
   options: AddressEditOptions = {},
 ): Promise<SavedAddress | undefined> {
-  return ctx.navigator.push(
-    screenRoute<SavedAddress>(
-      'addresses',
-      screens.addresses({ session, pickMode, ...(api ? { api } : {}), ...options }),
-    ),
-  );
+  return ctx.navigator.push(screens.addresses({ session, pickMode, ...(api ? { api } : {}), ...options }));
 }

@@ -5,7 +5,7 @@ import { challengeId, challengeMessage, resendAfterSeconds } from '../../account
 import type { Challenge } from '../../accounts/security-api';
 import { clock } from '../../foundation/clock';
 import type { JsonObject } from '../../foundation/json';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import type { CodeVerificationValues } from '../../navigation/screen-registry';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
@@ -179,5 +179,5 @@ export function openCodeVerification(
   ctx: PageContext,
   values: CodeVerificationValues,
 ): Promise<JsonObject | undefined> {
-  return ctx.navigator.push(screenRoute<JsonObject>('codeVerification', screens.codeVerification(values)));
+  return ctx.navigator.push(screens.codeVerification(values));
 }

@@ -10,7 +10,8 @@ import {
 import type { RecoveryMethod } from '../../accounts/security-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import type { JsonObject } from '../../foundation/json';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
+import type { RecoveryResult } from '../../navigation/screen-registry';
 import type { PageContext } from '../../toolkit/page-context';
 import { TextController } from '../../toolkit/text-controller';
 import { closePage } from './close-page';
@@ -27,10 +28,7 @@ export const recoveryMessages = {
   failed: 'تعذّرت استعادة كلمة المرور؛ أعد المحاولة',
 } as const;
 
-/** What the recovery answers the page that pushed it after a reset: the login to prefill. */
-export interface RecoveryResult {
-  loginHint: string;
-}
+export type { RecoveryResult } from '../../navigation/screen-registry';
 
 const signedOutMethods: readonly RecoveryMethod[] = [
   { method: 'sms', target: null },
@@ -235,16 +233,13 @@ export class PasswordRecoveryController extends ChangeNotifier {
         ? (this.offered.find((item) => item.method === 'sms')?.target ?? '')
         : typed;
       const verified = await this._ctx.navigator.push(
-        screenRoute<JsonObject>(
-          'codeVerification',
-          screens.codeVerification({
-            title: recoveryMessages.codeTitle,
-            target,
-            initialChallenge: reply,
-            send,
-            confirm: (challengeId, code) => this.api.recoveryVerify(challengeId, code),
-          }),
-        ),
+        screens.codeVerification({
+          title: recoveryMessages.codeTitle,
+          target,
+          initialChallenge: reply,
+          send,
+          confirm: (challengeId, code) => this.api.recoveryVerify(challengeId, code),
+        }),
       );
       if (verified !== undefined && this._live()) this._grant(verified);
     } catch (failure) {
@@ -301,17 +296,14 @@ export class PasswordRecoveryController extends ChangeNotifier {
       const loginHint = this._loginHint;
       if (this.fromLink) {
         void this._ctx.navigator.pushReplacement(
-          screenRoute(
-            'accountGate',
-            screens.accountGate({
-              accounts: this.accounts,
-              creating: false,
-              identifier: loginHint,
-              marketConfig: null,
-              buyerOnly: false,
-              notice: passwordChangedNotice,
-            }),
-          ),
+          screens.accountGate({
+            accounts: this.accounts,
+            creating: false,
+            identifier: loginHint,
+            marketConfig: null,
+            buyerOnly: false,
+            notice: passwordChangedNotice,
+          }),
         );
       } else {
         closePage<RecoveryResult>(this._ctx, { loginHint });

@@ -7,13 +7,12 @@ import type { Challenge } from '../../accounts/security-api';
 import { ApiException } from '../../data/api-exception';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import type { JsonObject } from '../../foundation/json';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import type { SecurityEditKind } from '../../navigation/screen-registry';
 import type { PageContext } from '../../toolkit/page-context';
 import { TextController } from '../../toolkit/text-controller';
 import { closePage } from './close-page';
 import { passwordChangedNotice } from './password-recovery-controller';
-import type { RecoveryResult } from './password-recovery-controller';
 
 export type { SecurityEditKind };
 
@@ -125,31 +124,25 @@ export class SecurityEditController extends ChangeNotifier {
   async forgotPassword(): Promise<void> {
     if (this._busy) return;
     const result = await this._ctx.navigator.push(
-      screenRoute<RecoveryResult>(
-        'passwordRecovery',
-        screens.passwordRecovery({
-          accounts: this.accounts,
-          identifier: '',
-          signedIn: true,
-          fromLink: false,
-          // The recovery speaks to the same server as this page.
-          securityApiFor: this._makeApi,
-        }),
-      ),
+      screens.passwordRecovery({
+        accounts: this.accounts,
+        identifier: '',
+        signedIn: true,
+        fromLink: false,
+        // The recovery speaks to the same server as this page.
+        securityApiFor: this._makeApi,
+      }),
     );
     if (result === undefined || !this._live()) return;
     void this._ctx.navigator.pushReplacement(
-      screenRoute<boolean>(
-        'accountGate',
-        screens.accountGate({
-          accounts: this.accounts,
-          creating: false,
-          identifier: result.loginHint,
-          notice: passwordChangedNotice,
-          marketConfig: null,
-          buyerOnly: false,
-        }),
-      ),
+      screens.accountGate({
+        accounts: this.accounts,
+        creating: false,
+        identifier: result.loginHint,
+        notice: passwordChangedNotice,
+        marketConfig: null,
+        buyerOnly: false,
+      }),
     );
   }
 
@@ -181,21 +174,18 @@ export class SecurityEditController extends ChangeNotifier {
     const challenge = await start(await this._reauthenticate(password));
     if (!this._live()) return undefined;
     return this._ctx.navigator.push(
-      screenRoute<JsonObject>(
-        'codeVerification',
-        screens.codeVerification({
-          title:
-            this.kind === 'email' ? securityMessages.confirmEmailTitle : securityMessages.confirmPhoneTitle,
-          target,
-          initialChallenge: challenge,
-          // Every new code is proved again, as the first one was.
-          send: () => shownOnCodePage(async () => start(await this._reauthenticate(password))),
-          confirm: (challengeId, code) =>
-            this.kind === 'email'
-              ? this.api.emailConfirm(challengeId, code)
-              : this.api.loginPhoneConfirm(challengeId, code),
-        }),
-      ),
+      screens.codeVerification({
+        title:
+          this.kind === 'email' ? securityMessages.confirmEmailTitle : securityMessages.confirmPhoneTitle,
+        target,
+        initialChallenge: challenge,
+        // Every new code is proved again, as the first one was.
+        send: () => shownOnCodePage(async () => start(await this._reauthenticate(password))),
+        confirm: (challengeId, code) =>
+          this.kind === 'email'
+            ? this.api.emailConfirm(challengeId, code)
+            : this.api.loginPhoneConfirm(challengeId, code),
+      }),
     );
   }
 

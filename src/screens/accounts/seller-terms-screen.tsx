@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import type { ReactElement } from 'react';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import { usePageContext } from '../../toolkit/page-context';
@@ -44,7 +44,7 @@ export function SellerTermsConsent({ accepted, onChanged = null }: SellerTermsCo
   const ctx = usePageContext();
   const id = useId();
   const openTerms = () => {
-    void ctx.navigator.push(screenRoute('sellerTerms', screens.sellerTerms()));
+    void ctx.navigator.push(screens.sellerTerms());
   };
   return (
     <div className="seller-terms-consent">

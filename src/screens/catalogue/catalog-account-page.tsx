@@ -2,14 +2,12 @@ import { mdiAccount, mdiCog, mdiStorefront, mdiTruckDelivery } from '@mdi/js';
 import type { ReactElement } from 'react';
 import type { TarloMarketConfig } from '../../data/tarlo-market-api';
 import { useListenable } from '../../foundation/use-listenable';
-import { openStoreManagement } from '../../navigation/pending-screen';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { Icon } from '../../widgets/icon';
-import { openAccountGate } from '../accounts/account-gate-screen';
 import type { CatalogCheckout } from './tarlo-catalog-screen';
 import './tarlo-catalog-screen.css';
 
@@ -39,13 +37,15 @@ export function CatalogAccountPage({ checkout, config }: CatalogAccountPageProps
 
   // The answer is not used: this page follows the account controller.
   const signIn = (page: PageContext) =>
-    openAccountGate(page, {
-      accounts,
-      creating: false,
-      identifier: '',
-      marketConfig: config,
-      buyerOnly: false,
-    });
+    page.navigator.push(
+      screens.accountGate({
+        accounts,
+        creating: false,
+        identifier: '',
+        marketConfig: config,
+        buyerOnly: false,
+      }),
+    );
 
   const entries: Entry[] = [];
   if (session === null) {
@@ -59,7 +59,7 @@ export function CatalogAccountPage({ checkout, config }: CatalogAccountPageProps
         key: 'account-store-management',
         label: 'إدارة تارلو',
         icon: mdiStorefront,
-        open: (page) => openStoreManagement(page, checkout),
+        open: (page) => page.navigator.push(screens.storeManagement(checkout)),
       });
     }
     if (session.role === 'delivery') {
@@ -67,14 +67,14 @@ export function CatalogAccountPage({ checkout, config }: CatalogAccountPageProps
         key: 'account-role-home',
         label: 'مسار التوصيل',
         icon: mdiTruckDelivery,
-        open: (page) => page.navigator.push(screenRoute('roleHome', screens.roleHome(checkout))),
+        open: (page) => page.navigator.push(screens.roleHome(checkout)),
       });
     }
     entries.push({
       key: 'account-settings',
       label: 'إعدادات الحساب',
       icon: mdiCog,
-      open: (page) => page.navigator.push(screenRoute('account', screens.account(accounts))),
+      open: (page) => page.navigator.push(screens.account(accounts)),
     });
   }
 

@@ -2,15 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartAddResult } from '../../cart/cart-add-result';
 import { CartController } from '../../cart/cart-controller';
 import { Store } from '../../models/store';
-import {
-  CatalogFeed,
-  addRefusedMessage,
-  addToMarketCart,
-  cartAddMessage,
-  checkoutPendingMessage,
-  searchDebounceMs,
-} from './catalog-feed';
-import { FakeCatalogApi, marketConfig, page, product, products } from './tarlo-catalog-test-support';
+import { CatalogFeed, addToMarketCart, cartAddMessage, searchDebounceMs } from './catalog-feed';
+import { marketConfig } from '../../testing/factories';
+import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../testing/fake-catalog-api';
 
 function started() {
   const api = new FakeCatalogApi();
@@ -32,7 +26,7 @@ describe('CatalogFeed loads', () => {
 
   it('appends pages from the cursor and stops at the last one', async () => {
     const { api, feed, ids } = started();
-    await api.lastLoad().resolve(page(products(1, 3), 3));
+    await api.lastLoad().resolve(offerPage(marketProducts(1, 3), 3));
     expect(ids()).toEqual([1, 2, 3]);
     expect(feed.nextCursor).toBe(3);
     expect(feed.loading).toBe(false);
@@ -42,7 +36,7 @@ describe('CatalogFeed loads', () => {
     void feed.load();
     expect(api.loads).toHaveLength(2);
     expect(api.lastLoad().options.after).toBe(3);
-    await api.lastLoad().resolve(page(products(4, 5), null));
+    await api.lastLoad().resolve(offerPage(marketProducts(4, 5), null));
     expect(ids()).toEqual([1, 2, 3, 4, 5]);
     expect(feed.nextCursor).toBeNull();
 
@@ -52,7 +46,7 @@ describe('CatalogFeed loads', () => {
 
   it('a failed next page keeps the shown products and the retry continues from the cursor', async () => {
     const { api, feed, ids } = started();
-    await api.lastLoad().resolve(page(products(1, 24), 24));
+    await api.lastLoad().resolve(offerPage(marketProducts(1, 24), 24));
     void feed.load();
     await api.lastLoad().reject();
     expect(feed.failed).toBe(true);
@@ -63,15 +57,15 @@ describe('CatalogFeed loads', () => {
     void feed.load();
     expect(api.lastLoad().options.after).toBe(24);
     expect(feed.failed).toBe(false);
-    await api.lastLoad().resolve(page(products(25, 30), null));
-    expect(ids()).toEqual([...products(1, 30)].map((p) => p.productId));
+    await api.lastLoad().resolve(offerPage(marketProducts(25, 30), null));
+    expect(ids()).toEqual([...marketProducts(1, 30)].map((p) => p.productId));
   });
 
   it('shows an offer repeated by the server only once', async () => {
     const { api, feed, ids } = started();
-    await api.lastLoad().resolve(page(products(1, 3), 3));
+    await api.lastLoad().resolve(offerPage(marketProducts(1, 3), 3));
     void feed.load();
-    await api.lastLoad().resolve(page([product(3), product(4)], null));
+    await api.lastLoad().resolve(offerPage([marketProduct(3), marketProduct(4)], null));
     expect(ids()).toEqual([1, 2, 3, 4]);
   });
 });
@@ -84,8 +78,8 @@ describe('CatalogFeed generations', () => {
     const second = api.lastLoad();
     expect(second.options).toMatchObject({ after: 0, category: 'dairy_eggs' });
 
-    await second.resolve(page(products(8, 9, { categoryId: 'dairy_eggs' }), null));
-    await first.resolve(page(products(1, 5), 5));
+    await second.resolve(offerPage(marketProducts(8, 9, { categoryId: 'dairy_eggs' }), null));
+    await first.resolve(offerPage(marketProducts(1, 5), 5));
     expect(ids()).toEqual([8, 9]);
     expect(feed.nextCursor).toBeNull();
     expect(feed.loading).toBe(false);
@@ -105,8 +99,8 @@ describe('CatalogFeed generations', () => {
     const listener = vi.fn();
     feed.addListener(listener);
     feed.stop();
-    await api.lastLoad().resolve(page(products(1, 3), null));
-    await api.lastProbe().resolve(page([product(5)]));
+    await api.lastLoad().resolve(offerPage(marketProducts(1, 3), null));
+    await api.lastProbe().resolve(offerPage([marketProduct(5)]));
     expect(feed.products).toEqual([]);
     expect(feed.hasDeals).toBe(false);
     expect(listener).not.toHaveBeenCalled();
@@ -119,8 +113,8 @@ describe('CatalogFeed generations', () => {
     feed.start();
     const fresh = api.lastLoad();
     expect(fresh).not.toBe(stale);
-    await fresh.resolve(page(products(1, 2)));
-    await stale.resolve(page(products(7, 9)));
+    await fresh.resolve(offerPage(marketProducts(1, 2)));
+    await stale.resolve(offerPage(marketProducts(7, 9)));
     expect(ids()).toEqual([1, 2]);
   });
 });
@@ -135,7 +129,7 @@ describe('CatalogFeed search', () => {
 
   it('three quick letters send one request with the full text', async () => {
     const { api, feed } = started();
-    await api.lastLoad().resolve(page(products(1, 3)));
+    await api.lastLoad().resolve(offerPage(marketProducts(1, 3)));
     for (const text of ['ح', 'حل', 'حلي']) {
       feed.search.text = text;
       vi.advanceTimersByTime(100);
@@ -179,30 +173,30 @@ describe('CatalogFeed deals', () => {
 
   it('a refresh that finds no deals leaves deals only and loads all products again', async () => {
     const { api, feed, ids } = started();
-    await api.lastProbe().resolve(page([product(5)]));
+    await api.lastProbe().resolve(offerPage([marketProduct(5)]));
     expect(feed.hasDeals).toBe(true);
     void feed.toggleDeals();
-    await api.lastLoad().resolve(page([product(5)]));
+    await api.lastLoad().resolve(offerPage([marketProduct(5)]));
 
     const refreshed = feed.refresh();
     const refreshLoad = api.lastLoad();
     expect(refreshLoad.dealsOnly).toBe(true);
-    await api.lastProbe().resolve(page([]));
+    await api.lastProbe().resolve(offerPage([]));
     expect(feed.hasDeals).toBe(false);
     expect(feed.dealsOnly).toBe(false);
     const allLoad = api.lastLoad();
     expect(allLoad).not.toBe(refreshLoad);
     expect(allLoad.dealsOnly).toBe(false);
 
-    await allLoad.resolve(page(products(1, 4)));
-    await refreshLoad.resolve(page([product(5)]));
+    await allLoad.resolve(offerPage(marketProducts(1, 4)));
+    await refreshLoad.resolve(offerPage([marketProduct(5)]));
     await refreshed;
     expect(ids()).toEqual([1, 2, 3, 4]);
   });
 
   it('a failed probe hides the chip but leaves deals only as it is', async () => {
     const { api, feed } = started();
-    await api.lastProbe().resolve(page([product(5)]));
+    await api.lastProbe().resolve(offerPage([marketProduct(5)]));
     void feed.toggleDeals();
     void feed.loadDeals();
     await api.lastProbe().reject();
@@ -214,8 +208,8 @@ describe('CatalogFeed deals', () => {
     const { api, feed } = started();
     const older = api.lastProbe();
     void feed.loadDeals();
-    await api.lastProbe().resolve(page([product(5)]));
-    await older.resolve(page([]));
+    await api.lastProbe().resolve(offerPage([marketProduct(5)]));
+    await older.resolve(offerPage([]));
     expect(feed.hasDeals).toBe(true);
   });
 
@@ -225,9 +219,9 @@ describe('CatalogFeed deals', () => {
     void feed.refresh().then(() => {
       done = true;
     });
-    await api.lastLoad().resolve(page(products(1, 2)));
+    await api.lastLoad().resolve(offerPage(marketProducts(1, 2)));
     expect(done).toBe(false);
-    await api.lastProbe().resolve(page([]));
+    await api.lastProbe().resolve(offerPage([]));
     expect(done).toBe(true);
   });
 });
@@ -237,7 +231,7 @@ describe('addToMarketCart', () => {
 
   it('moves the cart onto the market store with its fee and adds one unit', () => {
     const cart = new CartController();
-    expect(addToMarketCart(cart, config, product(3))).toBe(CartAddResult.added);
+    expect(addToMarketCart(cart, config, marketProduct(3))).toBe(CartAddResult.added);
     expect(cart.store?.id).toBe(config.store.id);
     expect(cart.deliveryFee?.amount).toBe('5000.00');
     expect(cart.quantityOf(3)).toBe(1);
@@ -245,33 +239,33 @@ describe('addToMarketCart', () => {
 
   it('accepts the 999th unit and refuses the next', () => {
     const cart = new CartController();
-    for (let i = 0; i < 998; i += 1) addToMarketCart(cart, config, product(3));
-    expect(addToMarketCart(cart, config, product(3))).toBe(CartAddResult.added);
+    for (let i = 0; i < 998; i += 1) addToMarketCart(cart, config, marketProduct(3));
+    expect(addToMarketCart(cart, config, marketProduct(3))).toBe(CartAddResult.added);
     expect(cart.quantityOf(3)).toBe(999);
-    expect(addToMarketCart(cart, config, product(3))).toBe(CartAddResult.quantityLimit);
+    expect(addToMarketCart(cart, config, marketProduct(3))).toBe(CartAddResult.quantityLimit);
   });
 
   it('refuses an offer of another store instead of throwing', () => {
     const cart = new CartController();
-    const foreign = product(3, { storeId: 9 });
+    const foreign = marketProduct(3, { storeId: 9 });
     expect(addToMarketCart(cart, config, foreign)).toBe(CartAddResult.unavailable);
     expect(cart.isEmpty).toBe(true);
   });
 
   it('leaves a locked cart as it is', () => {
     const cart = new CartController();
-    cart.add(new Store(1, 'تارلو'), product(3));
+    cart.add(new Store(1, 'تارلو'), marketProduct(3));
     cart.lockForSubmission();
-    expect(addToMarketCart(cart, config, product(4))).toBe(CartAddResult.checkoutPending);
+    expect(addToMarketCart(cart, config, marketProduct(4))).toBe(CartAddResult.checkoutPending);
     expect(cart.quantityOf(4)).toBe(0);
   });
 
   it.each([
     [CartAddResult.added, null],
-    [CartAddResult.checkoutPending, checkoutPendingMessage],
-    [CartAddResult.quantityLimit, addRefusedMessage],
-    [CartAddResult.unavailable, addRefusedMessage],
-    [CartAddResult.needsNewStoreConfirmation, addRefusedMessage],
+    [CartAddResult.checkoutPending, 'هناك طلب قيد التحقق. افتح السلة للمتابعة.'],
+    [CartAddResult.quantityLimit, 'تعذّرت إضافة كمية أخرى إلى السلة.'],
+    [CartAddResult.unavailable, 'تعذّرت إضافة كمية أخرى إلى السلة.'],
+    [CartAddResult.needsNewStoreConfirmation, 'تعذّرت إضافة كمية أخرى إلى السلة.'],
   ])('%s is told as %s', (result, message) => {
     expect(cartAddMessage(result)).toBe(message);
   });

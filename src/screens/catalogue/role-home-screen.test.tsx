@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  deferred,
-  fillCart,
-  fixture,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from '../../navigation/flow-test-support';
-import type { Fixture, FakeOrdersApi } from '../../navigation/flow-test-support';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { Route } from '../../toolkit/navigator';
-import { openAddressScreen } from '../accounts/address-screen';
 import { RoleHomeScreen } from './role-home-screen';
-
-vi.mock('../accounts/address-screen', () => ({ openAddressScreen: vi.fn(() => Promise.resolve(undefined)) }));
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack, stubScreens } from '../../testing/render-app';
+import { fillCart } from '../../testing/factories';
+import type { AppWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { settle } from '../../testing/settle';
 
 const texts = {
   signInRequired: 'تسجيل الدخول مطلوب للمتابعة',
@@ -32,18 +26,17 @@ const texts = {
   myAddress: 'عنواني',
 };
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 let channel: FakeNotificationChannel;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
   channel = new FakeNotificationChannel();
 });
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  vi.mocked(openAddressScreen).mockClear();
 });
 
 /** Home, two plain pages, then the role home on top: sign-out must close everything above home. */
@@ -124,13 +117,13 @@ describe('courier home', () => {
   });
 
   it('opens the saved addresses of the session, not to pick one', async () => {
-    open();
+    const { calls } = open();
     await act(() => f.signIn('delivery'));
     fireEvent.click(screen.getByTestId('my-address'));
-    expect(openAddressScreen).toHaveBeenCalledTimes(1);
-    const [, session, pickMode] = vi.mocked(openAddressScreen).mock.calls[0]!;
-    expect(session).toBe(f.accounts.session);
-    expect(pickMode).toBe(false);
+    expect(calls).toEqual([
+      { screen: 'addresses', args: [{ session: f.accounts.session, pickMode: false }] },
+    ]);
+    expect((calls[0]!.args[0] as { session: unknown }).session).toBe(f.accounts.session);
   });
 
   it.each([
@@ -200,7 +193,8 @@ describe('other variants', () => {
     await act(() => f.signIn('seller', extra));
     // The seller's home arrives in its own chunk.
     await act(() => import('../seller/store-management-screen'));
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    await settle();
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.queryByTestId('server-role')).toBeNull();
     expect(screen.queryByRole('button', { name: texts.permission })).toBeNull();
     // Its way out is the account button, which leads to the account page and its sign-out.

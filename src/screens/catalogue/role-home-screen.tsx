@@ -4,7 +4,7 @@ import type { AccountSession } from '../../accounts/account-session';
 import { useListenable } from '../../foundation/use-listenable';
 import { AccountButton } from '../../navigation/account-button';
 import { openDeliveryOffers } from '../../navigation/delivery-flow';
-import { PendingScreen } from '../../navigation/pending-screen';
+import { pendingScreens, screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { requestNotificationPermission } from '../../notifications/notification-channel';
 import type { CheckoutController } from '../../orders/checkout-controller';
@@ -12,11 +12,9 @@ import { browserNotificationChannel } from '../../platform/notification-channel'
 import type { NotificationChannel } from '../../platform/notification-channel';
 import { tarloAppBar } from '../../theme/app-bar';
 import { LazyPage } from '../../toolkit/lazy-page';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { Icon } from '../../widgets/icon';
-import { openAddressScreen } from '../accounts/address-screen';
 import './role-home-screen.css';
 
 const texts = {
@@ -118,7 +116,7 @@ function CourierHome({ ctx, checkout, session, channel }: CourierHomeProps): Rea
           type="button"
           className="tarlo-outlined-button"
           data-testid="courier-settings"
-          onClick={() => void openCourierSettings(ctx, session)}
+          onClick={() => void ctx.navigator.push(pendingScreens.courierSettings(texts.courierSettings))}
         >
           {texts.courierSettings}
         </button>
@@ -126,7 +124,7 @@ function CourierHome({ ctx, checkout, session, channel }: CourierHomeProps): Rea
           type="button"
           className="tarlo-outlined-button"
           data-testid="my-address"
-          onClick={() => void openAddressScreen(ctx, session, false)}
+          onClick={() => void ctx.navigator.push(screens.addresses({ session, pickMode: false }))}
         >
           {texts.myAddress}
         </button>
@@ -153,12 +151,5 @@ function SignOutButton({ ctx, checkout }: { ctx: PageContext; checkout: Checkout
     >
       {texts.signOut}
     </button>
-  );
-}
-
-/** The courier's settings page, not built yet. */
-function openCourierSettings(ctx: PageContext, _session: AccountSession): Promise<unknown> {
-  return ctx.navigator.push(
-    Route.page(() => <PendingScreen title={texts.courierSettings} />, { name: 'courier-settings' }),
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api-exception';
 import type { CatalogApi } from '../../data/catalog-api';
-import { DateTimeValue } from '../../models/date-time';
+import { DateTimeValue } from '../../models/date-time-value';
 import { Price } from '../../models/price';
 import { Store } from '../../models/store';
 import { StoreProduct } from '../../models/store-product';

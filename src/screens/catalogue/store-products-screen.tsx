@@ -18,8 +18,7 @@ import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
 import type { Store } from '../../models/store';
 import type { StoreProduct } from '../../models/store-product';
-import { openCartScreen } from '../../navigation/lazy-routes';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import { AlertDialog, showDialog } from '../../toolkit/dialogs';
@@ -154,9 +153,7 @@ export function StoreProductsScreen({
     [ctx, cart, store],
   );
   const openDetail = (offer: StoreProduct) =>
-    void ctx.navigator.push(
-      screenRoute('storeProduct', screens.storeProduct({ offer, store, cart, imageBase })),
-    );
+    void ctx.navigator.push(screens.storeProduct({ offer, store, cart, imageBase }));
 
   return (
     <div className="tarlo-page tarlo-store-products">
@@ -415,7 +412,7 @@ export function StoreCartBar({ cart, storeId }: StoreCartBarProps): ReactElement
         type="button"
         className="tarlo-store-cart-bar"
         data-testid="store-cart-bar"
-        onClick={() => void openCartScreen(ctx, cart)}
+        onClick={() => void ctx.navigator.push(screens.cart(cart))}
       >
         <Icon path={mdiShoppingOutline} />
         <span className="tarlo-store-cart-bar-text">
@@ -443,7 +440,7 @@ export function CartButton({ cart, compact }: CartButtonProps): ReactElement {
   const ctx = usePageContext();
   useListenable(cart);
   const count = cart.itemCount;
-  const open = () => void openCartScreen(ctx, cart);
+  const open = () => void ctx.navigator.push(screens.cart(cart));
   if (compact) {
     return (
       <button

@@ -7,7 +7,8 @@ import { OfferPage } from '../../models/offer-page';
 import { Store } from '../../models/store';
 import { dealsRefreshMs, storeSearchPauseMs } from './store-directory';
 import { StoresScreen } from './stores-screen';
-import { FakeStoresApi, deal, flush, renderPage, storeRange } from './stores-test-support';
+import { FakeStoresApi, deal, renderPage, storeRange } from './stores-test-support';
+import { settle as flush } from '../../testing/settle';
 
 const grocer = new Store(4, 'بقالية الحي');
 const bakery = new Store(9, 'مخبز النور');

@@ -10,7 +10,7 @@ import type { StoreProduct } from '../../models/store-product';
 import { AccountButton } from '../../navigation/account-button';
 import { BuyerResumeBanner } from '../../navigation/buyer-resume-banner';
 import { OrderHistoryButton } from '../../navigation/order-history-button';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { tarloAppBar } from '../../theme/app-bar';
 import { usePageContext } from '../../toolkit/page-context';
 import { usePlatform } from '../../toolkit/platform-scope';
@@ -50,9 +50,7 @@ export function StoresScreen({ api, cart }: StoresScreenProps): ReactElement {
   }, [directory]);
 
   const openStore = async (store: Store, productId: number | null) => {
-    await ctx.navigator.push(
-      screenRoute('storeProducts', screens.storeProducts({ productId, api, store, cart })),
-    );
+    await ctx.navigator.push(screens.storeProducts({ productId, api, store, cart }));
     void directory.refreshDeals();
   };
 

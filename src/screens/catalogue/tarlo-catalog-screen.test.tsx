@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AccountController } from '../../accounts/account-controller';
 import { HttpAccountApi } from '../../accounts/account-api';
 import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
@@ -18,10 +18,12 @@ import { MemorySecureStore } from '../../platform/secure-store-memory';
 import { NavigatorController, Route } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator-view';
 import { SnackBarHost, SnackBarView } from '../../toolkit/snack-bar';
-import { addRefusedMessage, checkoutPendingMessage, searchDebounceMs } from './catalog-feed';
-import { TarloCatalogScreen, loadFailedText, moreProductsText, noProductsText } from './tarlo-catalog-screen';
-import { FakeCatalogApi, marketConfig, page, product, products } from './tarlo-catalog-test-support';
-import type { MarketCall } from './tarlo-catalog-test-support';
+import { searchDebounceMs } from './catalog-feed';
+import { TarloCatalogScreen } from './tarlo-catalog-screen';
+import { marketConfig } from '../../testing/factories';
+import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../testing/fake-catalog-api';
+import type { MarketCall } from '../../testing/fake-catalog-api';
+import { settle } from '../../testing/settle';
 
 const imageBase = 'https://api.tarlo.test/';
 
@@ -89,8 +91,8 @@ async function renderCatalog(
   return { api, checkout, navigator, snackBars, view, config };
 }
 
-async function answer(call: MarketCall, reply: ReturnType<typeof page> | Error) {
-  await act(() => (reply instanceof Error ? call.reject(reply) : call.resolve(reply)));
+async function answer(call: MarketCall, reply: ReturnType<typeof offerPage> | Error) {
+  await (reply instanceof Error ? call.reject(reply) : call.resolve(reply));
 }
 
 function shownIds(): number[] {
@@ -111,27 +113,27 @@ describe('TarloCatalogScreen loads', () => {
   it('shows the first page, pages with the more button and ends without it', async () => {
     const { api } = await renderCatalog();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await answer(api.lastLoad(), page(products(1, 24), 24));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 24), 24));
     expect(shownIds()).toHaveLength(24);
 
-    fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+    fireEvent.click(screen.getByRole('button', { name: 'المزيد من المنتجات' }));
     expect(api.lastLoad().options.after).toBe(24);
-    expect(screen.queryByRole('button', { name: moreProductsText })).toBeNull();
-    await answer(api.lastLoad(), page(products(25, 30), null));
-    expect(shownIds()).toEqual(products(1, 30).map((p) => p.productId));
-    expect(screen.queryByRole('button', { name: moreProductsText })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'المزيد من المنتجات' })).toBeNull();
+    await answer(api.lastLoad(), offerPage(marketProducts(25, 30), null));
+    expect(shownIds()).toEqual(marketProducts(1, 30).map((p) => p.productId));
+    expect(screen.queryByRole('button', { name: 'المزيد من المنتجات' })).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('a category chosen while the first page loads shows only that category', async () => {
     const { api } = await renderCatalog();
     const first = api.lastLoad();
-    await answer(api.lastProbe(), page([]));
+    await answer(api.lastProbe(), offerPage([]));
     fireEvent.click(chip('ألبان وأجبان وبيض'));
     const second = api.lastLoad();
     expect(second.options.category).toBe('dairy_eggs');
-    await answer(second, page(products(8, 9, { categoryId: 'dairy_eggs' })));
-    await answer(first, page(products(1, 5), 5));
+    await answer(second, offerPage(marketProducts(8, 9, { categoryId: 'dairy_eggs' })));
+    await answer(first, offerPage(marketProducts(1, 5), 5));
     expect(shownIds()).toEqual([8, 9]);
     expect(chip('ألبان وأجبان وبيض')).toHaveAttribute('aria-pressed', 'true');
     expect(chip('الكل')).toHaveAttribute('aria-pressed', 'false');
@@ -140,7 +142,7 @@ describe('TarloCatalogScreen loads', () => {
   it('keeps the chip row empty until the deals probe answers, then shows the ten categories after "الكل"', async () => {
     const { api } = await renderCatalog();
     expect(screen.queryByTestId('tarlo-chip-all')).toBeNull();
-    await answer(api.lastProbe(), page([]));
+    await answer(api.lastProbe(), offerPage([]));
     const chips = within(screen.getByTestId('tarlo-chip-all').parentElement!).getAllByRole('button');
     expect(chips.map((c) => c.textContent)).toEqual([
       'الكل',
@@ -159,25 +161,25 @@ describe('TarloCatalogScreen loads', () => {
 
   it('a failed second page keeps the first page and the retry continues from the cursor', async () => {
     const { api } = await renderCatalog();
-    await answer(api.lastLoad(), page(products(1, 24), 24));
-    fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 24), 24));
+    fireEvent.click(screen.getByRole('button', { name: 'المزيد من المنتجات' }));
     await answer(api.lastLoad(), new Error('تعذر تحميل البيانات. حاول مجددًا.'));
     expect(shownIds()).toHaveLength(24);
 
-    fireEvent.click(screen.getByRole('button', { name: loadFailedText }));
+    fireEvent.click(screen.getByRole('button', { name: 'تعذّر تحميل المنتجات. أعد المحاولة' }));
     expect(api.lastLoad().options.after).toBe(24);
-    await answer(api.lastLoad(), page(products(25, 26)));
+    await answer(api.lastLoad(), offerPage(marketProducts(25, 26)));
     expect(shownIds()).toHaveLength(26);
-    expect(screen.queryByRole('button', { name: loadFailedText })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'تعذّر تحميل المنتجات. أعد المحاولة' })).toBeNull();
   });
 
   it('a failed first page retries from the start, and an empty answer says so', async () => {
     const { api } = await renderCatalog();
     await answer(api.lastLoad(), new Error('x'));
-    fireEvent.click(screen.getByRole('button', { name: loadFailedText }));
+    fireEvent.click(screen.getByRole('button', { name: 'تعذّر تحميل المنتجات. أعد المحاولة' }));
     expect(api.lastLoad().options.after).toBe(0);
-    await answer(api.lastLoad(), page([]));
-    expect(screen.getByText(noProductsText)).toBeInTheDocument();
+    await answer(api.lastLoad(), offerPage([]));
+    expect(screen.getByText('لا توجد منتجات مطابقة')).toBeInTheDocument();
   });
 
   it('once the page is gone, a pending search sends nothing', async () => {
@@ -196,7 +198,7 @@ describe('TarloCatalogScreen search', () => {
   it('three quick letters send one request with the full text', async () => {
     vi.useFakeTimers();
     const { api } = await renderCatalog();
-    await answer(api.lastLoad(), page(products(1, 3)));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 3)));
     const input = screen.getByTestId('tarlo-product-search');
     expect(input).toHaveAttribute('placeholder', 'ابحث عن منتج');
     for (const text of ['ت', 'تف', 'تفا']) {
@@ -224,37 +226,37 @@ describe('TarloCatalogScreen search', () => {
 describe('TarloCatalogScreen deals', () => {
   it('without deals shows no deals chip and selects "الكل"; a refresh that finds deals shows it unselected', async () => {
     const { api } = await renderCatalog();
-    await answer(api.lastProbe(), page([]));
-    await answer(api.lastLoad(), page(products(1, 3)));
+    await answer(api.lastProbe(), offerPage([]));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 3)));
     expect(screen.queryByTestId('tarlo-chip-deals')).toBeNull();
     expect(chip('الكل')).toHaveAttribute('aria-pressed', 'true');
 
     fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
-    await answer(api.lastProbe(), page([product(5)]));
-    await answer(api.lastLoad(), page(products(1, 3)));
+    await answer(api.lastProbe(), offerPage([marketProduct(5)]));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 3)));
     expect(chip('عروض اليوم')).toHaveAttribute('aria-pressed', 'false');
     expect(chip('الكل')).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('deals only, then a refresh that finds no deals: the chip goes and all products load again', async () => {
     const { api } = await renderCatalog();
-    await answer(api.lastProbe(), page([product(5)]));
-    await answer(api.lastLoad(), page(products(1, 6)));
+    await answer(api.lastProbe(), offerPage([marketProduct(5)]));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 6)));
     fireEvent.click(chip('عروض اليوم'));
     expect(api.lastLoad().dealsOnly).toBe(true);
-    await answer(api.lastLoad(), page([product(5)]));
+    await answer(api.lastLoad(), offerPage([marketProduct(5)]));
     expect(shownIds()).toEqual([5]);
     expect(chip('عروض اليوم')).toHaveAttribute('aria-pressed', 'true');
     expect(chip('الكل')).toHaveAttribute('aria-pressed', 'false');
 
     fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
     const refreshLoad = api.lastLoad();
-    await answer(api.lastProbe(), page([]));
+    await answer(api.lastProbe(), offerPage([]));
     expect(screen.queryByTestId('tarlo-chip-deals')).toBeNull();
     expect(api.lastLoad()).not.toBe(refreshLoad);
     expect(api.lastLoad().dealsOnly).toBe(false);
-    await answer(api.lastLoad(), page(products(1, 6)));
-    await answer(refreshLoad, page([product(5)]));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 6)));
+    await answer(refreshLoad, offerPage([marketProduct(5)]));
     expect(shownIds()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(chip('الكل')).toHaveAttribute('aria-pressed', 'true');
   });
@@ -269,7 +271,10 @@ describe('TarloCatalogScreen deals', () => {
 describe('TarloCatalogScreen add to cart', () => {
   async function withProducts() {
     const fixture = await renderCatalog();
-    await answer(fixture.api.lastLoad(), page([product(1), product(2, { available: false })]));
+    await answer(
+      fixture.api.lastLoad(),
+      offerPage([marketProduct(1), marketProduct(2, { available: false })]),
+    );
     return fixture;
   }
 
@@ -298,7 +303,7 @@ describe('TarloCatalogScreen add to cart', () => {
     expect(checkout.cart.quantityOf(1)).toBe(999);
     expect(snack()).toBeNull();
     fireEvent.click(screen.getByTestId('tarlo-add-1'));
-    expect(snack()).toHaveTextContent(addRefusedMessage);
+    expect(snack()).toHaveTextContent('تعذّرت إضافة كمية أخرى إلى السلة.');
     expect(checkout.cart.quantityOf(1)).toBe(999);
     act(() => {
       vi.advanceTimersByTime(3999);
@@ -313,18 +318,18 @@ describe('TarloCatalogScreen add to cart', () => {
   it('refuses an unavailable product like a full line', async () => {
     const { checkout } = await withProducts();
     fireEvent.click(screen.getByTestId('tarlo-add-2'));
-    expect(snack()).toHaveTextContent(addRefusedMessage);
+    expect(snack()).toHaveTextContent('تعذّرت إضافة كمية أخرى إلى السلة.');
     expect(checkout.cart.isEmpty).toBe(true);
   });
 
   it('while an order attempt is pending, tells to open the cart and leaves it as it is', async () => {
     const { checkout } = await withProducts();
     act(() => {
-      checkout.cart.add(new Store(1, 'تارلو'), product(2, { available: true }));
+      checkout.cart.add(new Store(1, 'تارلو'), marketProduct(2, { available: true }));
       checkout.cart.lockForSubmission();
     });
     fireEvent.click(screen.getByTestId('tarlo-add-1'));
-    expect(snack()).toHaveTextContent(checkoutPendingMessage);
+    expect(snack()).toHaveTextContent('هناك طلب قيد التحقق. افتح السلة للمتابعة.');
     expect(checkout.cart.quantityOf(1)).toBe(0);
     expect(checkout.cart.itemCount).toBe(1);
   });
@@ -335,7 +340,7 @@ describe('TarloCatalogScreen tiles', () => {
     const { api } = await renderCatalog();
     await answer(
       api.lastLoad(),
-      page([product(5, { name: 'تفاح أحمر', originalPrice: new Price('18000.00') })]),
+      offerPage([marketProduct(5, { name: 'تفاح أحمر', originalPrice: new Price('18000.00') })]),
     );
     const tile = screen.getByTestId('product-5');
     expect(within(tile).getByText('تفاح أحمر')).toBeInTheDocument();
@@ -348,12 +353,12 @@ describe('TarloCatalogScreen tiles', () => {
     const { api } = await renderCatalog();
     await answer(
       api.lastLoad(),
-      page([
-        product(1, { thumbnailPath: '/media/products/1.png' }),
-        product(2),
-        product(3, { thumbnailPath: '//evil.test/3.png' }),
-        product(4),
-        product(5, { thumbnailPath: '/media/products/5.png' }),
+      offerPage([
+        marketProduct(1, { thumbnailPath: '/media/products/1.png' }),
+        marketProduct(2),
+        marketProduct(3, { thumbnailPath: '//evil.test/3.png' }),
+        marketProduct(4),
+        marketProduct(5, { thumbnailPath: '/media/products/5.png' }),
       ]),
     );
     const image = screen.getByTestId('product-1').querySelector('img')!;
@@ -373,16 +378,16 @@ describe('TarloCatalogScreen tiles', () => {
 
   it('keeps the DOM small per tile after five pages', async () => {
     const { api, view } = await renderCatalog();
-    await answer(api.lastProbe(), page([]));
+    await answer(api.lastProbe(), offerPage([]));
     const baseline = view.container.querySelectorAll('*').length;
     for (let n = 0; n < 5; n += 1) {
-      if (n > 0) fireEvent.click(screen.getByRole('button', { name: moreProductsText }));
+      if (n > 0) fireEvent.click(screen.getByRole('button', { name: 'المزيد من المنتجات' }));
       const from = n * 24 + 1;
       await answer(
         api.lastLoad(),
-        page(
-          products(from, from + 23, { thumbnailPath: '/media/products/1.png' }).map((p, i) =>
-            i % 2 === 0 ? p : product(p.productId, { originalPrice: p.price }),
+        offerPage(
+          marketProducts(from, from + 23, { thumbnailPath: '/media/products/1.png' }).map((p, i) =>
+            i % 2 === 0 ? p : marketProduct(p.productId, { originalPrice: p.price }),
           ),
           from + 23,
         ),
@@ -413,7 +418,7 @@ describe('TarloCatalogScreen app bar and modes', () => {
 
   it('the restaurants segment hides the grid without loading and grocery shows it again', async () => {
     const { api } = await renderCatalog({ config: marketConfig({ restaurantsEnabled: true }) });
-    await answer(api.lastLoad(), page(products(1, 3)));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 3)));
     expect(chip('البقالة')).toHaveAttribute('aria-pressed', 'true');
 
     fireEvent.click(chip('المطاعم'));
@@ -431,6 +436,11 @@ describe('TarloCatalogScreen app bar and modes', () => {
 });
 
 describe('TarloCatalogScreen bottom bar and account page', () => {
+  // The account page's own chunk, loaded first so that opening it waits only on promises.
+  beforeAll(async () => {
+    await import('./catalog-account-page');
+  });
+
   it.each([
     // A visitor signs in before the order history.
     ['tarlo-nav-orders', 'account-gate'],
@@ -438,7 +448,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   ])('%s opens its page', async (testId, route) => {
     const { navigator } = await renderCatalog();
     fireEvent.click(screen.getByTestId(testId));
-    await waitFor(() => expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, route]));
+    await settle();
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, route]);
   });
 
   it('"الرئيسية" stays where it is', async () => {
@@ -463,8 +474,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   ])('the account page of %s', async (_, me, expected) => {
     await renderCatalog({ me });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
-    // The account page arrives in its own chunk.
-    expect(await screen.findByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
+    await settle();
+    expect(screen.getByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
     expect(screen.getByTestId('tarlo-back')).toBeInTheDocument();
     expect(entries()).toEqual(expected);
   });
@@ -472,7 +483,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   it('follows the account controller: after a sign-out the sign-in entries show', async () => {
     const { checkout } = await renderCatalog({ me: { role: 'delivery' } });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
-    await screen.findByRole('heading', { name: 'حسابي' });
+    await settle();
+    expect(screen.getByRole('heading', { name: 'حسابي' })).toBeInTheDocument();
     act(() => {
       expect(checkout.accounts.signOut()).toBe(true);
     });
@@ -488,7 +500,8 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
   ])('%s opens its page above the account page', async (testId, me, route) => {
     const { navigator } = await renderCatalog({ me });
     fireEvent.click(screen.getByTestId('tarlo-nav-account'));
-    fireEvent.click(await screen.findByTestId(testId));
+    await settle();
+    fireEvent.click(screen.getByTestId(testId));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, 'catalog-account', route]);
   });
 });

@@ -10,18 +10,16 @@ import { useListenable } from '../../foundation/use-listenable';
 import { catalogCategories } from '../../models/catalog-category';
 import { arabicDigits } from '../../models/money';
 import type { StoreProduct } from '../../models/store-product';
-import { openCartScreen } from '../../navigation/lazy-routes';
 import { openOrderHistory } from '../../navigation/order-history-flow';
+import { screens } from '../../navigation/screen-registry';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { ProgressIndicator } from '../../toolkit/progress-indicator';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { showSnackBar } from '../../toolkit/snack-bar';
-import { LazyPage } from '../../toolkit/lazy-page';
 import { TextInput } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
 import { ProductTile } from '../../widgets/product-tile';
@@ -269,20 +267,7 @@ function BottomBar({ ctx, checkout, config }: BottomBarProps): ReactElement {
   const cart = checkout.cart;
   useListenable(cart);
   const count = cart.itemCount;
-  const openAccount = () =>
-    ctx.navigator.push(
-      Route.page(
-        () => (
-          <LazyPage
-            load={() => import('./catalog-account-page')}
-            render={({ CatalogAccountPage }) => <CatalogAccountPage checkout={checkout} config={config} />}
-          />
-        ),
-        {
-          name: 'catalog-account',
-        },
-      ),
-    );
+  const openAccount = () => ctx.navigator.push(screens.catalogAccount(checkout, config));
   return (
     <nav className="tarlo-catalog-nav" aria-label="التنقل">
       <button
@@ -307,7 +292,7 @@ function BottomBar({ ctx, checkout, config }: BottomBarProps): ReactElement {
         type="button"
         className="tarlo-catalog-nav-item"
         data-testid="tarlo-nav-cart"
-        onClick={() => void openCartScreen(ctx, cart)}
+        onClick={() => void ctx.navigator.push(screens.cart(cart))}
       >
         <span className="tarlo-catalog-nav-icon">
           <Icon path={mdiShopping} />

@@ -3,18 +3,16 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOffer } from '../../delivery/delivery-offer';
 import type { DeliveryOfferPage } from '../../delivery/delivery-offer';
-import { assignedJson, offerJson, pickedUpJson } from '../../delivery/testing/fixtures';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
 import type { Route } from '../../toolkit/navigator';
-import {
-  confirmCashTexts,
-  DeliveryOfferScreen,
-  deliveryOfferPollMs,
-  deliveryOfferTexts,
-} from './delivery-offer-screen';
+import { DeliveryOfferScreen, deliveryOfferPollMs } from './delivery-offer-screen';
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack } from '../../testing/render-app';
+import { deferred } from '../../testing/deferred';
+import { assignedJson, offerJson, pickedUpJson } from '../../testing/delivery-json';
+import { settle } from '../../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -27,7 +25,7 @@ afterEach(() => {
  * a pending reply in `server.hold`, or a failure in `server.fail` for the next call.
  */
 async function setUp(first: JsonObject, options: { scopes?: 'both' | 'none' } = {}) {
-  const f = fixture();
+  const f = appWorld();
   const server = {
     current: first,
     hold: null as Promise<DeliveryOffer> | null,
@@ -125,7 +123,7 @@ describe('DeliveryOfferScreen: what an offer shows', () => {
   it('shows only the heading for an unavailable offer', async () => {
     await setUp(offerJson({ status: 'rejected', assignment_id: 'A-1' }));
     expect(screen.queryByTestId('delivery-offer-fee')).toBeNull();
-    expect(screen.queryByText(deliveryOfferTexts.details)).toBeNull();
+    expect(screen.queryByText('تفاصيل المهمة')).toBeNull();
   });
 
   it('shows the store, the fee and, before acceptance, no address nor items', async () => {
@@ -140,7 +138,7 @@ describe('DeliveryOfferScreen: what an offer shows', () => {
     expect(more.getByText('منطقة التسليم: حي الجميلية')).toBeInTheDocument();
     expect(more.queryByText('أرز × ٢')).toBeNull();
     // The full texts stand in the details even before acceptance.
-    expect(more.getByText(deliveryOfferTexts.fullPickup)).toBeInTheDocument();
+    expect(more.getByText('مكان الاستلام كاملًا')).toBeInTheDocument();
     expect(more.getByText('شارع النيل')).toBeInTheDocument();
   });
 
@@ -150,13 +148,13 @@ describe('DeliveryOfferScreen: what an offer shows', () => {
     );
     expect(screen.getAllByText('الطابق الأرضي')).toHaveLength(2);
     expect(screen.getByTestId('assigned-delivery-address')).toHaveTextContent('عنوان نصي');
-    expect(screen.getByText(deliveryOfferTexts.toCollect)).toBeInTheDocument();
+    expect(screen.getByText('المبلغ المطلوب تحصيله')).toBeInTheDocument();
     expect(screen.getByTestId('cod-amount').textContent).toBe('٦٥٬٠٠٠ ل.س');
     const more = document.querySelector('details')!;
     expect(more).not.toHaveAttribute('open');
     expect(within(more).getByText('أرز × ٢')).toBeInTheDocument();
     expect(within(more).getByText('ASG-9')).toHaveAttribute('dir', 'ltr');
-    expect(within(more).queryByText(deliveryOfferTexts.fullAddress)).toBeNull();
+    expect(within(more).queryByText('عنوان التسليم كاملًا')).toBeNull();
   });
 
   it.each<[string, JsonObject, string]>([
@@ -171,7 +169,7 @@ describe('DeliveryOfferScreen: what an offer shows', () => {
   it('shows a prepaid task as nothing to collect', async () => {
     await setUp(pickedUpJson({ payment_method: 'sham_cash_manual' }));
     expect(screen.getByTestId('cod-amount').textContent).toBe('٠ ل.س');
-    expect(screen.getByText(deliveryOfferTexts.prepaid)).toBeInTheDocument();
+    expect(screen.getByText('مدفوع مسبقًا عبر شام كاش؛ لا تحصّل نقدًا')).toBeInTheDocument();
   });
 
   it('shows the collected cash', async () => {
@@ -182,7 +180,7 @@ describe('DeliveryOfferScreen: what an offer shows', () => {
         cash_collection: { amount: '65000.50', courier_id: 3, collected_at: '2026-03-01T10:00:00Z' },
       }),
     );
-    expect(screen.getByText(deliveryOfferTexts.collected)).toBeInTheDocument();
+    expect(screen.getByText('المبلغ المحصّل')).toBeInTheDocument();
     expect(screen.getByTestId('cash-collected')).toHaveTextContent('تم تحصيل ٦٥٬٠٠٠٫٥٠ ل.س نقدًا');
   });
 });
@@ -220,15 +218,15 @@ describe('DeliveryOfferScreen: actions', () => {
     [
       'cash on delivery',
       {},
-      confirmCashTexts.cashTitle,
+      'تأكيد التسليم والتحصيل',
       'أؤكد أنني قبضت ٦٥٬٠٠٠٫٠٠ ل.س نقدًا وسلّمت الطلب للمشتري',
       true,
     ],
     [
       'a prepaid order',
       { payment_method: 'sham_cash_manual' },
-      confirmCashTexts.prepaidTitle,
-      confirmCashTexts.prepaidLabel,
+      'تأكيد التسليم',
+      'أؤكد تسليم الطلب للمشتري. الدفع مؤكّد مسبقًا؛ لا تقبض مبلغًا نقديًا.',
       false,
     ],
   ])('delivers %s against the code once the box is ticked', async (_case, extra, title, label, cash) => {
@@ -261,7 +259,7 @@ describe('DeliveryOfferScreen: actions', () => {
   });
 
   it.each([
-    ['cancel', () => fireEvent.click(button(confirmCashTexts.cancel)!)],
+    ['cancel', () => fireEvent.click(button('إلغاء')!)],
     ['a tap outside', () => fireEvent.click(screen.getByTestId('popup-barrier'))],
   ])('sends nothing when the confirmation ends with %s', async (_case, dismiss) => {
     const { api } = await setUp(pickedUpJson());
@@ -428,14 +426,17 @@ describe('DeliveryOfferScreen: back to the tasks', () => {
   it('replaces the offer with a new task list', async () => {
     const { f, h } = await setUp(offerJson({ status: 'expired' }));
     f.api.deliveryOffers = vi.fn(() => new Promise<DeliveryOfferPage>(() => {}));
-    await click(button(deliveryOfferTexts.tasks)!);
+    await click(button('العودة إلى المهام')!);
+    // The list arrives in its own chunk.
+    await act(() => import('./delivery-offers-screen'));
+    await settle();
     expect(stack(h)).toEqual(['home', 'delivery-offers']);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('عروض التوصيل');
   });
 
   it('just closes without the application scope', async () => {
     const { h } = await setUp(offerJson({ status: 'expired' }), { scopes: 'none' });
-    await click(button(deliveryOfferTexts.tasks)!);
+    await click(button('العودة إلى المهام')!);
     expect(stack(h)).toEqual(['home']);
   });
 });

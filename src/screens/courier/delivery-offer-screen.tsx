@@ -11,9 +11,10 @@ import {
 import type { DeliveryOffer } from '../../delivery/delivery-offer';
 import { clock } from '../../foundation/clock';
 import { useListenable } from '../../foundation/use-listenable';
-import { DateTimeValue } from '../../models/date-time';
+import { DateTimeValue } from '../../models/date-time-value';
 import { arabicDigits } from '../../models/money';
 import type { SypMoney } from '../../models/money';
+import { screens } from '../../navigation/screen-registry';
 import { useCheckoutScope } from '../../orders/checkout-scope';
 import {
   JourneyBottom,
@@ -25,14 +26,12 @@ import {
   reviewMoney,
 } from '../../theme/journey-components';
 import { AlertDialog, showDialog } from '../../toolkit/dialogs';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../toolkit/text-input';
 import type { TextInputFormatter } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
-import { DeliveryOffersScreen } from './delivery-offers-screen';
 import './delivery-offer-screens.css';
 
 export const deliveryOfferPollMs = 8_000;
@@ -410,9 +409,7 @@ export function DeliveryOfferScreen({ api, accessToken, offerId }: DeliveryOffer
 
   const tasks = () => {
     if (checkout !== null) {
-      void ctx.navigator.pushReplacement(
-        Route.page(() => <DeliveryOffersScreen api={api} checkout={checkout} />, { name: 'delivery-offers' }),
-      );
+      void ctx.navigator.pushReplacement(screens.deliveryOffers(api, checkout));
     } else {
       void ctx.navigator.maybePop();
     }

@@ -3,17 +3,15 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrdersApi } from '../../data/orders-api';
 import { DeliveryOffer, DeliveryOfferPage } from '../../delivery/delivery-offer';
-import { offerJson } from '../../delivery/testing/fixtures';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
-import { fixture, grocer, offer, renderApp, settle, stack } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
-import {
-  deliveryOffersPollMs,
-  deliveryOffersTexts,
-  deliveryStatusLabel,
-  DeliveryOffersScreen,
-} from './delivery-offers-screen';
+import { deliveryOffersPollMs, deliveryStatusLabel, DeliveryOffersScreen } from './delivery-offers-screen';
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack } from '../../testing/render-app';
+import { offerJson } from '../../testing/delivery-json';
+import { grocer, storeProduct } from '../../testing/factories';
+import { settle } from '../../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -37,7 +35,7 @@ interface ListCall {
 
 /** The list on top of a home page for a signed-in courier; every list call waits for its answer. */
 async function setUp() {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn('delivery');
   const calls: ListCall[] = [];
   f.api.deliveryOffers = vi.fn<OrdersApi['deliveryOffers']>(
@@ -95,9 +93,9 @@ describe('DeliveryOffersScreen', () => {
   it('loads with the session token and shows each offer as a row', async () => {
     const { calls, answer } = await setUp();
     expect(calls.map((c) => [c.token, c.before])).toEqual([['T-delivery', null]]);
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(deliveryOffersTexts.title);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('عروض التوصيل');
     expect(spinner()).not.toBeNull();
-    expect(screen.queryByText(deliveryOffersTexts.empty)).toBeNull();
+    expect(screen.queryByText('لا توجد عروض موجهة إليك حاليًا')).toBeNull();
 
     await answer(page([offerJson({ id: 7, order_id: 1001, status: 'accepted' }), 5]));
     expect(spinner()).toBeNull();
@@ -112,18 +110,18 @@ describe('DeliveryOffersScreen', () => {
     ]) {
       expect(row.getByText(text)).toBeInTheDocument();
     }
-    expect(button(deliveryOffersTexts.older)).toBeNull();
+    expect(button('عروض أقدم')).toBeNull();
   });
 
   it('shows the empty text only when nothing is listed, loaded and failed', async () => {
     const { answer, tick } = await setUp();
     await answer(page([]));
-    expect(screen.getByText(deliveryOffersTexts.empty)).toBeInTheDocument();
+    expect(screen.getByText('لا توجد عروض موجهة إليك حاليًا')).toBeInTheDocument();
     await tick();
-    expect(screen.queryByText(deliveryOffersTexts.empty)).toBeNull();
+    expect(screen.queryByText('لا توجد عروض موجهة إليك حاليًا')).toBeNull();
     await answer(new OrdersException('انتهت الجلسة', 'unauthorized'));
     expect(screen.getByRole('alert')).toHaveTextContent('انتهت الجلسة');
-    expect(screen.queryByText(deliveryOffersTexts.empty)).toBeNull();
+    expect(screen.queryByText('لا توجد عروض موجهة إليك حاليًا')).toBeNull();
   });
 
   it('refreshes every 8 seconds and skips a tick while a load runs', async () => {
@@ -146,9 +144,9 @@ describe('DeliveryOffersScreen', () => {
     const { calls, answer } = await setUp();
     expect(screen.getByTestId('refresh-delivery-offers')).toBeDisabled();
     await answer(page([9, 8], 8));
-    fireEvent.click(button(deliveryOffersTexts.older)!);
+    fireEvent.click(button('عروض أقدم')!);
     expect(calls.at(-1)!.before).toBe(8);
-    expect(button(deliveryOffersTexts.older)).toBeNull();
+    expect(button('عروض أقدم')).toBeNull();
     await answer(page([8, 7]));
     expect(rows()).toEqual(['delivery-offer-9', 'delivery-offer-8', 'delivery-offer-7']);
 
@@ -181,6 +179,8 @@ describe('DeliveryOffersScreen', () => {
     f.api.deliveryOffer = vi.fn(async () => DeliveryOffer.fromJson(offerJson({ id: 5 })));
     await answer(page([5]));
     fireEvent.click(within(screen.getByTestId('delivery-offer-5')).getByRole('button'));
+    // The offer page arrives in its own chunk.
+    await act(() => import('./delivery-offer-screen'));
     await settle();
     expect(stack(h)).toEqual(['home', 'delivery-offers', 'delivery-offer']);
     expect(f.api.deliveryOffer).toHaveBeenCalledWith(5, 'T-delivery');
@@ -200,7 +200,7 @@ describe('DeliveryOffersScreen', () => {
     const { f, h, answer, tick, calls } = await setUp();
     await answer(page([5]));
     if (locked) {
-      f.cart.add(grocer, offer(5));
+      f.cart.add(grocer, storeProduct(5));
       f.cart.lockForSubmission();
     }
     fireEvent.click(button('تسجيل الخروج')!);

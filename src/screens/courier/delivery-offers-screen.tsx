@@ -6,17 +6,17 @@ import { DeliveryInboxController } from '../../delivery/delivery-inbox-controlle
 import { DeliveryOfferStatus } from '../../delivery/delivery-offer';
 import type { DeliveryOffer } from '../../delivery/delivery-offer';
 import { clock } from '../../foundation/clock';
+import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import { usePageContext } from '../../toolkit/page-context';
-import { ProgressIndicator } from '../../toolkit/progress-indicator';
-import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { Icon } from '../../widgets/icon';
-import { DeliveryOfferScreen } from './delivery-offer-screen';
+import { IconButton } from '../../widgets/icon-button';
+import { PagedListView } from '../../widgets/paged-list-view';
 import './delivery-offer-screens.css';
 
 export const deliveryOffersPollMs = 8_000;
@@ -44,16 +44,6 @@ const inactiveLabel = 'العرض لم يعد نشطًا';
 export function deliveryStatusLabel(offer: DeliveryOffer): string {
   if (offer.pickedUpAt !== null) return offer.deliveredAt !== null ? 'تم التسليم' : 'تم استلام الطلب';
   return statusLabels[offer.status] ?? inactiveLabel;
-}
-
-/**
- * One load for a tick, a pull or a button. A refusal is already on the controller; what reaches here is
- * a reply that could not be read, which the list does not show and the next tick retries.
- */
-function loadInbox(inbox: DeliveryInboxController, more = false): Promise<void> {
-  return inbox.load({ more }).catch((error: unknown) => {
-    console.error(error);
-  });
 }
 
 function OfferRow({ offer, onOpen }: { offer: DeliveryOffer; onOpen: () => void }): ReactElement {
@@ -98,24 +88,21 @@ export function DeliveryOffersScreen({ api, checkout }: DeliveryOffersScreenProp
   );
   useListenable(inbox);
 
+  // A page that does not read shows nothing; it is logged and the next tick tries again.
+  const load = () => startCall(() => inbox.load());
+
   useEffect(() => {
-    const timer = clock.setInterval(() => void loadInbox(inbox), deliveryOffersPollMs);
-    void loadInbox(inbox);
+    const timer = clock.setInterval(() => void startCall(() => inbox.load()), deliveryOffersPollMs);
+    void startCall(() => inbox.load());
     return () => {
       clock.clearInterval(timer);
       inbox.dispose();
     };
   }, [inbox]);
 
-  const { loading, error, offers } = inbox;
-
   const openOffer = async (id: number) => {
-    await ctx.navigator.push(
-      Route.page(() => <DeliveryOfferScreen api={api} accessToken={inbox.token} offerId={id} />, {
-        name: 'delivery-offer',
-      }),
-    );
-    if (ctx.isLive() && !inbox.disposed) void loadInbox(inbox);
+    await ctx.navigator.push(screens.deliveryOffer(api, inbox.token, id));
+    if (ctx.isLive() && !inbox.disposed) void load();
   };
 
   const signOut = () => {
@@ -126,61 +113,31 @@ export function DeliveryOffersScreen({ api, checkout }: DeliveryOffersScreenProp
 
   const actions = (
     <>
-      <button
-        type="button"
-        className="tarlo-icon-button"
-        data-testid="refresh-delivery-offers"
-        aria-label={deliveryOffersTexts.refresh}
-        title={deliveryOffersTexts.refresh}
-        disabled={loading}
-        onClick={() => void loadInbox(inbox)}
-      >
-        <Icon path={mdiRefresh} />
-      </button>
-      <button
-        type="button"
-        className="tarlo-icon-button"
-        aria-label={deliveryOffersTexts.signOut}
-        title={deliveryOffersTexts.signOut}
-        onClick={signOut}
-      >
-        <Icon path={mdiLogout} />
-      </button>
+      <IconButton
+        icon={mdiRefresh}
+        label={deliveryOffersTexts.refresh}
+        testId="refresh-delivery-offers"
+        disabled={inbox.loading}
+        onClick={load}
+      />
+      <IconButton icon={mdiLogout} label={deliveryOffersTexts.signOut} onClick={signOut} />
     </>
   );
 
   return (
     <div className="tarlo-page tarlo-delivery-offers">
       {tarloAppBar(tarloBackLeading(ctx), deliveryOffersTexts.title, { actions })}
-      <PullToRefresh className="tarlo-delivery-offers__body" onRefresh={() => loadInbox(inbox)}>
-        <main className="tarlo-delivery-offers__list">
-          {offers.map((offer) => (
-            <OfferRow key={offer.id} offer={offer} onOpen={() => void openOffer(offer.id)} />
-          ))}
-          {loading && (
-            <div className="tarlo-delivery-offers__centre">
-              <ProgressIndicator />
-            </div>
-          )}
-          {error !== null && (
-            <p className="tarlo-error-text tarlo-delivery-offers__centre" role="alert">
-              {error}
-            </p>
-          )}
-          {!loading && offers.length === 0 && error === null && (
-            <p className="tarlo-delivery-offers__centre">{deliveryOffersTexts.empty}</p>
-          )}
-          {inbox.nextBefore !== null && !loading && (
-            <button
-              type="button"
-              className="tarlo-outlined-button"
-              onClick={() => void loadInbox(inbox, true)}
-            >
-              {deliveryOffersTexts.older}
-            </button>
-          )}
-        </main>
-      </PullToRefresh>
+      <PagedListView
+        list={inbox}
+        className="tarlo-delivery-offers__list"
+        itemKey={(offer) => offer.id}
+        renderItem={(offer) => <OfferRow offer={offer} onOpen={() => void openOffer(offer.id)} />}
+        emptyText={deliveryOffersTexts.empty}
+        onRefresh={load}
+        onRetry={null}
+        onMore={() => void startCall(() => inbox.load({ more: true }))}
+        moreLabel={deliveryOffersTexts.older}
+      />
     </div>
   );
 }

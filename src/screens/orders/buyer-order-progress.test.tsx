@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../foundation/json';
 import { StoredOrder } from '../../orders/stored-order';
-import { storedOrderJson } from '../../orders/testing/fixtures';
-import { BuyerOrderProgress, RefundStatus, progressTexts } from './buyer-order-progress';
+import { BuyerOrderProgress, RefundStatus } from './buyer-order-progress';
+import { storedOrderJson } from '../../testing/order-json';
 
 afterEach(cleanup);
 
@@ -39,7 +39,7 @@ describe('BuyerOrderProgress', () => {
     const cancel = screen.queryByTestId('cancel-buyer-order');
     expect(cancel !== null).toBe(shown);
     if (cancel) {
-      expect(cancel).toHaveTextContent(progressTexts.cancel);
+      expect(cancel).toHaveTextContent('إلغاء الطلب');
       fireEvent.click(cancel);
       expect(onCancel).toHaveBeenCalledTimes(1);
     }
@@ -55,7 +55,7 @@ describe('RefundStatus', () => {
     );
     expect(screen.getByTestId('refund-state')).toHaveTextContent('تم الاسترداد');
     expect(screen.getByText('المبلغ: ١٥٬٠٠٠ ل.س')).toBeInTheDocument();
-    expect(screen.getByText(progressTexts.refundCurrency)).toBeInTheDocument();
+    expect(screen.getByText('العملة: الليرة السورية (SYP)')).toBeInTheDocument();
     expect(screen.getByText('SC-77A')).toHaveAttribute('dir', 'ltr');
   });
 

@@ -2,40 +2,29 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, settle, stack, stubScreens } from '../../navigation/flow-test-support';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { CheckoutScope } from '../../orders/checkout-scope';
 import { StoredOrder } from '../../orders/stored-order';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { storedOrderJson } from '../../orders/testing/fixtures';
 import { usePageContext } from '../../toolkit/page-context';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
-import { BuyerOrderView, buyerOrderTexts as t } from './buyer-order-view';
+import { BuyerOrderView } from './buyer-order-view';
 import type { ClipboardWriter } from './buyer-order-view';
 import { OrderDetailsController } from './order-details-controller';
 import { orderFlows } from './order-details-screen';
+import { stack, stubScreens } from '../../testing/render-app';
+import { deferred } from '../../testing/deferred';
+import { accountSession } from '../../testing/factories';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { storedOrderJson } from '../../testing/order-json';
+import { settle } from '../../testing/settle';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
-const buyer = new AccountSession(
-  'T-1',
-  'u@example.com',
-  'buyer',
-  null,
-  true,
-  true,
-  false,
-  false,
-  null,
-  5,
-  false,
-  false,
-);
+const buyer = accountSession('buyer', { email: 'u@example.com' }, 'T-1');
 
 const order = (extra: JsonObject) => StoredOrder.fromJson(storedOrderJson(extra));
 
@@ -94,9 +83,9 @@ describe('BuyerOrderView progress', () => {
   it('titles the page with the order number and shows the summary in review money', async () => {
     await setUp({});
     expect(screen.getByText('الطلب رقم ٣٠١')).toBeInTheDocument();
-    expect(screen.getByText(t.summary)).toBeInTheDocument();
+    expect(screen.getByText('ملخّص الطلب')).toBeInTheDocument();
     expect(screen.getByTestId('detail-total')).toHaveTextContent('١٥٬٣٧٥ ل.س');
-    expect(screen.getByTestId('payment-method')).toHaveTextContent(t.cash);
+    expect(screen.getByTestId('payment-method')).toHaveTextContent('نقدًا عند الاستلام');
   });
 
   it.each([
@@ -112,9 +101,11 @@ describe('BuyerOrderView progress', () => {
         cancellation_mode: mode,
         can_cancel: mode === 'direct',
       });
-      expect(screen.getByRole('heading', { name: t.seekingCourier })).toBeInTheDocument();
-      expect(screen.getByTestId('searching-courier-message')).toHaveTextContent(t.searchingMessage);
-      expect(screen.queryByText(t.cancelForDelay) !== null).toBe(delayLine);
+      expect(screen.getByRole('heading', { name: 'نبحث عن موصّل' })).toBeInTheDocument();
+      expect(screen.getByTestId('searching-courier-message')).toHaveTextContent(
+        'طلبك جاهز وعم نبحث عن موصّل لاستلامه',
+      );
+      expect(screen.queryByText('يمكنك الآن إلغاء الطلب بسبب التأخير') !== null).toBe(delayLine);
       expect(within(bottomBar()!).getByTestId('cancel-buyer-order')).toHaveTextContent(cancelText);
     },
   );
@@ -138,13 +129,13 @@ describe('BuyerOrderView progress', () => {
       delay_warning: 'تأخر المتجر',
     });
     expect(screen.getByTestId('preparation-due').textContent).toMatch(/^متوقع الساعة [٠-٩]/);
-    expect(screen.getByText(t.preparationLate)).toBeInTheDocument();
+    expect(screen.getByText('تأخر التجهيز')).toBeInTheDocument();
     expect(screen.queryByTestId('order-delay-301')).not.toBeInTheDocument();
     cleanup();
 
     await setUp({ status: 'courier_assigned', status_label: 'عُيّن موصّل', delay_warning: 'تأخر المتجر' });
     expect(screen.getByTestId('order-delay-301')).toHaveTextContent('تأخر المتجر');
-    expect(screen.queryByText(t.preparationLate)).not.toBeInTheDocument();
+    expect(screen.queryByText('تأخر التجهيز')).not.toBeInTheDocument();
   });
 
   it.each([
@@ -174,7 +165,7 @@ describe('BuyerOrderView progress', () => {
     await settle();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(bottomBar()).toBeNull();
-    expect(button(t.refresh)).toBeDisabled();
+    expect(button('تحديث حالة الطلب')).toBeDisabled();
     reply.resolve(order(json));
     await settle();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -193,19 +184,19 @@ describe('BuyerOrderView delivery code and problem report', () => {
     expect(screen.queryByTestId('buyer-delivery-code')?.textContent ?? null).toBe(
       code ? 'رمز التسليم: 4821' : null,
     );
-    expect(queryButton(t.reportProblem) !== null).toBe(problem);
+    expect(queryButton('الإبلاغ عن مشكلة') !== null).toBe(problem);
   });
 
   it('picked up without a code shows no code card', async () => {
     await setUp({ status: 'picked_up' });
     expect(screen.queryByTestId('buyer-delivery-code')).not.toBeInTheDocument();
-    expect(screen.queryByText(t.deliveryCodeHint)).not.toBeInTheDocument();
+    expect(screen.queryByText('أعطِ الرمز للموصّل بعد استلام طلبك')).not.toBeInTheDocument();
   });
 
   it('sends the trimmed problem text, and stays disabled once a problem was reported', async () => {
     const { api, server } = await setUp({ status: 'delivered' });
     server.current = { status: 'delivered', problem_reported: true };
-    await click(button(t.reportProblem));
+    await click(button('الإبلاغ عن مشكلة'));
     fireEvent.change(
       screen.getByTestId('explain-details').querySelector('textarea') ??
         screen.getByTestId('explain-details'),
@@ -215,8 +206,8 @@ describe('BuyerOrderView delivery code and problem report', () => {
     );
     await click(screen.getByTestId('accept-explain'));
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'problem', { description: 'ناقص صنف' });
-    expect(button(t.problemReported)).toBeDisabled();
-    expect(queryButton(t.reportProblem)).toBeNull();
+    expect(button('تم إرسال البلاغ للمراجعة')).toBeDisabled();
+    expect(queryButton('الإبلاغ عن مشكلة')).toBeNull();
   });
 });
 
@@ -231,13 +222,13 @@ describe('BuyerOrderView refunds and cancelled orders', () => {
       closure_reason: 'ألغاه المشتري',
       refund,
     });
-    expect(screen.getByRole('heading', { name: t.cancelled })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'تم إلغاء الطلب' })).toBeInTheDocument();
     expect(screen.getByTestId('actual-cancellation-reason')).toHaveTextContent('ألغاه المشتري');
     expect(screen.getByTestId('refund-state')).toHaveTextContent('قيد المراجعة');
     expect(screen.getByText('RF-77a')).toBeInTheDocument();
     expect(screen.queryByText('مدفوع')).not.toBeInTheDocument();
-    expect(screen.getByText(t.previousSummary)).toBeInTheDocument();
-    expect(screen.getByText(t.previousTotal)).toBeInTheDocument();
+    expect(screen.getByText('ملخّص الطلب السابق')).toBeInTheDocument();
+    expect(screen.getByText('الإجمالي السابق')).toBeInTheDocument();
     expect(screen.queryByTestId('payment-method')).not.toBeInTheDocument();
   });
 
@@ -247,8 +238,8 @@ describe('BuyerOrderView refunds and cancelled orders', () => {
   });
 
   it.each([
-    [true, t.cashCollected],
-    [false, t.nothingDue],
+    [true, 'يوجد تحصيل مسجّل؛ راجع الإدارة بشأن التسوية'],
+    [false, 'لا يوجد مبلغ مستحق'],
   ])('a cancelled cash order with cash_collected %s says "%s"', async (collected, text) => {
     await setUp({ status: 'cancelled', payment_method: 'cash_on_delivery', cash_collected: collected });
     expect(screen.getByTestId('cancelled-cash')).toHaveTextContent(text);
@@ -263,7 +254,7 @@ describe('BuyerOrderView refunds and cancelled orders', () => {
 
   it('"العودة إلى طلباتي" goes back without a checkout controller', async () => {
     const { h } = await setUp({ status: 'cancelled' });
-    await click(button(t.backToOrders));
+    await click(button('العودة إلى طلباتي'));
     expect(stack(h)).toEqual(['home']);
   });
 
@@ -271,7 +262,7 @@ describe('BuyerOrderView refunds and cancelled orders', () => {
     const calls = stubScreens();
     const checkout = {} as CheckoutController;
     const { h, api } = await setUp({ status: 'cancelled' }, { checkout });
-    await click(button(t.backToOrders));
+    await click(button('العودة إلى طلباتي'));
     expect(stack(h)).toEqual(['home', 'order-inbox']);
     expect(calls).toEqual([{ screen: 'orderInbox', args: [checkout, api] }]);
   });
@@ -283,9 +274,9 @@ describe('BuyerOrderView payment and details', () => {
     ['cash_on_delivery', false],
   ])('payment method %s: payment button %s', async (method, shown) => {
     const { h } = await setUp({ payment_method: method });
-    expect(queryButton(t.paymentDetails) !== null).toBe(shown);
+    expect(queryButton('تفاصيل الدفع وإيصال شام كاش') !== null).toBe(shown);
     if (!shown) return;
-    await click(button(t.paymentDetails));
+    await click(button('تفاصيل الدفع وإيصال شام كاش'));
     expect(stack(h)).toEqual(['home', 'order', 'payment']);
   });
 
@@ -298,7 +289,7 @@ describe('BuyerOrderView payment and details', () => {
     expect(screen.getByText('+963944000111')).toBeInTheDocument();
     await click(button('نسخ رقم التتبّع'));
     expect(clipboard.writeText).toHaveBeenCalledWith('TR-301-xQ');
-    expect(h.snackBars.current?.text).toBe(t.copied);
+    expect(h.snackBars.current?.text).toBe('تم النسخ');
   });
 });
 
@@ -311,8 +302,8 @@ describe('BuyerOrderView cancel paths', () => {
     await click(screen.getByTestId('confirm-buyer-cancellation'));
     expect(api.cancelOrder).toHaveBeenCalledWith(301, 'T-1');
     expect(api.orderAction).not.toHaveBeenCalled();
-    expect(screen.getByRole('heading', { name: t.cancelled })).toBeInTheDocument();
-    expect(button(t.backToOrders)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'تم إلغاء الطلب' })).toBeInTheDocument();
+    expect(button('العودة إلى طلباتي')).toBeInTheDocument();
   });
 
   it('request mode: the request dialog, then the cancellation-request action', async () => {

@@ -13,7 +13,8 @@ import type { AccountSession } from '../../accounts/account-session';
 import type { OrdersApi } from '../../data/orders-api';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { openBuyerPayment } from '../../navigation/open-buyer-payment';
+import { screens } from '../../navigation/screen-registry';
 import { useCheckoutScope } from '../../orders/checkout-scope';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import type { StoredOrder } from '../../orders/stored-order';
@@ -31,7 +32,6 @@ import { usePageContext, usePopScope } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { showSnackBar } from '../../toolkit/snack-bar';
 import { Icon } from '../../widgets/icon';
-import { openBuyerPayment } from './open-buyer-payment';
 import type { OrderDetailsController } from './order-details-controller';
 import { RefundStatus } from './buyer-order-progress';
 import './buyer-order-view.css';
@@ -147,7 +147,7 @@ export function buyerOrderHistory(
   api: OrdersApi,
 ): void {
   if (checkout !== null) {
-    void ctx.navigator.pushReplacement(screenRoute('orderInbox', screens.orderInbox(checkout, api)));
+    void ctx.navigator.pushReplacement(screens.orderInbox(checkout, api));
   } else if (ctx.navigator.canPop()) {
     ctx.navigator.pop();
   }

@@ -25,7 +25,7 @@ import type { FakeReply } from '../../platform/http-fake';
 import type { TarloMarketConfig } from '../../data/tarlo-market-api';
 import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
-import { openCartScreen } from '../../navigation/lazy-routes';
+import { screens } from '../../navigation/screen-registry';
 import { cartReviewPeriodMs } from './cart-review';
 import { CartScreen, cartTexts } from './cart-screen';
 
@@ -113,7 +113,7 @@ const goCheckout = () => screen.queryByTestId('go-checkout');
 const progress = () => screen.queryByRole('progressbar');
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-describe('openCartScreen', () => {
+describe('the cart page of the page table', () => {
   it('pushes the cart screen over the cart and ends when it closes', async () => {
     const f = fixture({ api: server.api });
     fillCart(f.cart);
@@ -124,7 +124,7 @@ describe('openCartScreen', () => {
     );
     let done = false;
     act(() => {
-      void openCartScreen(ctx, f.cart).then(() => (done = true));
+      void ctx.navigator.push(screens.cart(f.cart)).then(() => (done = true));
     });
     expect(stack(h)).toEqual(['home', 'cart']);
     // The screen's code arrives in its own chunk.

@@ -1,16 +1,15 @@
-import { verifyContact } from '../../accounts/contact-verification';
 import { SecurityApi } from '../../accounts/security-api';
 import { AddressApi } from '../../addresses/address-api';
 import { SavedAddress } from '../../addresses/saved-address';
 import { ordersMessages } from '../../data/orders-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import { ensureBuyerSession } from '../../navigation/buyer-flow';
+import { verifyContact } from '../../navigation/contact-verification';
+import { screens } from '../../navigation/screen-registry';
+import type { AddressPageOptions } from '../../navigation/screen-registry';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import type { PageContext } from '../../toolkit/page-context';
 import { TextController } from '../../toolkit/text-controller';
-import { openAddressEditor } from '../accounts/address-edit-screen';
-import type { AddressEditOptions } from '../accounts/address-edit-screen';
-import { openAddressScreen } from '../accounts/address-screen';
 import { failureText } from '../accounts/code-verification-screen';
 
 export const contactConfirmedText = 'تم تأكيد رقم التواصل. راجع الطلب ثم اضغط إرسال الطلب بنفسك.';
@@ -24,7 +23,7 @@ export function canonicalPhone(text: string): string {
   return kept.startsWith('09') ? `+963${kept.slice(1)}` : kept;
 }
 
-export interface CheckoutScreenOptions extends AddressEditOptions {
+export interface CheckoutScreenOptions extends AddressPageOptions {
   /** The address calls made with a session's token; by default on the configured server. */
   addressApiFor?: (token: string) => AddressApi;
   /** The security calls made with a session's token; by default on the configured server. */
@@ -55,7 +54,7 @@ export class CheckoutScreenState extends ChangeNotifier {
   private _gone = false;
   private readonly _addressApiFor: (token: string) => AddressApi;
   private readonly _securityApiFor: (token: string) => SecurityApi;
-  private readonly _editOptions: AddressEditOptions;
+  private readonly _editOptions: AddressPageOptions;
 
   /** Runs `begin()` first, so the fields below start from the selection it keeps or makes. */
   constructor(
@@ -180,9 +179,18 @@ export class CheckoutScreenState extends ChangeNotifier {
     const session = this.controller.accounts.session;
     if (session === null || !this.shown) return;
     const api = this._addressApiFor(session.accessToken);
-    const address = add
-      ? await openAddressEditor(this._ctx, api, session.role, null, session.loginPhone, this._editOptions)
-      : await openAddressScreen(this._ctx, session, true, api, this._editOptions);
+    const options = this._editOptions;
+    const address = await this._ctx.navigator.push(
+      add
+        ? screens.addressEditor({
+            api,
+            role: session.role,
+            address: null,
+            loginPhone: session.loginPhone,
+            ...options,
+          })
+        : screens.addresses({ session, pickMode: true, api, ...options }),
+    );
     if (address === undefined || !this.shown) return;
     this.applyAddress(address);
     await this.loadVerifiedPhones();

@@ -1,41 +1,35 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpAccountApi } from '../../accounts/account-api';
-import { AccountController } from '../../accounts/account-controller';
-import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
+import type { AccountController } from '../../accounts/account-controller';
 import { SecurityApi } from '../../accounts/security-api';
-import { SecureSessionStore } from '../../accounts/session-store';
 import { AddressApi } from '../../addresses/address-api';
 import { SavedAddress } from '../../addresses/saved-address';
-import { SecureBuyerStateStore } from '../../cart/buyer-state-store';
-import { CartController } from '../../cart/cart-controller';
-import { ordersMessages } from '../../data/orders-api';
+import type { CartController } from '../../cart/cart-controller';
 import type { JsonObject } from '../../foundation/json';
-import { Price } from '../../models/price';
-import { Store } from '../../models/store';
-import { StoreProduct } from '../../models/store-product';
-import { CheckoutController } from '../../orders/checkout-controller';
+import type { CheckoutController } from '../../orders/checkout-controller';
 import { CheckoutScope } from '../../orders/checkout-scope';
 import { OrderQuote } from '../../orders/order-quote';
 import { OrderReceipt } from '../../orders/order-receipt';
 import { OrdersException } from '../../orders/orders-exception';
-import { quoteJson, quotedItemJson, receiptJson } from '../../orders/testing/fixtures';
-import { FakeGoogleSignIn } from '../../platform/google-identity-fake';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import type { HttpRequest } from '../../platform/http';
-import { MemorySecureStore } from '../../platform/secure-store-memory';
 import type { Route } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
-import { CheckoutScreen, checkoutTexts } from './checkout-screen';
-import { canonicalPhone, contactConfirmedText } from './checkout-screen-state';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
+import { CheckoutScreen } from './checkout-screen';
+import { canonicalPhone } from './checkout-screen-state';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { quotedItemJson, quoteJson, receiptJson } from '../../testing/order-json';
+import { appWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import { fillCart } from '../../testing/factories';
+import { settle } from '../../testing/settle';
+import { frameMs } from '../../toolkit/end-of-frame';
 
 const base = 'https://api.test';
-const grocer = new Store(12, 'بقالية الحي');
 const landmark = 'قرب دوار النعيم، مقابل مدرسة الرشيد';
 const homePhone = '+963912345678';
 
@@ -54,30 +48,8 @@ function addressJson(id: number, overrides: JsonObject = {}): JsonObject {
   };
 }
 
-function offer(productId: number, price = '125.00'): StoreProduct {
-  return new StoreProduct({
-    storeId: grocer.id,
-    productId,
-    name: `منتج ${productId}`,
-    sku: `SKU-${productId}`,
-    unit: 'قطعة',
-    price: new Price(price),
-    available: true,
-  });
-}
-
 const quote = (overrides: JsonObject = {}) => OrderQuote.fromJson(quoteJson(overrides));
 const receipt = (overrides: JsonObject = {}) => OrderReceipt.fromJson(receiptJson(overrides));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const pathOf = (request: HttpRequest) => new URL(request.url).pathname.replace(/^\//, '');
 
@@ -124,17 +96,7 @@ interface Fixture {
 let fixture: Fixture;
 
 async function setUp({ signedIn = true, fill = true } = {}): Promise<Fixture> {
-  const secure = new MemorySecureStore();
-  const accountHttp = new FakeHttpClient();
-  const cart = new CartController();
-  const accounts = new AccountController(
-    new HttpAccountApi(accountHttp, `${base}/`),
-    () => !cart.submissionLocked,
-    new NativeGoogleIdentity(new FakeGoogleSignIn(), 'client-id'),
-    new SecureSessionStore(secure),
-  );
-  const api = new FakeOrdersApi();
-  const checkout = new CheckoutController(accounts, api, cart, new SecureBuyerStateStore(secure));
+  const { accountsHttp: accountHttp, cart, accounts, api, checkout } = appWorld();
   const server = new FakeAccountServer();
   const signIn = async (role = 'buyer', id = 5) => {
     accountHttp.reply(
@@ -146,9 +108,7 @@ async function setUp({ signedIn = true, fill = true } = {}): Promise<Fixture> {
   if (signedIn) await signIn();
   await checkout.restoreState();
   if (fill) {
-    cart.add(grocer, offer(5));
-    cart.add(grocer, offer(5));
-    cart.add(grocer, offer(7));
+    fillCart(cart);
   }
   const h = createToolkitHarness(() => <p>المتاجر</p>);
   render(<CheckoutScope controller={checkout}>{h.element}</CheckoutScope>);
@@ -175,8 +135,10 @@ async function setUp({ signedIn = true, fill = true } = {}): Promise<Fixture> {
 /** Opens the screen and waits until the quote, the addresses and the verified phones are in. */
 async function openReady(): Promise<Route> {
   const route = fixture.open();
-  await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.send));
-  await waitFor(() => expect(sendButton()).toBeEnabled());
+  await settle();
+  expect(sendButton()).toHaveTextContent('إرسال الطلب');
+  await settle();
+  expect(sendButton()).toBeEnabled();
   return route;
 }
 
@@ -184,8 +146,6 @@ const sendButton = () => screen.getByTestId<HTMLButtonElement>('confirm-order');
 const total = () => screen.getByTestId('checkout-total');
 const errorText = () => screen.queryByTestId('checkout-error')?.textContent ?? null;
 const topRoute = () => fixture.h.navigator.top.settings.name;
-/** Lets pending replies and the renders they cause run. */
-const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -194,6 +154,7 @@ beforeEach(() => {
 afterEach(() => {
   fixture?.checkout.dispose();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('canonicalPhone', () => {
@@ -215,17 +176,21 @@ describe('opening the checkout', () => {
     fixture.api.quote.mockReturnValueOnce(quoted.promise);
     fixture.open();
 
-    await waitFor(() => expect(fixture.api.quote).toHaveBeenCalledTimes(1));
-    expect(total()).toHaveTextContent(checkoutTexts.noTotal);
-    expect(sendButton()).toHaveTextContent(checkoutTexts.sending);
+    await settle();
+
+    expect(fixture.api.quote).toHaveBeenCalledTimes(1);
+    expect(total()).toHaveTextContent('—');
+    expect(sendButton()).toHaveTextContent('جارٍ التحقق…');
     expect(sendButton()).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     // The addresses wait for the quote.
     expect(fixture.server.requestsTo('addresses')).toHaveLength(0);
 
     quoted.resolve(quote());
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.send));
-    await waitFor(() => expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument());
+    await settle();
+    expect(sendButton()).toHaveTextContent('إرسال الطلب');
+    await settle();
+    expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
     // The review face drops a zero fraction.
     expect(total()).toHaveTextContent('١٥٬٣٧٥ ل.س');
     expect(total()).not.toHaveTextContent('٫٠٠');
@@ -248,21 +213,24 @@ describe('opening the checkout', () => {
     const addresses = deferred<FakeReply>();
     fixture.server.addressReply = () => addresses.promise;
     fixture.open();
-    await waitFor(() => expect(fixture.api.quote).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(fixture.api.quote).toHaveBeenCalledTimes(1);
 
     const unknownYet = () => {
-      expect(screen.queryByText(checkoutTexts.chooseDelivery)).toBeNull();
-      expect(screen.queryByText(checkoutTexts.noContactPhone)).toBeNull();
+      expect(screen.queryByText('اختر عنوان تسليم')).toBeNull();
+      expect(screen.queryByText('لم يُحدّد')).toBeNull();
       expect(screen.getByTestId('delivery-address')).toHaveAttribute('aria-busy', 'true');
       expect(screen.getByRole('progressbar')).toBeInTheDocument();
     };
     unknownYet();
     quoted.resolve(quote());
-    await waitFor(() => expect(fixture.server.requestsTo('addresses')).toHaveLength(1));
+    await settle();
+    expect(fixture.server.requestsTo('addresses')).toHaveLength(1);
     unknownYet();
 
     addresses.resolve({ status: 200, body: { items: fixture.server.addresses } });
-    await waitFor(() => expect(screen.getByTestId('delivery-address')).toHaveTextContent('البيت'));
+    await settle();
+    expect(screen.getByTestId('delivery-address')).toHaveTextContent('البيت');
     expect(screen.getByTestId('review-contact-phone')).toHaveTextContent(homePhone);
     expect(screen.getByTestId('delivery-address')).not.toHaveAttribute('aria-busy');
   });
@@ -272,16 +240,19 @@ describe('opening the checkout', () => {
     fixture.api.quote.mockRejectedValueOnce(new OrdersException('المتجر مغلق الآن', 'rejected'));
     fixture.open();
 
-    const retry = await screen.findByRole('button', { name: checkoutTexts.reloadPrices });
-    await waitFor(() => expect(retry).toBeEnabled());
+    await settle();
+    const retry = screen.getByRole('button', { name: 'إعادة تحميل الأسعار' });
+    await settle();
+    expect(retry).toBeEnabled();
     expect(errorText()).toBe('المتجر مغلق الآن');
-    expect(total()).toHaveTextContent(checkoutTexts.noTotal);
+    expect(total()).toHaveTextContent('—');
     expect(sendButton()).toBeDisabled();
 
     await userEvent.click(retry);
-    await waitFor(() => expect(total()).toHaveTextContent('١٥٬٣٧٥ ل.س'));
+    await settle();
+    expect(total()).toHaveTextContent('١٥٬٣٧٥ ل.س');
     expect(errorText()).toBeNull();
-    expect(screen.queryByRole('button', { name: checkoutTexts.reloadPrices })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'إعادة تحميل الأسعار' })).toBeNull();
     expect(sendButton()).toBeEnabled();
   });
 
@@ -289,8 +260,9 @@ describe('opening the checkout', () => {
     await setUp();
     fixture.api.quote.mockRejectedValueOnce(new TypeError('"total": expected a text'));
     fixture.open();
-    await waitFor(() => expect(errorText()).toBe(ordersMessages.unreadable));
-    expect(screen.getByRole('button', { name: checkoutTexts.reloadPrices })).toBeInTheDocument();
+    await settle();
+    expect(errorText()).toBe('تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه');
+    expect(screen.getByRole('button', { name: 'إعادة تحميل الأسعار' })).toBeInTheDocument();
   });
 
   it('flags a quote that differs from what the buyer saw and says so on the send button', async () => {
@@ -303,18 +275,24 @@ describe('opening the checkout', () => {
       }),
     );
     fixture.open();
-    await screen.findByTestId('price-change-notice');
-    expect(screen.getByTestId('price-change-notice')).toHaveTextContent(checkoutTexts.priceChanged);
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.sendUpdated));
+    await settle();
+    expect(screen.getByTestId('price-change-notice')).toBeInTheDocument();
+    expect(screen.getByTestId('price-change-notice')).toHaveTextContent(
+      'تغيّرت الأسعار. راجع المبالغ الجديدة ثم أكد الإجمالي المحدّث.',
+    );
+    await settle();
+    expect(sendButton()).toHaveTextContent('إرسال الطلب بالإجمالي المحدّث');
   });
 
   it('a failed address load shows the address call message as the checkout error', async () => {
     await setUp();
     fixture.server.addressReply = { status: 503, body: { detail: 'العناوين غير متاحة الآن' } };
     fixture.open();
-    await waitFor(() => expect(errorText()).toBe('العناوين غير متاحة الآن'));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(screen.getByTestId('delivery-address')).toHaveTextContent(checkoutTexts.chooseDelivery);
+    await settle();
+    expect(errorText()).toBe('العناوين غير متاحة الآن');
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('delivery-address')).toHaveTextContent('اختر عنوان تسليم');
   });
 
   it("falls back to the first address when the selection's one is gone, keeping the buyer's contact phone", async () => {
@@ -328,7 +306,8 @@ describe('opening the checkout', () => {
     });
     fixture.checkout.setContactPhone('0933 111 222');
     await openReady();
-    await waitFor(() => expect(fixture.checkout.selection?.addressId).toBe(3));
+    await settle();
+    expect(fixture.checkout.selection?.addressId).toBe(3);
     expect(fixture.checkout.selection?.contactPhone).toBe('0933 111 222');
     expect(screen.getByTestId('review-contact-phone')).toHaveTextContent('0933 111 222');
     // The kept phone is not one of the verified ones.
@@ -345,7 +324,8 @@ describe('opening the checkout', () => {
       json: { id: 4 },
     });
     await openReady();
-    await waitFor(() => expect(fixture.checkout.deliveryAddress).toBe(addressJson(4)['description']));
+    await settle();
+    expect(fixture.checkout.deliveryAddress).toBe(addressJson(4)['description']);
     expect(fixture.checkout.selection?.addressId).toBe(4);
   });
 });
@@ -355,17 +335,21 @@ describe('a buyer without saved addresses', () => {
     await setUp();
     fixture.server.addresses = [];
     fixture.open();
-    await waitFor(() => expect(topRoute()).toBe('address-add'));
+    await settle();
+    expect(topRoute()).toBe('address-add');
 
     act(() => {
       fixture.h.navigator.pop();
     });
-    await waitFor(() => expect(topRoute()).toBe('checkout'));
-    expect(screen.getByTestId('delivery-address')).toHaveTextContent(checkoutTexts.chooseDelivery);
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(topRoute()).toBe('checkout');
+    expect(screen.getByTestId('delivery-address')).toHaveTextContent('اختر عنوان تسليم');
+    await settle();
+    expect(sendButton()).toBeEnabled();
 
     await userEvent.click(sendButton());
-    await waitFor(() => expect(topRoute()).toBe('addresses'));
+    await settle();
+    expect(topRoute()).toBe('addresses');
     expect(fixture.api.create).not.toHaveBeenCalled();
   });
 
@@ -373,16 +357,19 @@ describe('a buyer without saved addresses', () => {
     await setUp();
     fixture.server.addresses = [];
     fixture.open();
-    await waitFor(() => expect(topRoute()).toBe('address-add'));
+    await settle();
+    expect(topRoute()).toBe('address-add');
     // Saving the address confirmed its phone.
     fixture.server.verifiedPhones = ['+963955000111'];
 
     act(() => {
       fixture.h.navigator.pop(new SavedAddress(addressJson(8, { phone: '+963955000111' })));
     });
-    await waitFor(() => expect(fixture.checkout.selection?.addressId).toBe(8));
+    await settle();
+    expect(fixture.checkout.selection?.addressId).toBe(8);
     expect(screen.getByTestId('review-contact-phone')).toHaveTextContent('+963955000111');
-    await waitFor(() => expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument());
+    await settle();
+    expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
   });
 });
 
@@ -392,7 +379,8 @@ describe('sending the order', () => {
     await openReady();
     await userEvent.click(sendButton());
 
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.create).toHaveBeenCalledTimes(1);
     const [, address, , token, key] = fixture.api.create.mock.calls[0]!;
     expect(address).toBe(addressJson(3)['description']);
@@ -410,19 +398,25 @@ describe('sending the order', () => {
     expect(screen.queryByTestId('review-phone-verified')).toBeNull();
 
     await userEvent.click(sendButton());
-    await waitFor(() => expect(topRoute()).toBe('code-verification'));
+    await settle();
+    expect(topRoute()).toBe('code-verification');
     fixture.server.verifiedPhones = [homePhone];
     await userEvent.type(screen.getByTestId('verification-code'), '123456');
     await userEvent.click(screen.getByTestId('verify-code'));
 
-    await waitFor(() => expect(topRoute()).toBe('checkout'));
-    await waitFor(() => expect(errorText()).toBe(contactConfirmedText));
+    await settle();
+
+    expect(topRoute()).toBe('checkout');
+    await settle();
+    expect(errorText()).toBe('تم تأكيد رقم التواصل. راجع الطلب ثم اضغط إرسال الطلب بنفسك.');
     expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
     expect(fixture.api.create).not.toHaveBeenCalled();
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
 
     await userEvent.click(sendButton());
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.create).toHaveBeenCalledTimes(1);
   });
 
@@ -431,11 +425,13 @@ describe('sending the order', () => {
     fixture.server.phoneStarts = [{ status: 200, body: { challenge_id: 'ch-1' } }];
     await openReady();
     await userEvent.click(sendButton());
-    await waitFor(() => expect(topRoute()).toBe('code-verification'));
+    await settle();
+    expect(topRoute()).toBe('code-verification');
     act(() => {
       fixture.h.navigator.pop();
     });
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
     expect(fixture.api.create).not.toHaveBeenCalled();
     expect(errorText()).toBeNull();
   });
@@ -445,7 +441,8 @@ describe('sending the order', () => {
     fixture.server.phoneStarts = [{ status: 422, body: { detail: 'رقم التواصل غير صالح' } }];
     await openReady();
     await userEvent.click(sendButton());
-    await waitFor(() => expect(errorText()).toBe('رقم التواصل غير صالح'));
+    await settle();
+    expect(errorText()).toBe('رقم التواصل غير صالح');
     expect(sendButton()).toBeEnabled();
     expect(fixture.api.create).not.toHaveBeenCalled();
   });
@@ -455,7 +452,8 @@ describe('sending the order', () => {
     await openReady();
     fireEvent.click(sendButton());
     fireEvent.click(sendButton());
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.server.requestsTo('auth/security/phone/start')).toHaveLength(1);
     expect(fixture.api.create).toHaveBeenCalledTimes(1);
   });
@@ -470,13 +468,16 @@ describe('sending the order', () => {
     );
     await userEvent.click(sendButton());
 
-    await screen.findByTestId('price-change-notice');
+    await settle();
+    expect(screen.getByTestId('price-change-notice')).toBeInTheDocument();
     expect(errorText()).toBe('تغيّرت الأسعار منذ التسعير');
     expect(total()).toHaveTextContent('١٥٬٤٧٥ ل.س');
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.sendUpdated));
+    await settle();
+    expect(sendButton()).toHaveTextContent('إرسال الطلب بالإجمالي المحدّث');
 
     await userEvent.click(sendButton());
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.create).toHaveBeenCalledTimes(2);
     expect(fixture.api.create.mock.calls[1]![2].quoteToken).toBe('qt-2');
     expect(fixture.api.create.mock.calls[1]![4]).toBe(key);
@@ -487,16 +488,20 @@ describe('a pending attempt', () => {
   async function lostReply() {
     await setUp();
     const route = await openReady();
-    fixture.api.create.mockRejectedValueOnce(new OrdersException(ordersMessages.connection, 'network'));
+    fixture.api.create.mockRejectedValueOnce(
+      new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network'),
+    );
     await userEvent.click(sendButton());
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.resend));
+    await settle();
+    expect(sendButton()).toHaveTextContent('إعادة إرسال الطلب نفسه');
     return route;
   }
 
   it('offers the same attempt again and locks the address and payment controls', async () => {
     await lostReply();
-    await waitFor(() => expect(sendButton()).toBeEnabled());
-    expect(errorText()).toBe(ordersMessages.connection);
+    await settle();
+    expect(sendButton()).toBeEnabled();
+    expect(errorText()).toBe('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه');
     expect(screen.getByTestId('delivery-pin')).toBeDisabled();
     expect(screen.getByTestId('payment-method-cash_on_delivery')).toBeDisabled();
     expect(screen.getByTestId('payment-method-sham_cash_manual')).toBeDisabled();
@@ -507,10 +512,12 @@ describe('a pending attempt', () => {
     await lostReply();
     const key = fixture.checkout.idempotencyKey;
     const phoneChecks = fixture.server.requestsTo('auth/security/phone/start').length;
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
     await userEvent.click(sendButton());
 
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.findAttempt).toHaveBeenCalledWith(key, 'T-buyer-5');
     expect(fixture.api.create).toHaveBeenCalledTimes(2);
     expect(fixture.api.create.mock.calls[1]![4]).toBe(key);
@@ -520,9 +527,11 @@ describe('a pending attempt', () => {
   it('an order found by the lookup is shown without sending again', async () => {
     await lostReply();
     fixture.api.findAttempt.mockResolvedValueOnce(receipt({ id: 77 }));
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
     await userEvent.click(sendButton());
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(screen.getByText('رقم الطلب: ٧٧')).toBeInTheDocument();
     expect(fixture.api.create).toHaveBeenCalledTimes(1);
   });
@@ -535,7 +544,8 @@ describe('a pending attempt', () => {
     const quotes = fixture.api.quote.mock.calls.length;
     const addressLoads = fixture.server.requestsTo('addresses').length;
     fixture.open();
-    await waitFor(() => expect(sendButton()).toHaveTextContent(checkoutTexts.resend));
+    await settle();
+    expect(sendButton()).toHaveTextContent('إعادة إرسال الطلب نفسه');
     await settle();
     expect(fixture.api.quote).toHaveBeenCalledTimes(quotes);
     expect(fixture.server.requestsTo('addresses')).toHaveLength(addressLoads);
@@ -551,7 +561,8 @@ describe('back while busy', () => {
     const placed = deferred<OrderReceipt>();
     fixture.api.create.mockReturnValueOnce(placed.promise);
     await userEvent.click(sendButton());
-    await waitFor(() => expect(fixture.api.create).toHaveBeenCalled());
+    await settle();
+    expect(fixture.api.create).toHaveBeenCalled();
 
     await userEvent.click(screen.getByTestId('tarlo-back'));
     await act(() => fixture.h.navigator.maybePop());
@@ -559,9 +570,15 @@ describe('back while busy', () => {
     expect(topRoute()).toBe('checkout');
 
     placed.resolve(receipt());
-    await screen.findByTestId('tracking-number');
-    await userEvent.click(screen.getByTestId('tarlo-back'));
-    await waitFor(() => expect(topRoute()).toBe('home'));
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
+    // The guard lets the page go at the end of the frame.
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByTestId('tarlo-back'));
+    await settle();
+    expect(topRoute()).toBe('checkout');
+    await act(() => vi.advanceTimersByTimeAsync(frameMs));
+    expect(topRoute()).toBe('home');
   });
 });
 
@@ -576,7 +593,8 @@ describe('the receipt', () => {
     expect(screen.getByTestId(`payment-method-${method}`)).toHaveAttribute('aria-checked', 'true');
     await userEvent.click(sendButton());
 
-    await screen.findByTestId('tracking-number');
+    await settle();
+    expect(screen.getByTestId('tracking-number')).toBeInTheDocument();
     expect(fixture.api.create.mock.calls[0]![0].paymentMethod).toBe(method);
     expect(screen.getByText('رقم الطلب: ٣٠١')).toBeInTheDocument();
     expect(screen.getByTestId('tracking-number')).toHaveTextContent('TR-301');
@@ -588,10 +606,12 @@ describe('the receipt', () => {
 
     if (offersPayment) {
       await userEvent.click(screen.getByTestId('receipt-payment'));
-      await waitFor(() => expect(topRoute()).toBe('payment'));
+      await settle();
+      expect(topRoute()).toBe('payment');
     } else {
       await userEvent.click(screen.getByTestId('receipt-my-orders'));
-      await waitFor(() => expect(topRoute()).toBe('order-inbox'));
+      await settle();
+      expect(topRoute()).toBe('order-inbox');
     }
   });
 
@@ -599,8 +619,10 @@ describe('the receipt', () => {
     await setUp();
     await openReady();
     await userEvent.click(sendButton());
-    await userEvent.click(await screen.findByRole('button', { name: checkoutTexts.backToStores }));
-    await waitFor(() => expect(fixture.h.navigator.routes).toHaveLength(1));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'العودة للمتاجر' }));
+    await settle();
+    expect(fixture.h.navigator.routes).toHaveLength(1);
   });
 });
 
@@ -612,7 +634,7 @@ describe('the address summary', () => {
     const expand = screen.getByTestId('expand-delivery-address');
     expect(screen.getByTestId('delivery-building-summary')).toHaveTextContent('المبنى: بناء 3');
     expect(screen.getByTestId('delivery-landmark-summary')).toHaveTextContent(landmark);
-    expect(expand).toHaveTextContent(checkoutTexts.showAll);
+    expect(expand).toHaveTextContent('عرض العنوان كاملًا');
     expect(expand).toHaveAttribute('aria-expanded', 'false');
 
     await userEvent.click(summary);
@@ -620,7 +642,7 @@ describe('the address summary', () => {
       String(addressJson(3)['description']),
     );
     expect(screen.queryByTestId('delivery-building-summary')).toBeNull();
-    expect(expand).toHaveTextContent(checkoutTexts.showLess);
+    expect(expand).toHaveTextContent('عرض أقل');
     expect(expand).toHaveAttribute('aria-expanded', 'true');
 
     await userEvent.click(expand);
@@ -631,10 +653,9 @@ describe('the address summary', () => {
     await setUp();
     fixture.server.addresses = [addressJson(3, { landmark: '  ', building: '' })];
     await openReady();
-    await waitFor(() =>
-      expect(screen.getByTestId('delivery-landmark-summary')).toHaveTextContent(
-        String(addressJson(3)['description']),
-      ),
+    await settle();
+    expect(screen.getByTestId('delivery-landmark-summary')).toHaveTextContent(
+      String(addressJson(3)['description']),
     );
     expect(screen.queryByTestId('delivery-building-summary')).toBeNull();
   });
@@ -645,7 +666,8 @@ describe('the delivery editor', () => {
     await setUp();
     await openReady();
     await userEvent.click(screen.getByTestId('delivery-pin'));
-    const sheet = await screen.findByRole('dialog');
+    await settle();
+    const sheet = screen.getByRole('dialog');
     expect(within(sheet).getByText(String(addressJson(3)['description']))).toBeInTheDocument();
 
     const field = within(sheet).getByTestId('order-contact-phone');
@@ -654,7 +676,9 @@ describe('the delivery editor', () => {
     expect(fixture.checkout.selection?.contactPhone).toBe(' 0955 000 111 ');
     await userEvent.click(within(sheet).getByTestId('delivery-edit-done'));
 
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settle();
+
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(fixture.checkout.selection?.contactPhone).toBe('0955 000 111');
     expect(screen.getByTestId('review-contact-phone')).toHaveTextContent('0955 000 111');
     expect(screen.queryByTestId('review-phone-verified')).toBeNull();
@@ -664,12 +688,15 @@ describe('the delivery editor', () => {
     await setUp();
     await openReady();
     await userEvent.click(screen.getByTestId('delivery-pin'));
-    await userEvent.click(within(await screen.findByRole('dialog')).getByTestId('choose-saved-address'));
-    await waitFor(() => expect(topRoute()).toBe('addresses'));
+    await settle();
+    await userEvent.click(within(screen.getByRole('dialog')).getByTestId('choose-saved-address'));
+    await settle();
+    expect(topRoute()).toBe('addresses');
     act(() => {
       fixture.h.navigator.pop(new SavedAddress(addressJson(4, { phone: '+963955000111' })));
     });
-    await waitFor(() => expect(topRoute()).toBe('delivery-editor'));
+    await settle();
+    expect(topRoute()).toBe('delivery-editor');
     const sheet = screen.getByRole('dialog');
     expect(within(sheet).getByText(String(addressJson(4)['description']))).toBeInTheDocument();
     expect(within(sheet).getByTestId('order-contact-phone')).toHaveValue('+963955000111');
@@ -681,25 +708,31 @@ describe('a screen without a buyer session', () => {
   it('offers the sign-in, then loads the quote, the addresses and the phones', async () => {
     await setUp({ signedIn: false });
     fixture.open();
-    expect(await screen.findByText(checkoutTexts.buyerNeeded)).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('سجّل الدخول بحساب المشتري لمراجعة الطلب')).toBeInTheDocument();
     // Nothing is loading for a screen without a buyer: the card says what is missing.
-    expect(screen.getByTestId('delivery-address')).toHaveTextContent(checkoutTexts.chooseDelivery);
+    expect(screen.getByTestId('delivery-address')).toHaveTextContent('اختر عنوان تسليم');
     expect(sendButton()).toBeDisabled();
-    expect(screen.queryByRole('button', { name: checkoutTexts.reloadPrices })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'إعادة تحميل الأسعار' })).toBeNull();
     await settle();
     expect(fixture.api.quote).not.toHaveBeenCalled();
 
-    await userEvent.click(screen.getByRole('button', { name: checkoutTexts.signInAgain }));
-    await waitFor(() => expect(topRoute()).toBe('account-gate'));
+    await userEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول مجددًا' }));
+    await settle();
+    expect(topRoute()).toBe('account-gate');
     await act(() => fixture.signIn());
     act(() => {
       fixture.h.navigator.pop(true);
     });
 
-    await waitFor(() => expect(fixture.api.quote).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument());
-    expect(screen.queryByText(checkoutTexts.buyerNeeded)).toBeNull();
+    await settle();
+
+    expect(fixture.api.quote).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(screen.getByTestId('review-phone-verified')).toBeInTheDocument();
+    expect(screen.queryByText('سجّل الدخول بحساب المشتري لمراجعة الطلب')).toBeNull();
     expect(fixture.checkout.selection?.addressId).toBe(3);
-    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await settle();
+    expect(sendButton()).toBeEnabled();
   });
 });

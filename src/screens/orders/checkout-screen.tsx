@@ -11,6 +11,7 @@ import type { ReactElement, RefObject } from 'react';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
 import { BuyerResumeBanner } from '../../navigation/buyer-resume-banner';
+import { openBuyerPayment } from '../../navigation/open-buyer-payment';
 import { openOrderHistory } from '../../navigation/order-history-flow';
 import { ExitGuard, TarloBackButton } from '../../navigation/tarlo-back';
 import type { CheckoutController } from '../../orders/checkout-controller';
@@ -25,13 +26,12 @@ import {
   reviewMoney,
 } from '../../theme/review-components';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
-import { endOfFrame } from '../../toolkit/frame';
+import { endOfFrame } from '../../toolkit/end-of-frame';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { ProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
-import { openBuyerPayment } from './open-buyer-payment';
 import { CheckoutScreenState } from './checkout-screen-state';
 import type { CheckoutScreenOptions } from './checkout-screen-state';
 import './checkout-screen.css';

@@ -1,42 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
-import type { AccountRole } from '../../accounts/account-session';
+import type { AccountRole, AccountSession } from '../../accounts/account-session';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
 import { OrdersException } from '../../orders/orders-exception';
 import { StoredOrder } from '../../orders/stored-order';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { storedOrderJson } from '../../orders/testing/fixtures';
 import { OrderDetailsController } from './order-details-controller';
+import { deferred } from '../../testing/deferred';
+import { accountSession } from '../../testing/factories';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { storedOrderJson } from '../../testing/order-json';
 
 function session(role: AccountRole): AccountSession {
-  return new AccountSession(
-    'T-1',
-    'u@example.com',
-    role,
-    12,
-    true,
-    true,
-    false,
-    false,
-    null,
-    5,
-    false,
-    false,
-  );
+  return accountSession(role, { email: 'u@example.com', store_id: 12 }, 'T-1');
 }
 
 const order = (extra: JsonObject = {}) => StoredOrder.fromJson(storedOrderJson(extra));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A controller over order 301 whose server answers `first` to the first fetch. */
 async function loaded(role: AccountRole, first: JsonObject = {}) {

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
-import type { AccountRole } from '../../accounts/account-session';
+import type { AccountRole, AccountSession } from '../../accounts/account-session';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, settle } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
 import { StoredOrder } from '../../orders/stored-order';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { storedOrderJson } from '../../orders/testing/fixtures';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
-import { OrderDetailsScreen, localDueTime, orderDetailsPollMs, orderTexts } from './order-details-screen';
+import { OrderDetailsScreen, localDueTime, orderDetailsPollMs } from './order-details-screen';
+import { deferred } from '../../testing/deferred';
+import { accountSession } from '../../testing/factories';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { storedOrderJson } from '../../testing/order-json';
+import { settle } from '../../testing/settle';
 
 afterEach(() => {
   cleanup();
@@ -19,20 +20,7 @@ afterEach(() => {
 });
 
 function session(role: AccountRole): AccountSession {
-  return new AccountSession(
-    'T-1',
-    'u@example.com',
-    role,
-    12,
-    true,
-    true,
-    false,
-    false,
-    null,
-    5,
-    false,
-    false,
-  );
+  return accountSession(role, { email: 'u@example.com', store_id: 12 }, 'T-1');
 }
 
 const order = (extra: JsonObject = {}) => StoredOrder.fromJson(storedOrderJson(extra));
@@ -83,9 +71,9 @@ describe('OrderDetailsScreen for a store', () => {
 
     // Declining sends nothing.
     await click(screen.getByTestId('confirm-store-order'));
-    expect(screen.getByText(orderTexts.confirmTitle)).toBeInTheDocument();
+    expect(screen.getByText('تأكيد الطلب؟')).toBeInTheDocument();
     expect(screen.getByTestId('preparation-minutes')).toHaveDisplayValue('١٥ دقيقة');
-    await click(byText(orderTexts.cancel));
+    await click(byText('إلغاء'));
     expect(api.confirmWithPreparation).not.toHaveBeenCalled();
 
     server.current = { status: 'preparing', status_label: 'قيد التجهيز' };
@@ -94,7 +82,7 @@ describe('OrderDetailsScreen for a store', () => {
     expect(api.confirmWithPreparation).toHaveBeenCalledWith(301, 'T-1', 15);
     expect(screen.queryByTestId('confirm-store-order')).toBeNull();
     expect(screen.getByTestId('mark-order-ready')).toBeEnabled();
-    expect(byText(orderTexts.updatePreparation)).toBeEnabled();
+    expect(byText('تحديث وقت التجهيز')).toBeEnabled();
   });
 
   it('confirms with a chosen time', async () => {
@@ -116,7 +104,7 @@ describe('OrderDetailsScreen for a store', () => {
 
   it('sends the revision the store saw when the preparation dialog opened', async () => {
     const { api, server, tick } = await setUp('seller', { status: 'preparing', preparation_revision: 4 });
-    await click(byText(orderTexts.updatePreparation));
+    await click(byText('تحديث وقت التجهيز'));
     // A refresh brings a newer revision while the dialog is open.
     server.current = { status: 'preparing', preparation_revision: 5 };
     await tick();
@@ -130,9 +118,9 @@ describe('OrderDetailsScreen for a store', () => {
 
   it('sends nothing when the preparation dialog is dismissed', async () => {
     const { api } = await setUp('seller', { status: 'preparing' });
-    await click(byText(orderTexts.updatePreparation));
+    await click(byText('تحديث وقت التجهيز'));
     await click(screen.getByTestId('popup-barrier'));
-    expect(screen.queryByText(orderTexts.preparationTitle, { selector: 'h2' })).toBeNull();
+    expect(screen.queryByText('تحديث وقت التجهيز', { selector: 'h2' })).toBeNull();
     expect(api.orderAction).not.toHaveBeenCalled();
   });
 
@@ -149,8 +137,8 @@ describe('OrderDetailsScreen for a store', () => {
       cancellation_request: { state: 'pending' },
     });
     expect(screen.getByTestId('cancellation-request')).toHaveTextContent('طلب الإلغاء بانتظار قرار البقالة');
-    await click(byText(orderTexts.approveCancellation));
-    expect(screen.getByText(orderTexts.approveText)).toBeInTheDocument();
+    await click(byText('الموافقة على الإلغاء'));
+    expect(screen.getByText('سيُلغى الطلب وتنتهي مهمة الموصّل إن وُجدت.')).toBeInTheDocument();
     await click(screen.getByTestId('accept-explain'));
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'cancellation-decision', {
       approve: true,
@@ -163,13 +151,13 @@ describe('OrderDetailsScreen for a store', () => {
       status: 'courier_assigned',
       cancellation_request: { state: 'pending' },
     });
-    await click(byText(orderTexts.rejectCancellation));
-    expect(screen.getByText(orderTexts.rejectTitle)).toBeInTheDocument();
-    await click(within(screen.getByRole('dialog')).getByRole('button', { name: orderTexts.back }));
+    await click(byText('رفض طلب الإلغاء'));
+    expect(screen.getByText('سبب رفض الإلغاء')).toBeInTheDocument();
+    await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'رجوع' }));
     expect(api.orderAction).not.toHaveBeenCalled();
 
-    await click(byText(orderTexts.rejectCancellation));
-    fireEvent.change(screen.getByLabelText(orderTexts.details), { target: { value: '  بدأ التجهيز  ' } });
+    await click(byText('رفض طلب الإلغاء'));
+    fireEvent.change(screen.getByLabelText('التفاصيل'), { target: { value: '  بدأ التجهيز  ' } });
     await click(screen.getByTestId('accept-explain'));
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'cancellation-decision', {
       approve: false,
@@ -185,8 +173,8 @@ describe('OrderDetailsScreen for a store', () => {
     ['picked_up', false],
   ])('offers the decision on a pending request in %s: %s', async (status, offered) => {
     await setUp('seller', { status, cancellation_request: { state: 'pending' } });
-    expect(queryButton(orderTexts.approveCancellation) !== null).toBe(offered);
-    expect(queryButton(orderTexts.rejectCancellation) !== null).toBe(offered);
+    expect(queryButton('الموافقة على الإلغاء') !== null).toBe(offered);
+    expect(queryButton('رفض طلب الإلغاء') !== null).toBe(offered);
   });
 
   it.each<[JsonObject, string]>([
@@ -199,7 +187,7 @@ describe('OrderDetailsScreen for a store', () => {
   ])('shows the request line %j', async (request, line) => {
     await setUp('seller', { status: 'ready_for_pickup', cancellation_request: request });
     expect(screen.getByTestId('cancellation-request').textContent).toBe(line);
-    expect(queryButton(orderTexts.approveCancellation)).toBeNull();
+    expect(queryButton('الموافقة على الإلغاء')).toBeNull();
   });
 
   it('shows a refused action beside the re-fetched order', async () => {
@@ -208,7 +196,7 @@ describe('OrderDetailsScreen for a store', () => {
       server.current = { status: 'ready_for_pickup', status_label: 'جاهز للاستلام' };
       throw new OrdersException('تغيّر وقت التجهيز؛ راجع الوقت الحالي', 'stale_revision');
     });
-    await click(byText(orderTexts.updatePreparation));
+    await click(byText('تحديث وقت التجهيز'));
     await click(byText('خلال ١٠ دقيقة'));
     expect(screen.getByTestId('order-error')).toHaveTextContent('تغيّر وقت التجهيز؛ راجع الوقت الحالي');
     expect(screen.getByTestId('detail-status')).toHaveTextContent('جاهز للاستلام');
@@ -257,13 +245,17 @@ describe('OrderDetailsScreen for a buyer', () => {
     const button = screen.getByTestId('cancel-buyer-order');
     expect(button).toHaveTextContent(label);
     await click(button);
-    await click(byText(orderTexts.keepOrder));
+    await click(byText('الاحتفاظ بالطلب'));
     expect(api.cancelOrder).not.toHaveBeenCalled();
     expect(api.orderAction).not.toHaveBeenCalled();
 
     await click(screen.getByTestId('cancel-buyer-order'));
     expect(
-      screen.getByText(sent === 'request' ? orderTexts.requestCancelText : orderTexts.cancelText),
+      screen.getByText(
+        sent === 'request'
+          ? 'سيُرسل طلب الإلغاء للبقالة لتوافق عليه أو ترفضه مع بيان السبب.'
+          : 'سيُلغى الطلب إذا كانت حالته الحالية تسمح. إذا كان مدفوعًا، يصبح الاسترداد قيد المراجعة.',
+      ),
     ).toBeInTheDocument();
     await click(screen.getByTestId('confirm-buyer-cancellation'));
     if (sent === 'cancel') {
@@ -279,18 +271,18 @@ describe('OrderDetailsScreen for a buyer', () => {
     const { api, server } = await setUp('buyer', { status: 'delivered' });
     expect(screen.queryByTestId('confirm-store-order')).toBeNull();
     server.current = { status: 'delivered', problem_reported: true };
-    await click(byText(orderTexts.problemTitle));
-    fireEvent.change(screen.getByLabelText(orderTexts.details), { target: { value: ' ناقص صنف ' } });
+    await click(byText('الإبلاغ عن مشكلة'));
+    fireEvent.change(screen.getByLabelText('التفاصيل'), { target: { value: ' ناقص صنف ' } });
     await click(screen.getByTestId('accept-explain'));
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'problem', { description: 'ناقص صنف' });
-    expect(byText(orderTexts.problemReported)).toBeDisabled();
+    expect(byText('تم إرسال البلاغ للمراجعة')).toBeDisabled();
   });
 
   it('shows no store action', async () => {
     await setUp('buyer', { status: 'preparing', cancellation_request: { state: 'pending' } });
     expect(screen.queryByTestId('mark-order-ready')).toBeNull();
-    expect(queryButton(orderTexts.updatePreparation)).toBeNull();
-    expect(queryButton(orderTexts.approveCancellation)).toBeNull();
+    expect(queryButton('تحديث وقت التجهيز')).toBeNull();
+    expect(queryButton('الموافقة على الإلغاء')).toBeNull();
     expect(screen.queryByTestId('cancel-buyer-order')).toBeNull();
   });
 
@@ -317,7 +309,7 @@ describe('OrderDetailsScreen refreshing', () => {
     await click(screen.getByTestId('mark-order-ready'));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByTestId('refresh-order')).toBeDisabled();
-    expect(byText(orderTexts.updatePreparation)).toBeDisabled();
+    expect(byText('تحديث وقت التجهيز')).toBeDisabled();
     await tick();
     expect(api.getOrder).toHaveBeenCalledTimes(2);
     server.hold = null;

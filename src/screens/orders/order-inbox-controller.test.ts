@@ -1,31 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
 import { FormatError } from '../../foundation/errors';
 import { OrderHistoryPage } from '../../orders/order-history-page';
 import { OrdersException } from '../../orders/orders-exception';
-import { FakeOrdersApi } from '../../orders/testing/fake-orders-api';
-import { storedOrderJson } from '../../orders/testing/fixtures';
+import { deferred } from '../../testing/deferred';
+import { accountSession } from '../../testing/factories';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { storedOrderJson } from '../../testing/order-json';
 import { OrderInboxController } from './order-inbox-controller';
-
-function session(role: 'buyer' | 'seller'): AccountSession {
-  return AccountSession.fromJson({ role, id: 5, email: 'u5@example.com' }, `T-${role}`);
-}
 
 function page(ids: readonly number[], next: number | null = null): OrderHistoryPage {
   return OrderHistoryPage.fromJson({
     items: ids.map((id) => storedOrderJson({ id, tracking_number: `TR-${id}` })),
     next_before: next,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A controller whose list calls answer the given replies in turn (a page, or a failure to throw). */
@@ -38,7 +25,7 @@ function controllerWith(role: 'buyer' | 'seller', ...replies: (OrderHistoryPage 
     return reply;
   });
   api.listOrders = listOrders;
-  const inbox = new OrderInboxController(api, session(role));
+  const inbox = new OrderInboxController(api, accountSession(role));
   const notified = vi.fn();
   inbox.addListener(notified);
   return { inbox, listOrders, notified };
@@ -89,7 +76,7 @@ describe('OrderInboxController.load', () => {
     const api = new FakeOrdersApi();
     const reply = deferred<OrderHistoryPage>();
     api.listOrders = vi.fn(() => reply.promise);
-    const busy = new OrderInboxController(api, session('buyer'));
+    const busy = new OrderInboxController(api, accountSession('buyer'));
     const first = busy.load();
     await busy.load();
     await busy.load({ more: true });
@@ -131,6 +118,24 @@ describe('OrderInboxController.load', () => {
   });
 
   it.each([
+    ['a first page', []],
+    ['a page after an empty one', [page([])]],
+  ])(
+    'shows the "cannot read" text for an unreadable reply while nothing is listed (%s)',
+    async (_case, before) => {
+      const unreadable = new FormatError('"items": expected a list');
+      const { inbox } = controllerWith('buyer', ...before, unreadable, page([9]));
+      for (let i = 0; i < before.length; i += 1) await inbox.load();
+      await expect(inbox.load()).resolves.toBeUndefined();
+      expect(inbox.error).toBe('تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه');
+      expect(inbox.items).toEqual([]);
+      await inbox.load();
+      expect(inbox.error).toBeNull();
+      expect(ids(inbox)).toEqual([9]);
+    },
+  );
+
+  it.each([
     ['a page', () => page([9])],
     ['a refusal', () => new OrdersException('مرفوض', 'rejected')],
     ['an unreadable reply', () => new FormatError('bad')],
@@ -138,7 +143,7 @@ describe('OrderInboxController.load', () => {
     const api = new FakeOrdersApi();
     const reply = deferred<OrderHistoryPage>();
     api.listOrders = vi.fn(() => reply.promise);
-    const inbox = new OrderInboxController(api, session('buyer'));
+    const inbox = new OrderInboxController(api, accountSession('buyer'));
     const notified = vi.fn();
     inbox.addListener(notified);
     const running = inbox.load();

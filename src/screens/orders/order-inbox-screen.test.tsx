@@ -4,13 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrdersApi } from '../../data/orders-api';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
-import { fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
-import type { Role } from '../../navigation/flow-test-support';
 import { OrderHistoryPage } from '../../orders/order-history-page';
 import { OrdersException } from '../../orders/orders-exception';
 import { StoredOrder } from '../../orders/stored-order';
-import { storedOrderJson } from '../../orders/testing/fixtures';
-import { OrderInboxScreen, inboxTexts, orderInboxPollMs } from './order-inbox-screen';
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack } from '../../testing/render-app';
+import type { Role } from '../../testing/app-world';
+import { storedOrderJson } from '../../testing/order-json';
+import { settle } from '../../testing/settle';
+import { OrderInboxScreen, orderInboxPollMs } from './order-inbox-screen';
 
 afterEach(() => {
   cleanup();
@@ -43,7 +45,7 @@ interface ListCall {
 
 /** The screen on top of a home page, for a signed-in `role`; every list call waits for its reply. */
 async function setUp(role: Role = 'buyer') {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn(role);
   const calls: ListCall[] = [];
   f.api.listOrders = vi.fn<OrdersApi['listOrders']>((token, before = null, store = false) => {
@@ -85,7 +87,7 @@ describe('OrderInboxScreen', () => {
       ['T-buyer', null, false],
     ]);
     expect(spinner()).not.toBeNull();
-    expect(screen.queryByText(inboxTexts.empty)).toBeNull();
+    expect(screen.queryByText('لا توجد طلبات حاليًا')).toBeNull();
 
     await answer(
       page([
@@ -109,11 +111,11 @@ describe('OrderInboxScreen', () => {
     expect(card.getByTestId('waiting-stage-301')).toHaveTextContent('المتجر يجهّز طلبك');
     expect(card.getByTestId('order-delay-301')).toHaveTextContent('تأخر تجهيز الطلب');
     expect(card.getByTestId('delivery-code-301')).toHaveTextContent('رمز التسليم: 0427');
-    expect(card.getByText(inboxTexts.deliveryCodeHint)).toBeInTheDocument();
+    expect(card.getByText('أعطِ الرمز للموصّل بعد استلام طلبك')).toBeInTheDocument();
     // The list never offers a cancellation.
     expect(card.queryByTestId('cancel-buyer-order')).toBeNull();
-    expect(screen.getByTestId('order-298')).not.toHaveTextContent(inboxTexts.deliveryCode);
-    expect(button(inboxTexts.older)).toBeNull();
+    expect(screen.getByTestId('order-298')).not.toHaveTextContent('رمز التسليم: ');
+    expect(button('طلبات أقدم')).toBeNull();
   });
 
   it.each<[Role, string, boolean]>([
@@ -131,30 +133,30 @@ describe('OrderInboxScreen', () => {
   it('shows only the empty text for an empty list, and not while loading', async () => {
     const { answer } = await setUp();
     await answer(page([]));
-    expect(screen.getByText(inboxTexts.empty)).toBeInTheDocument();
+    expect(screen.getByText('لا توجد طلبات حاليًا')).toBeInTheDocument();
     expect(screen.queryByTestId('orders-error')).toBeNull();
-    expect(button(inboxTexts.retry)).toBeNull();
-    expect(button(inboxTexts.older)).toBeNull();
+    expect(button('إعادة المحاولة')).toBeNull();
+    expect(button('طلبات أقدم')).toBeNull();
   });
 
   it('pages back with "طلبات أقدم" once per press, until the oldest page', async () => {
     const { calls, answer, tick } = await setUp();
     await answer(page([303, 302, 301], 301));
-    const older = button(inboxTexts.older)!;
+    const older = button('طلبات أقدم')!;
     fireEvent.click(older);
     fireEvent.click(older);
     expect(calls.map((c) => c.before)).toEqual([null, 301]);
-    expect(button(inboxTexts.older)).toBeNull();
+    expect(button('طلبات أقدم')).toBeNull();
     expect(spinner()).not.toBeNull();
 
     // A new order pushed 301 onto the older page: it is listed once.
     await answer(page([301, 300, 299], 299));
     expect(cards()).toEqual(['order-303', 'order-302', 'order-301', 'order-300', 'order-299']);
-    fireEvent.click(button(inboxTexts.older)!);
+    fireEvent.click(button('طلبات أقدم')!);
     expect(calls.at(-1)!.before).toBe(299);
     await answer(page([298]));
     expect(cards()).toHaveLength(6);
-    expect(button(inboxTexts.older)).toBeNull();
+    expect(button('طلبات أقدم')).toBeNull();
 
     // The next tick brings back the newest page alone.
     await tick();
@@ -202,13 +204,13 @@ describe('OrderInboxScreen', () => {
     await answer(new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network'));
     expect(cards()).toEqual(['order-302', 'order-301']);
     expect(screen.getByTestId('orders-error')).toHaveTextContent('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه');
-    expect(screen.queryByText(inboxTexts.empty)).toBeNull();
-    expect(button(inboxTexts.older)).not.toBeNull();
+    expect(screen.queryByText('لا توجد طلبات حاليًا')).toBeNull();
+    expect(button('طلبات أقدم')).not.toBeNull();
 
-    fireEvent.click(button(inboxTexts.retry)!);
+    fireEvent.click(button('إعادة المحاولة')!);
     expect(calls).toHaveLength(3);
     expect(screen.queryByTestId('orders-error')).toBeNull();
-    expect(button(inboxTexts.retry)).toBeNull();
+    expect(button('إعادة المحاولة')).toBeNull();
     await answer(page([303, 302]));
     expect(cards()).toEqual(['order-303', 'order-302']);
     expect(screen.queryByTestId('orders-error')).toBeNull();
@@ -218,8 +220,8 @@ describe('OrderInboxScreen', () => {
     const { answer } = await setUp();
     await answer(new OrdersException('سجّل الدخول مجددًا لمتابعة الطلب نفسه', 'unauthorized'));
     expect(screen.getByTestId('orders-error')).toBeInTheDocument();
-    expect(screen.queryByText(inboxTexts.empty)).toBeNull();
-    expect(button(inboxTexts.retry)).not.toBeNull();
+    expect(screen.queryByText('لا توجد طلبات حاليًا')).toBeNull();
+    expect(button('إعادة المحاولة')).not.toBeNull();
   });
 
   it('reports an unreadable reply without an error text, and tries again at the next tick', async () => {
@@ -234,6 +236,24 @@ describe('OrderInboxScreen', () => {
     expect(screen.queryByTestId('orders-error')).toBeNull();
     await tick();
     expect(calls).toHaveLength(3);
+  });
+
+  it('shows the "cannot read" text with a retry when nothing is listed and the page cannot be read', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { calls, answer } = await setUp();
+    await answer(new FormatError('"items": expected a list'));
+    expect(screen.getByTestId('orders-error')).toHaveTextContent(
+      'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
+    );
+    expect(screen.queryByText('لا توجد طلبات حاليًا')).toBeNull();
+    expect(logged).not.toHaveBeenCalled();
+
+    fireEvent.click(button('إعادة المحاولة')!);
+    expect(calls).toHaveLength(2);
+    expect(calls[1]!.before).toBeNull();
+    await answer(page([301]));
+    expect(cards()).toEqual(['order-301']);
+    expect(screen.queryByTestId('orders-error')).toBeNull();
   });
 
   it('stops polling and drops a late reply once the page is gone', async () => {

@@ -5,18 +5,18 @@ import type { AccountController } from '../../accounts/account-controller';
 import type { AccountSession } from '../../accounts/account-session';
 import type { OrdersApi } from '../../data/orders-api';
 import { clock } from '../../foundation/clock';
+import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import type { StoredOrder } from '../../orders/stored-order';
 import { tarloAppBar } from '../../theme/app-bar';
-import { LazyPage } from '../../toolkit/lazy-page';
-import { Route } from '../../toolkit/navigator';
 import { usePageContext } from '../../toolkit/page-context';
-import { ProgressIndicator } from '../../toolkit/progress-indicator';
-import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon-button';
+import { PagedListView } from '../../widgets/paged-list-view';
 import { OrderInboxController } from './order-inbox-controller';
 import { BuyerOrderProgress } from './buyer-order-progress';
 import './order-inbox-screen.css';
@@ -32,7 +32,6 @@ export const inboxTexts = {
   deliveryCode: 'رمز التسليم: ',
   deliveryCodeHint: 'أعطِ الرمز للموصّل بعد استلام طلبك',
   empty: 'لا توجد طلبات حاليًا',
-  retry: 'إعادة المحاولة',
   older: 'طلبات أقدم',
   orderTitle: 'تفاصيل الطلب ',
 } as const;
@@ -41,16 +40,6 @@ function signedInSession(accounts: AccountController): AccountSession {
   const session = accounts.session;
   if (session === null) throw new Error('The order lists are opened only for a signed-in session');
   return session;
-}
-
-/**
- * Runs one load for a timer, a button or a pull. A refusal is already on the controller; what reaches
- * here is a reply that could not be read, which is reported and left for the next tick to retry.
- */
-function loadInbox(inbox: OrderInboxController, more = false): Promise<void> {
-  return inbox.load({ more }).catch((error: unknown) => {
-    console.error(error);
-  });
 }
 
 interface OrderRowProps {
@@ -109,9 +98,13 @@ export function OrderInboxScreen({ checkout, api }: OrderInboxScreenProps): Reac
   useListenable(inbox);
   useListenable(checkout.cart);
 
+  // A reply that cannot be read while orders are listed is left for the next tick; it is logged.
+  const load = () => startCall(() => inbox.load());
+  const loadOlder = () => startCall(() => inbox.load({ more: true }));
+
   useEffect(() => {
-    void loadInbox(inbox);
-    const timer = clock.setInterval(() => void loadInbox(inbox), orderInboxPollMs);
+    void startCall(() => inbox.load());
+    const timer = clock.setInterval(() => void startCall(() => inbox.load()), orderInboxPollMs);
     return () => {
       clock.clearInterval(timer);
       inbox.dispose();
@@ -119,24 +112,10 @@ export function OrderInboxScreen({ checkout, api }: OrderInboxScreenProps): Reac
   }, [inbox]);
 
   const store = inbox.session.role === 'seller';
-  const items = inbox.items;
-  const { loading, error } = inbox;
 
   const openOrder = async (id: number) => {
-    await ctx.navigator.push(
-      Route.page(
-        () => (
-          <LazyPage
-            load={() => import('./order-details-screen')}
-            render={({ OrderDetailsScreen }) => (
-              <OrderDetailsScreen api={api} session={inbox.session} orderId={id} />
-            )}
-          />
-        ),
-        { name: 'order-details' },
-      ),
-    );
-    if (ctx.isLive() && !inbox.disposed) void loadInbox(inbox);
+    await ctx.navigator.push(screens.orderDetails(api, inbox.session, id));
+    if (ctx.isLive() && !inbox.disposed) void load();
   };
 
   const signOut = () => {
@@ -147,68 +126,37 @@ export function OrderInboxScreen({ checkout, api }: OrderInboxScreenProps): Reac
 
   const actions = (
     <>
-      <button
-        type="button"
-        className="tarlo-icon-button"
-        data-testid="refresh-orders"
-        aria-label={inboxTexts.refresh}
-        title={inboxTexts.refresh}
-        disabled={loading}
-        onClick={() => void loadInbox(inbox)}
-      >
-        <Icon path={mdiRefresh} />
-      </button>
-      <button
-        type="button"
-        className="tarlo-icon-button"
-        data-testid="orders-sign-out"
-        aria-label={inboxTexts.signOut}
-        title={inboxTexts.signOut}
+      <IconButton
+        icon={mdiRefresh}
+        label={inboxTexts.refresh}
+        testId="refresh-orders"
+        disabled={inbox.loading}
+        onClick={load}
+      />
+      <IconButton
+        icon={mdiLogout}
+        label={inboxTexts.signOut}
+        testId="orders-sign-out"
         disabled={checkout.cart.submissionLocked}
         onClick={signOut}
-      >
-        <Icon path={mdiLogout} />
-      </button>
+      />
     </>
   );
 
   return (
     <div className="tarlo-page tarlo-order-inbox">
       {tarloAppBar(tarloBackLeading(ctx), store ? inboxTexts.storeTitle : inboxTexts.buyerTitle, { actions })}
-      <PullToRefresh className="tarlo-order-inbox__body" onRefresh={() => loadInbox(inbox)}>
-        <main className="tarlo-order-inbox__list">
-          {items.map((order) => (
-            <OrderRow key={order.id} order={order} store={store} onOpen={(id) => void openOrder(id)} />
-          ))}
-          {loading && (
-            <div className="tarlo-order-inbox__centre">
-              <ProgressIndicator />
-            </div>
-          )}
-          {!loading && items.length === 0 && error === null && (
-            <p className="tarlo-order-inbox__centre">{inboxTexts.empty}</p>
-          )}
-          {error !== null && (
-            <p className="tarlo-error-text tarlo-order-inbox__centre" role="alert" data-testid="orders-error">
-              {error}
-            </p>
-          )}
-          {error !== null && !loading && (
-            <button type="button" className="tarlo-outlined-button" onClick={() => void loadInbox(inbox)}>
-              {inboxTexts.retry}
-            </button>
-          )}
-          {inbox.nextBefore !== null && !loading && (
-            <button
-              type="button"
-              className="tarlo-outlined-button"
-              onClick={() => void loadInbox(inbox, true)}
-            >
-              {inboxTexts.older}
-            </button>
-          )}
-        </main>
-      </PullToRefresh>
+      <PagedListView
+        list={inbox}
+        itemKey={(order) => order.id}
+        renderItem={(order) => <OrderRow order={order} store={store} onOpen={(id) => void openOrder(id)} />}
+        emptyText={inboxTexts.empty}
+        onRefresh={load}
+        onRetry={load}
+        onMore={loadOlder}
+        moreLabel={inboxTexts.older}
+        errorTestId="orders-error"
+      />
     </div>
   );
 }

@@ -3,20 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { paymentImageMessage } from '../../payments/payment-api';
-import { paymentStateTexts } from '../../payments/payment-screen-state';
-import { deferred, FakePaymentApi, paymentJson } from '../../payments/testing/fake-payment-api';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
-import { PaymentScreen, paymentTexts } from './payment-screen';
+import { PaymentScreen } from './payment-screen';
+import { deferred } from '../../testing/deferred';
+import { FakePaymentApi, paymentJson } from '../../testing/fake-payment-api';
+import { settle } from '../../testing/settle';
 
 const exitMessage = 'لديك تعديلات غير محفوظة. هل تريد الخروج دون حفظها؟';
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
 
 async function open(first: JsonObject = paymentJson()) {
   const api = new FakePaymentApi();
@@ -53,24 +47,30 @@ afterEach(() => {
 describe('PaymentScreen for the buyer', () => {
   it('shows the payment, the transfer QR and the receipt form', async () => {
     const { api } = await open();
-    expect(screen.getByRole('heading', { name: paymentTexts.titleBuyer })).toBeInTheDocument();
-    expect(screen.getByText(paymentTexts.heading)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'دفع الطلب' })).toBeInTheDocument();
+    expect(screen.getByText('شام كاش — تحويل يدوي')).toBeInTheDocument();
     expect(screen.getByTestId('payment-state')).toHaveTextContent('بانتظار تحويل شام كاش');
     expect(screen.getByText('TRL-0001001')).toHaveAttribute('dir', 'ltr');
     expect(screen.getByText('المستلِم: تارلو للتجارة')).toBeInTheDocument();
     // A whole number of pounds shows without a zero fraction.
     expect(screen.getByTestId('payment-amount')).toHaveTextContent(/^المبلغ: ١٥٬٠٠٠ ل\.س$/);
-    expect(screen.getByText(paymentTexts.currency)).toBeInTheDocument();
+    expect(screen.getByText('العملة: الليرة السورية (SYP)')).toBeInTheDocument();
     expect(screen.getByText('SC-0944-100-200')).toHaveAttribute('dir', 'ltr');
-    expect(screen.getByText(paymentTexts.qrNote)).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'حوّل إجمالي الطلب مرة واحدة بالليرة السورية. تأكد من اسم المستلِم والعملة في شام كاش قبل التحويل، ثم ارفع الإيصال. إسناد التوصيل ينتظر تأكيد وصول الدفعة.',
+      ),
+    ).toBeInTheDocument();
     expect(imagePaths(api)).toEqual(['orders/1001/payment/qr']);
-    expect(screen.getByText(paymentTexts.imageZoom)).toBeInTheDocument();
-    expect(screen.getByTestId('pick-payment-receipt')).toHaveTextContent(paymentTexts.pickReceipt);
+    expect(screen.getByText('اضغط لتكبير الصورة')).toBeInTheDocument();
+    expect(screen.getByTestId('pick-payment-receipt')).toHaveTextContent('اختيار إيصال شام كاش');
     expect(screen.getByTestId('payment-transaction')).toHaveAttribute('dir', 'ltr');
-    expect(screen.getByTestId('submit-payment-receipt')).toHaveTextContent(paymentTexts.submitReceipt);
-    expect(screen.getByText(paymentTexts.privacy)).toBeInTheDocument();
+    expect(screen.getByTestId('submit-payment-receipt')).toHaveTextContent('إرسال الإيصال');
+    expect(
+      screen.getByText('الإيصال متاح لك وللإدارة فقط، ولا يُشارك مع البقالة أو الموصّل.'),
+    ).toBeInTheDocument();
     expect(screen.queryByTestId('payment-correction')).toBeNull();
-    expect(screen.queryByText(paymentTexts.doNotRepeat)).toBeNull();
+    expect(screen.queryByText('لا تكرر التحويل. صحّح صورة الإيصال أو رقم العملية ثم أعد إرساله.')).toBeNull();
   });
 
   it.each([
@@ -83,7 +83,11 @@ describe('PaymentScreen for the buyer', () => {
     const { api } = await open({ ...base, ...overrides });
     expect(screen.getByTestId('payment-state')).toBeInTheDocument();
     expect(imagePaths(api)).toEqual([]);
-    expect(screen.queryByText(paymentTexts.qrNote)).toBeNull();
+    expect(
+      screen.queryByText(
+        'حوّل إجمالي الطلب مرة واحدة بالليرة السورية. تأكد من اسم المستلِم والعملة في شام كاش قبل التحويل، ثم ارفع الإيصال. إسناد التوصيل ينتظر تأكيد وصول الدفعة.',
+      ),
+    ).toBeNull();
   });
 
   it('asks for a correction without a second transfer, and offers the form again', async () => {
@@ -95,7 +99,9 @@ describe('PaymentScreen for the buyer', () => {
       }),
     );
     expect(screen.getByTestId('payment-correction')).toHaveTextContent('التصحيح المطلوب: الصورة غير واضحة');
-    expect(screen.getByText(paymentTexts.doNotRepeat)).toBeInTheDocument();
+    expect(
+      screen.getByText('لا تكرر التحويل. صحّح صورة الإيصال أو رقم العملية ثم أعد إرساله.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('TX-1')).toHaveAttribute('dir', 'ltr');
     expect(imagePaths(api)).toContain('orders/1001/payment/receipts/r-1/image');
     expect(screen.getByTestId('submit-payment-receipt')).toBeInTheDocument();
@@ -110,7 +116,7 @@ describe('PaymentScreen for the buyer', () => {
         refund: { state_label: 'تم الاسترداد', amount: '15000.00', transaction_number: 'R-9' },
       }),
     );
-    expect(screen.getByText(paymentTexts.refunded)).toBeInTheDocument();
+    expect(screen.getByText('تعذّر التوصيل')).toBeInTheDocument();
     expect(screen.getByTestId('refund-state')).toHaveTextContent('تم الاسترداد');
     expect(screen.getByTestId('payment-state')).toHaveTextContent('حالة دفعة الشراء: تم تأكيد وصول الدفعة');
     expect(screen.queryByTestId('submit-payment-receipt')).toBeNull();
@@ -165,7 +171,7 @@ describe('PaymentScreen for the buyer', () => {
     expect(screen.getByTestId('submit-payment-receipt')).toBeDisabled();
     expect(screen.getByTestId('pick-payment-receipt')).toBeDisabled();
     expect(screen.getByTestId('payment-transaction')).toBeDisabled();
-    expect(screen.getByRole('button', { name: paymentTexts.refresh })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'تحديث الدفع' })).toBeDisabled();
     await tick(16_000);
     expect(api.count('get')).toBe(1);
     held.resolve(
@@ -216,8 +222,8 @@ describe('PaymentScreen for the buyer', () => {
     fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: number } });
     fireEvent.click(screen.getByTestId('submit-payment-receipt'));
     await settle();
-    expect(screen.getByTestId('payment-error')).toHaveTextContent(paymentStateTexts.receiptIncomplete);
-    expect(screen.getAllByText(paymentStateTexts.receiptIncomplete)).toHaveLength(1);
+    expect(screen.getByTestId('payment-error')).toHaveTextContent('اختر صورة الإيصال وأدخل رقم العملية');
+    expect(screen.getAllByText('اختر صورة الإيصال وأدخل رقم العملية')).toHaveLength(1);
     expect(api.count('submit')).toBe(0);
   });
 
@@ -226,7 +232,7 @@ describe('PaymentScreen for the buyer', () => {
     picker.reply(new Uint8Array(2_000_001));
     fireEvent.click(screen.getByTestId('pick-payment-receipt'));
     await settle();
-    expect(screen.getByTestId('payment-error')).toHaveTextContent(paymentStateTexts.receiptTooLarge);
+    expect(screen.getByTestId('payment-error')).toHaveTextContent('اختر صورة إيصال أصغر من ٢ ميغابايت');
     expect(document.querySelector('.tarlo-payment-picked')).toBeNull();
   });
 
@@ -258,7 +264,7 @@ describe('PaymentScreen for the buyer', () => {
     const api = new FakePaymentApi();
     let fail = true;
     api.onImage = async () => {
-      if (fail) throw new CoordinationException(paymentImageMessage, 403);
+      if (fail) throw new CoordinationException('الصورة غير متاحة؛ حدّث الدفع وتحقق من الصلاحية', 403);
       return Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
     };
     const h = createToolkitHarness(() => <p>home</p>);
@@ -267,26 +273,26 @@ describe('PaymentScreen for the buyer', () => {
       h.pushPage(() => <PaymentScreen orderId={1001} api={api} review={false} />, 'payment');
     });
     await settle();
-    const retry = screen.getByRole('button', { name: paymentTexts.imageRetry });
+    const retry = screen.getByRole('button', { name: 'تعذر تحميل الصورة · إعادة المحاولة' });
     expect(screen.queryByTestId('payment-error')).toBeNull();
     fail = false;
     fireEvent.click(retry);
     await settle();
     expect(api.count('image')).toBe(2);
-    expect(screen.getByText(paymentTexts.imageZoom)).toBeInTheDocument();
+    expect(screen.getByText('اضغط لتكبير الصورة')).toBeInTheDocument();
 
-    fireEvent.click(screen.getByText(paymentTexts.imageZoom));
+    fireEvent.click(screen.getByText('اضغط لتكبير الصورة'));
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: paymentTexts.imageClose }));
+    fireEvent.click(screen.getByRole('button', { name: 'إغلاق الصورة' }));
     await settle();
-    expect(screen.queryByRole('button', { name: paymentTexts.imageClose })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'إغلاق الصورة' })).toBeNull();
   });
 
   it('stays usable with a record that lacks its required keys', async () => {
     const { api, h, tick } = await open({ state: 'awaiting_transfer', amount: '15000' });
     expect(screen.queryByTestId('payment-state')).toBeNull();
     expect(screen.queryByTestId('payment-amount')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: paymentTexts.refresh }));
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث الدفع' }));
     await settle();
     expect(api.count('get')).toBe(2);
     fireEvent.click(screen.getByTestId('tarlo-back'));

@@ -1,7 +1,7 @@
 import { mdiImage, mdiRefresh } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { bytesToBase64 } from '../../addresses/base64';
+import { bytesToBase64 } from '../../foundation/bytes-to-base64';
 import { useListenable } from '../../foundation/use-listenable';
 import { ExitGuard, exitGuardMessage, tarloBackLeading } from '../../navigation/tarlo-back';
 import type { PaymentApi } from '../../payments/payment-api';
@@ -13,7 +13,6 @@ import { tarloAppBar } from '../../theme/app-bar';
 import { reviewMoney } from '../../theme/page-helpers';
 import { CompletionField, ReviewCard, ReviewHeading } from '../../theme/review-components';
 import { showDialog } from '../../toolkit/dialogs';
-import { Route } from '../../toolkit/navigator';
 import { usePageContext } from '../../toolkit/page-context';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePlatform } from '../../toolkit/platform-scope';
@@ -352,29 +351,4 @@ function ZoomableImage({ url }: { url: string }): ReactElement {
       />
     </div>
   );
-}
-
-/** Opens the buyer's payment page of an order; answers when it is left. */
-export function openPaymentScreen(
-  ctx: PageContext,
-  orderId: number,
-  api: PaymentApi,
-  options: { review?: boolean; imagePicker?: ImagePicker } = {},
-): Promise<void> {
-  const { review = false, imagePicker } = options;
-  return ctx.navigator
-    .push(
-      Route.page(
-        () => (
-          <PaymentScreen
-            orderId={orderId}
-            api={api}
-            review={review}
-            {...(imagePicker ? { imagePicker } : {})}
-          />
-        ),
-        { name: 'payment' },
-      ),
-    )
-    .then(() => undefined);
 }

@@ -8,12 +8,12 @@ import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import type { HttpRequest } from '../../platform/http';
 import { MemorySecureStore } from '../../platform/secure-store-memory';
+import { deferred } from '../../testing/deferred';
 import { SellerCatalogImageController } from './seller-catalog-image-controller';
 import {
   FakeCatalogPage,
   accountsFor,
   apiBase,
-  deferred,
   readingOf,
   sellerSession,
   teaOffer,

@@ -10,7 +10,7 @@ import type { FakeReply } from '../../platform/http-fake';
 import type { HttpRequest } from '../../platform/http';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
 import { MemorySecureStore } from '../../platform/secure-store-memory';
-import type { Route } from '../../toolkit/navigator';
+import { Route } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
 import { SellerCatalogImageScreen } from './seller-catalog-image-screen';
@@ -164,7 +164,9 @@ describe('the start page', () => {
   });
 
   it('the camera button opens the scanner page and looks up what it returns', async () => {
-    vi.spyOn(screens, 'productCodeScanner').mockImplementation(() => <p>scanner</p>);
+    vi.spyOn(screens, 'productCodeScanner').mockImplementation(() =>
+      Route.page<string>(() => <p>scanner</p>, { name: 'product-code-scanner' }),
+    );
     await open();
     await userEvent.click(button(t.scan));
     expect(h.navigator.routes.map((r) => r.settings.name)).toEqual([

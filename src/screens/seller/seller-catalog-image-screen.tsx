@@ -16,7 +16,7 @@ import { useListenable } from '../../foundation/use-listenable';
 import { categoryPath } from '../../models/catalog-category';
 import { arabicDigits } from '../../models/money';
 import type { StoreProduct } from '../../models/store-product';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 import { browserImagePicker } from '../../platform/image-picker';
@@ -101,25 +101,20 @@ function secureDrafts(): SecureStore {
 
 function pageOf(ctx: PageContext, picker: ImagePicker): CatalogImagePage {
   return {
-    scanCode: async () =>
-      (await ctx.navigator.push(screenRoute<string>('productCodeScanner', screens.productCodeScanner()))) ??
-      null,
+    scanCode: async () => (await ctx.navigator.push(screens.productCodeScanner())) ?? null,
     enterPrintedCode: () => enterPrintedCode(ctx),
     readGallery: () => readProductCodeFromGallery({ picker }),
     pickPhoto: async (source) => (await picker.pickImage({ source }))?.bytes ?? null,
     signIn: async ({ accounts, identifier, notice }) =>
       (await ctx.navigator.push(
-        screenRoute<boolean>(
-          'accountGate',
-          screens.accountGate({
-            accounts,
-            creating: false,
-            identifier,
-            marketConfig: null,
-            buyerOnly: false,
-            notice,
-          }),
-        ),
+        screens.accountGate({
+          accounts,
+          creating: false,
+          identifier,
+          marketConfig: null,
+          buyerOnly: false,
+          notice,
+        }),
       )) === true,
     popToFirst: () => {
       const first = ctx.navigator.routes[0];

@@ -2,23 +2,17 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../foundation/json';
-import {
-  deferred,
-  fixture,
-  marketConfig,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from '../../navigation/flow-test-support';
-import type { Fixture, FakeOrdersApi } from '../../navigation/flow-test-support';
 import { OrdersException } from '../../orders/orders-exception';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import { Route } from '../../toolkit/navigator';
-import { openAddressScreen } from '../accounts/address-screen';
 import { StoreManagementScreen } from './store-management-screen';
-
-vi.mock('../accounts/address-screen', () => ({ openAddressScreen: vi.fn(() => Promise.resolve(undefined)) }));
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack, stubScreens } from '../../testing/render-app';
+import type { AppWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import { marketConfig } from '../../testing/factories';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { settle } from '../../testing/settle';
 
 const texts = {
   marketTitle: 'إدارة تارلو',
@@ -39,12 +33,12 @@ const texts = {
 
 const storeReply: JsonObject = { id: 2, name: 'بقالية النوري', pickup_address: 'دمشق، المزة، شارع الجلاء' };
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 let channel: FakeNotificationChannel;
 let myStore: ReturnType<typeof vi.fn<FakeOrdersApi['myStore']>>;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
   channel = new FakeNotificationChannel().answer('enabled', true);
   myStore = vi.fn<FakeOrdersApi['myStore']>(async () => storeReply);
   f.api.myStore = myStore;
@@ -53,7 +47,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  vi.mocked(openAddressScreen).mockClear();
 });
 
 /** Signs in first, then opens the home on top of a plain page, as the account page pushes it. */
@@ -272,7 +265,7 @@ describe('pages it opens', () => {
     fireEvent.click(screen.getByRole('button', { name: new RegExp(texts.addProduct) }));
     await settle();
     expect(stack(h)).toEqual(['home', 'store-management', 'seller-catalog-image']);
-    expect(calls).toContainEqual({ screen: 'sellerCatalogImage', args: [f.accounts.session, null, null] });
+    expect(calls).toContainEqual({ screen: 'sellerCatalogImage', args: [f.accounts.session] });
     act(() => {
       h.navigator.pop();
     });
@@ -281,15 +274,19 @@ describe('pages it opens', () => {
   });
 
   it('the address list opens with the session outside pick mode, and the home reloads when it closes', async () => {
-    const closed = deferred<undefined>();
-    vi.mocked(openAddressScreen).mockReturnValueOnce(closed.promise);
-    await open({ approved: false });
+    const { h, calls } = await open({ approved: false });
     fireEvent.click(screen.getByTestId('my-address'));
-    expect(openAddressScreen).toHaveBeenCalledWith(expect.anything(), f.accounts.session, false);
+    expect(calls).toEqual([
+      { screen: 'addresses', args: [{ session: f.accounts.session, pickMode: false }] },
+    ]);
+    expect((calls[0]!.args[0] as { session: unknown }).session).toBe(f.accounts.session);
     await settle();
+    expect(stack(h).at(-1)).toBe('addresses');
     expect(myStore).toHaveBeenCalledTimes(1);
     myStore.mockResolvedValue({ ...storeReply, pickup_address: 'حلب' });
-    await act(async () => closed.resolve(undefined));
+    await act(async () => {
+      h.navigator.pop();
+    });
     await settle();
     expect(myStore).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('my-address')).toHaveTextContent('حلب');

@@ -14,19 +14,15 @@ import type { ReactElement, ReactNode } from 'react';
 import { useListenable } from '../../foundation/use-listenable';
 import { AccountButton } from '../../navigation/account-button';
 import { openOrderHistory } from '../../navigation/order-history-flow';
-import { PendingScreen } from '../../navigation/pending-screen';
-import { screenRoute, screens } from '../../navigation/screen-registry';
+import { pendingScreens, screens } from '../../navigation/screen-registry';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { browserNotificationChannel } from '../../platform/notification-channel';
 import type { NotificationChannel } from '../../platform/notification-channel';
 import { JourneyCard, JourneyHeading, journeyBar } from '../../theme/journey-components';
-import { Route } from '../../toolkit/navigator';
-import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { usePlatform } from '../../toolkit/platform-scope';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { Icon } from '../../widgets/icon';
-import { openAddressScreen } from '../accounts/address-screen';
 import { StoreHome, storeHomeLoadError } from './store-home';
 import './store-management-screen.css';
 
@@ -54,11 +50,6 @@ export const storeManagementTexts = {
 export interface StoreManagementScreenProps {
   checkout: CheckoutController;
   channel?: NotificationChannel;
-}
-
-/** Pages the home reaches that are not built yet; each opens with its own title. */
-function openPending(ctx: PageContext, name: string, title: string): Promise<unknown> {
-  return ctx.navigator.push(Route.page(() => <PendingScreen title={title} />, { name }));
 }
 
 interface TileProps {
@@ -138,7 +129,7 @@ export function StoreManagementScreen({
   const t = storeManagementTexts;
 
   const openAddress = () => {
-    void openAddressScreen(ctx, session, false).then(() => home.reloadIfShown());
+    void ctx.navigator.push(screens.addresses({ session, pickMode: false })).then(() => home.reloadIfShown());
   };
 
   const entries: ReactNode[] = [];
@@ -148,7 +139,7 @@ export function StoreManagementScreen({
         key="settings"
         icon={mdiCog}
         title={t.marketSettings}
-        onClick={() => void openPending(ctx, 'market-settings', t.marketSettings)}
+        onClick={() => void ctx.navigator.push(pendingScreens.marketSettings(t.marketSettings))}
       />,
     );
   }
@@ -190,7 +181,7 @@ export function StoreManagementScreen({
         title={t.myProducts}
         subtitle={t.storeCatalog}
         chevron
-        onClick={() => void openPending(ctx, 'seller-store-catalog', t.myProducts)}
+        onClick={() => void ctx.navigator.push(pendingScreens.storeCatalog(t.myProducts))}
       />,
     );
   }
@@ -200,11 +191,7 @@ export function StoreManagementScreen({
         key="add-product"
         icon={mdiPlusBoxOutline}
         title={t.addProduct}
-        onClick={() =>
-          void ctx.navigator.push(
-            screenRoute('sellerCatalogImage', screens.sellerCatalogImage(session, null, null)),
-          )
-        }
+        onClick={() => void ctx.navigator.push(screens.sellerCatalogImage(session))}
       />,
     );
   } else {
@@ -233,7 +220,7 @@ export function StoreManagementScreen({
       chevron
       testId="seller-discounts"
       disabled={!approved}
-      onClick={() => void openPending(ctx, 'seller-discounts', t.discounts)}
+      onClick={() => void ctx.navigator.push(pendingScreens.discounts(t.discounts))}
     />,
     <CardTile
       key="address"

@@ -55,9 +55,11 @@ export function fakePage<T = unknown>(name = 'under-test', { alone = false } = {
  */
 export function stubScreen<K extends keyof ScreenRegistry>(name: K): Parameters<ScreenRegistry[K]>[] {
   const calls: Parameters<ScreenRegistry[K]>[] = [];
+  const real = screens[name] as (...args: Parameters<ScreenRegistry[K]>) => AnyRoute;
   const stub = (...args: Parameters<ScreenRegistry[K]>) => {
     calls.push(args);
-    return createElement('p');
+    // The real entry names the route; only the page it shows is stubbed.
+    return Route.page(() => createElement('p'), { name: real(...args).settings.name });
   };
   // The registry's entries differ in their values; the stub takes whichever this one takes.
   (vi.spyOn(screens, name) as unknown as { mockImplementation(fn: typeof stub): void }).mockImplementation(

@@ -1,17 +1,11 @@
-import { HttpAccountApi } from '../../../accounts/account-api';
-import { AccountController } from '../../../accounts/account-controller';
-import { AccountSession } from '../../../accounts/account-session';
-import type { AccountRole } from '../../../accounts/account-session';
-import { NativeGoogleIdentity } from '../../../accounts/native-google-identity';
-import { SecureSessionStore } from '../../../accounts/session-store';
+import type { AccountController } from '../../../accounts/account-controller';
+import type { AccountRole, AccountSession } from '../../../accounts/account-session';
 import type { JsonObject } from '../../../foundation/json';
 import { ProductCodeReading } from '../../../models/product-code-reading';
-import { Price } from '../../../models/price';
-import { StoreProduct } from '../../../models/store-product';
-import { FakeGoogleSignIn } from '../../../platform/google-identity-fake';
-import { FakeHttpClient } from '../../../platform/http-fake';
+import type { StoreProduct } from '../../../models/store-product';
 import type { ImageSource } from '../../../platform/image-picker';
-import { MemorySecureStore } from '../../../platform/secure-store-memory';
+import { appWorld } from '../../../testing/app-world';
+import { accountSession, storeProduct } from '../../../testing/factories';
 import type { CatalogImagePage } from '../seller-catalog-image-controller';
 
 export const apiBase = 'https://api.tarlo.test/';
@@ -34,50 +28,29 @@ export function sellerSession({
   id = 2,
   loginPhone = null,
 }: SessionValues = {}): AccountSession {
-  return new AccountSession(
-    token,
-    email,
-    role,
-    storeId,
-    true,
-    true,
-    false,
-    false,
-    loginPhone,
-    id,
-    false,
-    false,
-  );
+  return accountSession(role, { id, email, store_id: storeId, login_phone: loginPhone }, token);
 }
 
 /** Store 2's offer of product 36, whose bundle image a test makes. */
-export const teaOffer = new StoreProduct({
+export const teaOffer: StoreProduct = storeProduct(36, {
   storeId: 2,
-  productId: 36,
   name: 'شاي أسود',
   sku: 'PAN-0036',
   unit: '500 غ',
-  price: new Price('45000.00'),
-  available: true,
+  price: '45000.00',
 });
 
-/** An account controller whose `signIn` signs the given account in through a scripted account server. */
+/** The application's account controller, and a sign-in of any account through its scripted account server. */
 export function accountsFor(): {
   accounts: AccountController;
   signIn: (account: JsonObject & { access_token: string }) => Promise<void>;
 } {
-  const http = new FakeHttpClient();
-  const accounts = new AccountController(
-    new HttpAccountApi(http, apiBase),
-    () => true,
-    new NativeGoogleIdentity(new FakeGoogleSignIn(), 'client-id'),
-    new SecureSessionStore(new MemorySecureStore()),
-  );
+  const world = appWorld();
   return {
-    accounts,
+    accounts: world.accounts,
     signIn: async ({ access_token, ...account }) => {
-      http.reply({ status: 200, body: { access_token } }, { status: 200, body: account });
-      await accounts.login('seller@tarlo.test', 'pw');
+      world.accountsHttp.reply({ status: 200, body: { access_token } }, { status: 200, body: account });
+      await world.accounts.login('seller@tarlo.test', 'pw');
     },
   };
 }
@@ -140,13 +113,3 @@ export class FakeCatalogPage implements CatalogImagePage {
 }
 
 export const readingOf = (code: string) => ProductCodeReading.ofCode(code);
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

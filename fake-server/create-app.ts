@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { mountControl } from './control';
 import { routeModules } from './routes';
-import { FakeState } from './state';
+import { FakeState } from './fake-state';
 import type { FakeApp, FakeEnv, RouteModule } from './types';
 
 export interface AppOptions {

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeServer } from './server';
-import type { FakeServer } from './server';
+import { startFakeServer } from './start-fake-server';
+import type { FakeServer } from './start-fake-server';
 
 const preflight = (url: string, origin: string) =>
   fetch(url, {

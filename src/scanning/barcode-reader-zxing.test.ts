@@ -3,11 +3,11 @@ import { createRequire } from 'node:module';
 import bwipjs from 'bwip-js/node';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ProductCodeReading } from '../models/product-code-reading';
-import { Raster, barcodePng } from '../scanning/testing/barcode-pictures';
-import type { Barcode } from './barcode-reader';
-import { productCodeFormats } from './barcode-reader';
-import { loadZxingDecoder, toBarcode } from './barcode-reader-zxing';
-import type { BarcodeDecoder } from './barcode-reader-zxing';
+import { Raster, barcodePng } from './testing/barcode-pictures';
+import type { Barcode } from '../platform/barcode-reader';
+import { productCodeFormats } from '../platform/barcode-reader';
+import { loadZxingDecoder, toBarcode } from '../platform/barcode-reader-zxing';
+import type { BarcodeDecoder } from '../platform/barcode-reader-zxing';
 
 let decoder: BarcodeDecoder;
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TarloAppState } from './app-state';
-import { requestedPaths, testServices } from './app-test-support';
-import type { TestServices } from './app-test-support';
+import { TarloAppState } from './tarlo-app-state';
 import { NavigatorController, Route } from './toolkit/navigator';
 import { MemorySecureStore } from './platform/secure-store-memory';
+import { requestedPaths, testServices } from './testing/test-services';
+import type { TestServices } from './testing/test-services';
+import { settle } from './testing/settle';
 
 const states: TarloAppState[] = [];
 
@@ -38,7 +39,7 @@ describe('start-up order', () => {
     const t = testServices({ secure });
     const app = appOver(t);
     app.start();
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
     // The session read is held: nothing else may have been asked yet.
     expect(requestedPaths(t.catalog)).toEqual([]);
     releaseSession();
@@ -139,7 +140,7 @@ describe('end of the application', () => {
     const cart = app.cart;
     app.dispose();
     release();
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(t.notificationsStarted).toBe(0);
     expect(cart.catalogStore).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startFakeServer } from './server';
-import type { FakeServer, FakeServerOptions } from './server';
+import { startFakeServer } from './start-fake-server';
+import type { FakeServer, FakeServerOptions } from './start-fake-server';
 
 export interface TestServer {
   readonly server: FakeServer;

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { attachBrowserHistory, leaveThroughBrowserHistory, readHistoryDepth } from './browser-history';
+import { BrowserAppExit } from '../platform/app-exit';
+import type { ExitWindow } from '../platform/app-exit';
+import {
+  attachBrowserHistory,
+  browserExitHistory,
+  leaveThroughBrowserHistory,
+  readHistoryDepth,
+} from './attach-browser-history';
 import { FakeHistory } from './history-fake';
 import { NavigatorController, Route } from './navigator';
 import type { RouteKind } from './navigator';
@@ -253,5 +260,42 @@ describe('attachBrowserHistory', () => {
     history.pressBack();
     history.flush();
     expect(names(nav)).toEqual(['home', 'a']);
+  });
+});
+
+describe('BrowserAppExit over the browser history', () => {
+  function exitWindow(state: unknown, length: number) {
+    const win = { history: { state, length, go: vi.fn<(delta: number) => void>() }, close: vi.fn() };
+    return win satisfies ExitWindow;
+  }
+
+  it.each([
+    ['at the first route', { tarloDepth: 1 }, 5, -2],
+    ['deeper in the stack', { tarloDepth: 3 }, 6, -4],
+    ['on an entry that is not ours', null, 3, -1],
+  ])('%s goes back past the application', (_label, state, length, delta) => {
+    const win = exitWindow(state, length);
+    new BrowserAppExit(browserExitHistory, win).leaveApplication();
+    expect(win.history.go).toHaveBeenCalledWith(delta);
+    expect(win.close).not.toHaveBeenCalled();
+  });
+
+  it('tries to close when nothing precedes the application', () => {
+    const win = exitWindow({ tarloDepth: 1 }, 2);
+    new BrowserAppExit(browserExitHistory, win).leaveApplication();
+    expect(win.history.go).not.toHaveBeenCalled();
+    expect(win.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves through an attached navigator history', () => {
+    const history = new FakeHistory({ pagesBefore: 1 });
+    const nav = new NavigatorController(Route.page(() => null));
+    const detach = attachBrowserHistory(nav, history.window);
+    const unused = exitWindow(null, 1);
+    new BrowserAppExit(browserExitHistory, unused).leaveApplication();
+    history.flush();
+    expect(history.left).toBe(true);
+    expect(unused.close).not.toHaveBeenCalled();
+    detach();
   });
 });

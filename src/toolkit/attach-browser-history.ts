@@ -1,3 +1,4 @@
+import type { ExitHistory } from '../platform/app-exit';
 import type { NavigatorController } from './navigator';
 
 /**
@@ -69,6 +70,12 @@ export function leaveThroughBrowserHistory(): boolean {
   attachedLeave();
   return true;
 }
+
+/** The binding as the platform's exit sees it. */
+export const browserExitHistory: ExitHistory = {
+  leave: leaveThroughBrowserHistory,
+  depthOf: readHistoryDepth,
+};
 
 /**
  * Follows `controller` in `win`'s history until the answered function detaches it. A permitted back at

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { renderFlowHost, renderPage } from '../addresses/testing/page-harness';
+import { SecurityApi } from '../accounts/security-api';
 import { CoordinationException } from '../data/coordination-api';
 import type { JsonObject } from '../foundation/json';
 import { FakeHttpClient } from '../platform/http-fake';
@@ -11,7 +11,8 @@ import type { HttpRequest } from '../platform/http';
 import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
 import { ContactVerification, verifyContact } from './contact-verification';
-import { SecurityApi } from './security-api';
+import { renderFlowHost, renderPage } from '../testing/page-harness';
+import { settle } from '../testing/settle';
 
 // The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
 beforeAll(async () => {
@@ -53,7 +54,8 @@ describe('verifyContact', () => {
     });
     const host = renderFlowHost();
     const outcome = verifyContact(host.ctx(), api, phone);
-    await screen.findByText('تأكيد رقم التواصل');
+    await settle();
+    expect(screen.getByText('تأكيد رقم التواصل')).toBeInTheDocument();
     expect(screen.getByText(phone)).toBeInTheDocument();
     expect(screen.getByText('أرسلنا رمزًا')).toBeInTheDocument();
 
@@ -71,13 +73,17 @@ describe('verifyContact', () => {
   it.each<[string, (host: ReturnType<typeof renderFlowHost>) => Promise<void>, JsonObject]>([
     [
       'the code page is left by back',
-      async () => userEvent.click(await screen.findByTestId('tarlo-back')),
+      async () => {
+        await settle();
+        await userEvent.click(screen.getByTestId('tarlo-back'));
+      },
       { verified: true },
     ],
     [
       'the server does not confirm',
       async () => {
-        await userEvent.type(await screen.findByTestId('verification-code'), '123456');
+        await settle();
+        await userEvent.type(screen.getByTestId('verification-code'), '123456');
         await userEvent.click(screen.getByTestId('verify-code'));
       },
       { verified: 'true' },
@@ -91,7 +97,8 @@ describe('verifyContact', () => {
     const outcome = verifyContact(host.ctx(), api, phone);
     await finish(host);
     expect(await outcome).toBeNull();
-    await waitFor(() => expect(host.navigator.routes).toHaveLength(1));
+    await settle();
+    expect(host.navigator.routes).toHaveLength(1);
   });
 
   it('lets the failure of the first call reach the caller', async () => {

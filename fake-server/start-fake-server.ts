@@ -1,9 +1,9 @@
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createApp } from './app';
-import type { AppOptions } from './app';
-import { FakeState } from './state';
+import { createApp } from './create-app';
+import type { AppOptions } from './create-app';
+import { FakeState } from './fake-state';
 
 export interface FakeServerOptions extends Omit<AppOptions, 'state'> {
   /** 0 picks a free port. */

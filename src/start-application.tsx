@@ -4,7 +4,7 @@ import { HttpAccountApi } from './accounts/account-api';
 import { NativeGoogleIdentity } from './accounts/native-google-identity';
 import { SecureSessionStore } from './accounts/session-store';
 import { TarloApp } from './app';
-import type { TarloAppServices } from './app-state';
+import type { TarloAppServices } from './tarlo-app-state';
 import { buildSettings } from './build-settings';
 import type { BuildSettings } from './build-settings';
 import { SecureBuyerStateStore } from './cart/buyer-state-store';

@@ -1,7 +1,6 @@
-import type { JsonObject } from '../foundation/json';
-import { screenRoute, screens } from '../navigation/screen-registry';
+import type { SecurityApi } from '../accounts/security-api';
 import type { PageContext } from '../toolkit/page-context';
-import type { SecurityApi } from './security-api';
+import { screens } from './screen-registry';
 
 const codeScreenTitle = 'تأكيد رقم التواصل';
 
@@ -30,16 +29,13 @@ export async function verifyContact(
   if (start['already_verified'] === true) return ContactVerification.alreadyVerified;
   if (!ctx.isLive()) return null;
   const reply = await ctx.navigator.push(
-    screenRoute<JsonObject>(
-      'codeVerification',
-      screens.codeVerification({
-        title: codeScreenTitle,
-        target: phone,
-        initialChallenge: start,
-        send: () => api.contactPhoneStart(phone),
-        confirm: (challengeId, code) => api.contactPhoneConfirm(challengeId, code),
-      }),
-    ),
+    screens.codeVerification({
+      title: codeScreenTitle,
+      target: phone,
+      initialChallenge: start,
+      send: () => api.contactPhoneStart(phone),
+      confirm: (challengeId, code) => api.contactPhoneConfirm(challengeId, code),
+    }),
   );
   return reply?.['verified'] === true ? ContactVerification.confirmedNow : null;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DateTimeValue, parseIsoDateTime, writeIsoDateTime } from './date-time';
+import { DateTimeValue, parseIsoDateTime, writeIsoDateTime } from './date-time-value';
 
 const originalTz = process.env['TZ'];
 

@@ -1,0 +1,126 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { importCycles, importGraph, importedSpecifiers } from './import-cycles';
+
+/** A graph from lines such as 'a -> b c': the file, then the files it imports. */
+function graph(...lines: string[]): Map<string, string[]> {
+  return new Map(
+    lines.map((line) => {
+      const [from, to = ''] = line.split('->').map((part) => part.trim());
+      return [from!, to === '' ? [] : to.split(/\s+/)];
+    }),
+  );
+}
+
+describe('importCycles', () => {
+  it.each<[string, Map<string, string[]>, string[][]]>([
+    ['a chain', graph('a -> b', 'b -> c', 'c ->'), []],
+    ['a diamond, whose shared file is reached twice', graph('a -> b c', 'b -> d', 'c -> d', 'd ->'), []],
+    ['two files importing each other', graph('a -> b', 'b -> a'), [['a', 'b', 'a']]],
+    ['a file importing itself', graph('a -> a b', 'b ->'), [['a', 'a']]],
+    [
+      'a loop of three behind a file outside it',
+      graph('x -> b', 'a -> b', 'b -> c', 'c -> a'),
+      [['a', 'b', 'c', 'a']],
+    ],
+    [
+      'two loops apart, in order of their first file',
+      graph('q -> r', 'r -> q', 'b -> c', 'c -> b', 'm -> b q'),
+      [
+        ['b', 'c', 'b'],
+        ['q', 'r', 'q'],
+      ],
+    ],
+    ['a knot, by its shortest circle', graph('a -> b c', 'b -> c', 'c -> a'), [['a', 'c', 'a']]],
+    ['imports of files outside the graph', graph('a -> react ../b', 'b -> a'), []],
+  ])('%s', (_name, input, cycles) => {
+    expect(importCycles(input)).toEqual(cycles);
+  });
+
+  it('follows a chain of many thousand files without running out of stack', () => {
+    const files = Array.from({ length: 20_000 }, (_, i) => `f${String(i).padStart(5, '0')}`);
+    const input = new Map(files.map((file, i) => [file, [files[(i + 1) % files.length]!]]));
+    const [cycle, ...others] = importCycles(input);
+    expect(others).toEqual([]);
+    expect(cycle).toHaveLength(files.length + 1);
+    expect(cycle![0]).toBe('f00000');
+    expect(cycle!.at(-1)).toBe('f00000');
+  });
+});
+
+describe('importedSpecifiers', () => {
+  it('counts value, type-only and re-exporting imports of our files, not import() or packages', () => {
+    const text = [
+      "import { a } from './a';",
+      "import type { B } from '../b';",
+      "import { type C, c } from './c';",
+      "export { d } from './d';",
+      "export * from './e';",
+      "import './f.css';",
+      "import g = require('./g');",
+      "type H = typeof import('./h');",
+      "import React from 'react';",
+      "const later = () => import('./lazy');",
+      'const text = "import { x } from \'./not-code\'";',
+    ].join('\n');
+    expect(importedSpecifiers('x.tsx', text)).toEqual([
+      './a',
+      '../b',
+      './c',
+      './d',
+      './e',
+      './f.css',
+      './g',
+      './h',
+    ]);
+  });
+});
+
+describe('importGraph', () => {
+  let root: string | null = null;
+  afterEach(() => {
+    if (root !== null) rmSync(root, { recursive: true, force: true });
+    root = null;
+  });
+
+  function tree(files: Record<string, string>): string {
+    const dir = mkdtempSync(join(tmpdir(), 'import-graph-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    return dir;
+  }
+
+  it('resolves imports as the bundler does and keeps only source files under the root', () => {
+    root = tree({
+      'src/a.ts': [
+        "import { b } from './b';",
+        "import { c } from './c';",
+        "import { d } from './d.ts';",
+        "import './a.css';",
+        "import url from './e.ts?url';",
+        "import { outside } from '../outside';",
+        "import { b as again } from './b';",
+      ].join('\n'),
+      'src/b.tsx': "import type { A } from './a';",
+      'src/c/index.ts': "import { d } from '../d';",
+      'src/d.ts': '',
+      'src/e.ts': '',
+      'src/a.css': '',
+      'src/types.d.ts': "import './a';",
+      'outside.ts': '',
+    });
+    const result = importGraph(join(root, 'src'));
+    expect(Object.fromEntries(result)).toEqual({
+      'a.ts': ['b.tsx', join('c', 'index.ts'), 'd.ts', 'e.ts'],
+      'b.tsx': ['a.ts'],
+      [join('c', 'index.ts')]: ['d.ts'],
+      'd.ts': [],
+      'e.ts': [],
+    });
+    expect(importCycles(result)).toEqual([['a.ts', 'b.tsx', 'a.ts']]);
+  });
+});

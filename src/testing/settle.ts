@@ -1,0 +1,33 @@
+import type * as TestingLibrary from '@testing-library/react';
+import { vi } from 'vitest';
+
+/** Enough turns for the longest chain of awaited replies in the app's flows under fake timers. */
+const microtaskTurns = 50;
+
+async function drain(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    // A macrotask would wait for fake time that nobody advances; time is the test's to move.
+    for (let i = 0; i < microtaskTurns; i += 1) await Promise.resolve();
+    return;
+  }
+  // One macrotask turn runs after every queued promise callback, however long the chain.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Lets every awaited promise that can settle now run (replies already answered, flows that follow
+ * them), with or without fake timers; under fake timers no time passes and no timer fires. Inside `act`
+ * when a document is present, so the screens have re-rendered when it returns.
+ */
+export async function settle(): Promise<void> {
+  if (typeof document === 'undefined') {
+    await drain();
+    return;
+  }
+  // Loaded once: a Node test never loads the DOM library, and a screen test pays for the import only once.
+  testingLibrary ??= import('@testing-library/react');
+  const { act } = await testingLibrary;
+  await act(drain);
+}
+
+let testingLibrary: Promise<typeof TestingLibrary> | null = null;
