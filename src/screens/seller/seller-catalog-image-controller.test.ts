@@ -551,7 +551,8 @@ describe('the front photo', () => {
     const controller = await photoForm();
     page.photos.push(PHOTO);
     http.reply(ok(state === null ? { job_id: 5 } : { cutout_state: state, job_id: 5 }));
-    http.reply(ok({ cutout_state: 'pending', job_id: 5 }));
+    // Every status read after the upload still finds the job running.
+    http.handler = () => ok({ cutout_state: 'pending', job_id: 5 });
     await controller.upload('camera');
     expect(controller).toMatchObject({ ...view, manualCheck: false, jobId: 5, error: null });
     expect(http.requests).toHaveLength(2 + reads);
