@@ -14,6 +14,8 @@ import { Route } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
 import { SellerCatalogImageScreen } from './seller-catalog-image-screen';
+import { appWorld } from '../../testing/app-world';
+import { renderApp, stack, stubScreens } from '../../testing/render-app';
 import { apiBase, sellerSession, teaOffer } from './testing/catalog-image-fixtures';
 
 const CODE = '6281000000366';
@@ -354,5 +356,55 @@ describe('bundle mode', () => {
     expect(server.calls[0]!.url).toBe(
       `${apiBase}stores/2/products/36/bundle-selection?count=4&style=natural&layout=square`,
     );
+  });
+});
+
+describe('a refused session', () => {
+  it('opens the account gate for the same seller with its notice; another account closes every page above the first', async () => {
+    const world = appWorld();
+    await act(() => world.signIn('seller', { id: 2, store_id: 2, email: 'seller@tarlo.test' }));
+    const calls = stubScreens();
+    h = renderApp(world, () => <p>home</p>, { scopes: 'accounts' });
+    const session = world.accounts.session!;
+    act(() => {
+      void h.navigator.push(Route.page(() => <p>store</p>, { name: 'store-management' }));
+      h.pushPage(
+        () => (
+          <SellerCatalogImageScreen
+            session={session}
+            http={server.http}
+            drafts={drafts}
+            picker={picker}
+            baseUrl={apiBase}
+          />
+        ),
+        'seller-catalog-image',
+      );
+    });
+    await screen.findByRole('heading', { name: t.add });
+    server.lookups.push({ status: 401 });
+    await userEvent.click(button(t.type));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.type(within(dialog).getByLabelText('الأرقام تحت الباركود'), CODE);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'البحث عن المنتج' }));
+    await waitFor(() => expect(stack(h).at(-1)).toBe('account-gate'));
+    expect(world.accounts.session).toBeNull();
+    expect(calls.find((call) => call.screen === 'accountGate')?.args).toEqual([
+      {
+        accounts: world.accounts,
+        creating: false,
+        identifier: 'seller@tarlo.test',
+        marketConfig: null,
+        buyerOnly: false,
+        notice: 'انتهت صلاحية الجلسة. سجّل الدخول للعودة إلى المنتج.',
+      },
+    ]);
+
+    await act(() => world.signIn('seller', { id: 7, store_id: 1, email: 'admin@tarlo.test' }));
+    act(() => {
+      h.navigator.pop(true);
+    });
+    await waitFor(() => expect(stack(h)).toEqual(['home']));
+    expect(server.calls).toHaveLength(1);
   });
 });
