@@ -487,6 +487,7 @@ describe('the front photo', () => {
     http.reply({ fail: 'connection' });
     await controller.upload('camera');
     expect(controller).toMatchObject({ hasPhoto: true, manualCheck: true, error: texts.connectionLost });
+    expect(log.at(-1)).toBe(`TarloCatalog cutout_failure code=${CODE} type=HttpConnectionError`);
 
     http.reply({ status: 413, body: { detail: 'الصورة أكبر من المسموح' } }, ok({}));
     await controller.upload('camera');
