@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import type { AliasOptions, Plugin, PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsFromEnv } from './scripts/build-settings-from-env.ts';
+import type { BuildSettingsShape } from './scripts/build-settings-from-env.ts';
+import { contentSecurityPolicy, policyHeaderOfIndexHtml } from './scripts/content-security-policy.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 
 /**
@@ -28,11 +33,136 @@ function preloadArabicFonts(): Plugin {
   };
 }
 
+/**
+ * The views are written against the React API and ship on Preact's compatibility layer. The build, the
+ * dev server and the tests resolve React through this one table, so the tests run what ships.
+ */
+function preactAliases(): AliasOptions {
+  return [
+    { find: /^react$/, replacement: 'preact/compat' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+    // Its CommonJS entry would require React itself; the ESM entry goes through the table above.
+    {
+      find: /^@testing-library\/react$/,
+      replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+    },
+  ];
+}
+
+/** Packages that import React must be transformed by Vitest (not loaded by Node) to see the alias. */
+const preactInlinedDeps = [/@testing-library\/react/, /react-leaflet/];
+
+const creamColour = '#FCF7EE';
+const manifestIcons = [192, 512].map((size) => ({
+  file: `icons/tarlo-mark-${size}.png`,
+  source: `assets/brand/tarlo_mark_${size}.png`,
+  size,
+}));
+
+/** The web manifest's icons, under fixed names that the manifest can give before the bundle is hashed. */
+function brandIcons(): Plugin {
+  return {
+    name: 'tarlo-brand-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const icon of manifestIcons) {
+        this.emitFile({ type: 'asset', fileName: icon.file, source: readFileSync(icon.source) });
+      }
+    },
+  };
+}
+
+/**
+ * The worker that keeps the app's own files on the device: every chunk, style, font and picture of the
+ * build (the manifest is added by the plugin), made anew with each build and taking over at once. It keeps nothing else: no reply of the market
+ * server passes through a cache of it. Navigations fall back to index.html only for the app's own
+ * routes, the home and a password-recovery link.
+ */
+function appWorker(): PluginOption {
+  return VitePWA({
+    injectRegister: false, // src/platform/app-worker.ts registers it after the page has loaded
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'تارلو',
+      short_name: 'تارلو',
+      lang: 'ar',
+      dir: 'rtl',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: creamColour,
+      background_color: creamColour,
+      icons: manifestIcons.map((icon) => ({
+        src: icon.file,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+      })),
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,jpeg,webp,avif,gif,svg,ico}'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:reset)?(?:\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
+/**
+ * The Content-Security-Policy, written into index.html at build time (the servers it names are build
+ * settings) ahead of every script and style, and sent as a header by `vite preview` as by
+ * scripts/serve-static.ts.
+ */
+function contentSecurityPolicyMeta(settings: BuildSettingsShape): Plugin[] {
+  let outDir = 'dist';
+  return [
+    {
+      name: 'tarlo-content-security-policy',
+      apply: 'build',
+      transformIndexHtml: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+    {
+      name: 'tarlo-content-security-policy-preview',
+      apply: (_config, env) => env.isPreview === true,
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+      configurePreviewServer(server) {
+        const header = policyHeaderOfIndexHtml(readFileSync(resolve(outDir, 'index.html'), 'utf8'));
+        server.middlewares.use((_req, res, next) => {
+          res.setHeader('Content-Security-Policy', header);
+          next();
+        });
+      },
+    },
+  ];
+}
+
+const buildSettings = buildSettingsFromEnv(process.env);
+
 // Build settings are fixed at build time: read once from the environment and inlined.
 export default defineConfig({
-  plugins: [iconModules(), preloadArabicFonts()],
+  plugins: [
+    iconModules(),
+    preloadArabicFonts(),
+    brandIcons(),
+    appWorker(),
+    contentSecurityPolicyMeta(buildSettings),
+  ],
+  resolve: { alias: preactAliases() },
   define: {
-    __TARLO_BUILD_SETTINGS__: JSON.stringify(buildSettingsFromEnv(process.env)),
+    __TARLO_BUILD_SETTINGS__: JSON.stringify(buildSettings),
   },
   build: {
     target: 'es2022',
@@ -45,5 +175,6 @@ export default defineConfig({
     restoreMocks: true,
     // Component tests render whole pages in jsdom; on a loaded machine 5 s is not enough for the slowest.
     testTimeout: 20_000,
+    server: { deps: { inline: preactInlinedDeps } },
   },
 });

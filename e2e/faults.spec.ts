@@ -179,7 +179,8 @@ test.describe('a 2xx reply that cannot be read is told, not swallowed', () => {
  */
 async function titleOverflow(page: Page): Promise<{ text: string; above: number; below: number }> {
   const title = page.locator('[data-route]:not([hidden]) .tarlo-app-bar-title').last();
-  await expect(title).toBeVisible();
+  // A page whose code is still arriving shows the app bar without its title.
+  await expect(title).not.toBeEmpty();
   return title.evaluate((element) => {
     const style = getComputedStyle(element);
     const canvas = document.createElement('canvas').getContext('2d')!;

@@ -16,6 +16,9 @@ interface AssetJob {
 const JOBS: AssetJob[] = [
   // 3x of the 58 by 58 at which the brand mark is shown.
   { source: 'tarlo_mark.svg', target: 'brand/tarlo_mark.png', width: 174, height: 174, type: 'png' },
+  // The web manifest's icons, at the two sizes that installing the app asks for.
+  { source: 'tarlo_mark.svg', target: 'brand/tarlo_mark_192.png', width: 192, height: 192, type: 'png' },
+  { source: 'tarlo_mark.svg', target: 'brand/tarlo_mark_512.png', width: 512, height: 512, type: 'png' },
   { source: 'stores_reference.svg', target: 'stores_reference.png', width: 720, height: 926, type: 'png' },
   { source: 'scan_package.svg', target: 'scan_package.jpg', width: 720, height: 480, type: 'jpeg' },
 ];

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { policyHeaderOfIndexHtml } from './content-security-policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -15,10 +16,11 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.wasm': 'application/wasm',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.ico': 'image/x-icon',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.wasm']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest', '.wasm']);
 
 export interface StaticServer {
   url: string;
@@ -27,16 +29,18 @@ export interface StaticServer {
 
 /**
  * Serves a built app like a production host would: hashed assets cached for good, gzip for text,
- * and index.html for every other path so that the app handles its own routes.
+ * and index.html for every other path so that the app handles its own routes. Every reply carries the
+ * build's Content-Security-Policy (the worker script is governed by its own reply's policy).
  */
 export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
   const base = resolve(root);
+  const policy = policyHeaderOfIndexHtml(await readFile(join(base, 'index.html'), 'utf8'));
   const server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = normalize(join(base, path));
       if (!file.startsWith(base + sep) && file !== base) {
-        res.writeHead(403).end();
+        res.writeHead(403, { 'Content-Security-Policy': policy }).end();
         return;
       }
       const info = await stat(file).catch(() => null);
@@ -44,6 +48,7 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
       const ext = extname(file);
       let body: Buffer = await readFile(file);
       const headers: Record<string, string> = {
+        'Content-Security-Policy': policy,
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'Cache-Control': file.includes(`${sep}assets${sep}`)
           ? 'public, max-age=31536000, immutable'

@@ -10,9 +10,11 @@ import type { BuildSettings } from './build-settings';
 import { SecureBuyerStateStore } from './cart/buyer-state-store';
 import { HttpCatalogApi } from './data/catalog-api';
 import { HttpOrdersApi } from './data/orders-api';
+import { LazyPageAppBar } from './navigation/lazy-page-app-bar';
 import { FetchHttpClient } from './platform/http';
 import type { SecureStore } from './platform/secure-store';
 import { WebSecureStore } from './platform/secure-store-web';
+import { LazyPageBar } from './toolkit/lazy-page';
 
 /**
  * Builds the long-lived objects once, in order, then shows the application. A server base that is not
@@ -49,7 +51,11 @@ export function startApplication(
     return null;
   }
   const root = createRoot(container);
-  root.render(<TarloApp services={services} initialRoute={initialRoute} historyWindow={window} />);
+  root.render(
+    <LazyPageBar.Provider value={<LazyPageAppBar />}>
+      <TarloApp services={services} initialRoute={initialRoute} historyWindow={window} />
+    </LazyPageBar.Provider>,
+  );
   return root;
 }
 

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LatLng, Map as LeafletMap } from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from './geo-pin';
 import { PinMap } from './pin-map';
 import { courierMapIdentity, pinOfLatLng } from './leaflet-pin-map';
-import { settle } from '../testing/settle';
+
+// The map's chunk (Leaflet and its React half, which the tests transform) loads once before the tests:
+// on a busy machine its first load alone can outlast a test's wait for the map.
+beforeAll(() => import('./leaflet-pin-map'), 60_000);
 
 const tileUrl = 'http://tiles.test/tiles/{z}/{x}/{y}.png';
 const attributionUrl = 'http://tiles.test/attribution';
@@ -30,10 +33,15 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
+// The map's layers are added once Leaflet has its container, a render after the map's own box shows.
+async function mapShown(): Promise<void> {
+  await screen.findByTestId('pin-map');
+  await waitFor(() => expect(document.querySelector('.tarlo-pin-marker--pin')).not.toBeNull());
+}
+
 async function renderMap(props: Parameters<typeof PinMap>[0]) {
   const view = render(<PinMap tileUrl={tileUrl} attributionUrl={attributionUrl} {...props} />);
-  await settle();
-  expect(screen.getByTestId('pin-map')).toBeInTheDocument();
+  await mapShown();
   return view;
 }
 
@@ -49,8 +57,7 @@ describe('PinMap', () => {
   it('shows a placeholder first, then tiles of the configured server at zoom 14 and the pin marker', async () => {
     render(<PinMap pin={new GeoPin(33.5, 36.3)} tileUrl={tileUrl} attributionUrl={attributionUrl} />);
     expect(screen.getByTestId('pin-map-loading')).toBeInTheDocument();
-    await settle();
-    expect(screen.getByTestId('pin-map')).toBeInTheDocument();
+    await mapShown();
     const zooms = tileZooms();
     expect(zooms.length).toBeGreaterThan(0);
     expect(new Set(zooms)).toEqual(new Set([14]));

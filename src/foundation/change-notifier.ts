@@ -7,9 +7,15 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _changeCount = 0;
 
   get disposed(): boolean {
     return this._disposed;
+  }
+
+  /** How many changes have been announced; it moves whether anyone listened or not. */
+  get changeCount(): number {
+    return this._changeCount;
   }
 
   get hasListeners(): boolean {
@@ -29,6 +35,7 @@ export class ChangeNotifier {
   /** Calls every listener registered when the call starts; a listener removed meanwhile is skipped. */
   protected notifyListeners(): void {
     if (this._disposed) return;
+    this._changeCount += 1;
     const snapshot = this._listeners.slice();
     for (const listener of snapshot) {
       if (this._listeners.includes(listener)) listener();
@@ -45,4 +52,5 @@ export class ChangeNotifier {
 export interface Listenable {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
+  readonly changeCount: number;
 }

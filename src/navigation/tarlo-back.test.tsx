@@ -154,7 +154,7 @@ describe('ExitGuard on a dirty editor', () => {
 
   it('becomes clean as its text is cleared, and then leaves without asking', async () => {
     const route = renderEditor({ dirty: true });
-    fireEvent.change(screen.getByTestId('editor-name'), { target: { value: '' } });
+    fireEvent.input(screen.getByTestId('editor-name'), { target: { value: '' } });
     await systemBack();
     expect(dialogs()).toHaveLength(0);
     expect(route.isActive).toBe(false);

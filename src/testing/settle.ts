@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 
 /** Enough turns for the longest chain of awaited replies in the app's flows under fake timers. */
 const microtaskTurns = 50;
+const macrotaskTurns = 5;
 
 async function drain(): Promise<void> {
   if (vi.isFakeTimers()) {
@@ -10,8 +11,9 @@ async function drain(): Promise<void> {
     for (let i = 0; i < microtaskTurns; i += 1) await Promise.resolve();
     return;
   }
-  // One macrotask turn runs after every queued promise callback, however long the chain.
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  // A macrotask turn runs after every queued promise callback, however long the chain; a few turns also
+  // let a page's code that was loaded before arrive through the test runner's module loader.
+  for (let i = 0; i < macrotaskTurns; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /**
@@ -27,7 +29,11 @@ export async function settle(): Promise<void> {
   // Loaded once: a Node test never loads the DOM library, and a screen test pays for the import only once.
   testingLibrary ??= import('@testing-library/react');
   const { act } = await testingLibrary;
-  await act(drain);
+  // Preact runs effects after the paint that `act` stands in for; an effect may start a load whose
+  // reply renders a page with effects of its own, so a few rounds are needed for such a chain.
+  for (let round = 0; round < effectRounds; round += 1) await act(drain);
 }
+
+const effectRounds = 4;
 
 let testingLibrary: Promise<typeof TestingLibrary> | null = null;

@@ -134,7 +134,7 @@ export function PasswordBox({
         autoComplete={autoComplete}
         autoCorrect="off"
         autoCapitalize="off"
-        spellCheck={false}
+        spellCheck="false"
         enterKeyHint="next"
         aria-invalid={describedBy !== undefined || undefined}
         aria-describedby={describedBy}

@@ -105,9 +105,12 @@ function PopupFrame({
   useEffect(() => {
     const panel = ref.current!;
     const previous = document.activeElement;
-    // A child focused by autoFocus keeps the focus; otherwise the panel itself takes it.
+    // Focus goes to the child marked autoFocus (rendered as the attribute only, so it is focused here), else to
+    // the panel itself; a child that already took the focus keeps it.
     if (!panel.contains(document.activeElement)) {
-      (panel.querySelector<HTMLElement>('[data-autofocus]') ?? panel).focus({ preventScroll: true });
+      (panel.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? panel).focus({
+        preventScroll: true,
+      });
     }
     return () => {
       if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });

@@ -1,10 +1,17 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ProgressIndicator } from './progress-indicator';
 
 const retryText = 'تعذّر تحميل الصفحة. أعد المحاولة';
 
 type Loaded<M> = { module: M } | { error: unknown } | null;
+
+/**
+ * The bar a page shows while its code loads or after that failed: the application's app bar with the
+ * back button, given by the application (the toolkit knows no app bar of its own). It renders inside
+ * each page, so it sees that page's context.
+ */
+export const LazyPageBar = createContext<ReactNode>(null);
 
 /**
  * Shows a page whose code arrives in its own chunk: a progress indicator while it loads, then
@@ -14,6 +21,7 @@ type Loaded<M> = { module: M } | { error: unknown } | null;
 export function LazyPage<M>({ load, render }: { load: () => Promise<M>; render: (module: M) => ReactNode }) {
   const [loaded, setLoaded] = useState<Loaded<M>>(null);
   const [attempt, setAttempt] = useState(0);
+  const bar = useContext(LazyPageBar);
   useEffect(() => {
     let live = true;
     load().then(
@@ -29,20 +37,23 @@ export function LazyPage<M>({ load, render }: { load: () => Promise<M>; render: 
   if (loaded !== null && 'module' in loaded) return <>{render(loaded.module)}</>;
   return (
     <div className="tarlo-page tarlo-lazy-page">
-      {loaded === null ? (
-        <ProgressIndicator />
-      ) : (
-        <button
-          type="button"
-          className="tarlo-text-button"
-          onClick={() => {
-            setLoaded(null);
-            setAttempt((n) => n + 1);
-          }}
-        >
-          {retryText}
-        </button>
-      )}
+      {bar}
+      <div className="tarlo-lazy-page__body">
+        {loaded === null ? (
+          <ProgressIndicator />
+        ) : (
+          <button
+            type="button"
+            className="tarlo-text-button"
+            onClick={() => {
+              setLoaded(null);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            {retryText}
+          </button>
+        )}
+      </div>
     </div>
   );
 }

@@ -32,7 +32,7 @@ describe('TextInput', () => {
     const input = screen.getByTestId('name');
     expect(input).toHaveValue('سلام');
     expect(screen.getByLabelText('الاسم')).toBe(input);
-    fireEvent.change(input, { target: { value: 'مرحبا' } });
+    fireEvent.input(input, { target: { value: 'مرحبا' } });
     expect(controller.text).toBe('مرحبا');
     expect(onChanged).toHaveBeenCalledWith('مرحبا');
     act(() => controller.clear());
@@ -52,10 +52,10 @@ describe('TextInput', () => {
     );
     const input = screen.getByTestId('code');
     expect(input).toHaveAttribute('inputmode', 'numeric');
-    fireEvent.change(input, { target: { value: '12a' } });
+    fireEvent.input(input, { target: { value: '12a' } });
     expect(controller.text).toBe('12');
     expect(input).toHaveValue('12');
-    fireEvent.change(input, { target: { value: '12٣٤٥٦' } });
+    fireEvent.input(input, { target: { value: '12٣٤٥٦' } });
     expect(controller.text).toBe('1234');
     expect(input).toHaveValue('1234');
   });

@@ -155,7 +155,7 @@ function PickerButton({
       className="tarlo-category-button"
       aria-haspopup="dialog"
       disabled={!enabled}
-      onClick={onOpen}
+      onClick={() => enabled && onOpen()}
     >
       <span className="tarlo-category-button-label">{label}</span>
       <Icon path={mdiChevronDown} />

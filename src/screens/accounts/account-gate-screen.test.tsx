@@ -114,7 +114,7 @@ const byKey = (key: string) => screen.getByTestId(key);
 const queryKey = (key: string) => screen.queryByTestId(key);
 
 function type(key: string, text: string) {
-  fireEvent.change(byKey(key), { target: { value: text } });
+  fireEvent.input(byKey(key), { target: { value: text } });
 }
 
 async function press(key: string) {

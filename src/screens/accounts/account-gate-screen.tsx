@@ -197,7 +197,7 @@ export function AccountGateScreen({
                   autoComplete="email"
                   autoCapitalize="off"
                   autoCorrect="off"
-                  spellCheck={false}
+                  spellCheck="false"
                   onChanged={() => gate.fieldChanged('email')}
                 />
                 <div className="account-gate-password">
@@ -212,7 +212,7 @@ export function AccountGateScreen({
                     autoComplete={creating ? 'new-password' : 'current-password'}
                     autoCapitalize="off"
                     autoCorrect="off"
-                    spellCheck={false}
+                    spellCheck="false"
                     onChanged={() => gate.fieldChanged('password')}
                   />
                   <button

@@ -162,7 +162,7 @@ function AccountRow({
       className={classes.join(' ')}
       data-testid={testId}
       disabled={!enabled}
-      onClick={onTap}
+      onClick={() => enabled && onTap()}
     >
       {body}
       {enabled && <Icon path={mdiChevronLeft} className="account-row-chevron" />}

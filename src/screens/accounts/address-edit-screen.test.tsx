@@ -10,11 +10,13 @@ import { ImagePickerError } from '../../platform/image-picker';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
 import { AddressEditScreen } from './address-edit-screen';
 
-// The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
+// The pages it opens and the map's chunk (Leaflet and its React half, which the tests transform) load
+// once before the tests: on a busy machine a first load alone can outlast a test's wait.
 beforeAll(async () => {
   await import('./pin-screen');
   await import('./code-verification-screen');
-});
+  await import('../../addresses/leaflet-pin-map');
+}, 60_000);
 
 const texts = {
   required: 'هذا الحقل مطلوب',

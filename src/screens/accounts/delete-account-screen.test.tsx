@@ -95,7 +95,7 @@ describe('deleting the account', () => {
   it('sends nothing when the confirmation is cancelled', async () => {
     const server = deleting();
     const h = await open(server);
-    fireEvent.change(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
+    fireEvent.input(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
     tick();
     await act(async () => fireEvent.click(submitButton()));
     await waitFor(() => expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument());
@@ -109,7 +109,7 @@ describe('deleting the account', () => {
   it('proves the password, deletes, signs out and returns to the first route', async () => {
     const server = deleting();
     const h = await open(server);
-    fireEvent.change(screen.getByTestId('delete-current-password'), { target: { value: ' secret ' } });
+    fireEvent.input(screen.getByTestId('delete-current-password'), { target: { value: ' secret ' } });
     tick();
     await submitAndConfirm();
     expect(server.sent).toEqual([
@@ -142,7 +142,7 @@ describe('deleting the account', () => {
         'auth/security/delete-account': { status: 409, body: { detail: 'أنهِ الطلبات الجارية أولًا' } },
       }),
     );
-    fireEvent.change(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
+    fireEvent.input(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
     tick();
     await submitAndConfirm();
     expect(errorText()).toBe('أنهِ الطلبات الجارية أولًا');

@@ -97,7 +97,7 @@ const granted =
 const good = 'new-password-1';
 
 function type(key: string, text: string) {
-  fireEvent.change(byKey(key), { target: { value: text } });
+  fireEvent.input(byKey(key), { target: { value: text } });
 }
 
 async function press(key: string) {

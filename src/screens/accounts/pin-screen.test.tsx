@@ -2,11 +2,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Map as LeafletMap } from 'leaflet';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from '../../addresses/geo-pin';
 import { renderPage } from '../../addresses/testing/page-harness';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import { PinScreen } from './pin-screen';
+
+// The map's chunk (Leaflet and its React half, which the tests transform) loads once before the tests:
+// on a busy machine its first load alone can outlast a test's wait for the map.
+beforeAll(() => import('../../addresses/leaflet-pin-map'), 60_000);
 
 const invalid = 'أدخل إحداثيات صحيحة';
 

@@ -82,7 +82,7 @@ async function open(
 }
 
 const type = (key: string, text: string) =>
-  fireEvent.change(screen.getByTestId(key), { target: { value: text } });
+  fireEvent.input(screen.getByTestId(key), { target: { value: text } });
 const save = () => act(async () => fireEvent.click(screen.getByTestId('security-save')));
 const errorText = () => screen.queryByTestId('security-error')?.textContent ?? null;
 /** The next `auth/me` reply of the account server, read with the new token. */

@@ -45,8 +45,8 @@ async function press(key: string) {
 }
 
 function signIn() {
-  fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'amal@example.com' } });
-  fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
+  fireEvent.input(screen.getByTestId('login-email'), { target: { value: 'amal@example.com' } });
+  fireEvent.input(screen.getByTestId('login-password'), { target: { value: 'secret' } });
   return press('buyer-login');
 }
 

@@ -9,6 +9,7 @@ import { StoreBundle } from '../../models/store-product';
 import type { StoreProduct } from '../../models/store-product';
 import { StoreProductsScreen, addNoticeMs, addNotices, newCartQuestion } from './store-products-screen';
 import { FakeStoresApi, offer, renderPage } from './stores-test-support';
+import { settle } from '../../testing/settle';
 
 const imageBase = 'https://api.tarlo.test/';
 const grocer = new Store(4, 'بقالية الحي');
@@ -263,6 +264,8 @@ describe('StoreProductCard', () => {
     expect(within(screen.getByTestId('product-5')).getByText('مواد تموينية › المعلّبات')).toBeInTheDocument();
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'منتج 5' })));
+    // The detail page's code arrives in its own chunk.
+    await settle();
     const detail = page();
     expect(within(detail).getByRole('heading', { name: 'المنتج' })).toBeInTheDocument();
     const big = detail.querySelector('img')!;
@@ -281,6 +284,8 @@ describe('StoreProductCard', () => {
     expect(within(screen.getByTestId('product-9')).getByText('سعر الباقة')).toBeInTheDocument();
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'منتج 9' })));
+    // The detail page's code arrives in its own chunk.
+    await settle();
     const detail = page();
     expect(within(detail).getByRole('heading', { name: 'الباقة' })).toBeInTheDocument();
     const picture = new URL(detail.querySelector('img')!.getAttribute('src')!);

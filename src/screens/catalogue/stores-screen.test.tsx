@@ -27,7 +27,7 @@ function shownStores(): number[] {
 }
 
 function type(text: string): void {
-  fireEvent.change(screen.getByTestId('store-search'), { target: { value: text } });
+  fireEvent.input(screen.getByTestId('store-search'), { target: { value: text } });
 }
 
 function more(): HTMLElement | null {

@@ -185,7 +185,7 @@ describe('TarloCatalogScreen loads', () => {
   it('once the page is gone, a pending search sends nothing', async () => {
     vi.useFakeTimers();
     const { api, view } = await renderCatalog();
-    fireEvent.change(screen.getByTestId('tarlo-product-search'), { target: { value: 'رز' } });
+    fireEvent.input(screen.getByTestId('tarlo-product-search'), { target: { value: 'رز' } });
     view.unmount();
     act(() => {
       vi.advanceTimersByTime(searchDebounceMs * 2);
@@ -202,7 +202,7 @@ describe('TarloCatalogScreen search', () => {
     const input = screen.getByTestId('tarlo-product-search');
     expect(input).toHaveAttribute('placeholder', 'ابحث عن منتج');
     for (const text of ['ت', 'تف', 'تفا']) {
-      fireEvent.change(input, { target: { value: text } });
+      fireEvent.input(input, { target: { value: text } });
       act(() => {
         vi.advanceTimersByTime(100);
       });
@@ -218,7 +218,7 @@ describe('TarloCatalogScreen search', () => {
   it('takes at most 160 characters', async () => {
     await renderCatalog();
     const input = screen.getByTestId('tarlo-product-search');
-    fireEvent.change(input, { target: { value: 'ب'.repeat(200) } });
+    fireEvent.input(input, { target: { value: 'ب'.repeat(200) } });
     expect((input as HTMLInputElement).value).toHaveLength(160);
   });
 });

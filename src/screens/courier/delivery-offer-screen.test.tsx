@@ -74,7 +74,7 @@ const bottomButtons = () =>
   Array.from(document.querySelectorAll('.tarlo-journey-bottom button')).map((b) => b.textContent);
 const codeInput = () => screen.getByTestId('delivery-code-input');
 const typeCode = async (text: string) => {
-  fireEvent.change(codeInput(), { target: { value: text } });
+  fireEvent.input(codeInput(), { target: { value: text } });
   await settle();
 };
 

@@ -197,7 +197,7 @@ describe('BuyerOrderView delivery code and problem report', () => {
     const { api, server } = await setUp({ status: 'delivered' });
     server.current = { status: 'delivered', problem_reported: true };
     await click(button('الإبلاغ عن مشكلة'));
-    fireEvent.change(
+    fireEvent.input(
       screen.getByTestId('explain-details').querySelector('textarea') ??
         screen.getByTestId('explain-details'),
       {

@@ -157,7 +157,7 @@ describe('OrderDetailsScreen for a store', () => {
     expect(api.orderAction).not.toHaveBeenCalled();
 
     await click(byText('رفض طلب الإلغاء'));
-    fireEvent.change(screen.getByLabelText('التفاصيل'), { target: { value: '  بدأ التجهيز  ' } });
+    fireEvent.input(screen.getByLabelText('التفاصيل'), { target: { value: '  بدأ التجهيز  ' } });
     await click(screen.getByTestId('accept-explain'));
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'cancellation-decision', {
       approve: false,
@@ -272,7 +272,7 @@ describe('OrderDetailsScreen for a buyer', () => {
     expect(screen.queryByTestId('confirm-store-order')).toBeNull();
     server.current = { status: 'delivered', problem_reported: true };
     await click(byText('الإبلاغ عن مشكلة'));
-    fireEvent.change(screen.getByLabelText('التفاصيل'), { target: { value: ' ناقص صنف ' } });
+    fireEvent.input(screen.getByLabelText('التفاصيل'), { target: { value: ' ناقص صنف ' } });
     await click(screen.getByTestId('accept-explain'));
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'problem', { description: 'ناقص صنف' });
     expect(byText('تم إرسال البلاغ للمراجعة')).toBeDisabled();

@@ -162,7 +162,7 @@ describe('PaymentScreen for the buyer', () => {
       'src',
       'data:image/jpeg;base64,/9j/4A==',
     );
-    fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: ' TX-55 ' } });
+    fireEvent.input(screen.getByTestId('payment-transaction'), { target: { value: ' TX-55 ' } });
     const held = deferred<JsonObject>();
     api.onSubmit = () => held.promise;
     fireEvent.click(screen.getByTestId('submit-payment-receipt'));
@@ -219,7 +219,7 @@ describe('PaymentScreen for the buyer', () => {
       fireEvent.click(screen.getByTestId('pick-payment-receipt'));
       await settle();
     }
-    fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: number } });
+    fireEvent.input(screen.getByTestId('payment-transaction'), { target: { value: number } });
     fireEvent.click(screen.getByTestId('submit-payment-receipt'));
     await settle();
     expect(screen.getByTestId('payment-error')).toHaveTextContent('اختر صورة الإيصال وأدخل رقم العملية');
@@ -242,7 +242,7 @@ describe('PaymentScreen for the buyer', () => {
     picker.reply(Uint8Array.of(1));
     fireEvent.click(screen.getByTestId('pick-payment-receipt'));
     await settle();
-    fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: 'TX-1' } });
+    fireEvent.input(screen.getByTestId('payment-transaction'), { target: { value: 'TX-1' } });
     fireEvent.click(screen.getByTestId('submit-payment-receipt'));
     await settle();
     expect(screen.getByTestId('payment-error')).toHaveTextContent('رقم العملية مستخدم لطلب آخر');
@@ -253,7 +253,7 @@ describe('PaymentScreen for the buyer', () => {
 
   it('asks before leaving with a typed but unsent number', async () => {
     const { h, tick } = await open();
-    fireEvent.change(screen.getByTestId('payment-transaction'), { target: { value: 'TX-1' } });
+    fireEvent.input(screen.getByTestId('payment-transaction'), { target: { value: 'TX-1' } });
     fireEvent.click(screen.getByTestId('tarlo-back'));
     await tick(100);
     expect(screen.getByText(exitMessage)).toBeInTheDocument();
