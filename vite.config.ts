@@ -6,32 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsFromEnv } from './scripts/build-settings-from-env.ts';
 import type { BuildSettingsShape } from './scripts/build-settings-from-env.ts';
 import { contentSecurityPolicy, policyHeaderOfIndexHtml } from './scripts/content-security-policy.ts';
+import { fontSubsets } from './scripts/font-subsets.ts';
 import { iconModules } from './scripts/icon-modules.ts';
-
-/**
- * The Arabic faces of the first screen are otherwise found only once its CSS has been applied and its
- * text laid out; preloading them lets them arrive with the script.
- */
-function preloadArabicFonts(): Plugin {
-  let base = '/';
-  return {
-    name: 'tarlo-preload-arabic-fonts',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml(_html, ctx) {
-      const fonts = Object.keys(ctx.bundle ?? {}).filter((file) =>
-        /noto-sans-arabic-arabic-(400|700|800)-normal-[^/]*\.woff2$/.test(file),
-      );
-      return fonts.map((file) => ({
-        tag: 'link',
-        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${file}`, crossorigin: '' },
-        injectTo: 'head' as const,
-      }));
-    },
-  };
-}
 
 /**
  * The views are written against the React API and ship on Preact's compatibility layer. The build, the
@@ -155,7 +131,7 @@ const buildSettings = buildSettingsFromEnv(process.env);
 export default defineConfig({
   plugins: [
     iconModules(),
-    preloadArabicFonts(),
+    fontSubsets(),
     brandIcons(),
     appWorker(),
     contentSecurityPolicyMeta(buildSettings),

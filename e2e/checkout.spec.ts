@@ -169,12 +169,13 @@ const faultRows: FaultRow[] = [
   },
   {
     name: 'the server places the order and the reply is lost',
-    // Chromium sends a POST cut on a reused connection again by itself, up to twice: each meets the cut.
-    arrange: ({ request }) => addFault(request, { method: 'POST', path: '/orders', drop: true, times: 3 }),
+    // Chromium sends a POST cut on a reused connection again by itself, as long as it finds another idle
+    // one (the catalogue pictures share the API's connections, so there are several): each meets the cut.
+    arrange: ({ request }) => addFault(request, { method: 'POST', path: '/orders', drop: true, times: 8 }),
     press,
     error: texts.connectionLost,
     button: texts.resend,
-    firstPlacements: [1, 2, 3],
+    firstPlacements: [1, 2, 3, 4, 5, 6, 7, 8],
     retrySends: 0,
     lookups: 1,
   },

@@ -312,6 +312,43 @@ describe('catalogue routes', () => {
       expect(c).toBeDefined();
     });
 
+    it.each([
+      [
+        'an app on this machine, named back as the API does',
+        'http://127.0.0.1:4173',
+        'http://127.0.0.1:4173',
+      ],
+      ['an app elsewhere', 'https://tarlo.example', '*'],
+      ['no origin at all', null, '*'],
+    ])('lets a page read a picture in CORS mode: %s', async (_, origin, allowed) => {
+      const bundle = seed.offers.find((o) => o.bundle !== null)!.bundle!.image_path;
+      for (const path of ['media/products/1.png', bundle.slice(1)]) {
+        const response = await api.get(path, origin === null ? {} : { headers: { Origin: origin } });
+        expect(response.status).toBe(200);
+        expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+        expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+      }
+    });
+
+    it('plays a server whose pictures carry no CORS header until a reset', async () => {
+      const origin = { headers: { Origin: 'http://127.0.0.1:4173' } };
+      const off = await api.send('PUT', '__test/pictures', { cors: false });
+      expect(off.status).toBe(200);
+      const refused = await api.get('media/products/1.png', origin);
+      expect(refused.status).toBe(200);
+      expect(refused.headers.get('content-type')).toBe('image/png');
+      expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+      // The API itself keeps its CORS answers.
+      expect((await api.get('tarlo/config', origin)).headers.get('access-control-allow-origin')).toBe(
+        'http://127.0.0.1:4173',
+      );
+      expect((await api.send('PUT', '__test/pictures', { cors: 'no' })).status).toBe(400);
+
+      await api.send('POST', '__test/reset');
+      const after = await api.get('media/products/1.png', origin);
+      expect(after.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    });
+
     it.each(['media/products/9999.png', 'media/products/1.jpg', 'media/products/..%2Fseed.ts'])(
       '%s -> 404',
       async (path) => {

@@ -9,6 +9,9 @@ const MAX_LIMIT = 100;
 const IMAGE_CACHE = 'public, max-age=31536000, immutable';
 const imageCache = new Map<string, Buffer>();
 
+/** Whether pictures say that any page may read them; tests turn it off to play a server that does not. */
+const picturesArea = { name: 'pictures', create: () => ({ cors: true }) };
+
 /** A discount counts only until its end; after it the offer is back at its previous price. */
 export function isRunningDeal(offer: OfferRecord, now: Date): boolean {
   if (offer.original_price === null || offer.discount_ends_at === null) return false;
@@ -70,6 +73,7 @@ function notFound(c: Context<FakeEnv>, detail: string): Response {
 }
 
 export const mountCatalogRoutes: RouteModule = (app, state) => {
+  const pictures = state.defineArea(picturesArea);
   app.get('/stores', (c) => {
     const query = ParamReader.query(c);
     const after = query.int('after', 0);
@@ -145,6 +149,31 @@ export const mountCatalogRoutes: RouteModule = (app, state) => {
       bytes = solidPng(size, size, tileColour(Number(match[1]), match[2] !== undefined));
       imageCache.set(key, bytes);
     }
-    return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'image/png', 'Cache-Control': IMAGE_CACHE });
+    // Pictures are public and fetched without credentials: any page may read them, so an app asks for
+    // them in CORS mode, on the connection its API calls already opened.
+    if (!pictures().cors) {
+      c.res.headers.delete('Access-Control-Allow-Origin');
+      return c.body(new Uint8Array(bytes), 200, {
+        'Content-Type': 'image/png',
+        'Cache-Control': IMAGE_CACHE,
+      });
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': 'image/png',
+      'Cache-Control': IMAGE_CACHE,
+      'Access-Control-Allow-Origin': '*',
+    });
+  });
+};
+
+/** `PUT /__test/pictures` `{cors}`: whether pictures carry the header that lets any page read them. */
+export const mountCatalogControl: RouteModule = (app, state) => {
+  const pictures = state.defineArea(picturesArea);
+  app.put('/__test/pictures', async (c) => {
+    const body = await c.req.json<unknown>().catch(() => null);
+    const cors = (body as { cors?: unknown } | null)?.cors;
+    if (typeof cors !== 'boolean') return c.json({ detail: 'The body is {"cors": true or false}' }, 400);
+    pictures().cors = cors;
+    return c.json({ cors });
   });
 };

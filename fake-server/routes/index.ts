@@ -1,7 +1,8 @@
 import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './account-security';
 import { mountAddressRoutes } from './addresses';
+import { mountAmendmentControl, mountAmendmentRoutes } from './amendments';
 import { mountAuthControl, mountAuthRoutes } from './auth';
-import { mountCatalogRoutes } from './catalog';
+import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogBarcodeControl, mountCatalogBarcodeRoutes } from './catalog-barcodes';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
@@ -33,15 +34,18 @@ export const routeModules: readonly RouteModule[] = [
   mountTileRoutes,
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
+  mountAmendmentRoutes,
   mountCatalogBarcodeRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
 export const controlModules: readonly RouteModule[] = [
+  mountCatalogControl,
   mountAuthControl,
   mountSecurityControl,
   mountAccountSecurityControl,
   mountCheckoutControl,
   mountCatalogPreviewControl,
+  mountAmendmentControl,
   mountCatalogBarcodeControl,
 ];

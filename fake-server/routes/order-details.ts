@@ -39,7 +39,7 @@ export const orderDetailTexts = {
   storeApproved: 'وافقت البقالة على طلب الإلغاء',
 } as const;
 
-type Actor = { account: AccountRecord; order: OrderRecord };
+export type Actor = { account: AccountRecord; order: OrderRecord };
 
 function setStatus(order: OrderRecord, status: OrderStatus): void {
   order.status = status;
@@ -67,7 +67,7 @@ function dueAt(state: FakeState, minutes: number): string {
  * market-managed one for a market administrator. Any other is answered as missing, so order numbers
  * tell nothing about orders of others.
  */
-function visibleOrder(c: Context<FakeEnv>, state: FakeState): Actor | Response {
+export function visibleOrder(c: Context<FakeEnv>, state: FakeState): Actor | Response {
   const account = bearerAccount(c, state);
   if (account instanceof Response) return account;
   const id = Number(c.req.param('id'));
@@ -81,11 +81,11 @@ function visibleOrder(c: Context<FakeEnv>, state: FakeState): Actor | Response {
   return { account, order };
 }
 
-function isStore({ account, order }: Actor): boolean {
+export function isStore({ account, order }: Actor): boolean {
   return account.role === 'seller' && account.store_id === order.store_id;
 }
 
-function isBuyer({ account, order }: Actor): boolean {
+export function isBuyer({ account, order }: Actor): boolean {
   return order.buyer_id === account.id;
 }
 

@@ -2,6 +2,12 @@ import { ArgumentError, FormatError } from '../foundation/errors';
 
 const DECIMAL = /^\d+\.\d{2}$/;
 const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
+const ARABIC_DIGITS = Array.from(ARABIC_INDIC);
+/** "٠٠" to "٩٩", by value. */
+const ARABIC_FRACTIONS = Array.from(
+  { length: 100 },
+  (_, n) => ARABIC_DIGITS[Math.floor(n / 10)]! + ARABIC_DIGITS[n % 10]!,
+);
 
 /**
  * A non-negative amount of Syrian pounds in minor units (hundredths), exact at any size.
@@ -49,11 +55,19 @@ export class SypMoney {
     return this._format(true);
   }
 
+  // The one formatter of both displays: the minor units are turned into text once, then grouped and
+  // mapped to Arabic-Indic digits in a single pass (amounts are formatted for every tile and cart line).
   private _format(compact: boolean): string {
-    const [integer = '0', fraction = '00'] = this.amount.split('.');
-    const grouped = integer.replace(/\B(?=(\d{3})+$)/g, '٬');
-    const text = compact && fraction === '00' ? grouped : `${grouped}٫${fraction}`;
-    return `${arabicDigits(text)} ل.س`;
+    const digits = this.minorUnits.toString().padStart(3, '0');
+    const integerLength = digits.length - 2;
+    let text = '';
+    for (let i = 0; i < integerLength; i += 1) {
+      if (i > 0 && (integerLength - i) % 3 === 0) text += '٬';
+      text += ARABIC_DIGITS[digits.charCodeAt(i) - 48]!;
+    }
+    const fraction = (digits.charCodeAt(integerLength) - 48) * 10 + digits.charCodeAt(integerLength + 1) - 48;
+    if (!compact || fraction !== 0) text += `٫${ARABIC_FRACTIONS[fraction]!}`;
+    return `${text} ل.س`;
   }
 }
 

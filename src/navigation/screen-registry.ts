@@ -13,7 +13,9 @@ import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import type { JsonObject } from '../foundation/json';
 import type { Store } from '../models/store';
 import type { StoreProduct } from '../models/store-product';
+import type { AmendmentRequest } from '../orders/amendment-request';
 import type { CheckoutController } from '../orders/checkout-controller';
+import type { StoredOrder } from '../orders/stored-order';
 import type { PaymentApi } from '../payments/payment-api';
 import type { Geolocation } from '../platform/geolocation';
 import type { ImagePicker } from '../platform/image-picker';
@@ -126,6 +128,16 @@ export interface CodeVerificationValues {
   send: () => Promise<Challenge>;
   confirm: (challengeId: string, code: string) => Promise<JsonObject>;
   initialChallenge?: Challenge | null;
+}
+
+/** What the amendment editor opens with; without a store id it offers the order's store. */
+export interface AmendmentEditorValues {
+  order: StoredOrder;
+  api: OrdersApi;
+  token: string;
+  /** The market's proposal to the buyer rather than the buyer's request. */
+  proposal: boolean;
+  storeId?: number | null;
 }
 
 /** The element of a page whose code arrives in its own chunk. */
@@ -302,6 +314,15 @@ export const screens = {
       lazy(
         () => import('../screens/orders/order-details-screen'),
         ({ OrderDetailsScreen }) => createElement(OrderDetailsScreen, { api, session, orderId }),
+      ),
+    ),
+  /** Answers the request, or nothing when the editor is left by back. */
+  amendmentEditor: (values: AmendmentEditorValues) =>
+    page<AmendmentRequest>(
+      'amendment-editor',
+      lazy(
+        () => import('../screens/orders/amendment-editor'),
+        ({ AmendmentEditor }) => createElement(AmendmentEditor, values),
       ),
     ),
 

@@ -30,24 +30,11 @@ describe('TarloTheme', () => {
     }
   });
 
-  it('bundles only the Arabic and Latin faces of weights 400, 700 and 800, each limited to its characters', () => {
-    const faces = [...css('fonts.css').matchAll(/@font-face\s*\{([^}]*)\}/g)].map((m) => m[1]!);
-    const described = faces.map((face) => {
-      expect(face).toContain("font-family: 'Noto Sans Arabic'");
-      expect(face).toContain('font-display: swap');
-      // Without a range, faces of one weight shadow each other and the Arabic glyphs go missing.
-      expect(face).toMatch(/unicode-range:\s*U\+/);
-      const [, subset, weight] = /noto-sans-arabic-(arabic|latin)-(\d+)-normal\.woff2/.exec(face) ?? [];
-      expect(face).toContain(`font-weight: ${weight};`);
-      return `${subset}-${weight}`;
-    });
-    expect(described.sort()).toEqual([
-      'arabic-400',
-      'arabic-700',
-      'arabic-800',
-      'latin-400',
-      'latin-700',
-      'latin-800',
-    ]);
+  it('takes its font faces from the build, which cuts them to the characters of each face', () => {
+    // The faces themselves (weights 400, 700 and 800, each limited by its unicode-range) are checked
+    // where they are made: scripts/font-subsets.test.ts.
+    const fonts = css('fonts.css');
+    expect(fonts).toMatch(/@import ['"]tarlo-font-faces\.css['"];/);
+    expect(fonts).not.toContain('@font-face');
   });
 });

@@ -24,8 +24,35 @@ import { marketConfig } from '../../testing/factories';
 import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../testing/fake-catalog-api';
 import type { MarketCall } from '../../testing/fake-catalog-api';
 import { settle } from '../../testing/settle';
+import type * as ServerImageModule from '../../data/server-image';
+import type * as TileModule from '../../widgets/product-tile';
+import type { ProductTileProps } from '../../widgets/product-tile';
 
 const imageBase = 'https://api.tarlo.test/';
+
+// Every render of a tile, by product id: the tile's own body runs inside a counting component.
+const tileRenders = vi.hoisted(() => [] as number[]);
+vi.mock('../../widgets/product-tile', async (importOriginal) => {
+  const real = await importOriginal<typeof TileModule>();
+  const { memo } = await import('react');
+  function CountedTile(props: ProductTileProps) {
+    tileRenders.push(props.product.productId);
+    return real.ProductTileBody(props);
+  }
+  return { ...real, ProductTile: memo(CountedTile) };
+});
+// The grid asks for each tile's picture address whenever it renders: a count of its renders per tile.
+const addressLookups = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../data/server-image', async (importOriginal) => {
+  const real = await importOriginal<typeof ServerImageModule>();
+  return {
+    ...real,
+    serverImageUrl: (...args: Parameters<typeof real.serverImageUrl>) => {
+      addressLookups.count += 1;
+      return real.serverImageUrl(...args);
+    },
+  };
+});
 
 /** Stands in for the application's checkout controller with what the catalogue and its flows read. */
 class FakeCheckout extends ChangeNotifier {
@@ -335,6 +362,35 @@ describe('TarloCatalogScreen add to cart', () => {
   });
 });
 
+describe('TarloCatalogScreen renders', () => {
+  it('a cart change renders only the tiles whose quantity changed, not the grid; a new page renders only its own tiles', async () => {
+    const { api, checkout } = await renderCatalog();
+    tileRenders.length = 0;
+    await answer(api.lastProbe(), offerPage([]));
+    await answer(api.lastLoad(), offerPage(marketProducts(1, 24), 24));
+    expect(tileRenders.splice(0)).toEqual(marketProducts(1, 24).map((p) => p.productId));
+
+    addressLookups.count = 0;
+    fireEvent.click(screen.getByTestId('tarlo-add-5'));
+    fireEvent.click(screen.getByTestId('tarlo-add-5'));
+    fireEvent.click(screen.getByTestId('tarlo-add-17'));
+    expect(tileRenders.splice(0)).toEqual([5, 5, 17]);
+    expect(addressLookups.count).toBe(0);
+    expect(screen.getByTestId('tarlo-add-5')).toHaveTextContent('+ ٢');
+    expect(screen.getByTestId('tarlo-cart-badge')).toHaveTextContent('٣');
+
+    act(() => checkout.cart.remove(5));
+    expect(tileRenders.splice(0)).toEqual([5]);
+    expect(screen.getByTestId('tarlo-add-5')).not.toHaveTextContent('+');
+
+    fireEvent.click(screen.getByRole('button', { name: 'المزيد من المنتجات' }));
+    await answer(api.lastLoad(), offerPage(marketProducts(25, 48)));
+    expect(tileRenders.splice(0)).toEqual(marketProducts(25, 48).map((p) => p.productId));
+    fireEvent.click(screen.getByTestId('tarlo-add-40'));
+    expect(tileRenders.splice(0)).toEqual([40]);
+  });
+});
+
 describe('TarloCatalogScreen tiles', () => {
   it('shows name, unit, the struck pre-discount price and the price', async () => {
     const { api } = await renderCatalog();
@@ -372,8 +428,31 @@ describe('TarloCatalogScreen tiles', () => {
     expect(screen.getByTestId('product-3').querySelector('img')).toBeNull();
     expect(screen.getByTestId('product-3').querySelector('svg')).not.toBeNull();
 
-    fireEvent.error(image);
-    expect(screen.getByTestId('product-1').querySelector('img')).toBeNull();
+    expect(image).toHaveAttribute('crossorigin', 'anonymous');
+    expect(screen.getByTestId('product-5').querySelector('img')).toHaveAttribute('crossorigin', 'anonymous');
+  });
+
+  it('a picture refused as a CORS request is asked for once more as a plain one, then gives way to the box icon', async () => {
+    const { api } = await renderCatalog();
+    await answer(
+      api.lastLoad(),
+      offerPage([
+        marketProduct(1, { thumbnailPath: '/media/products/1.png' }),
+        marketProduct(2, { thumbnailPath: '/media/products/2.png' }),
+      ]),
+    );
+    const picture = () => screen.getByTestId('product-1').querySelector('img');
+    const first = picture()!;
+    fireEvent.error(first);
+    const second = picture()!;
+    expect(second).not.toBe(first);
+    expect(second).toHaveAttribute('src', 'https://api.tarlo.test/media/products/1.png');
+    expect(second).not.toHaveAttribute('crossorigin');
+
+    fireEvent.error(second);
+    expect(picture()).toBeNull();
+    expect(screen.getByTestId('product-1').querySelector('svg')).not.toBeNull();
+    expect(screen.getByTestId('product-2').querySelector('img')).toHaveAttribute('crossorigin', 'anonymous');
   });
 
   it('keeps the DOM small per tile after five pages', async () => {

@@ -1,7 +1,6 @@
 import { mdiAccount, mdiHome, mdiMagnify, mdiMapMarker, mdiReceiptText, mdiShopping } from '@mdi/js';
 import { memo, useCallback, useEffect, useState } from 'react';
-import type { ReactElement } from 'react';
-import type { CartController } from '../../cart/cart-controller';
+import type { CSSProperties, ReactElement } from 'react';
 import { buildSettings } from '../../build-settings';
 import type { CatalogApi } from '../../data/catalog-api';
 import { serverImageUrl } from '../../data/server-image';
@@ -24,6 +23,7 @@ import { TextInput } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
 import { ProductTile } from '../../widgets/product-tile';
 import { TarloBrand } from '../../widgets/tarlo-brand';
+import { CartQuantities } from './cart-quantities';
 import { CatalogFeed, addToMarketCart, cartAddMessage } from './catalog-feed';
 import './tarlo-catalog-screen.css';
 
@@ -61,6 +61,7 @@ export function TarloCatalogScreen({
   useListenable(feed);
 
   const cart = checkout.cart;
+  const [quantities] = useState(() => new CartQuantities(cart));
   const onAdd = useCallback(
     (product: StoreProduct) => {
       const message = cartAddMessage(addToMarketCart(cart, config, product));
@@ -98,7 +99,7 @@ export function TarloCatalogScreen({
         ) : (
           <>
             <CategoryChips feed={feed} />
-            <ProductGrid items={feed.products} cart={cart} imageBase={imageBase} onAdd={onAdd} />
+            <ProductGrid items={feed.products} quantities={quantities} imageBase={imageBase} onAdd={onAdd} />
             {/* A new footer once tiles stand above it: moving the old one down would count as a layout shift. */}
             <CatalogFooter key={feed.products.length === 0 ? 'alone' : 'below-tiles'} feed={feed} />
           </>
@@ -193,29 +194,42 @@ function CategoryChips({ feed }: { feed: CatalogFeed }): ReactElement {
 interface ProductGridProps {
   /** A new array whenever the list changes. */
   items: readonly StoreProduct[];
-  cart: CartController;
+  quantities: CartQuantities;
   imageBase: string;
   onAdd: (product: StoreProduct) => void;
 }
 
 /** Tiles a phone shows before scrolling; their pictures are the first screen's largest paint. */
 const firstScreenTiles = 4;
+/** Tiles per block of the grid: whole rows, about three screens. */
+const blockTiles = 24;
 
-// The tiles are memoised, so a cart change renders again only the tile whose quantity changed.
-const ProductGrid = memo(function ProductGrid({ items, cart, imageBase, onAdd }: ProductGridProps) {
-  useListenable(cart);
+// The grid does not follow the cart: each tile follows its own product's quantity, so a cart change
+// renders the one tile that changed and not a grid of hundreds.
+const ProductGrid = memo(function ProductGrid({ items, quantities, imageBase, onAdd }: ProductGridProps) {
   if (items.length === 0) return null;
+  const blocks: StoreProduct[][] = [];
+  for (let start = 0; start < items.length; start += blockTiles)
+    blocks.push(items.slice(start, start + blockTiles));
   return (
     <div className="tarlo-catalog-grid" data-testid="tarlo-product-grid">
-      {items.map((product, index) => (
-        <ProductTile
-          key={product.productId}
-          eager={index < firstScreenTiles}
-          product={product}
-          imageUrl={serverImageUrl(imageBase, product.thumbnailPath)}
-          quantity={cart.quantityOf(product.productId)}
-          onAdd={onAdd}
-        />
+      {blocks.map((block, b) => (
+        <div
+          key={b}
+          className="tarlo-catalog-grid-block"
+          style={{ '--tarlo-grid-rows': Math.ceil(block.length / 2) } as CSSProperties}
+        >
+          {block.map((product, i) => (
+            <ProductTile
+              key={product.productId}
+              eager={b * blockTiles + i < firstScreenTiles}
+              product={product}
+              imageUrl={serverImageUrl(imageBase, product.thumbnailPath)}
+              quantities={quantities}
+              onAdd={onAdd}
+            />
+          ))}
+        </div>
       ))}
     </div>
   );

@@ -16,6 +16,7 @@ import { arabicDigits } from '../../models/money';
 import { openBuyerPayment } from '../../navigation/open-buyer-payment';
 import { screens } from '../../navigation/screen-registry';
 import { useCheckoutScope } from '../../orders/checkout-scope';
+import { amendmentOf } from '../../orders/amendment-record';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import type { StoredOrder } from '../../orders/stored-order';
 import {
@@ -32,6 +33,7 @@ import { usePageContext, usePopScope } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { showSnackBar } from '../../toolkit/snack-bar';
 import { Icon } from '../../widgets/icon';
+import { AmendmentPanel, AmendmentTotalBar } from './amendment-panel';
 import type { OrderDetailsController } from './order-details-controller';
 import { RefundStatus } from './buyer-order-progress';
 import './buyer-order-view.css';
@@ -272,6 +274,11 @@ export function BuyerOrderView({
         </button>
       </JourneyBottom>
     );
+  } else if (amendmentOf(order)?.state === 'buyer_review') {
+    const cancel = cancellationOffered ? { text: cancelText, run: () => run(cancelOrder()) } : null;
+    bottom = (
+      <AmendmentTotalBar order={order} busy={busy} action={(p, b) => details.action(p, b)} cancel={cancel} />
+    );
   } else if (cancellationOffered || amendmentOffered) {
     bottom = (
       <JourneyBottom>
@@ -351,6 +358,13 @@ export function BuyerOrderView({
             </p>
           </JourneyCard>
         )}
+        <AmendmentPanel
+          order={order}
+          role={session.role}
+          busy={busy}
+          action={(p, b) => details.action(p, b)}
+          confirmInCard={false}
+        />
         {problemStatuses.has(order.status) && (
           <button
             type="button"

@@ -17,7 +17,9 @@ import { usePageContext, usePopScope } from '../../toolkit/page-context';
 import { ProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
+import { AmendmentPanel } from './amendment-panel';
 import { BuyerOrderView } from './buyer-order-view';
+import { requestOrderAmendment } from './open-amendment-editor';
 import { OrderDetailsController } from './order-details-controller';
 import './order-details-screen.css';
 
@@ -384,6 +386,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
         session={session}
         api={api}
         cancelOrder={() => flows.cancelOrder()}
+        requestAmendment={() => requestOrderAmendment(ctx, details)}
         reportProblem={() => flows.explainAction('problem')}
       />
     );
@@ -429,6 +432,13 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
             <h2 className="tarlo-order-screen__status" data-testid="detail-status">
               {order.statusLabel}
             </h2>
+            <AmendmentPanel
+              order={order}
+              role={session.role}
+              busy={busy}
+              action={(p, b) => details.action(p, b)}
+              confirmInCard
+            />
             {due !== null && decidableStatuses.has(status) && (
               <span data-testid="preparation-due">
                 {orderTexts.preparationDue}

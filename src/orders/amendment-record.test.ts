@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../foundation/json';
+import { AmendmentRecord, amendmentOf } from './amendment-record';
+import { StoredOrder } from './stored-order';
+import { storedOrderJson } from '../testing/order-json';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const line = (productId: number, name: string, quantity: number, lineTotal: string): JsonObject => ({
+  product_id: productId,
+  name,
+  quantity,
+  line_total: lineTotal,
+});
+
+/** A pending amendment that keeps rice at 2, drops sugar and adds tea. */
+function pendingJson(extra: JsonObject = {}): JsonObject {
+  return {
+    id: 44,
+    state: 'seller_review',
+    pending: true,
+    message: 'بانتظار موافقة المتجر',
+    original: { items: [line(5, 'أرز', 2, '250.00'), line(7, 'سكر', 1, '125.00')], total: '15375.00' },
+    proposed: { items: [line(5, 'أرز بسمتي', 3, '375.00'), line(9, 'شاي', 1, '90.50')], total: '15465.50' },
+    revision: 3,
+    ...extra,
+  };
+}
+
+describe('AmendmentRecord comparison', () => {
+  it('lists the approved products in order, then the added ones, each with both quantities', () => {
+    const record = AmendmentRecord.fromJson(pendingJson());
+    expect(record.lines).toEqual([
+      { productId: 5, name: 'أرز بسمتي', approvedQuantity: 2, proposedQuantity: 3, proposedValue: '٣٧٥ ل.س' },
+      { productId: 7, name: 'سكر', approvedQuantity: 1, proposedQuantity: 0, proposedValue: '٠ ل.س' },
+      { productId: 9, name: 'شاي', approvedQuantity: 0, proposedQuantity: 1, proposedValue: '٩٠٫٥٠ ل.س' },
+    ]);
+    expect(record.originalTotal).toBe('١٥٬٣٧٥ ل.س');
+    expect(record.proposedTotal).toBe('١٥٬٤٦٥٫٥٠ ل.س');
+  });
+
+  it('counts a product listed twice on one side with its first line', () => {
+    const record = AmendmentRecord.fromJson(
+      pendingJson({
+        proposed: { items: [line(5, 'أرز', 4, '500.00'), line(5, 'أرز', 9, '1125.00')], total: '15500.00' },
+      }),
+    );
+    expect(record.lines.map((l) => [l.productId, l.proposedQuantity])).toEqual([
+      [5, 4],
+      [7, 0],
+    ]);
+  });
+
+  it('reads no comparison of a closed amendment, which may carry none', () => {
+    const record = AmendmentRecord.fromJson({ id: 44, state: 'rejected', pending: false, message: 'رفض' });
+    expect(record.lines).toEqual([]);
+    expect(record.proposedTotal).toBeNull();
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a pending record without its original side', { original: undefined }],
+    ['a line total without decimals', { proposed: { items: [line(5, 'أرز', 1, '125')], total: '15125.00' } }],
+    ['a total given as a number', { proposed: { items: [], total: 15000 } }],
+  ])('fails on %s', (_case, extra) => {
+    expect(() => AmendmentRecord.fromJson(pendingJson(extra))).toThrow();
+  });
+
+  it('needs the proposed total of a record waiting for the buyer even when it is not pending', () => {
+    const record = AmendmentRecord.fromJson(
+      pendingJson({ state: 'buyer_review', pending: false, original: undefined }),
+    );
+    expect(record.proposedTotal).toBe('١٥٬٤٦٥٫٥٠ ل.س');
+  });
+});
+
+describe('AmendmentRecord values', () => {
+  it.each<
+    [
+      string,
+      JsonObject,
+      Partial<Record<'pending' | 'state' | 'note' | 'extraMinutes' | 'reprepare', unknown>>,
+    ]
+  >([
+    ['pending only when exactly true', { pending: 'true', state: 'x' }, { pending: false }],
+    ['a state that is no text', { pending: false, state: 3 }, { state: null }],
+    ['a note of another type, as text', { pending: false, note: { a: 1 } }, { note: '{"a":1}' }],
+    ['a blank note as none', { pending: false, note: '  ' }, { note: null }],
+    ['minutes that are no integer as none', { pending: false, extra_minutes: '15' }, { extraMinutes: 0 }],
+    ['re-preparation only when exactly true', { pending: false, reprepare: 1 }, { reprepare: false }],
+  ])('reads %s', (_case, json, expected) => {
+    expect(AmendmentRecord.fromJson({ id: 1, ...json })).toMatchObject(expected);
+  });
+
+  it('keeps the revision exactly as received, and null when there is none', () => {
+    const revision = { etag: 'a1', n: 2 };
+    expect(AmendmentRecord.fromJson(pendingJson({ revision })).revision).toBe(revision);
+    expect(AmendmentRecord.fromJson(pendingJson({ revision: undefined })).revision).toBeNull();
+  });
+});
+
+describe('AmendmentRecord.actionPath', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a numeric id', 44, 'amendments/44/confirm'],
+    ['a plain text id', 'a-17', 'amendments/a-17/confirm'],
+    ['a text id with a slash and a query', '7/withdraw?x=1', 'amendments/7%2Fwithdraw%3Fx%3D1/confirm'],
+    ['a text id with a fragment and spaces', 'a b#c', 'amendments/a%20b%23c/confirm'],
+    ['an encoded dot id, kept literal', '%2e%2e', 'amendments/%252e%252e/confirm'],
+    ['Arabic text', 'تعديل', 'amendments/%D8%AA%D8%B9%D8%AF%D9%8A%D9%84/confirm'],
+    ['a parent step', '..', null],
+    ['a current step', '.', null],
+    ['an empty id', '', null],
+    ['a missing id', undefined, null],
+    ['an object id', { id: 4 }, null],
+  ])('for %s is %s', (_case, id, path) => {
+    expect(AmendmentRecord.fromJson({ id, pending: false }).actionPath('confirm')).toBe(path);
+  });
+
+  it('keeps every id inside the amendments path once resolved against the base', () => {
+    const base = new URL('https://api.test/v1/orders/301/');
+    for (const id of ['../../admin', '7/../../x', '?q', '#f', '%2F', 'x/y']) {
+      const path = AmendmentRecord.fromJson({ id, pending: false }).actionPath('decide')!;
+      const url = new URL(path, base);
+      expect(url.pathname.startsWith('/v1/orders/301/amendments/')).toBe(true);
+      expect(url.pathname.endsWith('/decide')).toBe(true);
+      expect(url.pathname.split('/')).toHaveLength(7);
+      expect(url.search + url.hash).toBe('');
+    }
+  });
+});
+
+describe('amendmentOf', () => {
+  const order = (amendment: unknown) => StoredOrder.fromJson(storedOrderJson({ amendment }));
+
+  it('answers null for an order without an amendment', () => {
+    expect(amendmentOf(order(null))).toBeNull();
+  });
+
+  it('answers null for a record that cannot be read, and reports it once', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = order(pendingJson({ original: { items: 'none', total: '1.00' } }));
+    expect(amendmentOf(broken)).toBeNull();
+    expect(amendmentOf(broken)).toBeNull();
+    expect(errors).toHaveBeenCalledOnce();
+  });
+
+  it('reads the record of a later reply afresh', () => {
+    expect(amendmentOf(order(pendingJson()))?.state).toBe('seller_review');
+    expect(amendmentOf(order(pendingJson({ state: 'buyer_review' })))?.state).toBe('buyer_review');
+  });
+});

@@ -1,0 +1,152 @@
+import { asObject, isJsonObject, readInt, readList, readObject, readText } from '../foundation/json';
+import type { JsonObject } from '../foundation/json';
+import { amendmentMoney } from './amendment-money';
+import type { StoredOrder } from './stored-order';
+
+export type AmendmentVerb = 'decide' | 'confirm' | 'withdraw';
+
+/** One product of a pending amendment, as approved and as proposed. */
+export interface AmendmentLine {
+  productId: number;
+  /** From the proposed line, else from the approved one. */
+  name: string;
+  /** 0 when the approved order does not hold the product. */
+  approvedQuantity: number;
+  /** 0 when the proposal drops the product. */
+  proposedQuantity: number;
+  /** The proposed line's value; zero when the proposal drops the product. */
+  proposedValue: string;
+}
+
+interface Side {
+  lines: Map<number, { name: string; quantity: number; value: string }>;
+  total: string;
+}
+
+function readSide(map: JsonObject, key: string): Side {
+  const side = readObject(map, key);
+  const lines: Side['lines'] = new Map();
+  for (const item of readList(side, 'items')) {
+    const line = asObject(item, `${key}.items`);
+    const productId = readInt(line, 'product_id');
+    const read = {
+      name: readText(line, 'name'),
+      quantity: readInt(line, 'quantity'),
+      value: amendmentMoney(line['line_total']),
+    };
+    // A product listed twice counts with its first line.
+    if (!lines.has(productId)) lines.set(productId, read);
+  }
+  return { lines, total: amendmentMoney(side['total']) };
+}
+
+/** A remark of any JSON type, as text; none when absent or blank. */
+function remark(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.trim() === '' ? null : text;
+}
+
+/**
+ * The id as one path segment, so that no id can point an action at another path. Dot segments and the
+ * empty text survive any encoding as path steps, and other JSON types name nothing: those give null.
+ */
+function pathSegment(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isFinite(id) ? encodeURIComponent(String(id)) : null;
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') return null;
+  return encodeURIComponent(id);
+}
+
+/**
+ * The amendment record of an order, read for showing and acting on it. The comparison and the totals
+ * are read where they are shown: the lines while `pending`, the proposed total also in "buyer_review".
+ */
+export class AmendmentRecord {
+  private constructor(
+    readonly id: unknown,
+    readonly state: string | null,
+    readonly pending: boolean,
+    readonly message: string,
+    readonly lines: readonly AmendmentLine[],
+    readonly originalTotal: string | null,
+    readonly proposedTotal: string | null,
+    readonly extraMinutes: number,
+    readonly reprepare: boolean,
+    readonly note: string | null,
+    /** Sent back unchanged with the buyer's acceptance; null when the record has none. */
+    readonly revision: unknown,
+    private readonly _segment: string | null,
+  ) {}
+
+  static fromJson(map: Readonly<JsonObject>): AmendmentRecord {
+    const state = typeof map['state'] === 'string' ? map['state'] : null;
+    const pending = map['pending'] === true;
+    const message = typeof map['message'] === 'string' ? map['message'] : '';
+    const extra = map['extra_minutes'];
+    let lines: AmendmentLine[] = [];
+    let originalTotal: string | null = null;
+    let proposedTotal: string | null = null;
+    if (pending) {
+      const original = readSide(map, 'original');
+      const proposed = readSide(map, 'proposed');
+      const ids = [
+        ...original.lines.keys(),
+        ...[...proposed.lines.keys()].filter((id) => !original.lines.has(id)),
+      ];
+      lines = ids.map((productId) => {
+        const approved = original.lines.get(productId);
+        const asked = proposed.lines.get(productId);
+        return {
+          productId,
+          name: (asked ?? approved)!.name,
+          approvedQuantity: approved?.quantity ?? 0,
+          proposedQuantity: asked?.quantity ?? 0,
+          proposedValue: asked?.value ?? amendmentMoney('0.00'),
+        };
+      });
+      originalTotal = original.total;
+      proposedTotal = proposed.total;
+    } else if (state === 'buyer_review') {
+      proposedTotal = readSide(map, 'proposed').total;
+    }
+    return new AmendmentRecord(
+      map['id'],
+      state,
+      pending,
+      message,
+      Object.freeze(lines),
+      originalTotal,
+      proposedTotal,
+      typeof extra === 'number' && Number.isSafeInteger(extra) ? extra : 0,
+      map['reprepare'] === true,
+      remark(map['note']),
+      map['revision'] ?? null,
+      pathSegment(map['id']),
+    );
+  }
+
+  /** The order action's path ("amendments/ID/decide"), or null when the id cannot be one path segment. */
+  actionPath(verb: AmendmentVerb): string | null {
+    return this._segment === null ? null : `amendments/${this._segment}/${verb}`;
+  }
+}
+
+const read = new WeakMap<object, AmendmentRecord | null>();
+
+/**
+ * The order's amendment, or null when it has none or when it cannot be read; an unreadable record is
+ * reported once, and the rest of the order is shown without it.
+ */
+export function amendmentOf(order: StoredOrder): AmendmentRecord | null {
+  const map = order.amendment;
+  if (map === null || !isJsonObject(map)) return null;
+  if (read.has(map)) return read.get(map) ?? null;
+  let record: AmendmentRecord | null = null;
+  try {
+    record = AmendmentRecord.fromJson(map);
+  } catch (error) {
+    console.error('Unreadable amendment', error);
+  }
+  read.set(map, record);
+  return record;
+}

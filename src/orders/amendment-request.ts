@@ -1,0 +1,9 @@
+/**
+ * What the amendment editor closes with: the body of the buyer's amendment request, or of the market's
+ * proposal (which alone carries `note`).
+ */
+export type AmendmentRequest = {
+  request_key: string;
+  items: { product_id: number; quantity: number }[];
+  note?: string;
+};

@@ -1,0 +1,168 @@
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import type { OrdersApi } from '../../data/orders-api';
+import { useListenable } from '../../foundation/use-listenable';
+import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
+import type { AmendmentProduct } from '../../orders/amendment-product';
+import type { StoredOrder } from '../../orders/stored-order';
+import { tarloAppBar } from '../../theme/app-bar';
+import type { PageContext } from '../../toolkit/page-context';
+import { usePageContext } from '../../toolkit/page-context';
+import { ProgressIndicator } from '../../toolkit/progress-indicator';
+import { TextInput } from '../../toolkit/text-input';
+import { AmendmentEditorController } from './amendment-editor-controller';
+import './amendment-editor.css';
+
+export const amendmentEditorPageTexts = {
+  proposalTitle: 'اقتراح تعديل للزبون',
+  requestTitle: 'طلب تعديل',
+  unsaved: 'لديك تعديلات غير محفوظة. هل تريد الخروج دون حفظها؟',
+  proposalNote: 'سبب اقتراح التعديل',
+  managedHint: 'عدّل الأصناف أو الكميات. ضع صفرًا لحذف الصنف.',
+  storeHint:
+    'أضف من المتجر نفسه أو غيّر الكمية. ضع صفرًا لحذف الصنف. سيبقى طلبك الحالي معتمدًا حتى اكتمال الموافقات.',
+  retry: 'إعادة المحاولة',
+  unavailable: 'غير متوفر حاليًا؛ قد لا يمكن اعتماد زيادته',
+  quantity: 'الكمية المطلوبة',
+  submit: 'إرسال طلب التعديل',
+  approvalNotice: 'أي مبلغ جديد سيُعرض عليك للموافقة قبل اعتماد التعديل.',
+} as const;
+
+export interface AmendmentEditorProps {
+  order: StoredOrder;
+  api: OrdersApi;
+  token: string;
+  /** The market's proposal to the buyer rather than the buyer's request. */
+  proposal: boolean;
+  /** The store whose products are offered; the order's store when absent. */
+  storeId?: number | null;
+}
+
+/** Closes the page with `result`, wherever it stands on its navigator. */
+function close<T>(ctx: PageContext, result: T): void {
+  const { navigator, route } = ctx;
+  if (!route.isActive) return;
+  if (route.isCurrent) navigator.pop(result);
+  else navigator.removeRoute(route, result);
+}
+
+function ProductBlock({
+  editor,
+  product,
+}: {
+  editor: AmendmentEditorController;
+  product: AmendmentProduct;
+}): ReactElement {
+  const t = amendmentEditorPageTexts;
+  return (
+    <div className="tarlo-amendment-editor__product">
+      <strong>{product.name}</strong>
+      {product.unavailable && <span className="tarlo-amendment-editor__unavailable">{t.unavailable}</span>}
+      <TextInput
+        controller={editor.quantity(product.productId)}
+        label={t.quantity}
+        errorText={editor.quantityError(product.productId)}
+        inputMode="numeric"
+        dir="ltr"
+        autoComplete="off"
+        data-testid={`amendment-quantity-${product.productId}`}
+        onChanged={() => editor.edited()}
+      />
+    </div>
+  );
+}
+
+/**
+ * The page on which the buyer asks for other quantities or products of the order's store, or the market
+ * proposes a change to the buyer. It closes with the request (`AmendmentRequest`), or with nothing when
+ * left by back; unsaved changes are confirmed before it is left.
+ */
+export function AmendmentEditor({
+  order,
+  api,
+  token,
+  proposal,
+  storeId = null,
+}: AmendmentEditorProps): ReactElement {
+  const ctx = usePageContext();
+  const [editor] = useState(() => new AmendmentEditorController(order, api, token, proposal, storeId));
+  useListenable(editor);
+
+  useEffect(() => {
+    void editor.load();
+    return () => editor.dispose();
+  }, [editor]);
+
+  const t = amendmentEditorPageTexts;
+  const { products, loading, error } = editor;
+  const submit = () => {
+    if (editor.loading) return;
+    const request = editor.submit();
+    if (request !== null) close(ctx, request);
+  };
+
+  return (
+    <ExitGuard busy={false} isDirty={() => editor.dirty} message={t.unsaved}>
+      <div className="tarlo-page tarlo-amendment-editor">
+        {tarloAppBar(tarloBackLeading(ctx), proposal ? t.proposalTitle : t.requestTitle)}
+        <form
+          className="tarlo-amendment-editor__body"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          {proposal ? (
+            <TextInput
+              controller={editor.note}
+              label={t.proposalNote}
+              maxLength={500}
+              errorText={editor.noteError}
+              data-testid="amendment-note-field"
+              onChanged={() => editor.edited()}
+            />
+          ) : (
+            <p className="tarlo-amendment-editor__hint">{order.tarloManaged ? t.managedHint : t.storeHint}</p>
+          )}
+          {loading && (
+            <div className="tarlo-amendment-editor__centre">
+              <ProgressIndicator />
+            </div>
+          )}
+          {error !== null && (
+            <div className="tarlo-amendment-editor__error">
+              <p className="tarlo-error-text" role="alert" data-testid="amendment-error">
+                {error}
+              </p>
+              <button
+                type="button"
+                className="tarlo-text-button"
+                disabled={loading}
+                onClick={() => {
+                  if (!editor.loading) void editor.load();
+                }}
+              >
+                {t.retry}
+              </button>
+            </div>
+          )}
+          {products?.map((product) => (
+            <ProductBlock key={product.productId} editor={editor} product={product} />
+          ))}
+          {products !== null && (
+            <button
+              type="submit"
+              className="tarlo-filled-button"
+              data-testid="submit-amendment"
+              disabled={loading}
+            >
+              {t.submit}
+            </button>
+          )}
+          {!proposal && <p className="tarlo-amendment-editor__notice">{t.approvalNotice}</p>}
+        </form>
+      </div>
+    </ExitGuard>
+  );
+}
