@@ -288,3 +288,48 @@ test('leaving during the cut-out job and coming back, also after a restart, resu
     running: false,
   });
 });
+
+test('a photo that did not reach the cut-out service is retried from the kept one; a job under review says so', async ({
+  page,
+  request,
+}) => {
+  await cutouts(request, { waiting_ms: 0, active_ms: 1_000, upload: 'cutout_retryable' });
+  await signInFromWelcome(page, seedAccounts.seller);
+  await openAddProduct(page);
+  await typeCode(page, '96385074');
+  await page.getByLabel(texts.name).fill('كعك بالسمسم');
+  await chooseCategory(page, 'خبز ومخبوزات');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: texts.pickPhoto }).click();
+  await (await chooser).setFiles(photo);
+
+  // The server kept the photo: the retry view, with the server's message.
+  await expect(page.getByText('تعذّر الوصول إلى خدمة القص. الصورة محفوظة لإعادة المحاولة.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'صورة الواجهة محفوظة. تعذّر الاتصال بخدمة القص قبل إرسالها. زر إعادة محاولة القص يستخدم الصورة المحفوظة.',
+    ),
+  ).toBeVisible();
+  await snap(page, 'add-product-retry');
+
+  // The service is back, but the job's result needs a look: the review view.
+  await cutouts(request, { waiting_ms: 0, active_ms: 1_000, outcome: 'review' });
+  await page.getByRole('button', { name: 'إعادة محاولة القص' }).click();
+  await expect(page.getByText('جارٍ تجهيز صورك')).toBeVisible();
+  await expect(page.getByText('الصورة محفوظة. تعذّر تأكيد نتيجة القص، والطلب قيد المراجعة.')).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByRole('button', { name: 'إعادة محاولة القص' })).toHaveCount(0);
+  await snap(page, 'add-product-review');
+  const held = await serverState<BarcodeState>(request);
+  expect(held.catalogBarcodes.entries.find((e) => e.code === '96385074')).toMatchObject({
+    uploads: 1,
+    retries: 1,
+    photo_bytes: photo.buffer.length,
+    running: false,
+  });
+
+  // Back to the scan options: the start page, with the draft kept for the next opening.
+  await page.getByRole('button', { name: 'العودة إلى خيارات المسح' }).click();
+  await expect(page.getByRole('heading', { name: texts.start })).toBeVisible();
+});
