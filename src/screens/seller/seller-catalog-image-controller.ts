@@ -19,6 +19,7 @@ import type { JsonObject } from '../../foundation/json';
 import { asciiNumber } from '../../models/money';
 import type { ProductCodeReading } from '../../models/product-code-reading';
 import type { StoreProduct } from '../../models/store-product';
+import { debugLog } from '../../platform/debug-log';
 import { HttpConnectionError, HttpTimeoutError } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 import type { ImageSource } from '../../platform/image-picker';
@@ -79,7 +80,7 @@ export interface SellerCatalogImageDeps {
   /** Where unfinished work is kept. */
   drafts: SecureStore;
   baseUrl: string;
-  /** The platform's debug log. */
+  /** The platform's debug log, throttled, unless a test reads the lines itself. */
   log?: (line: string) => void;
 }
 
@@ -212,7 +213,7 @@ export class SellerCatalogImageController extends ChangeNotifier {
   ) {
     super();
     this._target = product === null ? null : { storeId: product.storeId, productId: product.productId };
-    this._log = deps.log ?? ((line) => console.debug(line));
+    this._log = deps.log ?? debugLog;
     if (product !== null) this._bundleStart(product, selection);
   }
 
