@@ -226,13 +226,24 @@ export const screens = {
         ({ CodeVerificationScreen }) => createElement(CodeVerificationScreen, values),
       ),
     ),
-  // Not built yet: each takes the values the page will take.
   /** Answers true once the registration holds a session. */
-  phoneRegistration: (_values: PhoneRegistrationValues) =>
-    page<boolean>('phone-registration', createElement(PendingScreen, { title: 'إنشاء حساب برقم الهاتف' })),
+  phoneRegistration: (values: PhoneRegistrationValues) =>
+    page<boolean>(
+      'phone-registration',
+      lazy(
+        () => import('../screens/accounts/phone-registration-screen'),
+        ({ PhoneRegistrationScreen }) => createElement(PhoneRegistrationScreen, values),
+      ),
+    ),
   /** Sets the password of a Google account the server wants completed; answers true when done. */
-  googleCompletion: (_accounts: AccountController) =>
-    page<boolean>('google-complete', createElement(PendingScreen, { title: 'أكمل إنشاء حسابك' })),
+  googleCompletion: (accounts: AccountController) =>
+    page<boolean>(
+      'google-complete',
+      lazy(
+        () => import('../screens/accounts/google-complete-screen'),
+        ({ GoogleCompleteScreen }) => createElement(GoogleCompleteScreen, { accounts }),
+      ),
+    ),
   pin: (values: PinValues) =>
     page<GeoPin>(
       'pin',
@@ -371,6 +382,14 @@ export const screens = {
         ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
       ),
     ),
+  courierSettings: (session: AccountSession) =>
+    page(
+      'courier-settings',
+      lazy(
+        () => import('../screens/courier/courier-settings-screen'),
+        ({ CourierSettingsScreen }) => createElement(CourierSettingsScreen, { session }),
+      ),
+    ),
   deliveryOffer: (api: OrdersApi, accessToken: string, offerId: number) =>
     page(
       'delivery-offer',
@@ -381,6 +400,15 @@ export const screens = {
     ),
 
   // Payments
+  /** The payment reviewers' list, on an interface with the reviewer's token. */
+  paymentAdmin: (api: PaymentApi) =>
+    page(
+      'payment-admin',
+      lazy(
+        () => import('../screens/payments/payment-admin-screen'),
+        ({ PaymentAdminScreen }) => createElement(PaymentAdminScreen, { api }),
+      ),
+    ),
   payment: (orderId: number, api: PaymentApi, review: boolean) =>
     page(
       'payment',
@@ -407,7 +435,4 @@ export const pendingScreens = {
   marketSettings: (title: string) => pending('market-settings', title),
   storeCatalog: (title: string) => pending('seller-store-catalog', title),
   discounts: (title: string) => pending('seller-discounts', title),
-
-  // Courier
-  courierSettings: (title: string) => pending('courier-settings', title),
 };
