@@ -353,6 +353,12 @@ describe('publication and choices', () => {
       },
     });
     expect((await call('/media/products/8-bundle.png', { token: null })).status).toBe(200);
+    // The offer's bundle editor then starts from the saved choice.
+    const editor = await call('/stores/2/products/8/bundle-editor');
+    expect(editor.body).toMatchObject({
+      selection: { count: 6, style: 'soft_light', layout: 'grid_3x2' },
+      bundle: { count: 6, image_path: '/media/products/8-bundle.png' },
+    });
     expect((await put('/stores/1/products/8/bundle-selection?count=2')).status).toBe(403);
     expect((await put('/stores/2/products/36/bundle-selection?count=2')).status).toBe(404);
     expect((await put('/stores/2/products/8/bundle-selection?count=1')).status).toBe(422);

@@ -8,6 +8,7 @@ import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { refusal } from './body';
 import { NOT_A_STORE_MESSAGE, OTHER_STORE_MESSAGE } from './catalog-previews';
+import { sellerOfferArea } from './seller-offers';
 
 /**
  * How the cut-out jobs run: a job waits its turn for `waitingMs`, is worked on for `activeMs`, then ends
@@ -63,7 +64,6 @@ interface BarcodeData {
   entries: Map<string, BarcodeEntry>;
   /** Each store's image choice per product ("store/product"). */
   selections: Map<string, ImageChoice>;
-  bundleSelections: Map<string, ImageChoice>;
   nextJobId: number;
   nextProductId: number;
 }
@@ -125,7 +125,6 @@ export const catalogBarcodeArea: StateArea<BarcodeData> = {
       script: { ...defaultCutoutScript },
       entries,
       selections: new Map([[key(2, 8), { count: 1, style: 'natural', layout: null }]]),
-      bundleSelections: new Map(),
       nextJobId: 41,
       nextProductId: 1001,
     };
@@ -146,7 +145,6 @@ export const catalogBarcodeArea: StateArea<BarcodeData> = {
       retries: e.retries,
     })),
     selections: Object.fromEntries([...data.selections].map(([k, v]) => [k, { ...v }])),
-    bundleSelections: Object.fromEntries([...data.bundleSelections].map(([k, v]) => [k, { ...v }])),
   }),
 };
 
@@ -520,7 +518,8 @@ export const mountCatalogBarcodeRoutes: RouteModule = (app, state) => {
     if (!offer) return c.json({ detail: NO_OFFER_MESSAGE }, 404);
     const { choice, issues } = readChoice(ParamReader.query(c), 2);
     if (issues.length > 0) return validationFailed(c, issues);
-    area().bundleSelections.set(key(storeId, productId), choice);
+    // The offer's bundle editor reads the choice from the store's offers.
+    state.area(sellerOfferArea).selections.set(key(storeId, productId), { ...choice });
     offer.bundle = {
       count: choice.count,
       image_path: `/media/products/${productId}-bundle.png`,
@@ -530,12 +529,6 @@ export const mountCatalogBarcodeRoutes: RouteModule = (app, state) => {
     return c.json({ ready: true, selection: { ...choice }, bundle: { ...offer.bundle } });
   });
 };
-
-/** The bundle choice a store saved for an offer, for the offer's bundle editor. */
-export function bundleSelectionOf(state: FakeState, storeId: number, productId: number): ImageChoice | null {
-  const choice = state.area(catalogBarcodeArea).bundleSelections.get(key(storeId, productId));
-  return choice ? { ...choice } : null;
-}
 
 class BadScript extends Error {}
 

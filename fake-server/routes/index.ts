@@ -6,12 +6,17 @@ import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogBarcodeControl, mountCatalogBarcodeRoutes } from './catalog-barcodes';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
+import { mountCourierIssueRoutes } from './courier-issues';
+import { mountCourierLocationRoutes } from './courier-location';
 import { mountDeliveryRoutes } from './delivery';
 import { mountMyStoreRoutes } from './my-store';
+import { mountNotificationRoutes } from './notifications';
+import { mountOrderContactRoutes } from './order-contact';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
+import { mountSellerOfferControl, mountSellerOfferRoutes } from './seller-offers';
 import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
 
@@ -35,6 +40,11 @@ export const routeModules: readonly RouteModule[] = [
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
   mountAmendmentRoutes,
+  mountOrderContactRoutes,
+  mountCourierLocationRoutes,
+  mountCourierIssueRoutes,
+  mountNotificationRoutes,
+  mountSellerOfferRoutes,
   mountCatalogBarcodeRoutes,
 ];
 
@@ -47,5 +57,6 @@ export const controlModules: readonly RouteModule[] = [
   mountCheckoutControl,
   mountCatalogPreviewControl,
   mountAmendmentControl,
+  mountSellerOfferControl,
   mountCatalogBarcodeControl,
 ];

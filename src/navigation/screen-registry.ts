@@ -122,6 +122,33 @@ export interface AddressEditorValues extends AddressPageOptions {
   loginPhone: string | null;
 }
 
+export interface SellerStoreCatalogValues {
+  session: AccountSession;
+  storeId: number;
+}
+
+export interface SellerProductValues {
+  session: AccountSession;
+  offer: StoreProduct;
+}
+
+/** The spreadsheet update of the store's offers, under the offers list's search and filter. */
+export interface SellerBulkValues {
+  storeId: number;
+  accessToken: string;
+  /** Trimmed. */
+  query: string;
+  categoryId: string | null;
+  subcategoryId: string | null;
+}
+
+/** The add-product page in bundle mode: a pack of an existing offer, from its current choice if any. */
+export interface BundleImageValues {
+  session: AccountSession;
+  product: StoreProduct;
+  selection: JsonObject | null;
+}
+
 export interface CodeVerificationValues {
   title: string;
   target: string;
@@ -149,6 +176,11 @@ function lazy<M>(load: () => Promise<M>, render: (module: M) => ReactElement): R
 function page<T = unknown>(name: string, element: ReactElement): Route<T> {
   return Route.page<T>(() => element, { name });
 }
+
+/** The store's offers and one offer's page share a chunk: the second opens only from the first. */
+const loadSellerOffers = () => import('../screens/seller/seller-store-catalog-screen');
+/** The add-product page and an offer's bundle image are one screen in two modes. */
+const loadCatalogImage = () => import('../screens/seller/seller-catalog-image-screen');
 
 export const screens = {
   // Catalogue
@@ -346,6 +378,19 @@ export const screens = {
         ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
       ),
     ),
+  sellerStoreCatalog: (values: SellerStoreCatalogValues) =>
+    page(
+      'seller-store-catalog',
+      lazy(loadSellerOffers, ({ SellerStoreCatalogScreen }) =>
+        createElement(SellerStoreCatalogScreen, values),
+      ),
+    ),
+  /** Answers true once the offer was deleted. Opened only from the offers, so it comes in their chunk. */
+  sellerProduct: (values: SellerProductValues) =>
+    page<boolean>(
+      'seller-product',
+      lazy(loadSellerOffers, ({ SellerProductScreen }) => createElement(SellerProductScreen, values)),
+    ),
   /** Answers the product code that was read. */
   productCodeScanner: () =>
     page<string>(
@@ -355,21 +400,20 @@ export const screens = {
         ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
       ),
     ),
-  /**
-   * Adds a product by its package code; with an offer, makes that offer's bundle image from its current
-   * `selection`, and the route answers the saved choice.
-   */
-  sellerCatalogImage: (
-    session: AccountSession,
-    product: StoreProduct | null = null,
-    selection: JsonObject | null = null,
-  ) =>
-    page<JsonObject>(
+  /** Adds a product to the store by its package code. */
+  sellerCatalogImage: (session: AccountSession) =>
+    page(
       'seller-catalog-image',
-      lazy(
-        () => import('../screens/seller/seller-catalog-image-screen'),
-        ({ SellerCatalogImageScreen }) =>
-          createElement(SellerCatalogImageScreen, { session, product, selection }),
+      lazy(loadCatalogImage, ({ SellerCatalogImageScreen }) =>
+        createElement(SellerCatalogImageScreen, { session }),
+      ),
+    ),
+  /** The bundle image of an offer, from its current choice; answers the saved choice. */
+  bundleImage: (values: BundleImageValues) =>
+    page<JsonObject>(
+      'seller-bundle-image',
+      lazy(loadCatalogImage, ({ SellerCatalogImageScreen }) =>
+        createElement(SellerCatalogImageScreen, values),
       ),
     ),
 
@@ -426,13 +470,14 @@ export type ScreenRegistry = typeof screens;
  * to it (the placeholder is small and its parts are on the first screen already, so it is not split off);
  * once a page is built it moves to `screens` above.
  */
-function pending(name: string, title: string): Route {
-  return Route.page(() => createElement(PendingScreen, { title }), { name });
+function pending<T = unknown>(name: string, title: string): Route<T> {
+  return Route.page<T>(() => createElement(PendingScreen, { title }), { name });
 }
 
 export const pendingScreens = {
   // Seller
   marketSettings: (title: string) => pending('market-settings', title),
-  storeCatalog: (title: string) => pending('seller-store-catalog', title),
   discounts: (title: string) => pending('seller-discounts', title),
+  /** The spreadsheet update of the store's offers. */
+  sellerBulk: (title: string, _values: SellerBulkValues) => pending('seller-bulk', title),
 };

@@ -36,6 +36,8 @@ describe('catalogSelectionLabel', () => {
     { count: 4, style: 'natural', layout: 'diamond', label: 'العدد ٤ · طبيعي نظيف · مُعيّن' },
     { count: 7, style: 'natural', layout: null, label: 'العدد ٧ · طبيعي نظيف · شريطة الكمية' },
     { count: 24, style: 'soft_light', layout: null, label: 'العدد ٢٤ · إضاءة ناعمة · شريطة الكمية' },
+    { count: 3, style: 'soft_light', layout: 'diagonal', label: 'العدد ٣ · إضاءة ناعمة · تدرّج قطري' },
+    { count: 2, style: 'natural', layout: null, label: 'العدد ٢ · طبيعي نظيف · شريطة الكمية' },
     // An arrangement of another count is none for this one.
     { count: 4, style: 'natural', layout: 'layered', label: 'العدد ٤ · طبيعي نظيف · شريطة الكمية' },
     { count: 1, style: 'natural', layout: 'pair', label: 'العدد ١ · طبيعي نظيف · عبوة مفردة' },
