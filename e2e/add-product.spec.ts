@@ -333,3 +333,55 @@ test('a photo that did not reach the cut-out service is retried from the kept on
   await page.getByRole('button', { name: 'العودة إلى خيارات المسح' }).click();
   await expect(page.getByRole('heading', { name: texts.start })).toBeVisible();
 });
+
+test("a bundle made from an offer's page shows its image there, and edits start from it", async ({
+  page,
+  request,
+}) => {
+  await signInFromWelcome(page, seedAccounts.seller);
+  await page.getByRole('button', { name: /منتجاتي/ }).click();
+  await page.getByTestId('product-33').getByText('معكرونة', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'المنتج' })).toBeVisible();
+  await page.getByRole('button', { name: 'إنشاء باقة' }).click();
+
+  // The bundle page: two packs at least, the first style with its arrangement, nothing approved yet.
+  await expect(page.getByRole('heading', { name: 'إنشاء باقة' })).toBeVisible();
+  const counts = page.getByRole('combobox', { name: 'عدد العبوات' });
+  await expect(counts.locator('option').first()).toHaveText('عدد العبوات ٢');
+  await expect(page.getByText('العدد ٢ · طبيعي نظيف · جنبًا إلى جنب')).toBeVisible();
+  await previewsShown(page, 3);
+  await counts.selectOption({ label: 'عدد العبوات ٤' });
+  // A style keeps the arrangement in a bundle.
+  await page.getByRole('button', { name: 'إضاءة ناعمة' }).click();
+  await expect(page.getByText('العدد ٤ · إضاءة ناعمة · مربّع')).toBeVisible();
+  await previewsShown(page, 3);
+  await snap(page, 'bundle-options', { fullPage: true });
+  await page.getByRole('button', { name: 'اعتماد الصورة', exact: true }).click();
+
+  // Back on the offer's page, with the bundle's image and its choice.
+  await expect(page.getByRole('heading', { name: 'المنتج' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'تعديل الباقة' })).toBeVisible();
+  await expect(page.getByText('العدد ٤ · إضاءة ناعمة · مربّع')).toBeVisible();
+  const image = page.locator('.seller-product__bundle-image img');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await snap(page, 'bundle-on-offer');
+  const held = await serverState<{
+    sellerOffers: { selections: { store_id: number; product_id: number }[] };
+  }>(request);
+  expect(held.sellerOffers.selections).toContainEqual({
+    store_id: 2,
+    product_id: 33,
+    count: 4,
+    style: 'soft_light',
+    layout: 'square',
+  });
+
+  // Editing again starts from the saved choice, approved until something changes.
+  await page.getByRole('button', { name: 'تعديل الباقة' }).click();
+  await expect(page.getByRole('heading', { name: 'إنشاء باقة' })).toBeVisible();
+  await expect(counts).toHaveValue('4');
+  await expect(page.getByRole('button', { name: texts.approved })).toBeDisabled();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'المنتج' })).toBeVisible();
+  await expect(page.getByText('العدد ٤ · إضاءة ناعمة · مربّع')).toBeVisible();
+});

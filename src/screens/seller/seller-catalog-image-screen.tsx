@@ -169,10 +169,10 @@ export function SellerCatalogImageScreen({
   let body: ReactElement;
   if (screen.bundleMode) {
     body = (
-      <>
+      <div className="catalog-image__list">
         <ImageOptions screen={screen} />
         <Feedback screen={screen} />
-      </>
+      </div>
     );
   } else if (screen.code === null) {
     body = <StartPage screen={screen} />;
