@@ -17,7 +17,7 @@ import {
   readingOf,
   sellerSession,
   teaOffer,
-} from './testing/catalog-image-fixtures';
+} from '../../testing/catalog-image-fixtures';
 
 const CODE = '4006381333931';
 const DRAFT_KEY = 'catalog-image-draft-2-upload';

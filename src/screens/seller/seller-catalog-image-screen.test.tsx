@@ -16,7 +16,7 @@ import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
 import { SellerCatalogImageScreen } from './seller-catalog-image-screen';
 import { appWorld } from '../../testing/app-world';
 import { renderApp, stack, stubScreens } from '../../testing/render-app';
-import { apiBase, sellerSession, teaOffer } from './testing/catalog-image-fixtures';
+import { apiBase, sellerSession, teaOffer } from '../../testing/catalog-image-fixtures';
 
 const CODE = '6281000000366';
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);

@@ -1,12 +1,12 @@
-import type { AccountController } from '../../../accounts/account-controller';
-import type { AccountRole, AccountSession } from '../../../accounts/account-session';
-import type { JsonObject } from '../../../foundation/json';
-import { ProductCodeReading } from '../../../models/product-code-reading';
-import type { StoreProduct } from '../../../models/store-product';
-import type { ImageSource } from '../../../platform/image-picker';
-import { appWorld } from '../../../testing/app-world';
-import { accountSession, storeProduct } from '../../../testing/factories';
-import type { CatalogImagePage } from '../seller-catalog-image-controller';
+import type { AccountController } from '../accounts/account-controller';
+import type { AccountRole, AccountSession } from '../accounts/account-session';
+import type { JsonObject } from '../foundation/json';
+import { ProductCodeReading } from '../models/product-code-reading';
+import type { StoreProduct } from '../models/store-product';
+import type { ImageSource } from '../platform/image-picker';
+import { appWorld } from './app-world';
+import { accountSession, storeProduct } from './factories';
+import type { CatalogImagePage } from '../screens/seller/seller-catalog-image-controller';
 
 export const apiBase = 'https://api.tarlo.test/';
 
