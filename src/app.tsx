@@ -15,7 +15,8 @@ import { PlatformScope } from './toolkit/platform-scope';
 import type { Platform } from './toolkit/platform-scope';
 import { LazyPage } from './toolkit/lazy-page';
 import { ProgressIndicator } from './toolkit/progress-indicator';
-import { SnackBarHost, SnackBarView } from './toolkit/snack-bar';
+import { SnackBarView } from './toolkit/snack-bar';
+import { SnackBarHost } from './toolkit/snack-bar-host';
 
 export const marketRetryText = 'تعذّر الاتصال بكتالوج تارلو. أعد المحاولة';
 

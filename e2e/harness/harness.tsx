@@ -10,7 +10,8 @@ import { FetchHttpClient } from '../../src/platform/http';
 import { NavigatorController, Route } from '../../src/toolkit/navigator';
 import { NavigatorView } from '../../src/toolkit/navigator-view';
 import { usePageContext } from '../../src/toolkit/page-context';
-import { SnackBarHost, SnackBarView } from '../../src/toolkit/snack-bar';
+import { SnackBarView } from '../../src/toolkit/snack-bar';
+import { SnackBarHost } from '../../src/toolkit/snack-bar-host';
 import { CatalogPreview } from '../../src/widgets/catalog-preview';
 
 const params = new URLSearchParams(location.search);

@@ -5,7 +5,7 @@ import { useAccountScope } from '../accounts/account-scope';
 import type { AccountSession } from '../accounts/account-session';
 import { useCheckoutScope } from '../orders/checkout-scope';
 import { usePageContext } from '../toolkit/page-context';
-import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon-button';
 import { useFlowRunner } from './flow-runner';
 import { screens } from './screen-registry';
 
@@ -47,15 +47,11 @@ export function AccountButton(): ReactElement | null {
   };
 
   return (
-    <button
-      type="button"
-      className="tarlo-icon-button"
-      data-testid="open-account"
-      aria-label={accountTooltip}
-      title={accountTooltip}
+    <IconButton
+      icon={mdiAccountOutline}
+      label={accountTooltip}
+      testId="open-account"
       onClick={() => runner.run(open)}
-    >
-      <Icon path={mdiAccountOutline} />
-    </button>
+    />
   );
 }

@@ -4,7 +4,7 @@ import type { AccountRole } from '../accounts/account-session';
 import { useAccountScope } from '../accounts/account-scope';
 import { useCheckoutScope } from '../orders/checkout-scope';
 import { usePageContext } from '../toolkit/page-context';
-import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon-button';
 import { useFlowRunner } from './flow-runner';
 import { openOrderHistory } from './order-history-flow';
 
@@ -30,15 +30,11 @@ export function OrderHistoryButton(): ReactElement | null {
   if (accounts === null || checkout === null) return null;
   const tooltip = orderHistoryTooltip(accounts.session?.role ?? null);
   return (
-    <button
-      type="button"
-      className="tarlo-icon-button"
-      data-testid="open-order-history"
-      aria-label={tooltip}
-      title={tooltip}
+    <IconButton
+      icon={mdiReceipt}
+      label={tooltip}
+      testId="open-order-history"
       onClick={() => runner.run(() => openOrderHistory(ctx, checkout))}
-    >
-      <Icon path={mdiReceipt} />
-    </button>
+    />
   );
 }

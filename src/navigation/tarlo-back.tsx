@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { Listenable } from '../foundation/change-notifier';
+import { startCall } from '../foundation/start-call';
 import { useListenables } from '../foundation/use-listenable';
 import { AlertDialog, showDialog } from '../toolkit/dialogs';
 import { endOfFrame } from '../toolkit/end-of-frame';
@@ -177,7 +178,7 @@ export function TarloBackButton() {
       data-testid="tarlo-back"
       aria-label={backTooltip}
       title={backTooltip}
-      onClick={() => void onClick()}
+      onClick={() => void startCall(onClick)}
     >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
         <path d={mdiArrowRight} fill="currentColor" />

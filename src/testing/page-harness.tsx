@@ -9,7 +9,7 @@ import type { PageContext } from '../toolkit/page-context';
 import { usePageContext } from '../toolkit/page-context';
 import { PlatformScope } from '../toolkit/platform-scope';
 import type { Platform } from '../toolkit/platform-scope';
-import { SnackBarHost } from '../toolkit/snack-bar';
+import { SnackBarHost } from '../toolkit/snack-bar-host';
 
 export interface PageHarness<T> {
   navigator: NavigatorController;

@@ -29,7 +29,7 @@ export interface ScreenCall {
  */
 export function stubScreens(): ScreenCall[] {
   const calls: ScreenCall[] = [];
-  // Seen as one signature: the union of every entry's is too large for the compiler.
+  // Seen as one shape of entry: the union of every entry's own type is too large for the checker.
   const table = screens as unknown as Record<keyof ScreenRegistry, (...args: unknown[]) => AnyRoute>;
   for (const screen of Object.keys(screens) as (keyof ScreenRegistry)[]) {
     const real = table[screen];

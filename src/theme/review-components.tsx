@@ -4,7 +4,7 @@ import { useListenable } from '../foundation/use-listenable';
 import { tarloBackLeading } from '../navigation/tarlo-back';
 import type { PageContext } from '../toolkit/page-context';
 import type { TextController } from '../toolkit/text-controller';
-import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon-button';
 import { tarloAppBar } from './app-bar';
 import './review-components.css';
 
@@ -139,17 +139,13 @@ export function PasswordBox({
         aria-invalid={describedBy !== undefined || undefined}
         aria-describedby={describedBy}
       />
-      <button
-        type="button"
-        className="tarlo-icon-button"
-        title={eyeLabel}
-        aria-label={eyeLabel}
-        aria-controls={inputId}
+      <IconButton
+        icon={hidden ? mdiEye : mdiEyeOff}
+        label={eyeLabel}
+        controls={inputId}
         disabled={!enabled}
         onClick={() => setHidden((value) => !value)}
-      >
-        <Icon path={hidden ? mdiEye : mdiEyeOff} />
-      </button>
+      />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { NavigatorController, Route } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { useMaybePageContext, usePageContext } from './page-context';
 import type { PageContext } from './page-context';
-import { SnackBarHost } from './snack-bar';
+import { SnackBarHost } from './snack-bar-host';
 import { createToolkitHarness } from './toolkit-harness';
 
 afterEach(cleanup);

@@ -3,7 +3,7 @@ import { useListenable } from '../foundation/use-listenable';
 import type { AnyRoute, NavigatorController } from './navigator';
 import { PageScope, useMaybePageContext } from './page-context';
 import type { PageContext } from './page-context';
-import type { SnackBarHost } from './snack-bar';
+import type { SnackBarHost } from './snack-bar-host';
 import './toolkit.css';
 
 export interface NavigatorViewProps {

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { AnyRoute, NavigatorController } from './navigator';
-import type { SnackBarHost } from './snack-bar';
+import type { SnackBarHost } from './snack-bar-host';
 
 /**
  * What a page hands to the flows it starts. A flow checks `isLive()` after every await and stops

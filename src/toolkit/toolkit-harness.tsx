@@ -7,7 +7,8 @@ import { FakeHistory } from './history-fake';
 import { NavigatorController, Route } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { PlatformScope } from './platform-scope';
-import { SnackBarHost, SnackBarView } from './snack-bar';
+import { SnackBarHost } from './snack-bar-host';
+import { SnackBarView } from './snack-bar';
 
 export interface ToolkitHarness {
   navigator: NavigatorController;

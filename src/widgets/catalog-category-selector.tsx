@@ -10,6 +10,7 @@ import {
 import { showModalBottomSheet } from '../toolkit/dialogs';
 import { usePageContext } from '../toolkit/page-context';
 import { Icon } from './icon';
+import { IconButton } from './icon-button';
 import './catalog-category-selector.css';
 
 export const categoryTexts = {
@@ -106,15 +107,11 @@ export function CatalogCategorySelector({
           </button>
         )}
         {categoryId !== null && (
-          <button
-            type="button"
-            className="tarlo-icon-button"
-            aria-label={categoryTexts.clearFilter}
-            title={categoryTexts.clearFilter}
+          <IconButton
+            icon={mdiClose}
+            label={categoryTexts.clearFilter}
             onClick={() => onChanged(null, null)}
-          >
-            <Icon path={mdiClose} />
-          </button>
+          />
         )}
       </div>
     );

@@ -30,8 +30,17 @@ describe('IconButton', () => {
     expect(onClick).not.toHaveBeenCalled();
   });
 
-  it('adds a page class to its own', () => {
-    render(<IconButton icon={mdiRefresh} label="تحديث" onClick={() => {}} className="tarlo-bar-action" />);
+  it('adds a page class to its own and names the element it controls', () => {
+    render(
+      <IconButton
+        icon={mdiRefresh}
+        label="تحديث"
+        onClick={() => {}}
+        className="tarlo-bar-action"
+        controls="password-1"
+      />,
+    );
     expect(screen.getByRole('button')).toHaveClass('tarlo-icon-button', 'tarlo-bar-action');
+    expect(screen.getByRole('button')).toHaveAttribute('aria-controls', 'password-1');
   });
 });

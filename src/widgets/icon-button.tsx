@@ -10,6 +10,8 @@ export interface IconButtonProps {
   /** The control's key. */
   testId?: string;
   disabled?: boolean;
+  /** The id of the element the button changes (`aria-controls`). */
+  controls?: string;
   onClick: () => void;
   className?: string;
 }
@@ -20,6 +22,7 @@ export function IconButton({
   label,
   testId,
   disabled = false,
+  controls,
   onClick,
   className,
 }: IconButtonProps): ReactElement {
@@ -30,6 +33,7 @@ export function IconButton({
       data-testid={testId}
       aria-label={label}
       title={label}
+      aria-controls={controls}
       disabled={disabled}
       onClick={() => {
         // Code may call the handler of a disabled button (compat renders), so the flag is checked here too.

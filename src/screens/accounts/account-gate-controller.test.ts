@@ -14,7 +14,7 @@ import { MemorySecureStore } from '../../platform/secure-store-memory';
 import { Route } from '../../toolkit/navigator';
 import { AccountGateController, gateFieldError } from './account-gate-controller';
 import type { AccountGateOptions } from './account-gate-controller';
-import { fakePage, stubScreen } from './testing/fake-page';
+import { fakePage, stubScreen } from '../../testing/fake-page';
 
 const base = 'https://api.tarlo.test/';
 const invalidEmail = 'أدخل بريدًا إلكترونيًا صحيحًا';

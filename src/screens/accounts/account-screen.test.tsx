@@ -3,17 +3,14 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountErrorCode, AccountException } from '../../accounts/account-exception';
 import type { JsonObject } from '../../foundation/json';
-import {
-  deferred,
-  fillCart,
-  fixture,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
+import type { AppWorld, Role } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import { fillCart } from '../../testing/factories';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { renderApp, stack, stubScreens } from '../../testing/render-app';
+import { settle } from '../../testing/settle';
 import { PaymentApi } from '../../payments/payment-api';
-import type { FakeOrdersApi, Fixture, Role } from '../../navigation/flow-test-support';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import { Route } from '../../toolkit/navigator';
 import { openAddressScreen } from './address-screen';
@@ -45,11 +42,11 @@ const texts = {
 
 const credentialKeys = ['change-email', 'account-password', 'link-google', 'account-phone', 'delete-account'];
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 let channel: FakeNotificationChannel;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
   channel = new FakeNotificationChannel();
 });
 

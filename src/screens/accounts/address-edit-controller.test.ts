@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from '../../addresses/geo-pin';
 import { SavedAddress } from '../../addresses/saved-address';
-import { fakeAddressServer } from '../../addresses/testing/fake-address-server';
+import { fakeAddressServer } from '../../testing/fake-address-server';
 import type { JsonObject } from '../../foundation/json';
 import { ImagePickerError } from '../../platform/image-picker';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
 import { AddressEditController, addressFieldErrors } from './address-edit-controller';
 import type { AddressFieldName } from './address-edit-controller';
-import { fakePage, stubScreen } from './testing/fake-page';
+import { fakePage, stubScreen } from '../../testing/fake-page';
+import { settle } from '../../testing/settle';
+import { deferred } from '../../testing/deferred';
 
 const texts = {
   required: 'هذا الحقل مطلوب',
@@ -32,10 +34,6 @@ const stored: JsonObject = {
   has_photo: true,
   latitude: 36.2,
   longitude: 37.15,
-};
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
 };
 
 afterEach(() => {
@@ -178,7 +176,7 @@ describe('AddressEditController validation', () => {
     await pinPoint(e);
     expect(e.controller.error).toBeNull();
     await e.controller.save();
-    await flush();
+    await settle();
     expect(e.server.callsTo('POST', 'addresses')).toHaveLength(1);
   });
 
@@ -209,7 +207,7 @@ describe('AddressEditController saving', () => {
     fill(e.controller, { label: '  العمل ', landmark: 'مقابل الفرن', floor: '3', phone: '٠٩ ١٢٣٤ ٥٦٧٨' });
     e.controller.setDefault(false);
     await e.controller.save();
-    await flush();
+    await settle();
     expect((e.page.outcome() as SavedAddress).id).toBe(100);
     expect(e.server.calls()).toEqual([
       ['POST', 'auth/security/phone/start', { phone: '+963912345678', purpose: 'contact' }],
@@ -269,7 +267,7 @@ describe('AddressEditController saving', () => {
     const e = editor({ address: stored });
     e.server.override('auth/security/phone/start', { status: 200, body: { challenge_id: 'c1' } });
     const saving = e.controller.save();
-    await flush();
+    await settle();
     expect(e.page.stack()).toEqual(['below', 'address-edit', 'code-verification']);
     expect(e.codePages[0]?.[0]).toMatchObject({ title: 'تأكيد رقم التواصل', target: '+963912345678' });
     e.page.navigator.pop();
@@ -284,11 +282,11 @@ describe('AddressEditController saving', () => {
     const e = editor({ address: stored });
     e.server.override('auth/security/phone/start', { status: 200, body: { challenge_id: 'c1' } });
     const saving = e.controller.save();
-    await flush();
+    await settle();
     const [code] = e.codePages[0]!;
     e.page.navigator.pop(await code.confirm('c1', '123456'));
     await saving;
-    await flush();
+    await settle();
     expect((e.page.outcome() as SavedAddress).id).toBe(5);
     expect(e.server.calls().map(([method, path]) => `${method} ${path}`)).toEqual([
       'POST auth/security/phone/start',
@@ -311,11 +309,10 @@ describe('AddressEditController saving', () => {
   });
 
   it('while saving, ignores another save and every edit of the point, flag and photo', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = deferred<void>();
     const e = editor({ address: stored });
     e.server.override('auth/security/phone/start', async () => {
-      await gate;
+      await gate.promise;
       return { status: 200, body: { already_verified: true } };
     });
     const saving = e.controller.save();
@@ -328,9 +325,9 @@ describe('AddressEditController saving', () => {
     expect(e.server.callsTo('POST', 'auth/security/phone/start')).toHaveLength(1);
     expect(e.page.stack()).toEqual(['below', 'address-edit']);
     expect(e.picker.picks).toEqual([]);
-    release();
+    gate.resolve();
     await saving;
-    await flush();
+    await settle();
     expect(e.server.callsTo('PUT', 'addresses')[0]![2]).toMatchObject({ is_default: false });
     expect(e.server.callsTo('PUT', 'addresses')[0]![2]).not.toHaveProperty('photo_base64');
   });

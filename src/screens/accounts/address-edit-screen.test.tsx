@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SavedAddress } from '../../addresses/saved-address';
-import { fakeAddressServer } from '../../addresses/testing/fake-address-server';
-import { renderPage } from '../../addresses/testing/page-harness';
+import { fakeAddressServer } from '../../testing/fake-address-server';
+import { deferred } from '../../testing/deferred';
+import { renderPage } from '../../testing/page-harness';
+import { settle } from '../../testing/settle';
 import type { JsonObject } from '../../foundation/json';
 import { ImagePickerError } from '../../platform/image-picker';
 import { FakeImagePicker } from '../../platform/image-picker-fake';
@@ -80,12 +82,12 @@ async function fill(values: Partial<Record<string, string>>) {
 /** Opens the pin page from the editor and pins its starting point. */
 async function pinDefaultPoint() {
   await userEvent.click(screen.getByTestId('address-pin'));
-  // The map page, with Leaflet, arrives in its own chunk.
-  await screen.findByTestId('pin-map', {}, { timeout: 5000 });
+  // The map page, with Leaflet, arrives in its own chunk (loaded before the tests).
+  await settle();
+  expect(screen.getByTestId('pin-map')).toBeInTheDocument();
   await userEvent.click(screen.getByTestId('save-pin'));
-  await waitFor(() =>
-    expect(screen.getByTestId('address-pin')).toHaveTextContent('تعديل الدبوس: 35.95000, 39.01000'),
-  );
+  await settle();
+  expect(screen.getByTestId('address-pin')).toHaveTextContent('تعديل الدبوس: 35.95000, 39.01000');
 }
 
 beforeEach(() => {
@@ -130,7 +132,8 @@ describe('AddressEditScreen, opening', () => {
     const { route } = open({ loginPhone: '+963955555555' });
     await change();
     await userEvent.click(screen.getByTestId('tarlo-back'));
-    expect(await screen.findByText('لديك تعديلات غير محفوظة. هل تريد الخروج دون حفظها؟')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('لديك تعديلات غير محفوظة. هل تريد الخروج دون حفظها؟')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('keep-editing'));
     expect(route.isActive).toBe(true);
   });
@@ -224,7 +227,8 @@ describe('AddressEditScreen, saving', () => {
     server.override('addresses/5', { status: 422, body: { detail: 'العنوان خارج منطقة التوصيل' } });
     await fill({ door: '7' });
     await save();
-    await waitFor(() => expect(errorText()).toBe('العنوان خارج منطقة التوصيل'));
+    await settle();
+    expect(errorText()).toBe('العنوان خارج منطقة التوصيل');
     expect(route.isActive).toBe(true);
     expect(field('door')).toHaveValue('7');
     expect(screen.getByTestId('save-address')).toBeEnabled();
@@ -232,11 +236,10 @@ describe('AddressEditScreen, saving', () => {
   });
 
   it('while saving the form is disabled and back does nothing', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = deferred<void>();
     const { server, route, result } = open({ address: stored });
     server.override('auth/security/phone/start', async () => {
-      await gate;
+      await gate.promise;
       return { status: 200, body: { already_verified: true } };
     });
     await save();
@@ -246,7 +249,7 @@ describe('AddressEditScreen, saving', () => {
     expect(screen.getByTestId('address-photo')).toBeDisabled();
     await userEvent.click(screen.getByTestId('tarlo-back'));
     expect(route.isActive).toBe(true);
-    await act(async () => release());
+    await act(async () => gate.resolve());
     expect((await result)?.id).toBe(5);
   });
 });
@@ -258,7 +261,8 @@ describe('AddressEditScreen, entrance photo', () => {
     expect(screen.queryByText(texts.photoAttached)).toBeNull();
     await userEvent.click(screen.getByTestId('address-photo'));
     expect(picker.picks).toEqual([{ source: 'gallery', maxWidth: 1280, maxHeight: 1280, quality: 75 }]);
-    expect(await screen.findByText(texts.photoAttached)).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText(texts.photoAttached)).toBeInTheDocument();
     await save();
     await result;
     expect(server.callsTo('PUT', 'addresses')[0]![2]).toMatchObject({ photo_base64: '/9j/4A==' });
@@ -270,7 +274,8 @@ describe('AddressEditScreen, entrance photo', () => {
     await userEvent.click(screen.getByTestId('address-photo'));
     expect(errorText()).toBeNull();
     await userEvent.click(screen.getByTestId('address-photo'));
-    await waitFor(() => expect(errorText()).toBe('تعذر قراءة الصورة المختارة'));
+    await settle();
+    expect(errorText()).toBe('تعذر قراءة الصورة المختارة');
     expect(screen.queryByText(texts.photoAttached)).toBeNull();
     // Neither counts as a change.
     await userEvent.click(screen.getByTestId('tarlo-back'));

@@ -10,8 +10,8 @@ import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
-import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput } from '../../toolkit/text-input';
+import { FormStatusRow } from '../../widgets/form-status-row';
 import { AddressEditController, addressFieldNames } from './address-edit-controller';
 import type { AddressFieldName } from './address-edit-controller';
 import './address-screens.css';
@@ -147,12 +147,7 @@ export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
             </div>
           )}
           <p className="tarlo-address-note">{role === 'buyer' ? texts.noteBuyer : texts.noteOther}</p>
-          {error !== null && (
-            <p className="tarlo-error-text" role="alert" data-testid="address-error">
-              {error}
-            </p>
-          )}
-          {busy && <LinearProgressIndicator />}
+          <FormStatusRow error={error} busy={busy} errorTestId="address-error" />
           <button type="submit" className="tarlo-filled-button" data-testid="save-address" disabled={busy}>
             {texts.save}
           </button>

@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountSession } from '../../accounts/account-session';
 import type { AccountRole } from '../../accounts/account-session';
 import type { SavedAddress } from '../../addresses/saved-address';
-import { fakeAddressServer } from '../../addresses/testing/fake-address-server';
-import type { FakeAddressServer } from '../../addresses/testing/fake-address-server';
-import { renderPage } from '../../addresses/testing/page-harness';
+import { fakeAddressServer } from '../../testing/fake-address-server';
+import type { FakeAddressServer } from '../../testing/fake-address-server';
+import { deferred } from '../../testing/deferred';
+import { accountSession } from '../../testing/factories';
+import { renderPage } from '../../testing/page-harness';
+import { settle } from '../../testing/settle';
 import type { JsonObject } from '../../foundation/json';
 import { AddressScreen } from './address-screen';
 
@@ -29,30 +31,23 @@ const home: JsonObject = {
 };
 const work: JsonObject = { ...home, id: 2, label: 'العمل', description: 'دمشق، الحمرا', is_default: false };
 
-function session(role: AccountRole = 'buyer') {
-  return new AccountSession(
-    'tok-1',
-    'a@b.sy',
-    role,
-    null,
-    true,
-    true,
-    false,
-    true,
-    '+963955555555',
-    7,
-    false,
-    false,
-  );
-}
-
-function open(
+/** Opens the list of `role`'s addresses and lets its first load answer. */
+async function open(
   server: FakeAddressServer,
   { pickMode = false, role = 'buyer' }: { pickMode?: boolean; role?: AccountRole } = {},
 ) {
-  return renderPage<SavedAddress>(() => (
-    <AddressScreen session={session(role)} pickMode={pickMode} api={server.api} tileUrl="" />
+  const session = accountSession(role, { phone_verified: true, login_phone: '+963955555555' }, 'tok-1');
+  const harness = renderPage<SavedAddress>(() => (
+    <AddressScreen session={session} pickMode={pickMode} api={server.api} tileUrl="" />
   ));
+  await settle();
+  return harness;
+}
+
+/** A tap, then whatever it starts (a load, a page from its chunk, a save) runs to its end. */
+async function tap(element: HTMLElement) {
+  await userEvent.click(element);
+  await settle();
 }
 
 const listLoads = (server: FakeAddressServer) => server.callsTo('GET', 'addresses').length;
@@ -68,8 +63,8 @@ afterEach(cleanup);
 
 describe('AddressScreen', () => {
   it('lists the addresses in order with the default marked, the description and the phone', async () => {
-    open(fakeAddressServer([home, work]));
-    expect(await screen.findByText('البيت · الافتراضي')).toBeInTheDocument();
+    await open(fakeAddressServer([home, work]));
+    expect(screen.getByText('البيت · الافتراضي')).toBeInTheDocument();
     expect(screen.getByText('العمل')).toBeInTheDocument();
     const titles = [...document.querySelectorAll('.tarlo-address-card__title')].map(
       (node) => node.textContent,
@@ -89,25 +84,25 @@ describe('AddressScreen', () => {
     ['seller', 'عنوانك الافتراضي يحدد نقطة استلام البقالة. رقمك يُتاح للموصّل المسند من الإسناد حتى الاستلام.'],
     ['buyer', 'رقم التواصل وصورة المدخل يُتاحان للموصّل المسند بعد استلام البضاعة وحتى انتهاء المهمة.'],
   ])('shows the note of a %s', async (role, note) => {
-    open(fakeAddressServer(), { role });
+    await open(fakeAddressServer(), { role });
     expect(screen.getByText(note)).toBeInTheDocument();
-    await screen.findByText('لا يوجد عنوان محفوظ. أضف عنوانك للمتابعة.');
+    expect(screen.getByText('لا يوجد عنوان محفوظ. أضف عنوانك للمتابعة.')).toBeInTheDocument();
   });
 
   it('shows progress with the add button disabled while the first load runs, then the empty note', async () => {
     const server = fakeAddressServer();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = deferred<void>();
     server.override('addresses', async () => {
-      await gate;
+      await gate.promise;
       return { status: 200, body: { items: [] } };
     });
-    open(server);
+    await open(server);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByTestId('add-address')).toBeDisabled();
     expect(screen.queryByText('لا يوجد عنوان محفوظ. أضف عنوانك للمتابعة.')).toBeNull();
-    await act(async () => release());
-    expect(await screen.findByText('لا يوجد عنوان محفوظ. أضف عنوانك للمتابعة.')).toBeInTheDocument();
+    await act(async () => gate.resolve());
+    await settle();
+    expect(screen.getByText('لا يوجد عنوان محفوظ. أضف عنوانك للمتابعة.')).toBeInTheDocument();
     expect(screen.getByTestId('add-address')).toBeEnabled();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -115,43 +110,40 @@ describe('AddressScreen', () => {
   it('shows the message of a failed load', async () => {
     const server = fakeAddressServer();
     server.override('addresses', { fail: 'connection' });
-    open(server);
-    expect(await screen.findByTestId('address-list-error')).toHaveTextContent(
-      'تعذر الاتصال بالخادم؛ أعد المحاولة',
-    );
+    await open(server);
+    expect(screen.getByTestId('address-list-error')).toHaveTextContent('تعذر الاتصال بالخادم؛ أعد المحاولة');
   });
 
   it('in pick mode a tap pops with the address', async () => {
-    const { result } = open(fakeAddressServer([home, work]), { pickMode: true });
-    await userEvent.click(await screen.findByText('العمل'));
+    const { result } = await open(fakeAddressServer([home, work]), { pickMode: true });
+    await tap(screen.getByText('العمل'));
     expect((await result)?.id).toBe(2);
   });
 
   it('without pick mode a tap, and in pick mode the pencil, opens the editor on the address', async () => {
-    open(fakeAddressServer([home, work]));
-    await userEvent.click(await screen.findByText('العمل'));
-    expect(await screen.findByText('تعديل عنواني')).toBeInTheDocument();
+    await open(fakeAddressServer([home, work]));
+    await tap(screen.getByText('العمل'));
+    expect(screen.getByText('تعديل عنواني')).toBeInTheDocument();
     expect(screen.getByTestId<HTMLInputElement>('address-label')).toHaveValue('العمل');
 
     cleanup();
-    const { route } = open(fakeAddressServer([home, work]), { pickMode: true });
-    await screen.findByText('العمل');
-    await userEvent.click(within(card('العمل')).getByRole('button', { name: 'تعديل العنوان' }));
-    expect(await screen.findByText('تعديل عنواني')).toBeInTheDocument();
+    const { route } = await open(fakeAddressServer([home, work]), { pickMode: true });
+    await tap(within(card('العمل')).getByRole('button', { name: 'تعديل العنوان' }));
+    expect(screen.getByText('تعديل عنواني')).toBeInTheDocument();
     expect(route.isActive).toBe(true);
   });
 
   it('in pick mode a newly saved address returns at once', async () => {
     const server = fakeAddressServer([home]);
-    const { result } = open(server, { pickMode: true });
-    await userEvent.click(await screen.findByTestId('add-address'));
+    const { result } = await open(server, { pickMode: true });
+    await tap(screen.getByTestId('add-address'));
     // The editor of a new address suggests the login phone; the point is pinned on the pin page.
     expect(screen.getByTestId<HTMLInputElement>('address-phone')).toHaveValue('+963955555555');
     await userEvent.type(screen.getByTestId('address-label'), 'المكتب');
     await userEvent.type(screen.getByTestId('address-landmark'), 'جانب البنك');
-    await userEvent.click(screen.getByTestId('address-pin'));
-    await userEvent.click(await screen.findByTestId('save-pin'));
-    await waitFor(() => expect(screen.getByTestId('address-pin')).toHaveTextContent('تعديل الدبوس'));
+    await tap(screen.getByTestId('address-pin'));
+    await tap(screen.getByTestId('save-pin'));
+    expect(screen.getByTestId('address-pin')).toHaveTextContent('تعديل الدبوس: 35.95000, 39.01000');
     await userEvent.click(screen.getByTestId('save-address'));
     const saved = await result;
     expect(saved?.label).toBe('المكتب');
@@ -160,20 +152,20 @@ describe('AddressScreen', () => {
 
   it('without pick mode reloads the list after a save, keeping it when the reload fails', async () => {
     const server = fakeAddressServer([home, work]);
-    const { route } = open(server);
-    await userEvent.click(await screen.findByText('العمل'));
-    await userEvent.clear(await screen.findByTestId('address-label'));
+    const { route } = await open(server);
+    await tap(screen.getByText('العمل'));
+    await userEvent.clear(screen.getByTestId('address-label'));
     await userEvent.type(screen.getByTestId('address-label'), 'المصنع');
     server.items = [home, { ...work, label: 'المصنع' }];
-    await userEvent.click(screen.getByTestId('save-address'));
-    expect(await screen.findByText('المصنع')).toBeInTheDocument();
+    await tap(screen.getByTestId('save-address'));
+    expect(screen.getByText('المصنع')).toBeInTheDocument();
     expect(route.isActive).toBe(true);
     expect(listLoads(server)).toBe(2);
 
     server.override('addresses', { status: 500, body: { detail: 'عطل مؤقت' } });
-    await userEvent.click(screen.getByText('المصنع'));
-    await userEvent.click(await screen.findByTestId('save-address'));
-    expect(await screen.findByTestId('address-list-error')).toHaveTextContent('عطل مؤقت');
+    await tap(screen.getByText('المصنع'));
+    await tap(screen.getByTestId('save-address'));
+    expect(screen.getByTestId('address-list-error')).toHaveTextContent('عطل مؤقت');
     expect(screen.getByText('المصنع')).toBeInTheDocument();
     expect(screen.getByText('البيت · الافتراضي')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../accounts/account-session';
 import { AddressApi } from '../../addresses/address-api';
+import { startCall } from '../../foundation/start-call';
 import type { SavedAddress } from '../../addresses/saved-address';
 import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
@@ -10,7 +11,7 @@ import { tarloAppBar } from '../../theme/app-bar';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { ProgressIndicator } from '../../toolkit/progress-indicator';
-import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon-button';
 import { openAddressEditor } from './address-edit-screen';
 import type { AddressEditOptions } from './address-edit-screen';
 import { closePage } from './close-page';
@@ -76,7 +77,7 @@ export function AddressScreen({
   useEffect(() => {
     if (!firstLoad.current) return;
     firstLoad.current = false;
-    void load();
+    void startCall(load);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -91,12 +92,12 @@ export function AddressScreen({
     );
     if (saved === undefined || !ctx.isLive()) return;
     if (pickMode) closePage(ctx, saved);
-    else void load();
+    else void startCall(load);
   };
 
   const tapAddress = (address: SavedAddress) => {
     if (pickMode) closePage(ctx, address);
-    else void openEditor(address);
+    else void startCall(() => openEditor(address));
   };
 
   return (
@@ -127,15 +128,11 @@ export function AddressScreen({
                 <bdi dir="ltr">{address.phone}</bdi>
               </span>
             </button>
-            <button
-              type="button"
-              className="tarlo-icon-button"
-              aria-label={texts.edit}
-              title={texts.edit}
-              onClick={() => void openEditor(address)}
-            >
-              <Icon path={mdiPencil} />
-            </button>
+            <IconButton
+              icon={mdiPencil}
+              label={texts.edit}
+              onClick={() => void startCall(() => openEditor(address))}
+            />
           </div>
         ))}
         {!loading && addresses.length === 0 && <p className="tarlo-address-list__empty">{texts.empty}</p>}
@@ -144,7 +141,7 @@ export function AddressScreen({
           className="tarlo-filled-button"
           data-testid="add-address"
           disabled={loading}
-          onClick={() => void openEditor(null)}
+          onClick={() => void startCall(() => openEditor(null))}
         >
           {texts.add}
         </button>

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../addresses/testing/page-harness';
+import { deferred } from '../../testing/deferred';
+import { renderPage } from '../../testing/page-harness';
+import { settle } from '../../testing/settle';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
 import { CodeVerificationScreen } from './code-verification-screen';
@@ -15,16 +17,6 @@ const texts = {
   wait: 'انتظر حتى مرور دقيقة ثم أعد المحاولة',
   badCode: 'أدخل الرمز المكوّن من ٦ أرقام',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function open(props: Partial<CodeVerificationScreenProps> = {}) {
   const send = vi.fn<() => Promise<JsonObject>>(async () => ({
@@ -105,7 +97,8 @@ describe('CodeVerificationScreen with a challenge', () => {
     const { result, route } = open({ initialChallenge: { challenge_id: 'c1' }, confirm });
     await typeCode('111111');
     await userEvent.click(verifyButton());
-    await waitFor(() => expect(errorText()).toBe('الرمز غير صحيح'));
+    await settle();
+    expect(errorText()).toBe('الرمز غير صحيح');
     expect(route.isActive).toBe(true);
     expect(codeField()).toHaveValue('111111');
 
@@ -127,7 +120,8 @@ describe('CodeVerificationScreen with a challenge', () => {
 
     vi.setSystemTime(Date.now() + 30_000);
     await userEvent.click(resendButton());
-    await waitFor(() => expect(screen.getByText('رمز جديد')).toBeInTheDocument());
+    await settle();
+    expect(screen.getByText('رمز جديد')).toBeInTheDocument();
     expect(send).toHaveBeenCalledOnce();
     expect(errorText()).toBeNull();
     expect(codeField()).toHaveValue('');
@@ -146,9 +140,11 @@ describe('CodeVerificationScreen with a challenge', () => {
     const send = vi.fn(async () => ({ challenge_id: 'c2', resend_after: 0 }));
     open({ initialChallenge: { challenge_id: 'c1', resend_after: 0 }, send });
     await userEvent.click(resendButton());
-    await waitFor(() => expect(send).toHaveBeenCalledOnce());
+    await settle();
+    expect(send).toHaveBeenCalledOnce();
     await userEvent.click(resendButton());
-    await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+    await settle();
+    expect(send).toHaveBeenCalledTimes(2);
     expect(errorText()).toBeNull();
     expect(resendButton()).toHaveTextContent(texts.resend);
   });
@@ -187,7 +183,8 @@ describe('CodeVerificationScreen with a challenge', () => {
     const { result } = open({ initialChallenge: { challenge_id: 'c1' } });
     await typeCode('12');
     await userEvent.click(screen.getByTestId('tarlo-back'));
-    await userEvent.click(await screen.findByTestId('keep-editing'));
+    await settle();
+    await userEvent.click(screen.getByTestId('keep-editing'));
     expect(codeField()).toHaveValue('12');
 
     await userEvent.clear(codeField());
@@ -203,14 +200,16 @@ describe('CodeVerificationScreen without a challenge', () => {
       .mockRejectedValueOnce(new CoordinationException('الرقم غير صالح', 422))
       .mockResolvedValueOnce({ challenge_id: 'c9' });
     const { confirm } = open({ send });
-    await waitFor(() => expect(errorText()).toBe('الرقم غير صالح'));
+    await settle();
+    expect(errorText()).toBe('الرقم غير صالح');
     expect(send).toHaveBeenCalledOnce();
     expect(screen.getByText(texts.noChallenge)).toBeInTheDocument();
     expect(verifyButton()).toBeDisabled();
     expect(resendButton()).toHaveTextContent(texts.retrySend);
 
     await userEvent.click(resendButton());
-    await waitFor(() => expect(verifyButton()).toBeEnabled());
+    await settle();
+    expect(verifyButton()).toBeEnabled();
     expect(send).toHaveBeenCalledTimes(2);
     expect(resendButton()).toHaveTextContent(texts.resend);
     expect(errorText()).toBeNull();

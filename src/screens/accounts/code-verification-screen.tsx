@@ -11,8 +11,8 @@ import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
-import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../toolkit/text-input';
+import { FormStatusRow } from '../../widgets/form-status-row';
 import { closePage } from './close-page';
 import './code-verification-screen.css';
 
@@ -144,12 +144,7 @@ export function CodeVerificationScreen({
             data-testid="verification-code"
             onSubmitted={() => void runConfirm()}
           />
-          {error !== null && (
-            <p className="tarlo-error-text" role="alert" data-testid="verification-error">
-              {error}
-            </p>
-          )}
-          {busy && <LinearProgressIndicator />}
+          <FormStatusRow error={error} busy={busy} errorTestId="verification-error" />
           <button
             type="button"
             className="tarlo-filled-button"

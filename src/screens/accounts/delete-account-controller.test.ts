@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountErrorCode, AccountException } from '../../accounts/account-exception';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
 import { DeleteAccountController } from './delete-account-controller';
-import { fakePage } from './testing/fake-page';
-import { scriptedSecurity } from './testing/scripted-security';
-import type { SecurityHandler } from './testing/scripted-security';
+import { fakePage } from '../../testing/fake-page';
+import { scriptedSecurity } from '../../testing/scripted-security';
+import type { SecurityHandler } from '../../testing/scripted-security';
+import { deferred } from '../../testing/deferred';
 
 const notDeleted = 'لم يُحذف الحساب؛ أعد المحاولة';
 const yes = () => Promise.resolve(true);
@@ -16,7 +17,7 @@ afterEach(() => {
 });
 
 async function deletion(account: JsonObject = { has_password: true }) {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn('buyer', account);
   const security = scriptedSecurity();
   security.replies.set('auth/security/reauth', () => ({ reauth_token: 'R1' }));
@@ -56,12 +57,12 @@ describe('DeleteAccountController', () => {
   it('asks once however often the button is pressed while the question stands', async () => {
     const d = await deletion();
     d.controller.setAcknowledged(true);
-    let answer!: (value: boolean) => void;
-    const confirm = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const answer = deferred<boolean>();
+    const confirm = vi.fn(() => answer.promise);
     const first = d.controller.submit(confirm);
     await d.controller.submit(confirm);
     expect(confirm).toHaveBeenCalledTimes(1);
-    answer(false);
+    answer.resolve(false);
     await first;
   });
 
@@ -151,8 +152,8 @@ describe('DeleteAccountController', () => {
 
   it('while deleting, the acknowledgement cannot be taken back and a second press does nothing', async () => {
     const d = await deletion();
-    let release!: (reply: JsonObject) => void;
-    d.security.replies.set('auth/security/reauth', () => new Promise((resolve) => (release = resolve)));
+    const reply = deferred<JsonObject>();
+    d.security.replies.set('auth/security/reauth', () => reply.promise);
     d.controller.setAcknowledged(true);
     const confirm = vi.fn(yes);
     const first = d.controller.submit(confirm);
@@ -163,7 +164,7 @@ describe('DeleteAccountController', () => {
     await d.controller.submit(confirm);
     expect(d.controller.acknowledged).toBe(true);
     expect(confirm).toHaveBeenCalledTimes(1);
-    release({ reauth_token: 'R1' });
+    reply.resolve({ reauth_token: 'R1' });
     await first;
     expect(d.controller.busy).toBe(false);
   });

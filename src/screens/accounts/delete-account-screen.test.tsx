@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecurityApi } from '../../accounts/security-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
-import type { FakeOrdersApi, Fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
+import type { AppWorld } from '../../testing/app-world';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { renderApp, stack } from '../../testing/render-app';
+import { settle } from '../../testing/settle';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
+import { frameMs } from '../../toolkit/end-of-frame';
 import { Route } from '../../toolkit/navigator';
 import { DeleteAccountScreen } from './delete-account-screen';
 
@@ -43,15 +47,16 @@ const deleting = (deleted: unknown = true) =>
     'auth/security/delete-account': { status: 200, body: { deleted } },
   });
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
 });
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** Home, a plain page, then the deletion page on top. */
@@ -75,7 +80,8 @@ const errorText = () => screen.queryByTestId('delete-account-error')?.textConten
 
 async function submitAndConfirm() {
   await act(async () => fireEvent.click(submitButton()));
-  await waitFor(() => expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument());
+  await settle();
+  expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument();
   await act(async () => fireEvent.click(screen.getByTestId('confirm-account-deletion')));
   await settle();
 }
@@ -98,7 +104,8 @@ describe('deleting the account', () => {
     fireEvent.input(screen.getByTestId('delete-current-password'), { target: { value: 'secret' } });
     tick();
     await act(async () => fireEvent.click(submitButton()));
-    await waitFor(() => expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument());
+    await settle();
+    expect(screen.getByText(texts.dialogTitle)).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByTestId('cancel-account-deletion')));
     await settle();
     expect(server.sent).toEqual([]);
@@ -168,14 +175,19 @@ describe('leaving the page', () => {
     const h = await open(deleting());
     tick();
     await act(async () => fireEvent.click(screen.getByTestId('tarlo-back')));
-    await waitFor(() => expect(screen.getByText(texts.discard)).toBeInTheDocument());
+    await settle();
+    expect(screen.getByText(texts.discard)).toBeInTheDocument();
     expect(stack(h)).toContain('delete-account');
   });
 
   it('leaves without asking when nothing was touched', async () => {
     const h = await open(deleting());
+    vi.useFakeTimers();
     await act(async () => fireEvent.click(screen.getByTestId('tarlo-back')));
-    await waitFor(() => expect(stack(h)).toEqual(['home', 'one']));
+    await settle();
+    // The guard lets the page go at the end of the frame.
+    await act(() => vi.advanceTimersByTimeAsync(frameMs));
+    expect(stack(h)).toEqual(['home', 'one']);
     expect(screen.queryByText(texts.discard)).toBeNull();
   });
 });

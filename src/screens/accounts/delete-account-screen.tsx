@@ -9,8 +9,8 @@ import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import { AlertDialog, showDialog } from '../../toolkit/dialogs';
 import { usePageContext } from '../../toolkit/page-context';
-import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { Icon } from '../../widgets/icon';
+import { FormStatusRow } from '../../widgets/form-status-row';
 import { DeleteAccountController } from './delete-account-controller';
 import './delete-account-screen.css';
 
@@ -107,12 +107,7 @@ export function DeleteAccountScreen({ controller, makeApi }: DeleteAccountScreen
             />
             <span>{deleteAccountTexts.acknowledge}</span>
           </label>
-          {error !== null && (
-            <p className="tarlo-error-text" role="alert" data-testid="delete-account-error">
-              {error}
-            </p>
-          )}
-          {busy && <LinearProgressIndicator />}
+          <FormStatusRow error={error} busy={busy} errorTestId="delete-account-error" />
           <button
             type="button"
             className="tarlo-filled-button tarlo-danger-button"

@@ -7,7 +7,7 @@ import { FakeGoogleSignIn } from '../../platform/google-identity-fake';
 import { FakeHttpClient } from '../../platform/http-fake';
 import { MemorySecureStore } from '../../platform/secure-store-memory';
 import { GoogleCompleteController } from './google-complete-controller';
-import { fakePage } from './testing/fake-page';
+import { fakePage } from '../../testing/fake-page';
 
 const base = 'https://api.tarlo.test/';
 const shortPassword = 'استخدم ١٠ أحرف على الأقل';

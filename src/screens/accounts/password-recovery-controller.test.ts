@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
 import { PasswordRecoveryController } from './password-recovery-controller';
 import type { PasswordRecoveryOptions } from './password-recovery-controller';
-import { fakePage, stubScreen } from './testing/fake-page';
-import { scriptedSecurity } from './testing/scripted-security';
-import type { SecurityHandler } from './testing/scripted-security';
+import { fakePage, stubScreen } from '../../testing/fake-page';
+import { scriptedSecurity } from '../../testing/scripted-security';
+import type { SecurityHandler } from '../../testing/scripted-security';
+import { settle } from '../../testing/settle';
+import { deferred } from '../../testing/deferred';
 
 const texts = {
   identifierRequired: 'أدخل رقم تسجيل الدخول أو البريد الإلكتروني',
@@ -23,18 +25,6 @@ const granted =
   (extra: JsonObject = {}): SecurityHandler =>
   () => ({ reset_token: 'R1', ...extra });
 
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -44,7 +34,7 @@ async function recovery({
   signedIn = false,
   ...options
 }: Partial<Omit<PasswordRecoveryOptions, 'accounts' | 'securityApiFor'>> = {}) {
-  const f = fixture();
+  const f = appWorld();
   if (signedIn) await f.signIn('buyer');
   const security = scriptedSecurity();
   const page = fakePage<{ loginHint: string }>('password-recovery');
@@ -66,7 +56,7 @@ async function recovery({
 async function attached(r: Awaited<ReturnType<typeof recovery>>) {
   const controller = r.build();
   controller.attach();
-  await flush();
+  await settle();
   return controller;
 }
 
@@ -97,7 +87,7 @@ describe('PasswordRecoveryController without a session', () => {
 
     c.identifier.text = '  0911111111 ';
     const started = c.start();
-    await flush();
+    await settle();
     expect(r.security.calls()).toEqual([
       { path: 'auth/recovery/start', body: { method: 'sms', identifier: '0911111111' } },
     ]);
@@ -133,7 +123,7 @@ describe('PasswordRecoveryController without a session', () => {
       path: 'auth/recovery/complete',
       body: { reset_token: 'R1', new_password: good, confirm_password: good },
     });
-    await flush();
+    await settle();
     expect(r.page.outcome()).toEqual({ loginHint: '+963911111111' });
     expect(await r.f.secure.read('tarlo_session')).toBeNull();
   });
@@ -143,7 +133,7 @@ describe('PasswordRecoveryController without a session', () => {
     r.security.replies.set('auth/recovery/start', () => ({ challenge_id: 'C1' }));
     const c = await attached(r);
     const started = c.start();
-    await flush();
+    await settle();
     r.page.navigator.pop();
     await started;
     expect(c.granted).toBe(false);
@@ -164,7 +154,7 @@ describe('PasswordRecoveryController without a session', () => {
     expect(r.security.calls()).toEqual([{ path: 'auth/recovery/google', body: { id_token: 'G1' } }]);
 
     await saveNewPassword(c);
-    await flush();
+    await settle();
     expect(r.page.outcome()).toEqual({ loginHint: 'amal@example.com' });
   });
 
@@ -314,7 +304,7 @@ describe('PasswordRecoveryController signed in', () => {
 
     c.choose('sms');
     const started = c.start();
-    await flush();
+    await settle();
     expect(r.security.calls()[1]).toEqual({ path: 'auth/security/recovery/start', body: { method: 'sms' } });
     const [code] = r.codePages[0]!;
     expect(code.target).toBe('+963 9** *** 111');
@@ -323,7 +313,7 @@ describe('PasswordRecoveryController signed in', () => {
     expect(r.security.calls()[2]?.path).toBe('auth/security/recovery/verify');
 
     await saveNewPassword(c);
-    await flush();
+    await settle();
     expect(r.page.outcome()).toEqual({ loginHint: 'amal@example.com' });
     expect(r.f.accounts.session).toBeNull();
   });
@@ -380,11 +370,11 @@ describe('PasswordRecoveryController links', () => {
     void c.start();
     r.f.accounts.recoveryLinkHandler?.(new URL('tarlo://recover/reset#challenge_id=C5&token=T5'));
     held.resolve({ message: 'أرسلنا الرابط' });
-    await flush();
+    await settle();
     expect(r.security.paths()).toEqual(['auth/recovery/start']);
 
     r.f.accounts.recoveryLinkHandler?.(new URL('tarlo://recover/reset#challenge_id=C5&token=T5'));
-    await flush();
+    await settle();
     expect(r.security.calls()[1]).toEqual({
       path: 'auth/recovery/verify',
       body: { challenge_id: 'C5', secret: 'T5' },
@@ -431,7 +421,7 @@ describe('PasswordRecoveryController links', () => {
     notified.mockClear();
     r.page.navigator.pop();
     held.resolve({ challenge_id: 'C1' });
-    await flush();
+    await settle();
     expect(r.page.stack()).toEqual(['below']);
     expect(notified).not.toHaveBeenCalled();
   });

@@ -1,18 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture } from '../../navigation/flow-test-support';
-import type { FakeOrdersApi, Fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
+import type { AppWorld } from '../../testing/app-world';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
 import type { AnyRoute } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
 import { PasswordRecoveryScreen } from './password-recovery-screen';
 import type { PasswordRecoveryScreenProps } from './password-recovery-screen';
 import { RecoveryLinkScreen } from './recovery-link-screen';
-import { scriptedSecurity } from './testing/scripted-security';
-import type { SecurityHandler } from './testing/scripted-security';
+import { deferred } from '../../testing/deferred';
+import { scriptedSecurity } from '../../testing/scripted-security';
+import type { SecurityHandler } from '../../testing/scripted-security';
+import { settle } from '../../testing/settle';
 
 // The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
 beforeAll(async () => {
@@ -44,7 +47,7 @@ const texts = {
 };
 
 interface Page {
-  f: Fixture<FakeOrdersApi>;
+  f: AppWorld<FakeOrdersApi>;
   h: ToolkitHarness;
   security: ReturnType<typeof scriptedSecurity>;
   route: AnyRoute | null;
@@ -52,7 +55,7 @@ interface Page {
 }
 
 async function setUp(signedIn: boolean): Promise<Page> {
-  const f = fixture();
+  const f = appWorld();
   if (signedIn) await f.signIn('buyer');
   const h = createToolkitHarness(() => <p>home</p>);
   render(h.element);
@@ -79,12 +82,6 @@ async function openRecovery(p: Page, props: Partial<PasswordRecoveryScreenProps>
     p.outcome.value = value;
   });
   await settle();
-}
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 const byKey = (key: string) => screen.getByTestId(key);
@@ -153,7 +150,7 @@ describe('PasswordRecoveryScreen without a session', () => {
 
     type('recovery-identifier', '  0911111111 ');
     await press('recovery-start');
-    await waitFor(() => expect(screen.getByText(texts.codeTitle)).toBeInTheDocument());
+    expect(screen.getByText(texts.codeTitle)).toBeInTheDocument();
     expect(topName(p)).toBe('code-verification');
     expect(errorText()).toBeNull();
 
@@ -204,11 +201,8 @@ describe('PasswordRecoveryScreen without a session', () => {
 
   it('while a call runs, shows progress, disables the start and refuses back', async () => {
     const p = await setUp(false);
-    let release!: (reply: JsonObject) => void;
-    p.security.replies.set(
-      'auth/recovery/start',
-      () => new Promise<JsonObject>((resolve) => (release = resolve)),
-    );
+    const reply = deferred<JsonObject>();
+    p.security.replies.set('auth/recovery/start', () => reply.promise);
     await openRecovery(p, { identifier: 'amal@example.com' });
     await press('recovery-start');
     expect(byKey('recovery-start')).toBeDisabled();
@@ -216,7 +210,7 @@ describe('PasswordRecoveryScreen without a session', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(p.h.navigator.back()).toBe('refused');
 
-    await act(async () => release({ message: 'أرسلنا الرابط' }));
+    await act(async () => reply.resolve({ message: 'أرسلنا الرابط' }));
     expect(byKey('recovery-start')).toBeEnabled();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -309,7 +303,7 @@ describe('RecoveryLinkScreen', () => {
     ]);
 
     await saveNewPassword();
-    await waitFor(() => expect(screen.getByText('تم تغيير كلمة المرور')).toBeInTheDocument());
+    expect(screen.getByText('تم تغيير كلمة المرور')).toBeInTheDocument();
     expect(topName(p)).toBe('account-gate');
     expect(p.h.navigator.routes).toHaveLength(2);
     expect(screen.getByDisplayValue('amal@example.com')).toBeInTheDocument();

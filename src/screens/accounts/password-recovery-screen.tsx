@@ -5,9 +5,9 @@ import { useListenable } from '../../foundation/use-listenable';
 import { ExitGuard } from '../../navigation/tarlo-back';
 import { CompletionPassword, ReviewHeading, reviewAppBar } from '../../theme/review-components';
 import { usePageContext } from '../../toolkit/page-context';
-import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
+import { FormStatusRow } from '../../widgets/form-status-row';
 import { PasswordRecoveryController } from './password-recovery-controller';
 import type { PasswordRecoveryOptions } from './password-recovery-controller';
 import './password-recovery-screen.css';
@@ -203,12 +203,7 @@ export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps): Reac
         {reviewAppBar(ctx)}
         <main className="tarlo-recovery">
           {recovery.granted ? secondStage : firstStage}
-          {recovery.error !== null && (
-            <p className="tarlo-error-text" role="alert" data-testid="recovery-error">
-              {recovery.error}
-            </p>
-          )}
-          {busy && <LinearProgressIndicator />}
+          <FormStatusRow error={recovery.error} busy={busy} errorTestId="recovery-error" />
         </main>
       </div>
     </ExitGuard>

@@ -10,7 +10,7 @@ import { FakeHttpClient } from '../../platform/http-fake';
 import { MemorySecureStore } from '../../platform/secure-store-memory';
 import { PhoneRegistrationController } from './phone-registration-controller';
 import type { PhoneRegistrationOptions } from './phone-registration-controller';
-import { fakePage, stubScreen } from './testing/fake-page';
+import { fakePage, stubScreen } from '../../testing/fake-page';
 
 const base = 'https://api.tarlo.test/';
 const unreadable = 'تعذر الاتصال بالخادم؛ أعد المحاولة';

@@ -14,7 +14,7 @@ import { renderPage } from '../../testing/page-harness';
 import { settle } from '../../testing/settle';
 import type { PhoneRegistrationOptions } from './phone-registration-controller';
 import { PhoneRegistrationScreen } from './phone-registration-screen';
-import { stubScreen } from './testing/fake-page';
+import { stubScreen } from '../../testing/fake-page';
 
 const base = 'https://api.tarlo.test/';
 

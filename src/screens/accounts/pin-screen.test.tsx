@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Map as LeafletMap } from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from '../../addresses/geo-pin';
-import { renderPage } from '../../addresses/testing/page-harness';
+import { renderPage } from '../../testing/page-harness';
+import { settle } from '../../testing/settle';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import { PinScreen } from './pin-screen';
 
@@ -31,7 +32,8 @@ async function open(pin: GeoPin | null = null, geolocation = new FakeGeolocation
   const harness = renderPage<GeoPin>(() => (
     <PinScreen title="مدخل العنوان" pin={pin} geolocation={geolocation} tileUrl="" />
   ));
-  await screen.findByTestId('pin-map');
+  await settle();
+  expect(screen.getByTestId('pin-map')).toBeInTheDocument();
   return harness;
 }
 
@@ -104,11 +106,13 @@ describe('PinScreen', () => {
     expect(longitude()).toHaveValue(target.lng.toFixed(6));
     expect(screen.queryByText(invalid)).toBeNull();
     // A new point is a new map, centred on it.
-    await waitFor(() => expect(maps.length).toBeGreaterThan(1));
+    await settle();
+    expect(maps.length).toBeGreaterThan(1);
     expect(maps.at(-1)!.getCenter().lat).toBeCloseTo(target.lat, 9);
 
     await userEvent.click(screen.getByTestId('tarlo-back'));
-    await userEvent.click(await screen.findByTestId('discard-changes'));
+    await settle();
+    await userEvent.click(screen.getByTestId('discard-changes'));
     await expect(result).resolves.toBeUndefined();
   });
 
@@ -129,7 +133,8 @@ describe('PinScreen', () => {
     });
     const { result } = await open(null, geolocation);
     await userEvent.click(screen.getByText('استخدم موقعي الحالي'));
-    await waitFor(() => expect(latitude()).toHaveValue('36.202100'));
+    await settle();
+    expect(latitude()).toHaveValue('36.202100');
     expect(longitude()).toHaveValue('37.134300');
     await userEvent.click(screen.getByTestId('save-pin'));
     expect((await result)?.toJson()).toEqual({ latitude: 36.2021, longitude: 37.1343 });
@@ -147,7 +152,8 @@ describe('PinScreen', () => {
     arrange(geolocation);
     const { result } = await open(null, geolocation);
     await userEvent.click(screen.getByText('استخدم موقعي الحالي'));
-    expect(await screen.findByText(message)).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText(message)).toBeInTheDocument();
     await typeBoth('33.5', '36.3');
     await userEvent.click(screen.getByTestId('save-pin'));
     expect((await result)?.toJson()).toEqual({ latitude: 33.5, longitude: 36.3 });

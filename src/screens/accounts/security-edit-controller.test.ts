@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api-exception';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
-import { fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
 import { SecurityEditController } from './security-edit-controller';
 import type { SecurityEditKind } from './security-edit-controller';
-import { fakePage, stubScreen } from './testing/fake-page';
-import { scriptedSecurity } from './testing/scripted-security';
+import { fakePage, stubScreen } from '../../testing/fake-page';
+import { scriptedSecurity } from '../../testing/scripted-security';
+import { settle } from '../../testing/settle';
+import { deferred } from '../../testing/deferred';
 
 const texts = {
   badPassword: 'استخدم ١٠ أحرف على الأقل وأكد كلمة المرور نفسها',
@@ -16,17 +18,13 @@ const texts = {
   failed: 'تعذّر حفظ التغيير؛ أعد المحاولة',
 };
 
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 /** A change of `kind` on a page of its own, for user 5 signed in with `account`'s keys. */
 async function edit(kind: SecurityEditKind, account: JsonObject = { has_password: true }) {
-  const f = fixture();
+  const f = appWorld();
   await f.signIn('buyer', account);
   const security = scriptedSecurity();
   const page = fakePage<boolean>(`security-edit-${kind}`);
@@ -78,7 +76,7 @@ describe('SecurityEditController new password', () => {
       },
     ]);
     expect(e.f.accounts.session?.accessToken).toBe('T-new');
-    await flush();
+    await settle();
     expect(e.page.outcome()).toBe(true);
   });
 
@@ -99,7 +97,7 @@ describe('SecurityEditController new password', () => {
         body: { new_password: 'new-secret-1', confirm_password: 'new-secret-1', reauth_token: 'R1' },
       },
     ]);
-    await flush();
+    await settle();
     expect(e.page.outcome()).toBe(true);
   });
 
@@ -130,15 +128,15 @@ describe('SecurityEditController new password', () => {
 
   it('ignores a second save while one runs', async () => {
     const e = await edit('password');
-    let release!: (reply: JsonObject) => void;
-    e.security.replies.set('auth/security/password', () => new Promise((resolve) => (release = resolve)));
+    const reply = deferred<JsonObject>();
+    e.security.replies.set('auth/security/password', () => reply.promise);
     fill(e.controller, 'old', 'new-secret-1');
     const first = e.controller.save();
     expect(e.controller.busy).toBe(true);
     await e.controller.save();
     expect(e.security.calls()).toHaveLength(1);
     e.nextMe();
-    release({ access_token: 'T-new' });
+    reply.resolve({ access_token: 'T-new' });
     await first;
     expect(e.controller.busy).toBe(false);
   });
@@ -155,7 +153,7 @@ describe('SecurityEditController e-mail and login phone', () => {
     e.security.replies.set('auth/security/email/confirm', () => ({ access_token: 'T-mail' }));
     fill(e.controller, 'old', '  new@example.com ');
     const saving = e.controller.save();
-    await flush();
+    await settle();
     expect(e.page.stack()).toEqual(['below', 'security-edit-email', 'code-verification']);
     const [code] = e.codePages[0]!;
     expect(code).toMatchObject({
@@ -172,7 +170,7 @@ describe('SecurityEditController e-mail and login phone', () => {
       { path: 'auth/security/email/confirm', body: { challenge_id: 'c1', code: '123456' } },
     ]);
     expect(e.f.accounts.session?.email).toBe('new@example.com');
-    await flush();
+    await settle();
     expect(e.page.outcome()).toBe(true);
   });
 
@@ -184,7 +182,7 @@ describe('SecurityEditController e-mail and login phone', () => {
     const google = vi.spyOn(e.f.accounts.googleIdentity, 'reauthenticate').mockResolvedValue('id-google');
     fill(e.controller, '', ' 09 12-345 678  ');
     void e.controller.save();
-    await flush();
+    await settle();
     const [code] = e.codePages[0]!;
     expect(code.title).toBe(texts.confirmPhoneTitle);
     await code.send();
@@ -209,7 +207,7 @@ describe('SecurityEditController e-mail and login phone', () => {
     e.security.replies.set('auth/security/phone/start', () => ({ challenge_id: 'c1' }));
     fill(e.controller, 'old', '0912345678');
     const saving = e.controller.save();
-    await flush();
+    await settle();
     e.page.navigator.pop();
     await saving;
     expect(e.page.top()).toBe(e.page.route);
@@ -270,7 +268,7 @@ describe('SecurityEditController failures without a message of their own', () =>
     e.security.replies.set('auth/security/email/start', () => ({ challenge_id: 'c1' }));
     fill(e.controller, 'old', 'new@example.com');
     void e.controller.save();
-    await flush();
+    await settle();
     const [code] = e.codePages[0]!;
     const failure = await code.send().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
@@ -287,7 +285,7 @@ describe('SecurityEditController failures without a message of their own', () =>
     e.security.replies.set('auth/security/email/start', () => ({ challenge_id: 'c1' }));
     fill(e.controller, 'old', 'new@example.com');
     void e.controller.save();
-    await flush();
+    await settle();
     const [code] = e.codePages[0]!;
     await expect(code.send()).rejects.toThrow('كلمة المرور غير صحيحة');
   });

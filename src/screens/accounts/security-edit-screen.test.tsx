@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecurityApi } from '../../accounts/security-api';
-import { renderPage } from '../../addresses/testing/page-harness';
+import { renderPage } from '../../testing/page-harness';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, fixture, settle } from '../../navigation/flow-test-support';
-import type { FakeOrdersApi, Fixture } from '../../navigation/flow-test-support';
+import { appWorld } from '../../testing/app-world';
+import type { AppWorld } from '../../testing/app-world';
+import { deferred } from '../../testing/deferred';
+import type { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { settle } from '../../testing/settle';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { SecurityEditScreen } from './security-edit-screen';
@@ -56,10 +59,10 @@ function securityServer(routes: Record<string, ServerRoute>) {
   return { sent, makeApi, paths: () => sent.map((s) => s.path) };
 }
 
-let f: Fixture<FakeOrdersApi>;
+let f: AppWorld<FakeOrdersApi>;
 
 beforeEach(() => {
-  f = fixture();
+  f = appWorld();
 });
 
 afterEach(() => {
@@ -163,8 +166,9 @@ describe('the page', () => {
     type('security-current-password', 'old');
     type('security-new-value', '  new@example.com ');
     await save();
-    // The code page arrives in its own chunk.
-    expect(await screen.findByText(texts.confirmEmailTitle)).toBeInTheDocument();
+    // The code page arrives in its own chunk (loaded before the tests).
+    await settle();
+    expect(screen.getByText(texts.confirmEmailTitle)).toBeInTheDocument();
     expect(screen.getByText('new@example.com')).toBeInTheDocument();
     type('verification-code', '123456');
     nextMe({ email: 'new@example.com' });
@@ -210,12 +214,11 @@ describe('forgotten password', () => {
     });
     const h = await open('password', server);
     await act(async () => fireEvent.click(screen.getByTestId('forgot-password-security')));
-    expect(await screen.findByText('اختر وسيلة مؤكّدة مرتبطة بحسابك.')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('اختر وسيلة مؤكّدة مرتبطة بحسابك.')).toBeInTheDocument();
     expect(h.navigator.top.settings.name).toBe('password-recovery');
     expect(screen.queryByTestId('pending-screen')).toBeNull();
-    await waitFor(() =>
-      expect(screen.getByTestId('recovery-method-email')).toHaveTextContent('u***@example.com'),
-    );
+    expect(screen.getByTestId('recovery-method-email')).toHaveTextContent('u***@example.com');
     expect(server.sent[0]).toMatchObject({
       path: 'auth/security/recovery-methods',
       authorization: 'Bearer T-buyer',
@@ -228,7 +231,8 @@ describe('leaving the page', () => {
     const h = await open('email', securityServer({}));
     type('security-new-value', 'x');
     await act(async () => fireEvent.click(screen.getByTestId('tarlo-back')));
-    await waitFor(() => expect(screen.getByText(texts.discard)).toBeInTheDocument());
+    await settle();
+    expect(screen.getByText(texts.discard)).toBeInTheDocument();
     expect(h.navigator.top).not.toBe(h.route);
     expect(h.route.isActive).toBe(true);
   });

@@ -8,8 +8,8 @@ import { useListenable } from '../../foundation/use-listenable';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import { usePageContext } from '../../toolkit/page-context';
-import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput } from '../../toolkit/text-input';
+import { FormStatusRow } from '../../widgets/form-status-row';
 import { SecurityEditController } from './security-edit-controller';
 import type { SecurityEditKind } from './security-edit-controller';
 import './security-edit-screen.css';
@@ -128,12 +128,7 @@ export function SecurityEditScreen({ controller, kind, makeApi }: SecurityEditSc
               data-testid="security-new-value"
             />
           )}
-          {error !== null && (
-            <p className="tarlo-error-text" role="alert" data-testid="security-error">
-              {error}
-            </p>
-          )}
-          {busy && <LinearProgressIndicator />}
+          <FormStatusRow error={error} busy={busy} errorTestId="security-error" />
           <button
             type="button"
             className="tarlo-filled-button"

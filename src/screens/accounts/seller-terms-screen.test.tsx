@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../../testing/settle';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { SellerTermsConsent, SellerTermsScreen, sellerTermsVersion } from './seller-terms-screen';
 
@@ -28,8 +29,9 @@ describe('SellerTermsConsent', () => {
     expect(screen.getByRole('checkbox', { name: consentText })).toBeChecked();
     fireEvent.click(screen.getByRole('button', { name: 'اطّلع على المزيد' }));
     expect(h.navigator.top.settings.name).toBe('seller-terms');
-    // The terms arrive in their own chunk.
-    expect(await screen.findByTestId('seller-terms-screen')).toBeInTheDocument();
+    // The terms page opens through its lazy chunk: this file has loaded its code already.
+    await settle();
+    expect(screen.getByTestId('seller-terms-screen')).toBeInTheDocument();
   });
 });
 

@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { HttpAccountApi } from '../../accounts/account-api';
-import { AccountController } from '../../accounts/account-controller';
-import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
-import { SecureSessionStore } from '../../accounts/session-store';
-import { FakeGoogleSignIn } from '../../platform/google-identity-fake';
-import { FakeHttpClient } from '../../platform/http-fake';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../../platform/http-fake';
-import { MemorySecureStore } from '../../platform/secure-store-memory';
+import { appWorld } from '../../testing/app-world';
+import { settle } from '../../testing/settle';
+import { frameMs } from '../../toolkit/end-of-frame';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { WelcomeScreen } from './welcome-screen';
+
+// The gate arrives in a chunk of its own; loaded once here, no test waits on a first load.
+beforeAll(() => import('./account-gate-screen'));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const meReply = (role: string): FakeReply => ({
   status: 200,
@@ -19,28 +22,24 @@ const meReply = (role: string): FakeReply => ({
 const tokenReply: FakeReply = { status: 200, body: { access_token: 'T1' } };
 
 function openWelcome() {
-  const client = new FakeHttpClient();
-  const accounts = new AccountController(
-    new HttpAccountApi(client, 'https://api.tarlo.test/'),
-    () => true,
-    new NativeGoogleIdentity(new FakeGoogleSignIn(), 'client-id'),
-    new SecureSessionStore(new MemorySecureStore()),
-  );
+  const { accountsHttp: client, accounts } = appWorld();
   const onContinue = vi.fn();
   const h = createToolkitHarness(() => <WelcomeScreen accounts={accounts} onContinue={onContinue} />);
   render(h.element);
   return { h, client, accounts, onContinue };
 }
 
-/** Waits out the replies and the back button's frame, inside act. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
-
 async function press(key: string) {
   fireEvent.click(screen.getByTestId(key));
+  await settle();
+}
+
+/** Back from the gate, which lets its page go at the end of the frame. */
+async function back() {
+  vi.useFakeTimers();
+  await press('tarlo-back');
+  await act(() => vi.advanceTimersByTimeAsync(frameMs));
+  vi.useRealTimers();
   await settle();
 }
 
@@ -93,7 +92,7 @@ describe('WelcomeScreen', () => {
   it('stays when the gate is left without a session', async () => {
     const { h, onContinue } = openWelcome();
     await press('welcome-login');
-    await press('tarlo-back');
+    await back();
     expect(h.navigator.routes).toHaveLength(1);
     expect(onContinue).not.toHaveBeenCalled();
     expect(screen.getByTestId('browse-guest')).toBeVisible();
@@ -104,7 +103,7 @@ describe('WelcomeScreen', () => {
     await press('welcome-register');
     client.reply(meReply('buyer'));
     await act(() => accounts.acceptToken('T1'));
-    await press('tarlo-back');
+    await back();
     expect(h.navigator.routes).toHaveLength(1);
     expect(onContinue).toHaveBeenCalledTimes(1);
   });

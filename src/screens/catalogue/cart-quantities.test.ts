@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CartController } from '../../cart/cart-controller';
 import { SypMoney } from '../../models/money';
 import { Store } from '../../models/store';
-import { product } from './tarlo-catalog-test-support';
+import { marketProduct } from '../../testing/fake-catalog-api';
 import { CartQuantities } from './cart-quantities';
 
 const market = new Store(1, 'تارلو');
@@ -18,9 +18,9 @@ describe('CartQuantities', () => {
     const cart = new CartController();
     const quantities = new CartQuantities(cart);
     const { told } = follow(quantities, [1, 2, 3]);
-    cart.add(market, product(2));
-    cart.add(market, product(2));
-    cart.add(market, product(3));
+    cart.add(market, marketProduct(2));
+    cart.add(market, marketProduct(2));
+    cart.add(market, marketProduct(3));
     expect(told).toEqual([2, 2, 3]);
     expect([1, 2, 3].map((id) => quantities.quantityOf(id))).toEqual([0, 2, 1]);
   });
@@ -37,8 +37,8 @@ describe('CartQuantities', () => {
     ],
   ])('after %s tells %j', (_, change, expected) => {
     const cart = new CartController();
-    cart.add(market, product(1));
-    cart.add(market, product(2));
+    cart.add(market, marketProduct(1));
+    cart.add(market, marketProduct(2));
     const quantities = new CartQuantities(cart);
     const { told } = follow(quantities, [1, 2, 3]);
     change(cart);
@@ -54,11 +54,11 @@ describe('CartQuantities', () => {
     first.stop();
     expect(cart.hasListeners).toBe(false);
 
-    cart.add(market, product(1));
+    cart.add(market, marketProduct(1));
     const second = follow(quantities, [1]);
-    cart.add(market, product(2));
+    cart.add(market, marketProduct(2));
     expect(second.told).toEqual([]);
-    cart.add(market, product(1));
+    cart.add(market, marketProduct(1));
     expect(second.told).toEqual([1]);
     expect(first.told).toEqual([]);
   });
@@ -69,7 +69,7 @@ describe('CartQuantities', () => {
     const a = follow(quantities, [1]);
     const b = follow(quantities, [1]);
     a.stop();
-    cart.add(market, product(1));
+    cart.add(market, marketProduct(1));
     expect(a.told).toEqual([]);
     expect(b.told).toEqual([1]);
   });

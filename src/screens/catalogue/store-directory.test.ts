@@ -5,7 +5,11 @@ import { DateTimeValue } from '../../models/date-time-value';
 import { Price } from '../../models/price';
 import { Store } from '../../models/store';
 import { StoreProduct } from '../../models/store-product';
-import { StoreDirectory, dealsRefreshMs, storeSearchPauseMs } from './store-directory';
+import { StoreDirectory } from './store-directory';
+
+/** The deals are refreshed every 15 seconds; a search waits for a pause of 300 ms in the typing. */
+const dealsEveryMs = 15_000;
+const searchPauseMs = 300;
 
 /** One call held open until the test answers it; answering lets the directory take the reply in. */
 class Held<T> {
@@ -157,7 +161,7 @@ describe('StoreDirectory paging', () => {
     const { api, directory } = started();
     await api.lastStores().resolve(storeRange(1, 20));
     directory.search.text = 'نور';
-    await vi.advanceTimersByTimeAsync(storeSearchPauseMs);
+    await vi.advanceTimersByTimeAsync(searchPauseMs);
     await api.lastStores().reject(new ApiException('تعذر تحميل البيانات. حاول مجددًا.'));
     void directory.retryOrMore();
     expect(api.storeCalls.at(-1)).toMatchObject({ after: 0, query: 'نور' });
@@ -176,7 +180,7 @@ describe('StoreDirectory search', () => {
     // The list empties and shows progress at once, before the pause is over.
     expect(ids()).toEqual([]);
     expect(directory.loading).toBe(true);
-    await vi.advanceTimersByTimeAsync(storeSearchPauseMs);
+    await vi.advanceTimersByTimeAsync(searchPauseMs);
     expect(api.asked()).toEqual([
       [0, ''],
       [0, 'متجر'],
@@ -194,7 +198,7 @@ describe('StoreDirectory search', () => {
     directory.search.text = '  مخبز ';
     void directory.searchNow();
     expect(api.storeCalls.at(-1)).toMatchObject({ after: 0, query: 'مخبز' });
-    await vi.advanceTimersByTimeAsync(storeSearchPauseMs * 2);
+    await vi.advanceTimersByTimeAsync(searchPauseMs * 2);
     expect(api.storeCalls).toHaveLength(2);
   });
 
@@ -203,7 +207,7 @@ describe('StoreDirectory search', () => {
     await api.lastStores().resolve(storeRange(1, 3));
     directory.search.text = '   ';
     expect(directory.query).toBe('');
-    await vi.advanceTimersByTimeAsync(storeSearchPauseMs);
+    await vi.advanceTimersByTimeAsync(searchPauseMs);
     expect(api.lastStores().query).toBe('');
     expect(api.dealCalls).toHaveLength(2);
   });
@@ -211,7 +215,7 @@ describe('StoreDirectory search', () => {
   it('a search does not refresh the deals', async () => {
     const { api, directory } = started();
     directory.search.text = 'نور';
-    await vi.advanceTimersByTimeAsync(storeSearchPauseMs);
+    await vi.advanceTimersByTimeAsync(searchPauseMs);
     expect(api.lastStores().query).toBe('نور');
     expect(api.dealCalls).toHaveLength(1);
   });
@@ -220,15 +224,15 @@ describe('StoreDirectory search', () => {
 describe('StoreDirectory deals', () => {
   it('refreshes every 15 seconds until stop, which also drops a search still pausing', async () => {
     const { api, directory } = started();
-    await vi.advanceTimersByTimeAsync(dealsRefreshMs);
+    await vi.advanceTimersByTimeAsync(dealsEveryMs);
     expect(api.dealCalls).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(dealsRefreshMs);
+    await vi.advanceTimersByTimeAsync(dealsEveryMs);
     expect(api.dealCalls).toHaveLength(3);
     directory.search.text = 'م';
     directory.stop();
     // Both the poll and the search pause are gone, not merely idle.
     expect(vi.getTimerCount()).toBe(0);
-    await vi.advanceTimersByTimeAsync(dealsRefreshMs * 3);
+    await vi.advanceTimersByTimeAsync(dealsEveryMs * 3);
     expect(api.dealCalls).toHaveLength(3);
     expect(api.storeCalls).toHaveLength(1);
   });
@@ -238,7 +242,7 @@ describe('StoreDirectory deals', () => {
     await api.lastDeals().resolve([deal(5, 20_000), deal(6, null), deal(7, -1)]);
     expect(directory.currentDeals().map((d) => d.productId)).toEqual([5]);
 
-    await vi.advanceTimersByTimeAsync(dealsRefreshMs);
+    await vi.advanceTimersByTimeAsync(dealsEveryMs);
     await api.lastDeals().reject(new Error('offline'));
     expect(directory.currentDeals().map((d) => d.productId)).toEqual([5]);
     // The discount has ended 20 seconds after it was read.

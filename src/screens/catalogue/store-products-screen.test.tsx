@@ -4,21 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartController } from '../../cart/cart-controller';
 import { ApiException } from '../../data/api-exception';
 import { OfferPage } from '../../models/offer-page';
-import { Store } from '../../models/store';
 import { StoreBundle } from '../../models/store-product';
 import type { StoreProduct } from '../../models/store-product';
-import { StoreProductsScreen, addNoticeMs, addNotices, newCartQuestion } from './store-products-screen';
-import { FakeStoresApi, offer, renderPage } from './stores-test-support';
+import { StoreProductsScreen } from './store-products-screen';
+import { grocer, store } from '../../testing/factories';
+import type { StoreProductOverrides } from '../../testing/factories';
+import { FakeStoresApi, renderHome, storeOffer } from '../../testing/fake-stores-api';
 import { settle } from '../../testing/settle';
 
 const imageBase = 'https://api.tarlo.test/';
-const grocer = new Store(4, 'بقالية الحي');
-const other = new Store(8, 'سوق الجملة');
+const other = store(8, 'سوق الجملة');
 
 function renderStore(options: { productId?: number | null; cart?: CartController } = {}) {
   const api = new FakeStoresApi();
   const cart = options.cart ?? new CartController();
-  const { harness } = renderPage(() => (
+  const { harness } = renderHome(() => (
     <StoreProductsScreen
       productId={options.productId ?? null}
       api={api}
@@ -30,13 +30,9 @@ function renderStore(options: { productId?: number | null; cart?: CartController
   return { api, cart, harness };
 }
 
-function offers(
-  from: number,
-  to: number,
-  fields: Partial<ConstructorParameters<typeof StoreProduct>[0]> = {},
-) {
+function offers(from: number, to: number, fields: StoreProductOverrides = {}) {
   const list: StoreProduct[] = [];
-  for (let id = from; id <= to; id += 1) list.push(offer(grocer.id, id, fields));
+  for (let id = from; id <= to; id += 1) list.push(storeOffer(grocer.id, id, fields));
   return list;
 }
 
@@ -75,7 +71,7 @@ afterEach(() => {
 describe('StoreProductsScreen paging', () => {
   it("opened at product 57 asks after 56, then after the reply's cursor", async () => {
     const { api } = renderStore({ productId: 57 });
-    expect(api.productCalls.map((c) => [c.storeId, c.after])).toEqual([[4, 56]]);
+    expect(api.productCalls.map((c) => [c.storeId, c.after])).toEqual([[grocer.id, 56]]);
     await api.lastProducts().resolve(new OfferPage(offers(57, 59), 63));
     expect(shownOffers()).toEqual([57, 58, 59]);
     fireEvent.click(screen.getByRole('button', { name: 'عرض المزيد' }));
@@ -167,21 +163,27 @@ describe('StoreProductsScreen adds to the cart', () => {
   it.each([
     [
       'a full line',
-      addNotices.quantityLimit,
+      'وصلت إلى الحد الأقصى للكمية',
       (cart: CartController, item: StoreProduct) => {
         cart.add(grocer, item);
         cart.setQuantity(item.productId, 999);
       },
     ],
-    ['a cart being sent', addNotices.checkoutPending, (cart: CartController) => cart.lockForSubmission()],
+    [
+      'a cart being sent',
+      'هناك طلب قيد التحقق؛ افتح السلة وأعد تأكيد الطلب نفسه',
+      (cart: CartController) => cart.lockForSubmission(),
+    ],
   ])('%s is told for one second', async (_, notice, prepare) => {
     const cart = new CartController();
-    const item = offer(grocer.id, 1);
+    const item = storeOffer(grocer.id, 1);
     prepare(cart, item);
     await shown([item], cart);
     fireEvent.click(screen.getByTestId('add-1'));
     expect(snackText()).toBe(notice);
-    advance(addNoticeMs);
+    advance(999);
+    expect(snackText()).toBe(notice);
+    advance(1);
     expect(snackText()).toBeNull();
   });
 
@@ -195,8 +197,8 @@ describe('StoreProductsScreen adds to the cart', () => {
   describe('with a cart of another store', () => {
     async function asked() {
       const cart = new CartController();
-      cart.add(other, offer(other.id, 70));
-      cart.add(other, offer(other.id, 70));
+      cart.add(other, storeOffer(other.id, 70));
+      cart.add(other, storeOffer(other.id, 70));
       const rendered = await shown(offers(1, 1), cart);
       expect(screen.getByTestId('store-cart-bar')).toHaveTextContent('سوق الجملة');
       // Another store's cart counts none of this store's offers.
@@ -204,8 +206,7 @@ describe('StoreProductsScreen adds to the cart', () => {
       fireEvent.click(screen.getByTestId('add-1'));
       const dialog = screen.getByRole('dialog');
       expect(within(dialog).getByRole('heading', { name: 'بدء سلة جديدة؟' })).toBeInTheDocument();
-      expect(dialog).toHaveTextContent(newCartQuestion('سوق الجملة', 'بقالية الحي', 'منتج 1'));
-      expect(newCartQuestion('سوق الجملة', 'بقالية الحي', 'منتج 1')).toBe(
+      expect(dialog).toHaveTextContent(
         'سلتك الحالية من سوق الجملة. هل تريد استبدالها بسلة من بقالية الحي وإضافة منتج 1؟',
       );
       return { ...rendered, cart };
@@ -249,7 +250,7 @@ describe('StoreProductCard', () => {
 
   it('a thumbnail is asked at 160 on the card and 1024 on the detail page, keeping its other parameters', async () => {
     const { api } = renderStore();
-    const item = offer(grocer.id, 5, {
+    const item = storeOffer(grocer.id, 5, {
       thumbnailPath: '/media/5.png?size=48&v=2',
       categoryId: 'pantry',
       subcategoryId: 'canned',
@@ -276,10 +277,10 @@ describe('StoreProductCard', () => {
 
   it('a bundle opens the detail page "الباقة" with its picture, label and price caption; its add asks there', async () => {
     const cart = new CartController();
-    cart.add(other, offer(other.id, 70));
+    cart.add(other, storeOffer(other.id, 70));
     const { api } = renderStore({ cart });
     const bundle = new StoreBundle(6, '/bundles/9.png', '250', 'غ');
-    await api.lastProducts().resolve(new OfferPage([offer(grocer.id, 9, { bundle })], null));
+    await api.lastProducts().resolve(new OfferPage([storeOffer(grocer.id, 9, { bundle })], null));
     expect(screen.getByTestId('size-9')).toHaveTextContent('٦ علب × ٢٥٠ غ');
     expect(within(screen.getByTestId('product-9')).getByText('سعر الباقة')).toBeInTheDocument();
 

@@ -28,6 +28,7 @@ import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { showSnackBar } from '../../toolkit/snack-bar';
 import { CatalogCategorySelector } from '../../widgets/catalog-category-selector';
 import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon-button';
 import { LoadFooter } from '../../widgets/load-footer';
 import { StoreOffersFeed } from './store-offers-feed';
 import './store-products-screen.css';
@@ -161,16 +162,12 @@ export function StoreProductsScreen({
         actions: (
           <>
             <CartButton cart={cart} compact={false} />
-            <button
-              type="button"
-              className="tarlo-icon-button"
-              aria-label="تحديث المنتجات"
-              title="تحديث المنتجات"
+            <IconButton
+              icon={mdiRefresh}
+              label="تحديث المنتجات"
               disabled={feed.loading}
               onClick={() => void feed.load({ fromStart: true })}
-            >
-              <Icon path={mdiRefresh} />
-            </button>
+            />
           </>
         ),
       })}

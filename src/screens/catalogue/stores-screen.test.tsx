@@ -5,10 +5,13 @@ import { CartController } from '../../cart/cart-controller';
 import { ApiException } from '../../data/api-exception';
 import { OfferPage } from '../../models/offer-page';
 import { Store } from '../../models/store';
-import { dealsRefreshMs, storeSearchPauseMs } from './store-directory';
 import { StoresScreen } from './stores-screen';
-import { FakeStoresApi, deal, renderPage, storeRange } from './stores-test-support';
-import { settle as flush } from '../../testing/settle';
+import { FakeStoresApi, deal, renderHome, storeRange } from '../../testing/fake-stores-api';
+import { settle } from '../../testing/settle';
+
+/** The deals are refreshed every 15 seconds; a search waits for a pause of 300 ms in the typing. */
+const dealsEveryMs = 15_000;
+const searchPauseMs = 300;
 
 const grocer = new Store(4, 'بقالية الحي');
 const bakery = new Store(9, 'مخبز النور');
@@ -16,7 +19,7 @@ const bakery = new Store(9, 'مخبز النور');
 function renderStores() {
   const api = new FakeStoresApi();
   const cart = new CartController();
-  const { harness, view } = renderPage(() => <StoresScreen api={api} cart={cart} />);
+  const { harness, view } = renderHome(() => <StoresScreen api={api} cart={cart} />);
   return { api, cart, harness, view };
 }
 
@@ -92,7 +95,7 @@ describe('StoresScreen search', () => {
     const opening = api.lastStores();
     type('متجر');
     expect(api.storeCalls).toHaveLength(1);
-    advance(storeSearchPauseMs);
+    advance(searchPauseMs);
     expect(api.lastStores().query).toBe('متجر');
     const search = api.lastStores();
     await opening.resolve(storeRange(1, 20));
@@ -107,7 +110,7 @@ describe('StoresScreen search', () => {
     type('  مخبز ');
     fireEvent.keyDown(screen.getByTestId('store-search'), { key: 'Enter' });
     expect([api.lastStores().after, api.lastStores().query]).toEqual([0, 'مخبز']);
-    advance(storeSearchPauseMs * 2);
+    advance(searchPauseMs * 2);
     expect(api.storeCalls).toHaveLength(2);
   });
 
@@ -119,7 +122,7 @@ describe('StoresScreen search', () => {
       fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
     });
     expect([api.lastStores().after, api.lastStores().query]).toEqual([0, 'سوق']);
-    advance(storeSearchPauseMs * 2);
+    advance(searchPauseMs * 2);
     expect(api.storeCalls).toHaveLength(2);
     await api.lastStores().resolve([new Store(40, 'سوق الجملة')]);
     expect(shownStores()).toEqual([40]);
@@ -130,7 +133,7 @@ describe('StoresScreen search', () => {
     await api.lastDeals().resolve([deal(grocer, 5, 60_000)]);
     await api.lastStores().resolve(storeRange(1, 3));
     type('   ');
-    advance(storeSearchPauseMs);
+    advance(searchPauseMs);
     expect(screen.getByTestId('today-deals')).toBeInTheDocument();
   });
 
@@ -138,7 +141,7 @@ describe('StoresScreen search', () => {
     const { api } = renderStores();
     await api.lastStores().resolve(storeRange(1, 3));
     type('لا شيء');
-    advance(storeSearchPauseMs);
+    advance(searchPauseMs);
     await api.lastStores().resolve([]);
     expect(screen.getByText('ما لقينا متجر بهذا الاسم')).toBeInTheDocument();
 
@@ -147,7 +150,7 @@ describe('StoresScreen search', () => {
     expect(clears).toHaveLength(2);
     fireEvent.click(clears[1]!);
     expect(screen.getByTestId('store-search')).toHaveValue('');
-    advance(storeSearchPauseMs);
+    advance(searchPauseMs);
     expect([api.lastStores().after, api.lastStores().query]).toEqual([0, '']);
     expect(screen.queryByRole('button', { name: 'مسح البحث' })).toBeNull();
   });
@@ -156,12 +159,12 @@ describe('StoresScreen search', () => {
 describe('StoresScreen deals', () => {
   it('polls while shown and leaves no timer once the screen is closed', async () => {
     const { api, view } = renderStores();
-    advance(dealsRefreshMs);
+    advance(dealsEveryMs);
     expect(api.dealCalls).toHaveLength(2);
     type('م');
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
-    advance(dealsRefreshMs * 3);
+    advance(dealsEveryMs * 3);
     expect(api.dealCalls).toHaveLength(2);
     expect(api.storeCalls).toHaveLength(1);
   });
@@ -177,7 +180,7 @@ describe('StoresScreen deals', () => {
     expect(screen.queryByTestId('deal-9-6')).toBeNull();
     expect(screen.queryByTestId('deal-9-7')).toBeNull();
 
-    advance(dealsRefreshMs);
+    advance(dealsEveryMs);
     await api.lastDeals().reject(new Error('offline'));
     expect(screen.getByTestId('deal-4-5')).toBeInTheDocument();
 
@@ -202,7 +205,7 @@ describe('StoresScreen deals', () => {
 async function pageLoaded() {
   await act(async () => {
     await import('./store-products-screen');
-    await flush();
+    await settle();
   });
 }
 

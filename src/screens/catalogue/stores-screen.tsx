@@ -17,6 +17,7 @@ import { usePlatform } from '../../toolkit/platform-scope';
 import { PullToRefresh } from '../../toolkit/pull-to-refresh';
 import { TextInput } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon-button';
 import { LoadFooter } from '../../widgets/load-footer';
 import { TarloBrand } from '../../widgets/tarlo-brand';
 import { StoreDirectory } from './store-directory';
@@ -83,15 +84,11 @@ export function StoresScreen({ api, cart }: StoresScreenProps): ReactElement {
               data-testid="store-search"
             />
             {hasText && (
-              <button
-                type="button"
-                className="tarlo-icon-button"
-                aria-label={storesTexts.clearSearch}
-                title={storesTexts.clearSearch}
+              <IconButton
+                icon={mdiClose}
+                label={storesTexts.clearSearch}
                 onClick={() => directory.clearSearch()}
-              >
-                <Icon path={mdiClose} />
-              </button>
+              />
             )}
           </div>
           <BuyerResumeBanner />

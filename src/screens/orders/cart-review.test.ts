@@ -1,59 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartController } from '../../cart/cart-controller';
-import { HttpOrdersApi, ordersMessages } from '../../data/orders-api';
 import type { JsonObject } from '../../foundation/json';
-import { Price } from '../../models/price';
-import { Store } from '../../models/store';
-import { StoreProduct } from '../../models/store-product';
-import { quoteJson, quotedItemJson } from '../../orders/testing/fixtures';
-import { FakeHttpClient } from '../../platform/http-fake';
+import type { HttpOrdersApi } from '../../data/orders-api';
+import { fillCart, grocer, storeProduct } from '../../testing/factories';
+import { quoteJson, quotedItemJson } from '../../testing/order-json';
+import { ReviewServer } from '../../testing/review-server';
 import type { FakeReply } from '../../platform/http-fake';
-import { CartReview, cartReviewPeriodMs } from './cart-review';
+import { CartReview } from './cart-review';
 
-const grocer = new Store(12, 'بقالية الحي');
-
-function offer(productId: number): StoreProduct {
-  return new StoreProduct({
-    storeId: grocer.id,
-    productId,
-    name: `منتج ${productId}`,
-    sku: `SKU-${productId}`,
-    unit: 'قطعة',
-    price: new Price('125.00'),
-    available: true,
-  });
-}
-
-/** Lets the awaited replies and what follows them run. */
-const flush = () => vi.advanceTimersByTimeAsync(0);
-
-/** The review server: every request waits until the test answers it. */
-class ReviewServer {
-  readonly held: { body: unknown; answer: (reply: FakeReply) => Promise<void> }[] = [];
-  readonly client = new FakeHttpClient(
-    (request) =>
-      new Promise<FakeReply>((resolve) => {
-        this.held.push({
-          body: FakeHttpClient.jsonBody(request),
-          answer: async (reply) => {
-            resolve(reply);
-            await flush();
-          },
-        });
-      }),
-  );
-  readonly api = new HttpOrdersApi(this.client, 'https://api.tarlo.test/');
-
-  get count(): number {
-    return this.client.requests.length;
-  }
-
-  last() {
-    const request = this.held.at(-1);
-    if (!request) throw new Error('no review was asked');
-    return request;
-  }
-}
+/** A shown cart is reviewed again every 15 seconds. */
+const reviewEveryMs = 15_000;
 
 const ok = (overrides: JsonObject = {}): FakeReply => ({ status: 200, body: quoteJson(overrides) });
 
@@ -81,11 +37,7 @@ afterEach(() => {
 /** A review of a cart holding product 5 twice and product 7 once, started as the screen shows it. */
 function started({ fill = true, api = server.api }: { fill?: boolean; api?: HttpOrdersApi | null } = {}) {
   const cart = new CartController();
-  if (fill) {
-    cart.add(grocer, offer(5));
-    cart.add(grocer, offer(5));
-    cart.add(grocer, offer(7));
-  }
+  if (fill) fillCart(cart);
   const review = new CartReview(cart);
   const notified = vi.fn();
   review.addListener(notified);
@@ -113,19 +65,19 @@ describe('CartReview timing', () => {
     expect(server.last().body).toMatchObject({ items: [{ quantity: 2 }, { product_id: 7, quantity: 2 }] });
     await server.last().answer(ok());
 
-    await vi.advanceTimersByTimeAsync(cartReviewPeriodMs - 1);
+    await vi.advanceTimersByTimeAsync(reviewEveryMs - 1);
     expect(server.count).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(server.count).toBe(3);
     await server.last().answer(ok());
-    await vi.advanceTimersByTimeAsync(cartReviewPeriodMs);
+    await vi.advanceTimersByTimeAsync(reviewEveryMs);
     expect(server.count).toBe(4);
   });
 
   it('keeps one review in flight: a tick is skipped, a change waits and the stale reply is dropped', async () => {
     const { cart, review } = started();
     const first = server.last();
-    await vi.advanceTimersByTimeAsync(cartReviewPeriodMs);
+    await vi.advanceTimersByTimeAsync(reviewEveryMs);
     expect(server.count).toBe(1);
 
     cart.setQuantity(7, 2);
@@ -148,7 +100,7 @@ describe('CartReview timing', () => {
     const { cart } = started();
     await server.last().answer(cheaper);
     cart.lockForSubmission();
-    await vi.advanceTimersByTimeAsync(cartReviewPeriodMs * 2);
+    await vi.advanceTimersByTimeAsync(reviewEveryMs * 2);
     expect(server.count).toBe(1);
     cart.unlockAfterRejectedOrder();
     expect(server.count).toBe(2);
@@ -169,22 +121,22 @@ describe('CartReview timing', () => {
     cart.remove(5);
     await server.last().answer(ok());
     cart.remove(7);
-    await vi.advanceTimersByTimeAsync(cartReviewPeriodMs * 2);
+    await vi.advanceTimersByTimeAsync(reviewEveryMs * 2);
     expect(server.count).toBe(2);
   });
 
   it('started with an empty cart, reviews only once a line arrives', async () => {
     const { cart } = started({ fill: false });
-    await vi.advanceTimersByTimeAsync(cartReviewPeriodMs);
+    await vi.advanceTimersByTimeAsync(reviewEveryMs);
     expect(server.count).toBe(0);
-    cart.add(grocer, offer(5));
+    cart.add(grocer, storeProduct(5));
     expect(server.count).toBe(1);
   });
 
   it('without an HTTP orders interface it never reviews', async () => {
     const { cart, review } = started({ api: null });
     cart.setQuantity(7, 2);
-    await vi.advanceTimersByTimeAsync(cartReviewPeriodMs * 2);
+    await vi.advanceTimersByTimeAsync(reviewEveryMs * 2);
     expect(server.count).toBe(0);
     expect(review.hasReviewApi).toBe(false);
   });
@@ -196,7 +148,7 @@ describe('CartReview timing', () => {
     notified.mockClear();
     await first.answer(cheaper);
     cart.setQuantity(7, 2);
-    await vi.advanceTimersByTimeAsync(cartReviewPeriodMs * 3);
+    await vi.advanceTimersByTimeAsync(reviewEveryMs * 3);
     expect(server.count).toBe(1);
     expect(review.review).toBeNull();
     expect(notified).not.toHaveBeenCalled();
@@ -211,8 +163,16 @@ describe('CartReview failures', () => {
       { status: 422, body: { detail: { message: 'المنتج غير متوفر', code: 'unavailable' } } },
       'المنتج غير متوفر',
     ],
-    ['a lost connection is the network text', { fail: 'connection' }, ordersMessages.connection],
-    ['a reply that is not a review is unreadable', ok({ total: 12 }), ordersMessages.unreadable],
+    [
+      'a lost connection is the network text',
+      { fail: 'connection' },
+      'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+    ],
+    [
+      'a reply that is not a review is unreadable',
+      ok({ total: 12 }),
+      'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
+    ],
   ])('%s; a retry clears it and asks again', async (_, reply, message) => {
     const { review } = started();
     await server.last().answer(reply);

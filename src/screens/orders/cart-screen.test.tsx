@@ -1,65 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpOrdersApi, ordersMessages } from '../../data/orders-api';
 import type { OrdersApi } from '../../data/orders-api';
 import type { JsonObject } from '../../foundation/json';
-import { SypMoney } from '../../models/money';
-import { buyerAccountNeeded } from '../../navigation/buyer-flow';
-import {
-  FakeOrdersApi,
-  fillCart,
-  fixture,
-  grocer,
-  marketConfig,
-  pageWithContext,
-  renderApp,
-  settle,
-  stack,
-  stubScreens,
-} from '../../navigation/flow-test-support';
-import type { Role } from '../../navigation/flow-test-support';
-import { quoteJson, quotedItemJson } from '../../orders/testing/fixtures';
-import { FakeHttpClient } from '../../platform/http-fake';
+import { appWorld } from '../../testing/app-world';
+import type { Role } from '../../testing/app-world';
+import { fillCart, grocer, marketConfig } from '../../testing/factories';
+import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { quoteJson, quotedItemJson } from '../../testing/order-json';
+import { ReviewServer } from '../../testing/review-server';
+import { pageWithContext, renderApp, stack, stubScreens } from '../../testing/render-app';
+import { settle } from '../../testing/settle';
 import type { FakeReply } from '../../platform/http-fake';
 import type { TarloMarketConfig } from '../../data/tarlo-market-api';
 import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { screens } from '../../navigation/screen-registry';
-import { cartReviewPeriodMs } from './cart-review';
-import { CartScreen, cartTexts } from './cart-screen';
+import { CartScreen } from './cart-screen';
 
-/** The review server: every request waits until the test answers it. */
-class ReviewServer {
-  readonly held: { body: unknown; answer: (reply: FakeReply) => Promise<void> }[] = [];
-  readonly client = new FakeHttpClient(
-    (request) =>
-      new Promise<FakeReply>((resolve) => {
-        this.held.push({
-          body: FakeHttpClient.jsonBody(request),
-          answer: async (reply) => {
-            resolve(reply);
-            await settle();
-          },
-        });
-      }),
-  );
-  readonly api = new HttpOrdersApi(this.client, 'https://api.tarlo.test/');
-
-  get count(): number {
-    return this.client.requests.length;
-  }
-
-  get paths(): string[] {
-    return this.client.requests.map((r) => new URL(r.url).pathname);
-  }
-
-  last() {
-    const request = this.held.at(-1);
-    if (!request) throw new Error('no review was asked');
-    return request;
-  }
-}
+/** A shown cart is reviewed again every 15 seconds. */
+const reviewEveryMs = 15_000;
 
 const ok = (overrides: JsonObject = {}): FakeReply => ({ status: 200, body: quoteJson(overrides) });
 
@@ -72,8 +32,6 @@ const cheaper = ok({
   products_total: '345.00',
   total: '15345.00',
 });
-
-const money = (text: string) => SypMoney.fromDecimal(text).display;
 
 let server: ReviewServer;
 
@@ -98,7 +56,7 @@ function open(
   } = {},
 ) {
   const calls = stubScreens();
-  const f = fixture({ market: options.market ?? null, api: options.api ?? server.api });
+  const f = appWorld({ market: options.market ?? null, api: options.api ?? server.api });
   if (options.fill ?? true) fillCart(f.cart);
   const h = renderApp(f, () => <p>home</p>, { scopes: options.scopes });
   act(() => {
@@ -115,7 +73,7 @@ const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('the cart page of the page table', () => {
   it('pushes the cart screen over the cart and ends when it closes', async () => {
-    const f = fixture({ api: server.api });
+    const f = appWorld({ api: server.api });
     fillCart(f.cart);
     let ctx!: PageContext;
     const h = renderApp(
@@ -162,14 +120,14 @@ describe('CartScreen reviews', () => {
     // The first reply prices the old cart: it is dropped and the newest cart is reviewed.
     await first.answer(cheaper);
     expect(server.count).toBe(2);
-    expect(screen.queryByText(`${money('110.00')} / قطعة`)).toBeNull();
-    expect(screen.getAllByText(`${money('125.00')} / قطعة`)).toHaveLength(2);
+    expect(screen.queryByText('١١٠٫٠٠ ل.س / قطعة')).toBeNull();
+    expect(screen.getAllByText('١٢٥٫٠٠ ل.س / قطعة')).toHaveLength(2);
     expect(progress()).toBeInTheDocument();
     expect(goCheckout()).toBeDisabled();
 
     await server.last().answer(cheaper);
     expect(progress()).toBeNull();
-    expect(byId('cart-products-total')).toHaveTextContent(money('345.00'));
+    expect(byId('cart-products-total')).toHaveTextContent('٣٤٥٫٠٠ ل.س');
     expect(goCheckout()).toBeEnabled();
   });
 
@@ -177,12 +135,12 @@ describe('CartScreen reviews', () => {
     const { f } = open();
     await server.last().answer(cheaper);
     act(() => f.cart.lockForSubmission());
-    await tick(cartReviewPeriodMs * 2);
+    await tick(reviewEveryMs * 2);
     expect(server.count).toBe(1);
     for (const id of ['decrease-5', 'increase-5', 'remove-5', 'decrease-7', 'increase-7', 'remove-7']) {
       expect(byId(id)).toBeDisabled();
     }
-    expect(byId('cart-grand-total')).toHaveTextContent(money('15345.00'));
+    expect(byId('cart-grand-total')).toHaveTextContent('١٥٬٣٤٥٫٠٠ ل.س');
   });
 
   it('shows "السلة فارغة" without a checkout button after the last line goes', async () => {
@@ -192,7 +150,7 @@ describe('CartScreen reviews', () => {
     await server.last().answer(ok());
     fireEvent.click(byId('remove-7'));
     expect(f.cart.isEmpty).toBe(true);
-    expect(screen.getByText(cartTexts.empty)).toBeInTheDocument();
+    expect(screen.getByText('السلة فارغة')).toBeInTheDocument();
     expect(goCheckout()).toBeNull();
   });
 
@@ -203,7 +161,7 @@ describe('CartScreen reviews', () => {
       h.navigator.pop();
     });
     await first.answer(ok());
-    await tick(cartReviewPeriodMs * 3);
+    await tick(reviewEveryMs * 3);
     expect(server.count).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -213,20 +171,20 @@ describe('CartScreen figures', () => {
   it("shows the device's own figures until the server's arrive", async () => {
     open();
     expect(byId('cart-store')).toHaveTextContent(grocer.name);
-    expect(screen.getAllByText(`${money('125.00')} / قطعة`)).toHaveLength(2);
-    expect(screen.getByText(`${cartTexts.lineTotal}${money('250.00')}`)).toBeInTheDocument();
-    expect(byId('cart-products-total')).toHaveTextContent(money('375.00'));
-    expect(byId('cart-delivery')).toHaveTextContent(money('15000.00'));
-    expect(byId('cart-grand-total')).toHaveTextContent(money('15375.00'));
+    expect(screen.getAllByText('١٢٥٫٠٠ ل.س / قطعة')).toHaveLength(2);
+    expect(screen.getByText('قيمة الصنف: ٢٥٠٫٠٠ ل.س')).toBeInTheDocument();
+    expect(byId('cart-products-total')).toHaveTextContent('٣٧٥٫٠٠ ل.س');
+    expect(byId('cart-delivery')).toHaveTextContent('١٥٬٠٠٠٫٠٠ ل.س');
+    expect(byId('cart-grand-total')).toHaveTextContent('١٥٬٣٧٥٫٠٠ ل.س');
     expect(byId('quantity-5')).toHaveTextContent('٢');
     expect(goCheckout()).toBeDisabled();
 
     await server.last().answer(cheaper);
     expect(screen.getByText('١١٠٫٠٠ ل.س / قطعة')).toBeInTheDocument();
-    expect(screen.getByText(`${cartTexts.lineTotal}${money('220.00')}`)).toBeInTheDocument();
-    expect(byId('cart-products-total')).toHaveTextContent(money('345.00'));
-    expect(byId('cart-grand-total')).toHaveTextContent(money('15345.00'));
-    expect(screen.getByText(cartTexts.reviewedAtCheckout)).toBeInTheDocument();
+    expect(screen.getByText('قيمة الصنف: ٢٢٠٫٠٠ ل.س')).toBeInTheDocument();
+    expect(byId('cart-products-total')).toHaveTextContent('٣٤٥٫٠٠ ل.س');
+    expect(byId('cart-grand-total')).toHaveTextContent('١٥٬٣٤٥٫٠٠ ل.س');
+    expect(screen.getByText('تُراجع الأسعار والتوفّر من الخادم عند تأكيد الطلب.')).toBeInTheDocument();
     expect(goCheckout()).toBeEnabled();
   });
 
@@ -248,16 +206,24 @@ describe('CartScreen figures', () => {
       { status: 422, body: { detail: { message: 'المنتج غير متوفر', code: 'unavailable' } } },
       'المنتج غير متوفر',
     ],
-    ['a lost connection shows the network text', { fail: 'connection' }, ordersMessages.connection],
-    ['a reply that is not a review is unreadable', ok({ total: 12 }), ordersMessages.unreadable],
+    [
+      'a lost connection shows the network text',
+      { fail: 'connection' },
+      'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+    ],
+    [
+      'a reply that is not a review is unreadable',
+      ok({ total: 12 }),
+      'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
+    ],
   ])('%s with the retry, and checkout waits for a later review', async (_, reply, message) => {
     open();
     await server.last().answer(reply);
     expect(screen.getByText(message)).toBeInTheDocument();
     expect(goCheckout()).toBeDisabled();
-    expect(byId('cart-grand-total')).toHaveTextContent(money('15375.00'));
+    expect(byId('cart-grand-total')).toHaveTextContent('١٥٬٣٧٥٫٠٠ ل.س');
 
-    fireEvent.click(screen.getByRole('button', { name: cartTexts.retryReview }));
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة مراجعة الأسعار' }));
     expect(server.count).toBe(2);
     expect(screen.queryByText(message)).toBeNull();
     expect(goCheckout()).toBeDisabled();
@@ -266,8 +232,8 @@ describe('CartScreen figures', () => {
   });
 
   it.each([
-    ['paused by the market', false, cartTexts.paused, false],
-    ['paused, but the cart is locked', true, cartTexts.reviewedAtCheckout, true],
+    ['paused by the market', false, 'الطلبات متوقفة حاليًا. سلتك محفوظة.', false],
+    ['paused, but the cart is locked', true, 'تُراجع الأسعار والتوفّر من الخادم عند تأكيد الطلب.', true],
   ])('with the checkout switch off: %s', async (_, lock, note, button) => {
     const { f } = open({ market: marketConfig({ checkoutEnabled: false }) });
     await server.last().answer(ok());
@@ -285,7 +251,7 @@ describe('CartScreen figures', () => {
   it('with an orders interface that is not the HTTP one: no review, checkout open at once', async () => {
     const api = new FakeOrdersApi();
     open({ api });
-    await tick(cartReviewPeriodMs);
+    await tick(reviewEveryMs);
     expect(goCheckout()).toBeEnabled();
     expect(api.reviewCart).not.toHaveBeenCalled();
   });
@@ -315,7 +281,7 @@ describe('CartScreen "تأكيد الطلب"', () => {
 
   it('a courier in the market gets the snack bar and the cart stays', async () => {
     const { h, calls } = await pressWith('delivery', true);
-    expect(h.snackBars.current?.text).toBe(buyerAccountNeeded);
+    expect(h.snackBars.current?.text).toBe('سجّل بحساب مشتري لإكمال الطلب.');
     expect(stack(h)).toEqual(['home', 'catalogue', 'cart']);
     expect(calls).toEqual([]);
     expect(screen.getByTestId('cart-store')).toBeInTheDocument();

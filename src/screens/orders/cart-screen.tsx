@@ -17,6 +17,7 @@ import { journeyBar } from '../../theme/journey-components';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon-button';
 import { CartReview } from './cart-review';
 import './cart-screen.css';
 
@@ -65,31 +66,23 @@ function LineCard({ line, item, locked, cart }: LineCardProps): ReactElement {
       <div className="tarlo-cart-line-price">{`${unitPrice.display} / ${product.unit}`}</div>
       <div className="tarlo-cart-line-total">{`${cartTexts.lineTotal}${lineTotal.display}`}</div>
       <div className="tarlo-cart-line-controls">
-        <button
-          type="button"
-          className="tarlo-icon-button"
-          data-testid={`decrease-${id}`}
-          aria-label={cartTexts.decrease}
-          title={cartTexts.decrease}
+        <IconButton
+          icon={mdiMinus}
+          label={cartTexts.decrease}
+          testId={`decrease-${id}`}
           disabled={locked || quantity < 2}
           onClick={() => cart.setQuantity(id, quantity - 1)}
-        >
-          <Icon path={mdiMinus} />
-        </button>
+        />
         <span className="tarlo-cart-line-quantity" data-testid={`quantity-${id}`}>
           {arabicDigits(quantity)}
         </span>
-        <button
-          type="button"
-          className="tarlo-icon-button"
-          data-testid={`increase-${id}`}
-          aria-label={cartTexts.increase}
-          title={cartTexts.increase}
+        <IconButton
+          icon={mdiPlus}
+          label={cartTexts.increase}
+          testId={`increase-${id}`}
           disabled={locked || quantity >= maxLineQuantity}
           onClick={() => cart.setQuantity(id, quantity + 1)}
-        >
-          <Icon path={mdiPlus} />
-        </button>
+        />
         <button
           type="button"
           className="tarlo-text-button tarlo-cart-line-remove"

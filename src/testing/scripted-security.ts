@@ -1,6 +1,6 @@
-import { SecurityApi } from '../../../accounts/security-api';
-import { CoordinationException } from '../../../data/coordination-api';
-import type { JsonObject } from '../../../foundation/json';
+import { SecurityApi } from '../accounts/security-api';
+import { CoordinationException } from '../data/coordination-api';
+import type { JsonObject } from '../foundation/json';
 
 export type SecurityHandler = (body: JsonObject | null) => JsonObject | Promise<JsonObject>;
 

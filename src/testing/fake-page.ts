@@ -1,11 +1,11 @@
 import { createElement } from 'react';
 import { vi } from 'vitest';
-import { screens } from '../../../navigation/screen-registry';
-import type { ScreenRegistry } from '../../../navigation/screen-registry';
-import { NavigatorController, Route } from '../../../toolkit/navigator';
-import type { AnyRoute } from '../../../toolkit/navigator';
-import type { PageContext } from '../../../toolkit/page-context';
-import { SnackBarHost } from '../../../toolkit/snack-bar';
+import { screens } from '../navigation/screen-registry';
+import type { ScreenRegistry } from '../navigation/screen-registry';
+import { NavigatorController, Route } from '../toolkit/navigator';
+import type { AnyRoute } from '../toolkit/navigator';
+import type { PageContext } from '../toolkit/page-context';
+import { SnackBarHost } from '../toolkit/snack-bar-host';
 
 export interface FakePage<T> {
   navigator: NavigatorController;
