@@ -335,6 +335,15 @@ export const screens = {
         ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
       ),
     ),
+  /** The market administrator's pricing and suppliers; with the orders interface as `api`. */
+  marketSettings: (api: OrdersApi, session: AccountSession) =>
+    page(
+      'market-settings',
+      lazy(
+        () => import('../screens/seller/tarlo-market-settings-screen'),
+        ({ TarloMarketSettingsScreen }) => createElement(TarloMarketSettingsScreen, { api, session }),
+      ),
+    ),
   /** Answers the product code that was read. */
   productCodeScanner: () =>
     page<string>(
@@ -387,7 +396,6 @@ function pending(name: string, title: string): Route {
 
 export const pendingScreens = {
   // Seller
-  marketSettings: (title: string) => pending('market-settings', title),
   storeCatalog: (title: string) => pending('seller-store-catalog', title),
   addProduct: (title: string) => pending('seller-add-product', title),
   discounts: (title: string) => pending('seller-discounts', title),
