@@ -312,7 +312,7 @@ export function addSupplier(api: MarketAdminApi, token: string, body: SupplierBo
 }
 
 /** Changes the supplier of `supplierId` (the `id` the server sent); answers it as the server keeps it. */
-export function editSupplier(
+export async function editSupplier(
   api: MarketAdminApi,
   token: string,
   supplierId: unknown,
