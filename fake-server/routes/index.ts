@@ -6,10 +6,12 @@ import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountDeliveryRoutes } from './delivery';
+import { mountMarketAdminRoutes } from './market-admin';
 import { mountMyStoreRoutes } from './my-store';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
+import { mountProcurementRoutes } from './procurement';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
 import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
@@ -34,6 +36,8 @@ export const routeModules: readonly RouteModule[] = [
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
   mountAmendmentRoutes,
+  mountMarketAdminRoutes,
+  mountProcurementRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
