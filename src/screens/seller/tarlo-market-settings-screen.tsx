@@ -191,10 +191,8 @@ export function TarloMarketSettingsScreen({ api, session }: TarloMarketSettingsS
                 checked={settings.restaurantsEnabled}
                 disabled={busy}
                 onChange={(event) => {
-                  const wanted = event.target.checked;
-                  // The switch shows what the server answers, not the tap.
-                  event.target.checked = settings.restaurantsEnabled;
-                  if (!market.busy) void market.setRestaurantsEnabled(wanted);
+                  // Rendered from the settings alone: it shows what the server answers, not the tap.
+                  if (!market.busy) void market.setRestaurantsEnabled(event.target.checked);
                 }}
               />
             </label>
