@@ -168,6 +168,11 @@ test('a buyer deletes the account once its open order is closed; the account is 
   await expect(dialog.getByText(texts.confirmTitle)).toBeVisible();
   await expect(dialog.getByText(texts.confirmText)).toBeVisible();
   await snap(page, 'deletion-dialog');
+  // "حذف نهائي" is in the theme's error colour, as the page's own button is.
+  await expect(dialog.getByTestId('confirm-account-deletion')).toHaveCSS(
+    'background-color',
+    'rgb(186, 26, 26)',
+  );
   await dialog.getByTestId('cancel-account-deletion').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await posts(request, '/auth/security/reauth')).toHaveLength(0);

@@ -259,8 +259,9 @@ async function smallTargets(page: Page): Promise<string[]> {
     const found: string[] = [];
     for (const control of root.querySelectorAll<HTMLElement>(selector)) {
       const drawn = control.getBoundingClientRect();
-      // Visually hidden controls (for keyboards and screen readers) are no touch targets.
-      if (drawn.width <= 1 || drawn.height <= 1) continue;
+      // Visually hidden controls (for keyboards and screen readers) are no touch targets, nor are the
+      // controls of a closed <details>, which keep their size but are not drawn.
+      if (drawn.width <= 1 || drawn.height <= 1 || !control.checkVisibility()) continue;
       control.scrollIntoView({ block: 'center', inline: 'center' });
       const box = control.getBoundingClientRect();
       const x = box.left + box.width / 2;

@@ -4,11 +4,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumFlags, ensureChromium } from './ensure-chromium';
 import { buildApp } from './build-app';
 import { startBenchMarketServer } from './bench-market-server';
@@ -172,16 +171,7 @@ async function lighthouse(chrome: string, url: string): Promise<void> {
 
 async function buildBenchPages(): Promise<string> {
   // Kept with the build caches, out of the linted and committed trees.
-  const outDir = resolve('node_modules/.cache/tarlo-bench-pages');
-  await build({
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: { journal: resolve('scripts/bench-pages/journal.html') } },
-    },
-  });
-  return outDir;
+  return buildApp('node_modules/.cache/tarlo-bench-pages', {}, { root: 'scripts/bench-pages' });
 }
 
 async function journal(browser: Browser): Promise<void> {
@@ -195,7 +185,7 @@ async function journal(browser: Browser): Promise<void> {
       const context = await browser.newContext(phone);
       try {
         const page = await context.newPage();
-        await page.goto(`${server.url}scripts/bench-pages/journal.html`);
+        await page.goto(server.url);
         await page.waitForFunction(() => typeof window.journalBench === 'function');
         await throttleCpu(page);
         const result: JournalBenchResult = await page.evaluate(() => window.journalBench!(20));

@@ -66,7 +66,7 @@ const latinCoverage = parseUnicodeRange(
 export const firstScreenCodePoints: readonly number[] = [
   ...parseUnicodeRange('U+0600-06FF'),
   ...parseUnicodeRange('U+0020-0021, U+0023, U+0025, U+0028-0029, U+002B-003B, U+003F, U+00A0'),
-  ...Array.from('«»·×—…›', (c) => c.codePointAt(0)!),
+  ...Array.from('«»·×–—…›', (c) => c.codePointAt(0)!),
   ...parseUnicodeRange('U+200C-200F, U+25CC'),
 ];
 

@@ -8,11 +8,11 @@ import type { CatalogApi } from './data/catalog-api';
 import type { HttpOrdersApi } from './data/orders-api';
 import type { TarloMarketConfig } from './data/tarlo-market-api';
 import { ChangeNotifier } from './foundation/change-notifier';
-import { createOrderNotifications } from './notifications/order-notifications';
+import { createOrderNotifications } from './navigation/create-order-notifications';
 import type {
   OrderNotificationsFactory,
   OrderNotificationsService,
-} from './notifications/order-notifications';
+} from './navigation/create-order-notifications';
 import { CheckoutController } from './orders/checkout-controller';
 import type { NavigatorController } from './toolkit/navigator';
 

@@ -4,6 +4,7 @@ import { ParamReader, clamp, searchForm, validationFailed } from '../query';
 import type { OfferRecord } from '../seed';
 import type { FakeState } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
+import { bearerAccount } from './auth';
 
 const MAX_LIMIT = 100;
 const IMAGE_CACHE = 'public, max-age=31536000, immutable';
@@ -139,6 +140,11 @@ export const mountCatalogRoutes: RouteModule = (app, state) => {
     const query = ParamReader.query(c);
     const size = clamp(query.int('size', 96), 16, 1024);
     if (!query.ok) return validationFailed(c, query.issues);
+    // A seller's pages ask for the store's pictures with the session's token: a dead one is refused.
+    if (c.req.header('authorization') !== undefined) {
+      const account = bearerAccount(c, state);
+      if (account instanceof Response) return account;
+    }
     const path = `/media/products/${file}`;
     if (!match || !state.offers.some((o) => o.thumbnail_path === path || o.bundle?.image_path === path)) {
       return notFound(c, 'Image not found');

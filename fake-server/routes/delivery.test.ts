@@ -4,7 +4,7 @@ import { createApp } from '../create-app';
 import { MARKET_STORE_ID } from '../seed';
 import { FakeState } from '../fake-state';
 import type { FakeApp } from '../types';
-import { DELIVERY_CODE_ATTEMPTS, deliveryArea, deliveryTexts } from './delivery';
+import { DELIVERY_CODE_ATTEMPTS, courierProfilesArea, deliveryArea, deliveryTexts } from './delivery';
 import { ordersArea, orderStatusLabels } from './order-records';
 import type { OrderRecord, OrderStatus, PaymentMethod } from './order-records';
 import { BUYER, seedAccount, placedOrder } from './route-test-support';
@@ -361,5 +361,103 @@ describe('deliver', () => {
     });
     expect(closed.status).toBe(409);
     expect(detail(closed.body)['code']).toBe('order_closed');
+  });
+});
+
+describe("the courier's profile", () => {
+  const minutesFromNow = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+
+  it('starts outside the team and unavailable, and takes one waiting join request', async () => {
+    const token = await tokenFor(COURIER.id);
+    const first = await call('/delivery/profile', { token });
+    expect(first).toEqual({
+      status: 200,
+      body: {
+        kind: 'independent',
+        join_pending: false,
+        available: false,
+        available_at: null,
+        latitude: null,
+        longitude: null,
+        located_at: null,
+      },
+    });
+    const asked = await post('/delivery/team-request', token, {});
+    expect(asked.status).toBe(200);
+    expect(asked.body['join_pending']).toBe(true);
+    const requestedAt = state.area(courierProfilesArea).profiles.get(COURIER.id)?.join_requested_at;
+    expect(requestedAt).toEqual(expect.any(String));
+    // Asking again answers the same request.
+    expect((await post('/delivery/team-request', token, {})).body['join_pending']).toBe(true);
+    expect(state.area(courierProfilesArea).profiles.get(COURIER.id)?.join_requested_at).toBe(requestedAt);
+    expect((await call('/delivery/profile', { token })).body['join_pending']).toBe(true);
+  });
+
+  it('refuses a join request from a member of the team', async () => {
+    const token = await tokenFor(COURIER.id);
+    await call('/delivery/profile', { token });
+    state.area(courierProfilesArea).profiles.get(COURIER.id)!.kind = 'internal';
+    const asked = await post('/delivery/team-request', token, {});
+    expect(asked.status).toBe(409);
+    expect(detail(asked.body)).toMatchObject({
+      code: 'already_in_team',
+      message: deliveryTexts.alreadyInTeam,
+    });
+  });
+
+  it('keeps the availability, the last position and the expected free time', async () => {
+    const token = await tokenFor(COURIER.id);
+    const on = await post('/delivery/availability', token, {
+      available: true,
+      latitude: 36.2,
+      longitude: 37.1,
+    });
+    expect(on.status).toBe(200);
+    expect(on.body).toMatchObject({ available: true, available_at: null, latitude: 36.2, longitude: 37.1 });
+    expect(on.body['located_at']).toEqual(expect.any(String));
+    // Without a position the last one stays.
+    const at = minutesFromNow(30);
+    const away = await post('/delivery/availability', token, { available: false, available_at: at });
+    expect(away.status).toBe(200);
+    expect(away.body).toMatchObject({ available: false, latitude: 36.2, longitude: 37.1 });
+    expect(Date.parse(away.body['available_at'] as string)).toBe(Math.floor(Date.parse(at) / 1000) * 1000);
+    expect(state.area(courierProfilesArea).profiles.get(COURIER.id)).toMatchObject({ available: false });
+  });
+
+  it.each<[string, unknown, number]>([
+    ['no availability flag', {}, 422],
+    ['a text flag', { available: 'true' }, 422],
+    ['a latitude without a longitude', { available: true, latitude: 36.2 }, 422],
+    ['a latitude out of range', { available: true, latitude: 91, longitude: 37 }, 422],
+    ['a free time for an available courier', { available: true, available_at: minutesFromNow(30) }, 422],
+    ['a free time in the past', { available: false, available_at: minutesFromNow(-5) }, 422],
+    ['a free time beyond ten hours', { available: false, available_at: minutesFromNow(602) }, 422],
+    ['a free time that is no time', { available: false, available_at: 'soon' }, 422],
+  ])('refuses %s and keeps the profile', async (_case, body, status) => {
+    const token = await tokenFor(COURIER.id);
+    const before = (await call('/delivery/profile', { token })).body;
+    expect((await post('/delivery/availability', token, body)).status).toBe(status);
+    expect((await call('/delivery/profile', { token })).body).toEqual(before);
+  });
+
+  it('lets a waiting courier read the profile and ask to join, but not set availability', async () => {
+    const token = await tokenFor(PENDING_COURIER.id);
+    expect((await call('/delivery/profile', { token })).status).toBe(200);
+    expect((await post('/delivery/team-request', token, {})).status).toBe(200);
+    const set = await post('/delivery/availability', token, { available: true });
+    expect(set.status).toBe(403);
+    expect(detail(set.body)['code']).toBe('courier_not_approved');
+  });
+
+  it.each([
+    ['/delivery/profile', 'GET'],
+    ['/delivery/team-request', 'POST'],
+    ['/delivery/availability', 'POST'],
+  ])('answers %s to a buyer with 403 and without a session with 401', async (path, method) => {
+    const body = method === 'POST' ? { available: true } : undefined;
+    const buyer = await call(path, { token: await tokenFor(BUYER.id), method, body });
+    expect(buyer.status).toBe(403);
+    expect(detail(buyer.body)['code']).toBe('not_courier');
+    expect((await call(path, { method, body })).status).toBe(401);
   });
 });

@@ -50,6 +50,35 @@ export const deliveryArea: StateArea<DeliveryData> = {
   }),
 };
 
+/** Whether a courier belongs to the market's own delivery team, or works outside it. */
+export type CourierKind = 'internal' | 'independent';
+
+/** A courier's own settings: team membership and availability. Made on first use, kept until reset. */
+export interface CourierProfileRecord {
+  kind: CourierKind;
+  join_pending: boolean;
+  join_requested_at: string | null;
+  available: boolean;
+  /** When an unavailable courier expects to be free again. */
+  available_at: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  located_at: string | null;
+}
+
+export interface CourierProfilesData {
+  profiles: Map<number, CourierProfileRecord>;
+}
+
+export const courierProfilesArea: StateArea<CourierProfilesData> = {
+  name: 'courierProfiles',
+  create: () => ({ profiles: new Map() }),
+  snapshot: (data) => Object.fromEntries([...data.profiles].map(([id, p]) => [id, { ...p }])),
+};
+
+/** An expected free time further away than this is refused: the courier is then simply unavailable. */
+export const MAX_AWAY_MINUTES = 600;
+
 export const deliveryTexts = {
   notCourier: 'عروض التوصيل متاحة لحسابات الموصّلين فقط',
   notApproved: 'حساب الموصّل بانتظار الموافقة',
@@ -62,6 +91,10 @@ export const deliveryTexts = {
   cashNotConfirmed: 'أكّد استلام المبلغ نقدًا قبل تأكيد التسليم',
   invalidCode: 'رمز التسليم غير صحيح',
   codeLocked: 'أوقف التسليم بعد محاولات خاطئة متكررة؛ تواصل مع الدعم',
+  alreadyInTeam: 'أنت ضمن فريق تارلو بالفعل',
+  badPosition: 'أرسل خط العرض وخط الطول معًا ضمن المدى الصحيح',
+  availableWithTime: 'وقت التفرغ المتوقع لموصّل غير متاح فقط',
+  badFreeTime: 'أدخل وقت تفرغ خلال العشر ساعات القادمة',
 } as const;
 
 // Orders that a courier may still be offered: the store has taken them and nobody carries them yet.
@@ -86,6 +119,38 @@ function courierOf(c: Context<FakeEnv>, state: FakeState): AccountRecord | Respo
   if (account.role !== 'delivery') return c.json(refusal(deliveryTexts.notCourier, 'not_courier'), 403);
   if (!account.approved) return c.json(refusal(deliveryTexts.notApproved, 'courier_not_approved'), 403);
   return account;
+}
+
+/** Any courier account, approved or not: the profile is where a waiting courier looks first. */
+function anyCourierOf(c: Context<FakeEnv>, state: FakeState): AccountRecord | Response {
+  const account = bearerAccount(c, state);
+  if (account instanceof Response) return account;
+  if (account.role !== 'delivery') return c.json(refusal(deliveryTexts.notCourier, 'not_courier'), 403);
+  return account;
+}
+
+function profileOf(state: FakeState, courier: AccountRecord): CourierProfileRecord {
+  const { profiles } = state.area(courierProfilesArea);
+  let profile = profiles.get(courier.id);
+  if (!profile) {
+    profile = {
+      kind: 'independent',
+      join_pending: false,
+      join_requested_at: null,
+      available: false,
+      available_at: null,
+      latitude: null,
+      longitude: null,
+      located_at: null,
+    };
+    profiles.set(courier.id, profile);
+  }
+  return profile;
+}
+
+function profileJson(profile: CourierProfileRecord): JsonObject {
+  const { join_requested_at: _requested, ...shown } = profile;
+  return shown;
 }
 
 /**
@@ -210,6 +275,67 @@ export const mountDeliveryRoutes: RouteModule = (app, state) => {
     c.json(offerJson(state, offer, order));
 
   // Newest first; `before` is an offer id and `next_before` is set only when older offers remain.
+  state.defineArea(courierProfilesArea);
+
+  app.get('/delivery/profile', (c) => {
+    const courier = anyCourierOf(c, state);
+    if (courier instanceof Response) return courier;
+    return c.json(profileJson(profileOf(state, courier)));
+  });
+
+  // Asking twice answers the same waiting request.
+  app.post('/delivery/team-request', async (c) => {
+    const courier = anyCourierOf(c, state);
+    if (courier instanceof Response) return courier;
+    const read = await readBody(c);
+    if (read.issues) return validationFailed(c, read.issues);
+    const profile = profileOf(state, courier);
+    if (profile.kind === 'internal') {
+      return c.json(refusal(deliveryTexts.alreadyInTeam, 'already_in_team'), 409);
+    }
+    if (!profile.join_pending) {
+      profile.join_pending = true;
+      profile.join_requested_at = isoSeconds(state.now());
+    }
+    return c.json(profileJson(profile));
+  });
+
+  // Only a courier who may take tasks says whether they are free to; a position comes as a pair.
+  app.post('/delivery/availability', async (c) => {
+    const courier = courierOf(c, state);
+    if (courier instanceof Response) return courier;
+    const read = await readBody(c);
+    if (read.issues) return validationFailed(c, read.issues);
+    const body = new BodyReader(read.body);
+    const available = body.bool('available');
+    const latitude = body.number('latitude', { optional: true, ge: -90, le: 90 });
+    const longitude = body.number('longitude', { optional: true, ge: -180, le: 180 });
+    const availableAt = body.text('available_at', { optional: true });
+    if (!body.ok || available === null) return validationFailed(c, body.issues);
+    if ((latitude === null) !== (longitude === null)) {
+      return c.json(refusal(deliveryTexts.badPosition, 'invalid_position'), 422);
+    }
+    let freeAt: string | null = null;
+    if (availableAt !== null) {
+      if (available) return c.json(refusal(deliveryTexts.availableWithTime, 'invalid_available_at'), 422);
+      const at = Date.parse(availableAt);
+      const now = state.now().getTime();
+      if (Number.isNaN(at) || at <= now || at > now + MAX_AWAY_MINUTES * 60_000 + 60_000) {
+        return c.json(refusal(deliveryTexts.badFreeTime, 'invalid_available_at'), 422);
+      }
+      freeAt = isoSeconds(new Date(at));
+    }
+    const profile = profileOf(state, courier);
+    profile.available = available;
+    profile.available_at = freeAt;
+    if (latitude !== null && longitude !== null) {
+      profile.latitude = latitude;
+      profile.longitude = longitude;
+      profile.located_at = isoSeconds(state.now());
+    }
+    return c.json(profileJson(profile));
+  });
+
   app.get('/delivery/offers', (c) => {
     const courier = courierOf(c, state);
     if (courier instanceof Response) return courier;

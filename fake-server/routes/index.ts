@@ -5,14 +5,19 @@ import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
+import { mountCourierIssueRoutes } from './courier-issues';
+import { mountCourierLocationRoutes } from './courier-location';
 import { mountDeliveryRoutes } from './delivery';
 import { mountMarketAdminRoutes } from './market-admin';
 import { mountMyStoreRoutes } from './my-store';
+import { mountNotificationRoutes } from './notifications';
+import { mountOrderContactRoutes } from './order-contact';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
 import { mountProcurementRoutes } from './procurement';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
+import { mountSellerOfferControl, mountSellerOfferRoutes } from './seller-offers';
 import { mountTileRoutes } from './tiles';
 import type { RouteModule } from '../types';
 
@@ -38,6 +43,11 @@ export const routeModules: readonly RouteModule[] = [
   mountAmendmentRoutes,
   mountMarketAdminRoutes,
   mountProcurementRoutes,
+  mountOrderContactRoutes,
+  mountCourierLocationRoutes,
+  mountCourierIssueRoutes,
+  mountNotificationRoutes,
+  mountSellerOfferRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
@@ -49,4 +59,5 @@ export const controlModules: readonly RouteModule[] = [
   mountCheckoutControl,
   mountCatalogPreviewControl,
   mountAmendmentControl,
+  mountSellerOfferControl,
 ];

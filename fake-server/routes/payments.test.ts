@@ -8,7 +8,13 @@ import { FakeState } from '../fake-state';
 import type { FakeApp } from '../types';
 import { orderStatusLabels, ordersArea, paymentStateLabels } from './order-records';
 import type { OrderRecord, OrderStatus, PaymentMethod } from './order-records';
-import { MAX_RECEIPT_BYTES, paymentsArea, SHAM_CASH_RECIPIENT, shamCashStateLabels } from './payments';
+import {
+  MAX_RECEIPT_BYTES,
+  paymentsArea,
+  REFUND_RECORDED_LABEL,
+  SHAM_CASH_RECIPIENT,
+  shamCashStateLabels,
+} from './payments';
 import { BUYER, seedAccount, placedOrder } from './route-test-support';
 
 const REVIEWER = seedAccount('payments@tarlo.test');
@@ -273,6 +279,233 @@ describe('orders/:id/payment/receipt', () => {
   });
 });
 
+/** Order `id` held with the buyer's receipt "TX-55" under review; answers the receipt's id. */
+async function submitted(id: number, status: OrderStatus = 'preparing'): Promise<string> {
+  hold(id, 'sham_cash_manual', BUYER.id, status);
+  const sent = await call(`/orders/${id}/payment/receipt`, {
+    token: await tokenFor(BUYER.id),
+    method: 'POST',
+    body: receipt('TX-55'),
+  });
+  expect(sent.status).toBe(200);
+  return (sent.body['receipt'] as { id: string }).id;
+}
+
+const confirmBody = (receiptId: string, overrides: Record<string, unknown> = {}) => ({
+  receipt_id: receiptId,
+  transaction_number: 'TX-55',
+  amount: '29000',
+  currency: 'SYP',
+  matched_in_sham_cash: true,
+  ...overrides,
+});
+
+const refundBody = (overrides: Record<string, unknown> = {}) => ({
+  transaction_number: 'RF-1',
+  amount: '29000.00',
+  currency: 'SYP',
+  transfer_completed: true,
+  ...overrides,
+});
+
+describe('payment review', () => {
+  it.each([
+    ['admin/payments', 'GET'],
+    ['admin/payments/1001/confirm', 'POST'],
+    ['admin/payments/1001/correction', 'POST'],
+    ['admin/payments/1001/refund', 'POST'],
+  ])('refuses %s to a buyer with 403 and without a session with 401', async (path, method) => {
+    const receiptId = await submitted(1001);
+    const body =
+      method === 'POST'
+        ? { ...confirmBody(receiptId), ...refundBody(), reason: 'صورة غير واضحة' }
+        : undefined;
+    const buyer = await call(`/${path}`, { token: await tokenFor(BUYER.id), method, body });
+    expect(buyer.status).toBe(403);
+    expect(buyer.body['detail']).toMatchObject({ code: 'not_payment_reviewer' });
+    expect((await call(`/${path}`, { method, body })).status).toBe(401);
+    expect(state.area(paymentsArea).payments.get(1001)?.state).toBe('receipt_submitted');
+  });
+
+  it('lists the Sham Cash payments newest first, twenty to a page, with a cursor while older ones remain', async () => {
+    for (let id = 1001; id <= 1023; id += 1) hold(id);
+    hold(1024, 'cash_on_delivery');
+    const token = await tokenFor(REVIEWER.id);
+    const first = await call('/admin/payments?limit=20', { token });
+    expect(first.status).toBe(200);
+    const ids = (page: Record<string, unknown>) =>
+      (page['items'] as { order_id: number }[]).map((i) => i.order_id);
+    expect(ids(first.body)).toEqual(Array.from({ length: 20 }, (_, i) => 1023 - i));
+    expect(first.body['next_before']).toBe(1004);
+    expect((first.body['items'] as unknown[])[0]).toEqual({
+      order_id: 1023,
+      tracking_number: 'TRL-0001023',
+      state: 'awaiting_transfer',
+      state_label: shamCashStateLabels.awaiting_transfer,
+      amount: '29000.00',
+      currency: 'SYP',
+      receipt_count: 0,
+      refund: null,
+    });
+    const second = await call('/admin/payments?limit=20&before=1004', { token });
+    expect(ids(second.body)).toEqual([1003, 1002, 1001]);
+    expect(second.body['next_before']).toBeNull();
+  });
+
+  it('confirms a receipt whose number and amount match, and then offers nothing more to review', async () => {
+    const receiptId = await submitted(1001);
+    const token = await tokenFor(REVIEWER.id);
+    expect((await call('/orders/1001/payment', { token })).body).toMatchObject({
+      can_review: true,
+      can_record_refund: false,
+    });
+    const confirmed = await call('/admin/payments/1001/confirm', {
+      token,
+      method: 'POST',
+      body: confirmBody(receiptId, { amount: '29000.00', transaction_number: ' TX-55 ' }),
+    });
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body).toMatchObject({
+      state: 'confirmed',
+      state_label: shamCashStateLabels.confirmed,
+      can_review: false,
+      can_record_refund: false,
+    });
+    const order = state.area(ordersArea).orders.find((o) => o.id === 1001)!;
+    expect(order.payment_state_label).toBe(shamCashStateLabels.confirmed);
+    expect(state.area(paymentsArea).payments.get(1001)?.reviews).toEqual([
+      expect.objectContaining({ action: 'confirm', reviewer_id: REVIEWER.id, receipt_id: receiptId }),
+    ]);
+    const again = await call('/admin/payments/1001/confirm', {
+      token,
+      method: 'POST',
+      body: confirmBody(receiptId),
+    });
+    expect(again.status).toBe(409);
+  });
+
+  it.each<[string, (receiptId: string) => Record<string, unknown>, number, string | null]>([
+    ['an unticked match', (r) => confirmBody(r, { matched_in_sham_cash: false }), 422, 'not_matched'],
+    ['another currency', (r) => confirmBody(r, { currency: 'USD' }), 422, 'wrong_currency'],
+    ['an amount that is not the total', (r) => confirmBody(r, { amount: '2900' }), 422, 'amount_mismatch'],
+    ['an amount with separators', (r) => confirmBody(r, { amount: '29,000' }), 422, 'invalid_amount'],
+    [
+      'another transaction number',
+      (r) => confirmBody(r, { transaction_number: 'TX-56' }),
+      422,
+      'transaction_mismatch',
+    ],
+    ['an older receipt', (r) => confirmBody(`${r}-old`), 409, 'receipt_changed'],
+    ['no amount', (r) => confirmBody(r, { amount: undefined }), 422, null],
+  ])('refuses a confirmation with %s', async (_case, body, status, code) => {
+    const receiptId = await submitted(1001);
+    const refused = await call('/admin/payments/1001/confirm', {
+      token: await tokenFor(REVIEWER.id),
+      method: 'POST',
+      body: body(receiptId),
+    });
+    expect(refused.status).toBe(status);
+    if (code !== null) expect(refused.body['detail']).toMatchObject({ code });
+    expect(state.area(paymentsArea).payments.get(1001)?.state).toBe('receipt_submitted');
+  });
+
+  it('asks the buyer for a correction, who then sends a new receipt to review', async () => {
+    const receiptId = await submitted(1001);
+    const reviewer = await tokenFor(REVIEWER.id);
+    const short = await call('/admin/payments/1001/correction', {
+      token: reviewer,
+      method: 'POST',
+      body: { receipt_id: receiptId, reason: 'ab  ' },
+    });
+    expect(short.status).toBe(422);
+    const asked = await call('/admin/payments/1001/correction', {
+      token: reviewer,
+      method: 'POST',
+      body: { receipt_id: receiptId, reason: ' الصورة غير واضحة ' },
+    });
+    expect(asked.status).toBe(200);
+    expect(asked.body).toMatchObject({
+      state: 'correction_requested',
+      can_review: false,
+      receipt: { id: receiptId, note: 'الصورة غير واضحة' },
+    });
+    const buyer = await tokenFor(BUYER.id);
+    expect((await call('/orders/1001/payment', { token: buyer })).body).toMatchObject({
+      state_label: shamCashStateLabels.correction_requested,
+      can_submit: true,
+      show_qr: true,
+    });
+    const resent = await call('/orders/1001/payment/receipt', {
+      token: buyer,
+      method: 'POST',
+      body: receipt('TX-57'),
+    });
+    expect(resent.status).toBe(200);
+    const newId = (resent.body['receipt'] as { id: string }).id;
+    // The new receipt is the one under review; the old one can no longer be confirmed.
+    expect(
+      (
+        await call('/admin/payments/1001/confirm', {
+          token: reviewer,
+          method: 'POST',
+          body: confirmBody(receiptId),
+        })
+      ).status,
+    ).toBe(409);
+    const confirmed = await call('/admin/payments/1001/confirm', {
+      token: reviewer,
+      method: 'POST',
+      body: confirmBody(newId, { transaction_number: 'TX-57' }),
+    });
+    expect(confirmed.body['state']).toBe('confirmed');
+  });
+
+  it('records one full refund of a confirmed payment once the order is cancelled, for the buyer to see', async () => {
+    const receiptId = await submitted(1001);
+    const reviewer = await tokenFor(REVIEWER.id);
+    await call('/admin/payments/1001/confirm', {
+      token: reviewer,
+      method: 'POST',
+      body: confirmBody(receiptId),
+    });
+    // Still to be delivered: nothing to refund.
+    const early = await call('/admin/payments/1001/refund', {
+      token: reviewer,
+      method: 'POST',
+      body: refundBody(),
+    });
+    expect(early.status).toBe(409);
+    const order = state.area(ordersArea).orders.find((o) => o.id === 1001)!;
+    order.status = 'cancelled';
+    expect((await call('/orders/1001/payment', { token: reviewer })).body['can_record_refund']).toBe(true);
+    for (const [body, code] of [
+      [refundBody({ transfer_completed: false }), 'transfer_not_completed'],
+      [refundBody({ amount: '1000.00' }), 'partial_refund'],
+      [refundBody({ currency: 'EUR' }), 'wrong_currency'],
+    ] as const) {
+      const refused = await call('/admin/payments/1001/refund', { token: reviewer, method: 'POST', body });
+      expect(refused.status).toBe(422);
+      expect(refused.body['detail']).toMatchObject({ code });
+    }
+    expect(order.refund).toBeNull();
+    const recorded = await call('/admin/payments/1001/refund', {
+      token: reviewer,
+      method: 'POST',
+      body: refundBody({ amount: '29000' }),
+    });
+    expect(recorded.status).toBe(200);
+    const refund = { state_label: REFUND_RECORDED_LABEL, amount: '29000.00', transaction_number: 'RF-1' };
+    expect(recorded.body).toMatchObject({ can_record_refund: false, refund });
+    expect(order.refund).toMatchObject(refund);
+    const seen = await call('/orders/1001', { token: await tokenFor(BUYER.id) });
+    expect(seen.body['refund']).toMatchObject(refund);
+    expect(
+      (await call('/admin/payments/1001/refund', { token: reviewer, method: 'POST', body: refundBody() }))
+        .status,
+    ).toBe(409);
+  });
+});
+
 describe("the app's payment interface against it", () => {
   /** The client's requests answered by the app in process. */
   const inProcess = (): HttpClient => ({
@@ -307,5 +540,23 @@ describe("the app's payment interface against it", () => {
       statusCode: 404,
       message: 'الصورة غير متاحة؛ حدّث الدفع وتحقق من الصلاحية',
     });
+  });
+
+  it("takes the reviewer's calls as the app makes them", async () => {
+    const receiptId = await submitted(1001);
+    const api = new PaymentApi(await tokenFor(REVIEWER.id), 'http://fake.test', { clientFactory: inProcess });
+    const inbox = await api.inbox(null);
+    expect(inbox['items']).toEqual([expect.objectContaining({ order_id: 1001 })]);
+    const asked = new Payment(await api.correct(1001, receiptId, 'الرقم ناقص'));
+    expect(asked.receipt?.note).toBe('الرقم ناقص');
+    await expect(
+      api.confirm(1001, {
+        receipt_id: receiptId,
+        transaction_number: 'TX-55',
+        amount: '29000',
+        currency: 'SYP',
+        matched_in_sham_cash: true,
+      }),
+    ).rejects.toMatchObject({ statusCode: 409, message: 'لا توجد دفعة بانتظار المراجعة لهذا الطلب' });
   });
 });

@@ -1,17 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import { solidPng } from '../png';
-import { validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
+import { ParamReader, clamp, validationFailed } from '../query';
 import { bearerAccount } from './auth';
 import { BodyReader, readBody, refusal } from './body';
 import { ordersArea } from './order-records';
 import type { OrderRecord } from './order-records';
 
 export const MAX_RECEIPT_BYTES = 2_000_000;
+export const REVIEW_PAGE_LIMIT = 20;
+const MAX_REVIEW_PAGE_LIMIT = 100;
+export const MAX_CORRECTION_LENGTH = 500;
 export const MAX_TRANSACTION_LENGTH = 100;
 
 /** The market's Sham Cash account that buyers transfer to. */
@@ -26,6 +29,23 @@ export const shamCashStateLabels = {
   receipt_submitted: 'الإيصال قيد المراجعة',
   correction_requested: 'مطلوب تصحيح الإيصال',
   confirmed: 'تم تأكيد وصول الدفعة',
+} as const;
+
+/** The label the buyer sees once a refund transfer is recorded. */
+export const REFUND_RECORDED_LABEL = 'تم ردّ المبلغ';
+
+export const reviewTexts = {
+  notReviewer: 'مراجعة الدفعات متاحة لمراجعي الدفعات فقط',
+  notReviewable: 'لا توجد دفعة بانتظار المراجعة لهذا الطلب',
+  receiptChanged: 'وصل إيصال أحدث منذ فتحت الدفعة؛ حدّثها ثم راجعها من جديد',
+  notMatched: 'طابق العملية والمبلغ والعملة في شام كاش قبل التأكيد',
+  wrongCurrency: 'العملة يجب أن تكون الليرة السورية (SYP)',
+  badAmount: 'أدخل المبلغ بالأرقام، بمنزلتين عشريتين على الأكثر',
+  amountMismatch: 'المبلغ الواصل لا يطابق إجمالي الطلب',
+  numberMismatch: 'رقم العملية لا يطابق رقم الإيصال',
+  notRefundable: 'لا يمكن تسجيل استرداد لهذه الدفعة',
+  notTransferred: 'نفّذ إرجاع المبلغ في شام كاش قبل تسجيله',
+  partialRefund: 'سجّل إرجاع كامل المبلغ المدفوع',
 } as const;
 export type ShamCashState = keyof typeof shamCashStateLabels;
 
@@ -45,12 +65,24 @@ export interface ReceiptRecord {
 }
 
 /** The payment of one Sham Cash order; made when the payment is first read, kept until reset. */
+/** What a payment reviewer did with a payment, oldest first. */
+export interface ReviewRecord {
+  action: 'confirm' | 'correction' | 'refund';
+  reviewer_id: number;
+  at: string;
+  receipt_id: string | null;
+  transaction_number: string | null;
+  amount: string | null;
+  reason: string | null;
+}
+
 export interface PaymentRecord {
   order_id: number;
   /** What happened to the payment itself; `awaiting_store` is never held, only told (see `paymentState`). */
   state: ShamCashState;
   receipts: ReceiptRecord[];
   refund: JsonObject | null;
+  reviews: ReviewRecord[];
 }
 
 export interface PaymentsData {
@@ -65,6 +97,7 @@ export const paymentsArea: StateArea<PaymentsData> = {
       order_id: p.order_id,
       state: p.state,
       refund: p.refund,
+      reviews: p.reviews.map((r) => ({ ...r })),
       receipts: p.receipts.map(({ image, ...receipt }) => ({ ...receipt, image_bytes: image.bytes.length })),
     })),
 };
@@ -107,7 +140,7 @@ export function paymentOf(state: FakeState, order: OrderRecord): PaymentRecord |
   const payments = state.area(paymentsArea).payments;
   let payment = payments.get(order.id);
   if (!payment) {
-    payment = { order_id: order.id, state: 'awaiting_transfer', receipts: [], refund: null };
+    payment = { order_id: order.id, state: 'awaiting_transfer', receipts: [], refund: null, reviews: [] };
     payments.set(order.id, payment);
   }
   return payment;
@@ -133,8 +166,39 @@ export function paymentJson(order: OrderRecord, payment: PaymentRecord, viewer: 
     show_qr: isBuyer && open && awaitingBuyer(current),
     can_submit: isBuyer && open && awaitingBuyer(current),
     can_review: viewer.can_review_payments && current === 'receipt_submitted',
-    can_record_refund: false,
+    can_record_refund: refundable(order, payment) && viewer.can_review_payments,
     receipt: last ? { id: last.id, transaction_number: last.transaction_number, note: last.note } : null,
+    refund: payment.refund,
+  };
+}
+
+/**
+ * A refund is recorded for money that arrived on an order that will not be delivered, once: the
+ * reviewer has already sent it back in Sham Cash, so the record moves no money.
+ */
+function refundable(order: OrderRecord, payment: PaymentRecord): boolean {
+  const closed = order.status === 'cancelled' || order.status === 'returned_to_store';
+  return closed && payment.state === 'confirmed' && payment.refund === null;
+}
+
+/** A decimal amount of pounds in hundredths, or null for anything but digits with up to two decimals. */
+function minorUnits(text: string): bigint | null {
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  return BigInt(match[1]!) * 100n + BigInt((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** A payment as the reviewers' list shows it. */
+function summaryJson(order: OrderRecord, payment: PaymentRecord): JsonObject {
+  const current = paymentState(order, payment);
+  return {
+    order_id: order.id,
+    tracking_number: order.tracking_number,
+    state: current,
+    state_label: shamCashStateLabels[current],
+    amount: order.total,
+    currency: 'SYP',
+    receipt_count: payment.receipts.length,
     refund: payment.refund,
   };
 }
@@ -221,6 +285,162 @@ export const mountPaymentRoutes: RouteModule = (app, state) => {
     });
     payment.state = 'receipt_submitted';
     order.payment_state_label = shamCashStateLabels.receipt_submitted;
+    return c.json(paymentJson(order, payment, account));
+  });
+
+  /** The reviewer and the payment of the path's order, or the refusal to answer. */
+  const reviewed = (c: Context<FakeEnv>) => {
+    const account = bearerAccount(c, state);
+    if (account instanceof Response) return account;
+    if (!account.can_review_payments) {
+      return c.json(refusal(reviewTexts.notReviewer, 'not_payment_reviewer'), 403);
+    }
+    const id = Number(c.req.param('id'));
+    const order = Number.isSafeInteger(id) ? orders().orders.find((o) => o.id === id) : undefined;
+    const payment = order ? paymentOf(state, order) : null;
+    if (!order || payment === null) return notFound(c);
+    return { account, order, payment };
+  };
+
+  const review = (payment: PaymentRecord, entry: Omit<ReviewRecord, 'at'>) =>
+    payment.reviews.push({ ...entry, at: isoSeconds(state.now()) });
+
+  // Newest order first; `before` is an order id, and `next_before` is set only while older ones remain.
+  app.get('/admin/payments', (c) => {
+    const account = bearerAccount(c, state);
+    if (account instanceof Response) return account;
+    if (!account.can_review_payments) {
+      return c.json(refusal(reviewTexts.notReviewer, 'not_payment_reviewer'), 403);
+    }
+    const query = ParamReader.query(c);
+    const limit = clamp(query.int('limit', REVIEW_PAGE_LIMIT), 1, MAX_REVIEW_PAGE_LIMIT);
+    const before = query.int('before', Number.POSITIVE_INFINITY);
+    if (!query.ok) return validationFailed(c, query.issues);
+    const older = orders()
+      .orders.filter((o) => o.payment_method === 'sham_cash_manual' && o.id < before)
+      .sort((a, b) => b.id - a.id);
+    const page = older.slice(0, limit);
+    const last = page.at(-1);
+    return c.json({
+      items: page.map((o) => summaryJson(o, paymentOf(state, o)!)),
+      next_before: older.length > page.length && last ? last.id : null,
+    });
+  });
+
+  app.post('/admin/payments/:id/confirm', async (c) => {
+    const found = reviewed(c);
+    if (found instanceof Response) return found;
+    const { account, order, payment } = found;
+    const read = await readBody(c);
+    if (read.issues) return validationFailed(c, read.issues);
+    const body = new BodyReader(read.body);
+    const receiptId = body.text('receipt_id', { min: 1 });
+    const number = body.text('transaction_number', { trim: true, min: 1, max: MAX_TRANSACTION_LENGTH });
+    const amount = body.text('amount', { trim: true, min: 1 });
+    const currency = body.text('currency');
+    const matched = body.bool('matched_in_sham_cash');
+    if (!body.ok || receiptId === null || number === null || amount === null || matched === null) {
+      return validationFailed(c, body.issues);
+    }
+    if (paymentJson(order, payment, account)['can_review'] !== true) {
+      return c.json(refusal(reviewTexts.notReviewable, 'payment_not_reviewable'), 409);
+    }
+    const last = payment.receipts.at(-1)!;
+    if (receiptId !== last.id) return c.json(refusal(reviewTexts.receiptChanged, 'receipt_changed'), 409);
+    if (!matched) return c.json(refusal(reviewTexts.notMatched, 'not_matched'), 422);
+    if (currency !== 'SYP') return c.json(refusal(reviewTexts.wrongCurrency, 'wrong_currency'), 422);
+    const minor = minorUnits(amount);
+    if (minor === null) return c.json(refusal(reviewTexts.badAmount, 'invalid_amount'), 422);
+    // What arrived must be what the receipt claims: the whole order total, under the receipt's number.
+    if (minor !== minorUnits(order.total)) {
+      return c.json(refusal(reviewTexts.amountMismatch, 'amount_mismatch'), 422);
+    }
+    if (number !== last.transaction_number) {
+      return c.json(refusal(reviewTexts.numberMismatch, 'transaction_mismatch'), 422);
+    }
+    payment.state = 'confirmed';
+    order.payment_state_label = shamCashStateLabels.confirmed;
+    review(payment, {
+      action: 'confirm',
+      reviewer_id: account.id,
+      receipt_id: last.id,
+      transaction_number: number,
+      amount: order.total,
+      reason: null,
+    });
+    return c.json(paymentJson(order, payment, account));
+  });
+
+  app.post('/admin/payments/:id/correction', async (c) => {
+    const found = reviewed(c);
+    if (found instanceof Response) return found;
+    const { account, order, payment } = found;
+    const read = await readBody(c);
+    if (read.issues) return validationFailed(c, read.issues);
+    const body = new BodyReader(read.body);
+    const receiptId = body.text('receipt_id', { min: 1 });
+    const reason = body.text('reason', { trim: true, min: 3, max: MAX_CORRECTION_LENGTH });
+    if (!body.ok || receiptId === null || reason === null) return validationFailed(c, body.issues);
+    if (paymentJson(order, payment, account)['can_review'] !== true) {
+      return c.json(refusal(reviewTexts.notReviewable, 'payment_not_reviewable'), 409);
+    }
+    const last = payment.receipts.at(-1)!;
+    if (receiptId !== last.id) return c.json(refusal(reviewTexts.receiptChanged, 'receipt_changed'), 409);
+    last.note = reason;
+    payment.state = 'correction_requested';
+    order.payment_state_label = shamCashStateLabels.correction_requested;
+    review(payment, {
+      action: 'correction',
+      reviewer_id: account.id,
+      receipt_id: last.id,
+      transaction_number: null,
+      amount: null,
+      reason,
+    });
+    return c.json(paymentJson(order, payment, account));
+  });
+
+  app.post('/admin/payments/:id/refund', async (c) => {
+    const found = reviewed(c);
+    if (found instanceof Response) return found;
+    const { account, order, payment } = found;
+    const read = await readBody(c);
+    if (read.issues) return validationFailed(c, read.issues);
+    const body = new BodyReader(read.body);
+    const number = body.text('transaction_number', { trim: true, min: 1, max: MAX_TRANSACTION_LENGTH });
+    const amount = body.text('amount', { trim: true, min: 1 });
+    const currency = body.text('currency');
+    const transferred = body.bool('transfer_completed');
+    if (!body.ok || number === null || amount === null || transferred === null) {
+      return validationFailed(c, body.issues);
+    }
+    if (!refundable(order, payment)) {
+      return c.json(refusal(reviewTexts.notRefundable, 'refund_not_allowed'), 409);
+    }
+    if (!transferred) return c.json(refusal(reviewTexts.notTransferred, 'transfer_not_completed'), 422);
+    if (currency !== 'SYP') return c.json(refusal(reviewTexts.wrongCurrency, 'wrong_currency'), 422);
+    const minor = minorUnits(amount);
+    if (minor === null) return c.json(refusal(reviewTexts.badAmount, 'invalid_amount'), 422);
+    if (minor !== minorUnits(order.total)) {
+      return c.json(refusal(reviewTexts.partialRefund, 'partial_refund'), 422);
+    }
+    const refund: JsonObject = {
+      state: 'refunded',
+      state_label: REFUND_RECORDED_LABEL,
+      amount: order.total,
+      transaction_number: number,
+      recorded_at: isoSeconds(state.now()),
+    };
+    payment.refund = refund;
+    order.refund = { ...refund };
+    review(payment, {
+      action: 'refund',
+      reviewer_id: account.id,
+      receipt_id: null,
+      transaction_number: number,
+      amount: order.total,
+      reason: null,
+    });
     return c.json(paymentJson(order, payment, account));
   });
 

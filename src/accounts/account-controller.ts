@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../foundation/change-notifier';
 import type { JsonObject } from '../foundation/json';
-import { LocationSharing } from '../delivery/location-sharing';
+import { stopLocationSharing } from '../delivery/stop-location-sharing';
 import type { AccountApi } from './account-api';
 import { AccountErrorCode, AccountException } from './account-exception';
 import type { FieldErrors } from './account-exception';
@@ -298,7 +298,7 @@ export class AccountController extends ChangeNotifier {
   /** The start of every drop: late results become void and a courier's location sharing stops. */
   private _dropSession(): void {
     this._sessionEpoch += 1;
-    LocationSharing.instance.stop().catch(ignore);
+    stopLocationSharing().catch(ignore);
   }
 
   private _clearAll(): void {

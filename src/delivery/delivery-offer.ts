@@ -40,19 +40,7 @@ export const DeliveryPaymentMethod = {
 } as const;
 export type DeliveryPaymentMethod = (typeof DeliveryPaymentMethod)[keyof typeof DeliveryPaymentMethod];
 
-/** Order states in which an accepted assignment is still the courier's work. */
-export const activeAssignmentOrderStatuses: readonly string[] = [
-  DeliveryOrderStatus.preparing,
-  DeliveryOrderStatus.courierAssigned,
-  DeliveryOrderStatus.pickedUp,
-];
-
-/** An accepted offer whose order is not yet handed over. */
-export function isActiveAssignment(offer: DeliveryOffer): boolean {
-  return (
-    offer.accepted && offer.orderStatus !== null && activeAssignmentOrderStatuses.includes(offer.orderStatus)
-  );
-}
+export { activeAssignmentOrderStatuses, isActiveAssignment } from './active-assignment';
 
 /** One line of an offer. */
 export class DeliveryItem {

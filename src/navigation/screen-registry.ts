@@ -122,6 +122,33 @@ export interface AddressEditorValues extends AddressPageOptions {
   loginPhone: string | null;
 }
 
+export interface SellerStoreCatalogValues {
+  session: AccountSession;
+  storeId: number;
+}
+
+export interface SellerProductValues {
+  session: AccountSession;
+  offer: StoreProduct;
+}
+
+/** The spreadsheet update of the store's offers, under the offers list's search and filter. */
+export interface SellerBulkValues {
+  storeId: number;
+  accessToken: string;
+  /** Trimmed. */
+  query: string;
+  categoryId: string | null;
+  subcategoryId: string | null;
+}
+
+/** The add-product page in bundle mode: a pack of an existing offer, from its current choice if any. */
+export interface BundleImageValues {
+  session: AccountSession;
+  product: StoreProduct;
+  selection: JsonObject | null;
+}
+
 export interface CodeVerificationValues {
   title: string;
   target: string;
@@ -149,6 +176,9 @@ function lazy<M>(load: () => Promise<M>, render: (module: M) => ReactElement): R
 function page<T = unknown>(name: string, element: ReactElement): Route<T> {
   return Route.page<T>(() => element, { name });
 }
+
+/** The store's offers and one offer's page share a chunk: the second opens only from the first. */
+const loadSellerOffers = () => import('../screens/seller/seller-store-catalog-screen');
 
 export const screens = {
   // Catalogue
@@ -226,13 +256,24 @@ export const screens = {
         ({ CodeVerificationScreen }) => createElement(CodeVerificationScreen, values),
       ),
     ),
-  // Not built yet: each takes the values the page will take.
   /** Answers true once the registration holds a session. */
-  phoneRegistration: (_values: PhoneRegistrationValues) =>
-    page<boolean>('phone-registration', createElement(PendingScreen, { title: 'إنشاء حساب برقم الهاتف' })),
+  phoneRegistration: (values: PhoneRegistrationValues) =>
+    page<boolean>(
+      'phone-registration',
+      lazy(
+        () => import('../screens/accounts/phone-registration-screen'),
+        ({ PhoneRegistrationScreen }) => createElement(PhoneRegistrationScreen, values),
+      ),
+    ),
   /** Sets the password of a Google account the server wants completed; answers true when done. */
-  googleCompletion: (_accounts: AccountController) =>
-    page<boolean>('google-complete', createElement(PendingScreen, { title: 'أكمل إنشاء حسابك' })),
+  googleCompletion: (accounts: AccountController) =>
+    page<boolean>(
+      'google-complete',
+      lazy(
+        () => import('../screens/accounts/google-complete-screen'),
+        ({ GoogleCompleteScreen }) => createElement(GoogleCompleteScreen, { accounts }),
+      ),
+    ),
   pin: (values: PinValues) =>
     page<GeoPin>(
       'pin',
@@ -344,6 +385,19 @@ export const screens = {
         ({ TarloMarketSettingsScreen }) => createElement(TarloMarketSettingsScreen, { api, session }),
       ),
     ),
+  sellerStoreCatalog: (values: SellerStoreCatalogValues) =>
+    page(
+      'seller-store-catalog',
+      lazy(loadSellerOffers, ({ SellerStoreCatalogScreen }) =>
+        createElement(SellerStoreCatalogScreen, values),
+      ),
+    ),
+  /** Answers true once the offer was deleted. Opened only from the offers, so it comes in their chunk. */
+  sellerProduct: (values: SellerProductValues) =>
+    page<boolean>(
+      'seller-product',
+      lazy(loadSellerOffers, ({ SellerProductScreen }) => createElement(SellerProductScreen, values)),
+    ),
   /** Answers the product code that was read. */
   productCodeScanner: () =>
     page<string>(
@@ -363,6 +417,14 @@ export const screens = {
         ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
       ),
     ),
+  courierSettings: (session: AccountSession) =>
+    page(
+      'courier-settings',
+      lazy(
+        () => import('../screens/courier/courier-settings-screen'),
+        ({ CourierSettingsScreen }) => createElement(CourierSettingsScreen, { session }),
+      ),
+    ),
   deliveryOffer: (api: OrdersApi, accessToken: string, offerId: number) =>
     page(
       'delivery-offer',
@@ -373,6 +435,15 @@ export const screens = {
     ),
 
   // Payments
+  /** The payment reviewers' list, on an interface with the reviewer's token. */
+  paymentAdmin: (api: PaymentApi) =>
+    page(
+      'payment-admin',
+      lazy(
+        () => import('../screens/payments/payment-admin-screen'),
+        ({ PaymentAdminScreen }) => createElement(PaymentAdminScreen, { api }),
+      ),
+    ),
   payment: (orderId: number, api: PaymentApi, review: boolean) =>
     page(
       'payment',
@@ -390,16 +461,17 @@ export type ScreenRegistry = typeof screens;
  * to it (the placeholder is small and its parts are on the first screen already, so it is not split off);
  * once a page is built it moves to `screens` above.
  */
-function pending(name: string, title: string): Route {
-  return Route.page(() => createElement(PendingScreen, { title }), { name });
+function pending<T = unknown>(name: string, title: string): Route<T> {
+  return Route.page<T>(() => createElement(PendingScreen, { title }), { name });
 }
 
 export const pendingScreens = {
   // Seller
-  storeCatalog: (title: string) => pending('seller-store-catalog', title),
   addProduct: (title: string) => pending('seller-add-product', title),
   discounts: (title: string) => pending('seller-discounts', title),
-
-  // Courier
-  courierSettings: (title: string) => pending('courier-settings', title),
+  /** The spreadsheet update of the store's offers. */
+  sellerBulk: (title: string, _values: SellerBulkValues) => pending('seller-bulk', title),
+  /** The add-product page in bundle mode; it will answer the approval reply of the bundle's image. */
+  bundleImage: (title: string, _values: BundleImageValues) =>
+    pending<JsonObject>('seller-bundle-image', title),
 };

@@ -271,3 +271,192 @@ describe('Payment', () => {
     expect(payment.receipt).toEqual({ id: 'r-1', transactionNumber: 'TX-1', note: 'الصورة غير واضحة' });
   });
 });
+
+describe('the reviewer', () => {
+  const confirmIncomplete = 'أدخل العملية والمبلغ من شام كاش، وأكد مطابقتهما';
+  const correctionMissing = 'اذكر التصحيح المطلوب';
+  const refundIncomplete = 'أدخل رقم عملية الاسترداد والمبلغ، وأكد تنفيذ الإرجاع أولًا';
+  const underReview = paymentJson({
+    state: 'receipt_submitted',
+    state_label: 'الإيصال قيد المراجعة',
+    show_qr: false,
+    can_submit: false,
+    can_review: true,
+    can_record_refund: true,
+    receipt: { id: 'rc-7', transaction_number: 'TX-55', note: null },
+  });
+
+  /** A reviewer's page showing `payment`; the dialog answers `answer` and records what it was asked. */
+  async function reviewer(payment: JsonObject = underReview, answer = true) {
+    const api = new FakePaymentApi();
+    api.onGet = async () => payment;
+    const asked: string[] = [];
+    const snackBars: string[] = [];
+    const state = new PaymentScreenState({
+      orderId: 1001,
+      api,
+      review: true,
+      imagePicker: new FakeImagePicker(),
+      keyboard: new FakeKeyboard(),
+      showSnackBar: (text) => snackBars.push(text),
+      ask: async (question) => {
+        asked.push(question);
+        return answer;
+      },
+    });
+    state.show();
+    await settle();
+    const sent = () => api.calls.filter((c) => ['confirm', 'correct', 'recordRefund'].includes(c.name));
+    const fill = (transaction: string, amount: string) => {
+      state.transaction.text = transaction;
+      state.amount.text = amount;
+    };
+    return { api, state, asked, snackBars, sent, fill };
+  }
+
+  it.each<[string, string, string, boolean, string]>([
+    ['the match unticked', 'TX-55', '29000', false, confirmIncomplete],
+    ['no transaction number', '   ', '29000', true, confirmIncomplete],
+    ['no amount', 'TX-55', ' ', true, confirmIncomplete],
+  ])(
+    'refuses a confirmation with %s, asks nothing and sends nothing',
+    async (_case, tx, amount, matched, error) => {
+      const t = await reviewer();
+      t.fill(tx, amount);
+      t.state.setMatched(matched);
+      await t.state.review(true);
+      expect(t.state.error).toBe(error);
+      expect(t.asked).toEqual([]);
+      expect(t.sent()).toEqual([]);
+      expect(t.snackBars).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['two letters and spaces', 'ab   '],
+    ['nothing', ''],
+  ])('refuses a correction reason of %s', async (_case, reason) => {
+    const t = await reviewer();
+    t.state.reason.text = reason;
+    await t.state.review(false);
+    expect(t.state.error).toBe(correctionMissing);
+    expect(t.sent()).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    ['ASCII digits', '29000', '29000'],
+    ['Arabic-Indic digits with the Arabic separators', ' ٢٩٬٠٠٠٫٥٠ ', '29000.50'],
+    ['Persian digits', '۲۹۰۰۰', '29000'],
+  ])('confirms an amount typed in %s as ASCII, after asking', async (_case, typed, sentAmount) => {
+    const t = await reviewer();
+    t.fill(' TX-55 ', typed);
+    t.state.setMatched(true);
+    await t.state.review(true);
+    expect(t.asked).toEqual(['confirm']);
+    expect(t.sent()).toEqual([
+      {
+        name: 'confirm',
+        args: [
+          1001,
+          {
+            receipt_id: 'rc-7',
+            transaction_number: 'TX-55',
+            amount: sentAmount,
+            currency: 'SYP',
+            matched_in_sham_cash: true,
+          },
+        ],
+      },
+    ]);
+    // The answer replaces the payment, and the forms start empty again.
+    expect(t.state.payment?.state).toBe('confirmed');
+    expect([t.state.transaction.text, t.state.amount.text, t.state.matched]).toEqual(['', '', false]);
+  });
+
+  it('sends the currency back as the payment carried it', async () => {
+    const t = await reviewer({ ...underReview, currency: 'syp' });
+    t.fill('TX-55', '29000');
+    t.state.setMatched(true);
+    await t.state.review(true);
+    expect((t.sent()[0]?.args[1] as JsonObject)['currency']).toBe('syp');
+  });
+
+  it('asks for a correction with the trimmed reason and the receipt it names', async () => {
+    const t = await reviewer();
+    t.state.reason.text = '  الصورة غير واضحة ';
+    await t.state.review(false);
+    expect(t.asked).toEqual(['correct']);
+    expect(t.sent()).toEqual([{ name: 'correct', args: [1001, 'rc-7', 'الصورة غير واضحة'] }]);
+    expect(t.state.reason.text).toBe('');
+  });
+
+  it('sends nothing when the reviewer declines, and keeps what was typed', async () => {
+    const answer = false;
+    const t = await reviewer(underReview, answer);
+    t.fill('TX-55', '29000');
+    t.state.setMatched(true);
+    await t.state.review(true);
+    expect(t.asked).toEqual(['confirm']);
+    expect(t.sent()).toEqual([]);
+    expect(t.state.transaction.text).toBe('TX-55');
+  });
+
+  it('does nothing for a payment without a receipt', async () => {
+    const t = await reviewer({ ...underReview, receipt: null });
+    t.fill('TX-55', '29000');
+    t.state.setMatched(true);
+    t.state.reason.text = 'الصورة غير واضحة';
+    await t.state.review(true);
+    await t.state.review(false);
+    expect(t.asked).toEqual([]);
+    expect(t.sent()).toEqual([]);
+    expect(t.state.error).toBeNull();
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['the transfer unticked', 'RF-1', '29000', false],
+    ['no refund number', ' ', '29000', true],
+    ['no amount', 'RF-1', '', true],
+  ])('refuses a refund record with %s', async (_case, tx, amount, transferred) => {
+    const t = await reviewer();
+    t.fill(tx, amount);
+    t.state.setTransferred(transferred);
+    await t.state.recordRefund();
+    expect(t.state.error).toBe(refundIncomplete);
+    expect(t.asked).toEqual([]);
+    expect(t.sent()).toEqual([]);
+  });
+
+  it('records a refund in SYP with the ASCII amount, after asking', async () => {
+    const t = await reviewer();
+    t.fill(' RF-1 ', '٢٩٠٠٠');
+    t.state.setTransferred(true);
+    await t.state.recordRefund();
+    expect(t.asked).toEqual(['refund']);
+    expect(t.sent()).toEqual([
+      {
+        name: 'recordRefund',
+        args: [
+          1001,
+          { transaction_number: 'RF-1', amount: '29000', currency: 'SYP', transfer_completed: true },
+        ],
+      },
+    ]);
+    expect(t.state.transferred).toBe(false);
+  });
+
+  it('shows a refusal in place and in a snack bar, and keeps the payment and the texts', async () => {
+    const t = await reviewer();
+    t.api.onConfirm = async () => {
+      throw new CoordinationException('المبلغ الواصل لا يطابق إجمالي الطلب', 422);
+    };
+    t.fill('TX-55', '2900');
+    t.state.setMatched(true);
+    await t.state.review(true);
+    expect(t.state.error).toBe('المبلغ الواصل لا يطابق إجمالي الطلب');
+    expect(t.snackBars).toEqual(['المبلغ الواصل لا يطابق إجمالي الطلب']);
+    expect(t.state.payment?.state).toBe('receipt_submitted');
+    expect(t.state.amount.text).toBe('2900');
+    expect(t.state.busy).toBe(false);
+  });
+});

@@ -1,4 +1,5 @@
 import { bytesToBase64 } from '../foundation/bytes-to-base64';
+import { asciiNumber } from '../models/money';
 import { clock } from '../foundation/clock';
 import type { TimerHandle } from '../foundation/clock';
 import { ChangeNotifier } from '../foundation/change-notifier';
@@ -24,7 +25,13 @@ export const paymentStateTexts = {
   receiptTooLarge: 'اختر صورة إيصال أصغر من ٢ ميغابايت',
   receiptIncomplete: 'اختر صورة الإيصال وأدخل رقم العملية',
   failed: 'تعذر الاتصال بالخادم؛ أعد المحاولة',
+  confirmIncomplete: 'أدخل العملية والمبلغ من شام كاش، وأكد مطابقتهما',
+  correctionMissing: 'اذكر التصحيح المطلوب',
+  refundIncomplete: 'أدخل رقم عملية الاسترداد والمبلغ، وأكد تنفيذ الإرجاع أولًا',
 } as const;
+
+/** What a reviewer is asked to make sure of before an action is sent. */
+export type ReviewQuestion = 'confirm' | 'correct' | 'refund';
 
 export interface PaymentScreenStateOptions {
   orderId: number;
@@ -35,10 +42,12 @@ export interface PaymentScreenStateOptions {
   /** Shows an action's failure in a snack bar for 4 seconds. */
   showSnackBar?: (text: string) => void;
   scrollToTop?: () => void;
+  /** Asks the reviewer in a dialog; anything but yes (a dismissal included) is no. */
+  ask?: (question: ReviewQuestion) => Promise<boolean>;
 }
 
 /** What the page's view does for the state: set when the view is shown. */
-export type PaymentScreenView = Pick<PaymentScreenStateOptions, 'showSnackBar' | 'scrollToTop'>;
+export type PaymentScreenView = Pick<PaymentScreenStateOptions, 'showSnackBar' | 'scrollToTop' | 'ask'>;
 
 function failureText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : paymentStateTexts.failed;
@@ -52,7 +61,8 @@ function failureText(error: unknown): string {
 export class PaymentScreenState extends ChangeNotifier {
   readonly orderId: number;
   readonly api: PaymentApi;
-  readonly review: boolean;
+  /** Opened by a payment reviewer (review on). */
+  readonly reviewer: boolean;
   payment: Payment | null = null;
   picked: PickedImage | null = null;
   error: string | null = null;
@@ -75,7 +85,7 @@ export class PaymentScreenState extends ChangeNotifier {
     this._options = { ...options };
     this.orderId = options.orderId;
     this.api = options.api;
-    this.review = options.review;
+    this.reviewer = options.review;
   }
 
   get shown(): boolean {
@@ -210,5 +220,72 @@ export class PaymentScreenState extends ChangeNotifier {
       return;
     }
     await this.run(() => this.api.submit(this.orderId, number, bytesToBase64(picked.bytes)));
+  }
+
+  /**
+   * The reviewer's confirmation that the transfer arrived, or a request to correct the receipt. Both need
+   * a receipt; each is checked here first and asked once more before it is sent.
+   */
+  async review(confirm: boolean): Promise<void> {
+    const payment = this.payment;
+    if (this.busy || payment?.receipt == null) return;
+    const receiptId = payment.receipt.id;
+    const number = this.transaction.text.trim();
+    const amount = this.amount.text.trim();
+    const reason = this.reason.text.trim();
+    if (confirm && (!this.matched || number === '' || amount === '')) {
+      this._localError(paymentStateTexts.confirmIncomplete);
+      return;
+    }
+    if (!confirm && [...reason].length < 3) {
+      this._localError(paymentStateTexts.correctionMissing);
+      return;
+    }
+    if (!(await this._ask(confirm ? 'confirm' : 'correct'))) return;
+    const body: JsonObject = {
+      receipt_id: receiptId,
+      transaction_number: number,
+      amount: asciiNumber(amount),
+      // Sent back as the payment carried it.
+      currency: payment.json['currency'] ?? null,
+      matched_in_sham_cash: this.matched,
+    };
+    await this.run(() =>
+      confirm
+        ? this.api.confirm(this.orderId, body)
+        : this.api.correct(this.orderId, receiptId ?? '', reason),
+    );
+  }
+
+  /** Records a refund the reviewer already made in Sham Cash; recording moves no money. */
+  async recordRefund(): Promise<void> {
+    if (this.busy) return;
+    const number = this.transaction.text.trim();
+    const amount = this.amount.text.trim();
+    if (!this.transferred || number === '' || amount === '') {
+      this._localError(paymentStateTexts.refundIncomplete);
+      return;
+    }
+    if (!(await this._ask('refund'))) return;
+    await this.run(() =>
+      this.api.recordRefund(this.orderId, {
+        transaction_number: number,
+        amount: asciiNumber(amount),
+        currency: 'SYP',
+        transfer_completed: this.transferred,
+      }),
+    );
+  }
+
+  /** A local check failed: its text in place, no snack bar, nothing sent. */
+  private _localError(text: string): void {
+    this.error = text;
+    this.notifyListeners();
+  }
+
+  /** Yes only when the dialog says so and the page is still shown. */
+  private async _ask(question: ReviewQuestion): Promise<boolean> {
+    const yes = (await this._options.ask?.(question)) === true;
+    return yes && this._shown && !this.busy;
   }
 }

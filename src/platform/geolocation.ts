@@ -84,11 +84,11 @@ const positionErrorCodes: Record<number, GeolocationErrorCode> = {
   3: GeolocationErrorCode.timeout,
 };
 
-function toGeolocationError(error: GeolocationPositionError): GeolocationError {
+export function toGeolocationError(error: GeolocationPositionError): GeolocationError {
   return new GeolocationError(positionErrorCodes[error.code] ?? GeolocationErrorCode.positionUnavailable);
 }
 
-function toPosition(position: GeolocationPosition): GeoPosition {
+export function toPosition(position: GeolocationPosition): GeoPosition {
   const { latitude, longitude, accuracy } = position.coords;
   return { latitude, longitude, accuracy, timestamp: position.timestamp };
 }

@@ -35,6 +35,18 @@ export class FakePaymentApi extends PaymentApi {
   onSubmit: Handler<[number, string, string], JsonObject> = async () =>
     paymentJson({ state: 'receipt_submitted', can_submit: false, show_qr: false });
   onImage: Handler<[string], Uint8Array> = async () => tinyPng;
+  onInbox: Handler<[number | null], JsonObject> = async () => ({ items: [], next_before: null });
+  onConfirm: Handler<[number, JsonObject], JsonObject> = async () =>
+    paymentJson({
+      state: 'confirmed',
+      state_label: 'تم تأكيد وصول الدفعة',
+      show_qr: false,
+      can_submit: false,
+    });
+  onCorrect: Handler<[number, string, string], JsonObject> = async () =>
+    paymentJson({ state: 'correction_requested', state_label: 'مطلوب تصحيح الإيصال' });
+  onRecordRefund: Handler<[number, JsonObject], JsonObject> = async () =>
+    paymentJson({ state: 'confirmed', show_qr: false, can_submit: false });
 
   constructor() {
     super('tok-test', 'https://api.example', {
@@ -56,6 +68,26 @@ export class FakePaymentApi extends PaymentApi {
   override submit(orderId: number, transactionNumber: string, imageBase64: string): Promise<JsonObject> {
     this.calls.push({ name: 'submit', args: [orderId, transactionNumber, imageBase64] });
     return this.onSubmit(orderId, transactionNumber, imageBase64);
+  }
+
+  override inbox(before: number | null = null): Promise<JsonObject> {
+    this.calls.push({ name: 'inbox', args: [before] });
+    return this.onInbox(before);
+  }
+
+  override confirm(orderId: number, body: JsonObject): Promise<JsonObject> {
+    this.calls.push({ name: 'confirm', args: [orderId, body] });
+    return this.onConfirm(orderId, body);
+  }
+
+  override correct(orderId: number, receiptId: string, reason: string): Promise<JsonObject> {
+    this.calls.push({ name: 'correct', args: [orderId, receiptId, reason] });
+    return this.onCorrect(orderId, receiptId, reason);
+  }
+
+  override recordRefund(orderId: number, body: JsonObject): Promise<JsonObject> {
+    this.calls.push({ name: 'recordRefund', args: [orderId, body] });
+    return this.onRecordRefund(orderId, body);
   }
 
   override image(path: string): Promise<Uint8Array> {

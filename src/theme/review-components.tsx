@@ -163,7 +163,7 @@ const TEXT_FIELDS =
   'input:not([type=hidden]):not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]), textarea, select';
 
 /** The keyboard's action key moves on to the next enabled field of the same form, or of the page. */
-function focusNextOnEnter(event: KeyboardEvent<HTMLInputElement>): void {
+export function focusNextOnEnter(event: KeyboardEvent<HTMLInputElement>): void {
   if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
   const from = event.currentTarget;
   const scope: ParentNode = from.form ?? from.closest('[role=dialog]') ?? from.ownerDocument;

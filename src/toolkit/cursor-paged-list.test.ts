@@ -251,4 +251,17 @@ describe('CursorPagedList', () => {
     (list.items as Entry[]).length = 0;
     expect(ids(list)).toEqual([9]);
   });
+  it('puts an entry in the place of the listed one with its id, and tells its listeners', async () => {
+    const { list, run, seen } = setUp();
+    await run(page([3, 2, 1], 'c1'));
+    seen.length = 0;
+    expect(list.replaceItem(entry(2, 'changed'))).toBe(true);
+    expect(list.items.map((item) => item.label)).toEqual(['e3', 'changed', 'e1']);
+    expect(list.cursor).toBe('c1');
+    expect(seen).toHaveLength(1);
+    // An entry that is not listed is not added.
+    expect(list.replaceItem(entry(7))).toBe(false);
+    expect(ids(list)).toEqual([3, 2, 1]);
+    expect(seen).toHaveLength(1);
+  });
 });

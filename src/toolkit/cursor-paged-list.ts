@@ -110,6 +110,16 @@ export class CursorPagedList<T, C> extends ChangeNotifier {
     this.changed();
   }
 
+  /** Puts `item` in the place of the listed entry with the same id; false when none is listed. */
+  replaceItem(item: T): boolean {
+    const id = this.source.idOf(item);
+    const index = this._items.findIndex((listed) => this.source.idOf(listed) === id);
+    if (index < 0) return false;
+    this._items = this._items.map((listed, at) => (at === index ? item : listed));
+    this.changed();
+    return true;
+  }
+
   /** Notifies the listeners unless disposed. */
   changed(): void {
     this.notifyListeners();

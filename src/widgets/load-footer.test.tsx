@@ -83,4 +83,21 @@ describe('LoadFooter', () => {
     );
     expect(container).toBeEmptyDOMElement();
   });
+  it('a failure that reads as a retry is one button, which retries and hides the next page', async () => {
+    const onMore = vi.fn();
+    render(
+      <LoadFooter
+        loading={false}
+        error="تعذّر تحميل الكتالوج. إعادة المحاولة"
+        hasMore
+        onMore={onMore}
+        errorTestId="catalog-error"
+        errorIsRetry
+      />,
+    );
+    expect(screen.getAllByRole('button')).toEqual([screen.getByTestId('catalog-error')]);
+    expect(screen.queryByText('إعادة المحاولة')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'تعذّر تحميل الكتالوج. إعادة المحاولة' }));
+    expect(onMore).toHaveBeenCalledTimes(1);
+  });
 });

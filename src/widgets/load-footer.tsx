@@ -18,6 +18,8 @@ export interface LoadFooterProps {
   onRetry?: (() => void) | null;
   /** The key of the failure text. */
   errorTestId?: string;
+  /** The failure reads as a call to try again ("… إعادة المحاولة"): it is the retry button itself. */
+  errorIsRetry?: boolean;
 }
 
 /** The end of a paged list: progress, the failure with its retry, the next-page button, or nothing. */
@@ -29,6 +31,7 @@ export function LoadFooter({
   moreLabel = 'عرض المزيد',
   onRetry,
   errorTestId,
+  errorIsRetry = false,
 }: LoadFooterProps): ReactElement | null {
   if (loading) {
     return (
@@ -41,6 +44,15 @@ export function LoadFooter({
   const retry = onRetry === undefined ? onMore : onRetry;
   const more = hasMore && (!failed || onRetry !== undefined);
   if (!failed && !more) return null;
+  if (failed && errorIsRetry && retry !== null) {
+    return (
+      <div className="tarlo-load-footer">
+        <button type="button" className="tarlo-text-button" data-testid={errorTestId} onClick={retry}>
+          {error}
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="tarlo-load-footer">
       {failed && (

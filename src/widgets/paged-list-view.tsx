@@ -17,6 +17,8 @@ export interface PagedListViewProps<T, C> {
   /** As `LoadFooter` takes it: absent, the next page is the retry; null, a failure has no retry. */
   onRetry?: (() => void) | null;
   errorTestId?: string;
+  /** As `LoadFooter` takes it: the failure text is the retry button. */
+  errorIsRetry?: boolean;
   /** A pull, or the refresh button that keyboards reach; without it the list does not refresh itself. */
   onRefresh?: () => Promise<unknown>;
   /** The page's own class, for its margins (`--tarlo-paged-list-padding`). */
@@ -36,6 +38,7 @@ export function PagedListView<T, C>({
   moreLabel,
   onRetry,
   errorTestId,
+  errorIsRetry,
   onRefresh,
   className,
 }: PagedListViewProps<T, C>): ReactElement {
@@ -54,6 +57,7 @@ export function PagedListView<T, C>({
         moreLabel={moreLabel}
         onRetry={onRetry}
         errorTestId={errorTestId}
+        errorIsRetry={errorIsRetry}
       />
     </main>
   );

@@ -3,7 +3,16 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountErrorCode, AccountException } from '../../accounts/account-exception';
 import type { JsonObject } from '../../foundation/json';
-import { deferred, fillCart, fixture, renderApp, settle, stack } from '../../navigation/flow-test-support';
+import {
+  deferred,
+  fillCart,
+  fixture,
+  renderApp,
+  settle,
+  stack,
+  stubScreens,
+} from '../../navigation/flow-test-support';
+import { PaymentApi } from '../../payments/payment-api';
 import type { FakeOrdersApi, Fixture, Role } from '../../navigation/flow-test-support';
 import { FakeNotificationChannel } from '../../platform/notification-channel-fake';
 import { Route } from '../../toolkit/navigator';
@@ -88,6 +97,7 @@ describe('account page per role and permission', () => {
       courier: false,
     },
   ] as const)('$who', async ({ role, extra, kind: kindText, admin, courier }) => {
+    const calls = stubScreens();
     const h = await open(role, extra);
 
     expect(screen.getByRole('heading', { name: texts.title })).toBeInTheDocument();
@@ -101,10 +111,17 @@ describe('account page per role and permission', () => {
     if (admin) {
       fireEvent.click(row('admin-payments'));
       expect(stack(h).at(-1)).toBe('payment-admin');
+      // The reviewers' list speaks to the configured server with the reviewer's token.
+      const [api] = calls.find((call) => call.screen === 'paymentAdmin')?.args ?? [];
+      expect(api).toBeInstanceOf(PaymentApi);
+      expect((api as PaymentApi).token).toBe(f.accounts.session?.accessToken);
     }
     if (courier) {
       fireEvent.click(screen.getByText(texts.courierSettings));
       expect(stack(h).at(-1)).toBe('courier-settings');
+      expect(calls.filter((call) => call.screen === 'courierSettings')).toEqual([
+        { screen: 'courierSettings', args: [f.accounts.session] },
+      ]);
     }
   });
 });

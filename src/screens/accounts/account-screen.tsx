@@ -16,14 +16,13 @@ import type { ReactElement } from 'react';
 import type { AccountController } from '../../accounts/account-controller';
 import type { AccountSession } from '../../accounts/account-session';
 import { useListenable } from '../../foundation/use-listenable';
-import { PendingScreen } from '../../navigation/pending-screen';
 import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { requestNotificationPermission } from '../../notifications/notification-channel';
+import { paymentApiFor } from '../../payments/payment-api';
 import { browserNotificationChannel } from '../../platform/notification-channel';
 import type { NotificationChannel } from '../../platform/notification-channel';
 import { tarloAppBar } from '../../theme/app-bar';
-import { Route } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
@@ -95,18 +94,13 @@ function openDeleteAccount(ctx: PageContext, controller: AccountController): Pro
   return ctx.navigator.push(screens.deleteAccount(controller));
 }
 
-// The pages below are not built yet; each opens with the values it will take.
-
-function openPending(ctx: PageContext, name: string, title: string): Promise<unknown> {
-  return ctx.navigator.push(Route.page(() => <PendingScreen title={title} />, { name }));
+function openCourierSettings(ctx: PageContext, session: AccountSession): Promise<unknown> {
+  return ctx.navigator.push(screens.courierSettings(session));
 }
 
-function openCourierSettings(ctx: PageContext, _session: AccountSession): Promise<unknown> {
-  return openPending(ctx, 'courier-settings', texts.courierSettings);
-}
-
-function openPaymentReview(ctx: PageContext, _session: AccountSession): Promise<unknown> {
-  return openPending(ctx, 'payment-admin', texts.paymentReview);
+/** The reviewers' list, on a payment interface with the session's token and the configured server. */
+function openPaymentReview(ctx: PageContext, session: AccountSession): Promise<unknown> {
+  return ctx.navigator.push(screens.paymentAdmin(paymentApiFor(session.accessToken)));
 }
 
 /** Phone numbers ("+…") and e-mail addresses read left to right even in a right-to-left page. */

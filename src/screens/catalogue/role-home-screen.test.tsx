@@ -107,13 +107,13 @@ describe('courier home', () => {
     expect(calls).toContainEqual({ screen: 'deliveryOffers', args: [f.api, f.checkout] });
   });
 
-  it('opens the courier settings page', async () => {
-    const { h } = open();
+  it('opens the courier settings page with the session', async () => {
+    const { h, calls } = open();
     await act(() => f.signIn('delivery'));
     fireEvent.click(screen.getByTestId('courier-settings'));
     await settle();
     expect(stack(h).at(-1)).toBe('courier-settings');
-    expect(screen.getByRole('heading', { name: texts.courierSettings })).toBeInTheDocument();
+    expect(calls).toEqual([{ screen: 'courierSettings', args: [f.accounts.session] }]);
   });
 
   it('opens the saved addresses of the session, not to pick one', async () => {

@@ -4,7 +4,7 @@ import type { AccountSession } from '../../accounts/account-session';
 import { useListenable } from '../../foundation/use-listenable';
 import { AccountButton } from '../../navigation/account-button';
 import { openDeliveryOffers } from '../../navigation/delivery-flow';
-import { pendingScreens, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
 import { requestNotificationPermission } from '../../notifications/notification-channel';
 import type { CheckoutController } from '../../orders/checkout-controller';
@@ -116,7 +116,7 @@ function CourierHome({ ctx, checkout, session, channel }: CourierHomeProps): Rea
           type="button"
           className="tarlo-outlined-button"
           data-testid="courier-settings"
-          onClick={() => void ctx.navigator.push(pendingScreens.courierSettings(texts.courierSettings))}
+          onClick={() => void ctx.navigator.push(screens.courierSettings(session))}
         >
           {texts.courierSettings}
         </button>

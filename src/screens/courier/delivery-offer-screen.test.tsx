@@ -6,6 +6,9 @@ import type { DeliveryOfferPage } from '../../delivery/delivery-offer';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
 import { OrdersException } from '../../orders/orders-exception';
+import { OrderContactApi } from '../../orders/order-contact-api';
+import { OrderContactDetails } from '../../orders/order-contact-details';
+import { LocationSharing } from '../../delivery/location-sharing';
 import type { Route } from '../../toolkit/navigator';
 import { DeliveryOfferScreen, deliveryOfferPollMs } from './delivery-offer-screen';
 import { appWorld } from '../../testing/app-world';
@@ -438,5 +441,34 @@ describe('DeliveryOfferScreen: back to the tasks', () => {
     const { h } = await setUp(offerJson({ status: 'expired' }), { scopes: 'none' });
     await click(button('العودة إلى المهام')!);
     expect(stack(h)).toEqual(['home']);
+  });
+});
+
+describe('DeliveryOfferScreen: the task panels and location sharing', () => {
+  it.each<[string, JsonObject, boolean]>([
+    ['an accepted task at the store', assignedJson({ assignment_id: 'A-1' }), true],
+    ['an accepted task being prepared', offerJson({ status: 'accepted', assignment_id: 'A-1' }), true],
+    ['a task with the courier', pickedUpJson({ assignment_id: 'A-1' }), true],
+    ['an offer not yet taken', offerJson(), false],
+    [
+      'a delivered task',
+      pickedUpJson({ order_status: 'delivered', delivered_at: '2026-03-01T10:00:00Z' }),
+      false,
+    ],
+  ])('%s: action panel and contact %s', async (_case, json, shown) => {
+    vi.spyOn(OrderContactApi.prototype, 'contact').mockResolvedValue(
+      new OrderContactDetails('المشتري', '+963944100001', '', false),
+    );
+    await setUp(json);
+    expect(screen.queryByTestId('delivery-actions') !== null).toBe(shown);
+    expect(screen.queryByTestId('order-contact') !== null).toBe(shown);
+  });
+
+  it('hands every fresh copy of the offer to location sharing', async () => {
+    const reconcile = vi.spyOn(LocationSharing.instance, 'reconcile');
+    const { server, tick } = await setUp(pickedUpJson({ assignment_id: 'A-1' }));
+    server.current = pickedUpJson({ assignment_id: 'A-1', order_status: 'delivered' });
+    await tick();
+    expect(reconcile.mock.calls.at(-1)?.[0].orderStatus).toBe('delivered');
   });
 });

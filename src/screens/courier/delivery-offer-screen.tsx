@@ -8,7 +8,9 @@ import {
   DeliveryOrderStatus,
   DeliveryPaymentMethod,
 } from '../../delivery/delivery-offer';
+import { isActiveAssignment } from '../../delivery/active-assignment';
 import type { DeliveryOffer } from '../../delivery/delivery-offer';
+import { LocationSharing } from '../../delivery/location-sharing';
 import { clock } from '../../foundation/clock';
 import { useListenable } from '../../foundation/use-listenable';
 import { DateTimeValue } from '../../models/date-time-value';
@@ -32,6 +34,8 @@ import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../toolkit/text-input';
 import type { TextInputFormatter } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
+import { OrderContact } from '../orders/order-contact';
+import { DeliveryActions } from './delivery-actions';
 import './delivery-offer-screens.css';
 
 export const deliveryOfferPollMs = 8_000;
@@ -211,6 +215,7 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
   const prepaid = offer.paymentMethod === DeliveryPaymentMethod.shamCashManual;
   const due = dueTime(offer.preparationDueAt);
   const pickedUp = offer.orderStatus === DeliveryOrderStatus.pickedUp;
+  const active = isActiveAssignment(offer);
   return (
     <>
       <JourneyCard>
@@ -219,6 +224,14 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
           <span className="tarlo-delivery-card__store">{offer.storeName}</span>
           {accepted && offer.pickupDetails !== null && offer.pickupDetails !== '' && (
             <span className="tarlo-delivery-clamp-2">{offer.pickupDetails}</span>
+          )}
+          {active && (
+            <OrderContact
+              accessToken={details.token}
+              status={offer.orderStatus ?? ''}
+              orderId={offer.orderId}
+              compact
+            />
           )}
         </div>
       </JourneyCard>
@@ -269,6 +282,9 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
             {due !== null && <span>{`${deliveryOfferTexts.expectedAt}${due}`}</span>}
           </div>
         </JourneyCard>
+      )}
+      {active && (
+        <DeliveryActions offer={offer} accessToken={details.token} onChanged={() => details.load()} />
       )}
       {pickedUp && offer.codAmount !== null && (
         <JourneyCard>
@@ -388,10 +404,16 @@ export function DeliveryOfferScreen({ api, accessToken, offerId }: DeliveryOffer
   usePopScope(() => !details.busy);
 
   useEffect(() => {
+    // Every fresh copy of the offer may end the sharing of its assignment.
+    const syncSharing = () => {
+      if (details.offer !== null) LocationSharing.instance.reconcile(details.offer);
+    };
+    details.addListener(syncSharing);
     const timer = clock.setInterval(() => run(details.load()), deliveryOfferPollMs);
     run(details.load());
     return () => {
       clock.clearInterval(timer);
+      details.removeListener(syncSharing);
       details.dispose();
     };
   }, [details]);

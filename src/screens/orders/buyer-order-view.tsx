@@ -31,11 +31,13 @@ import {
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
+import { browserClipboard } from '../../platform/clipboard';
 import { showSnackBar } from '../../toolkit/snack-bar';
 import { Icon } from '../../widgets/icon';
 import { AmendmentPanel, AmendmentTotalBar } from './amendment-panel';
 import type { OrderDetailsController } from './order-details-controller';
 import { RefundStatus } from './buyer-order-progress';
+import { OrderTracking } from './order-tracking';
 import './buyer-order-view.css';
 
 export const buyerOrderTexts = {
@@ -95,12 +97,12 @@ function run(call: Promise<unknown>): void {
 export interface CopyDetailProps {
   label: string;
   value: string;
-  /** Without one the row shows the value only. */
+  /** The system clipboard unless given; with null the row shows the value only. */
   clipboard?: ClipboardWriter | null;
 }
 
 /** A labelled value with a copy button; the snack bar confirms only while the row's page is still shown. */
-export function CopyDetail({ label, value, clipboard = null }: CopyDetailProps): ReactElement {
+export function CopyDetail({ label, value, clipboard = browserClipboard() }: CopyDetailProps): ReactElement {
   const ctx = usePageContext();
   const copy = async () => {
     if (clipboard === null) return;
@@ -229,7 +231,7 @@ export function BuyerOrderView({
   cancelOrder,
   requestAmendment = null,
   reportProblem,
-  clipboard = null,
+  clipboard,
 }: BuyerOrderViewProps): ReactElement | null {
   const ctx = usePageContext();
   const checkout = useCheckoutScope();
@@ -380,6 +382,9 @@ export function BuyerOrderView({
             <strong data-testid="buyer-delivery-code">{`${buyerOrderTexts.deliveryCode}${order.deliveryCode}`}</strong>
             <p>{buyerOrderTexts.deliveryCodeHint}</p>
           </JourneyCard>
+        )}
+        {order.status === 'picked_up' && (
+          <OrderTracking accessToken={session.accessToken} orderId={order.id} />
         )}
         <JourneyCard>
           <details className="tarlo-buyer-order__details">

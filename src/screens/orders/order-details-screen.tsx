@@ -21,6 +21,7 @@ import { AmendmentPanel } from './amendment-panel';
 import { BuyerOrderView } from './buyer-order-view';
 import { requestOrderAmendment } from './open-amendment-editor';
 import { OrderDetailsController } from './order-details-controller';
+import { StoreCourierCards } from './store-courier-cards';
 import { TarloProcurementPanel, procurementPanelKey } from './tarlo-procurement-panel';
 import './order-details-screen.css';
 
@@ -460,6 +461,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
               <span data-testid="cancellation-request">{cancellationRequestLine(order)}</span>
             )}
             {store && <StoreActions details={details} order={order} flows={flows} />}
+            {store && <StoreCourierCards accessToken={session.accessToken} order={order} />}
             <div className="tarlo-order-screen__gap" />
             <OrderLines order={order} />
             {store && status === 'preparing' && (

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../data/coordination-api';
 import type { JsonObject } from '../../foundation/json';
@@ -298,5 +299,175 @@ describe('PaymentScreen for the buyer', () => {
     fireEvent.click(screen.getByTestId('tarlo-back'));
     await tick(100);
     expect(names(h)).toEqual(['home']);
+  });
+});
+
+describe('PaymentScreen for a payment reviewer', () => {
+  // Typed as a user types (user-event), which waits on real time between keys.
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  const underReview = (overrides: JsonObject = {}) =>
+    paymentJson({
+      state: 'receipt_submitted',
+      state_label: 'الإيصال قيد المراجعة',
+      show_qr: true,
+      can_submit: true,
+      can_review: true,
+      can_record_refund: false,
+      receipt: { id: 'rc-7', transaction_number: 'TX-55', note: null },
+      ...overrides,
+    });
+
+  async function openReview(first: JsonObject) {
+    const api = new FakePaymentApi();
+    api.onGet = async () => first;
+    const h = createToolkitHarness(() => <p>home</p>);
+    render(h.element);
+    act(() => {
+      h.pushPage(() => <PaymentScreen orderId={1001} api={api} review />, 'payment');
+    });
+    await settle();
+    const user = userEvent.setup();
+    const sent = () => api.calls.filter((c) => ['confirm', 'correct', 'recordRefund'].includes(c.name));
+    return { api, h, user, sent };
+  }
+
+  const reviewTexts = [
+    'راجع حساب شام كاش نفسه. أدخل رقم العملية والمبلغ الواصلين، بالليرة السورية:',
+    'بعد تنفيذ إرجاع كامل المبلغ في شام كاش، سجّل العملية هنا. هذا الإجراء لا يحوّل أموالًا.',
+  ];
+
+  it.each<[string, JsonObject, boolean, boolean]>([
+    ['a receipt to review', { can_review: true }, true, false],
+    ['a refund to record', { can_review: false, can_record_refund: true }, false, true],
+    ['both', { can_review: true, can_record_refund: true }, true, true],
+    ['nothing left to do', { can_review: false, can_record_refund: 'true' }, false, false],
+  ])('shows the forms the server allows: %s', async (_case, flags, reviewShown, refundShown) => {
+    const { api } = await openReview(underReview(flags));
+    expect(screen.getByRole('heading', { name: 'مراجعة دفعة شام كاش' })).toBeInTheDocument();
+    // The buyer's QR and receipt form are not the reviewer's; the receipt is.
+    expect(imagePaths(api)).toEqual(['orders/1001/payment/receipts/rc-7/image']);
+    expect(screen.queryByTestId('pick-payment-receipt')).toBeNull();
+    expect(screen.queryByText(reviewTexts[0]!) !== null).toBe(reviewShown);
+    for (const key of [
+      'admin-payment-transaction',
+      'admin-payment-amount',
+      'payment-matched',
+      'approve-payment',
+    ]) {
+      expect(screen.queryByTestId(key) !== null).toBe(reviewShown);
+    }
+    expect(screen.queryByTestId('payment-correction-reason') !== null).toBe(reviewShown);
+    expect(screen.queryByText(reviewTexts[1]!) !== null).toBe(refundShown);
+    for (const key of ['refund-transaction', 'refund-amount', 'refund-transferred', 'record-refund']) {
+      expect(screen.queryByTestId(key) !== null).toBe(refundShown);
+    }
+  });
+
+  it('shares one transaction number and one amount between both forms', async () => {
+    const { user } = await openReview(underReview({ can_record_refund: true }));
+    await user.type(screen.getByTestId('admin-payment-transaction'), 'TX-55');
+    await user.type(screen.getByTestId('refund-amount'), '٢٩٠٠٠');
+    expect(screen.getByTestId('refund-transaction')).toHaveValue('TX-55');
+    expect(screen.getByTestId('admin-payment-amount')).toHaveValue('٢٩٠٠٠');
+    expect(screen.getByTestId('admin-payment-transaction')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByTestId('admin-payment-amount')).toHaveAttribute('inputmode', 'decimal');
+  });
+
+  it('shows a local check in place only and sends nothing', async () => {
+    const { user, sent } = await openReview(underReview());
+    await user.type(screen.getByTestId('admin-payment-transaction'), 'TX-55');
+    await user.click(screen.getByTestId('approve-payment'));
+    expect(screen.getByTestId('payment-error')).toHaveTextContent(
+      'أدخل العملية والمبلغ من شام كاش، وأكد مطابقتهما',
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getAllByText('أدخل العملية والمبلغ من شام كاش، وأكد مطابقتهما')).toHaveLength(1);
+    expect(sent()).toEqual([]);
+  });
+
+  it('asks before confirming; "إلغاء" and a tap outside send nothing, "تأكيد" does', async () => {
+    const { api, user, sent } = await openReview(underReview());
+    await user.type(screen.getByTestId('admin-payment-transaction'), 'TX-55');
+    await user.type(screen.getByTestId('admin-payment-amount'), '29000');
+    await user.click(screen.getByTestId('payment-matched'));
+
+    await user.click(screen.getByTestId('approve-payment'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'تأكيد وصول الدفعة؟' })).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        'أكد فقط بعد مطابقة العملية والمبلغ والعملة في حساب شام كاش. الإيصال وحده لا يثبت وصول المال.',
+      ),
+    ).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await user.click(screen.getByTestId('approve-payment'));
+    fireEvent.click(screen.getByTestId('popup-barrier'));
+    await settle();
+    expect(sent()).toEqual([]);
+    expect(screen.getByTestId('admin-payment-transaction')).toHaveValue('TX-55');
+
+    api.onConfirm = async () =>
+      paymentJson({
+        state: 'confirmed',
+        state_label: 'تم تأكيد وصول الدفعة',
+        can_review: false,
+        show_qr: false,
+      });
+    await user.click(screen.getByTestId('approve-payment'));
+    await user.click(screen.getByTestId('confirm-payment-review'));
+    await settle();
+    expect(sent()).toHaveLength(1);
+    expect(screen.getByTestId('payment-state')).toHaveTextContent('تم تأكيد وصول الدفعة');
+    expect(screen.queryByTestId('approve-payment')).toBeNull();
+  });
+
+  it('asks before a correction with its own words', async () => {
+    const { user, sent } = await openReview(underReview());
+    await user.type(screen.getByTestId('payment-correction-reason'), 'الرقم ناقص');
+    await user.click(screen.getByTestId('correct-payment'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'طلب تصحيح الإيصال؟' })).toBeInTheDocument();
+    expect(within(dialog).getByText('سيظهر سبب التصحيح للمشتري ليعيد رفع الإيصال.')).toBeInTheDocument();
+    await user.click(within(dialog).getByTestId('confirm-payment-review'));
+    await settle();
+    expect(sent()).toEqual([{ name: 'correct', args: [1001, 'rc-7', 'الرقم ناقص'] }]);
+  });
+
+  it('asks before recording a refund, and shows the refund the answer carries', async () => {
+    const { api, user, sent } = await openReview(underReview({ can_review: false, can_record_refund: true }));
+    await user.type(screen.getByTestId('refund-transaction'), 'RF-1');
+    await user.type(screen.getByTestId('refund-amount'), '29000');
+    await user.click(screen.getByTestId('refund-transferred'));
+    await user.click(screen.getByTestId('record-refund'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'تسجيل الاسترداد المنفّذ؟' })).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        'سيرى المشتري «تم ردّ المبلغ». سجّل فقط عملية الإرجاع التي نفّذتها فعلًا في شام كاش.',
+      ),
+    ).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'رجوع' }));
+    await settle();
+    expect(sent()).toEqual([]);
+
+    api.onRecordRefund = async () =>
+      underReview({
+        state: 'confirmed',
+        can_review: false,
+        can_record_refund: false,
+        refund: { state_label: 'تم ردّ المبلغ', amount: '15000.00', transaction_number: 'RF-1' },
+      });
+    await user.click(screen.getByTestId('record-refund'));
+    await user.click(screen.getByTestId('confirm-record-refund'));
+    await settle();
+    expect(sent()).toHaveLength(1);
+    expect(screen.getByTestId('refund-state')).toHaveTextContent('تم ردّ المبلغ');
+    expect(screen.queryByTestId('record-refund')).toBeNull();
   });
 });

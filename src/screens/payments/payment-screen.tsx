@@ -1,6 +1,6 @@
 import { mdiImage, mdiRefresh } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { bytesToBase64 } from '../../foundation/bytes-to-base64';
 import { useListenable } from '../../foundation/use-listenable';
 import { ExitGuard, exitGuardMessage, tarloBackLeading } from '../../navigation/tarlo-back';
@@ -21,6 +21,7 @@ import { showSnackBar } from '../../toolkit/snack-bar';
 import { TextInput } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
 import { RefundStatus } from '../orders/buyer-order-progress';
+import { askReviewer, PaymentReviewSections } from './payment-review-sections';
 import './payment-screen.css';
 
 export const paymentTexts = {
@@ -56,17 +57,17 @@ export interface PaymentScreenProps {
   /** False for the buyer, true for a payment reviewer. */
   review: boolean;
   imagePicker?: ImagePicker;
-  /** The reviewer's forms, shown under the payment in review mode. */
-  reviewSections?: (state: PaymentScreenState) => ReactNode;
 }
 
-/** One order's Sham Cash payment: the record, the transfer details and, for the buyer, the receipt form. */
+/**
+ * One order's Sham Cash payment: the record and the transfer details; for the buyer the receipt form,
+ * for a payment reviewer the review and refund forms.
+ */
 export function PaymentScreen({
   orderId,
   api,
   review,
   imagePicker = browserImagePicker(),
-  reviewSections,
 }: PaymentScreenProps): ReactElement {
   const ctx = usePageContext();
   const { keyboard } = usePlatform();
@@ -76,6 +77,7 @@ export function PaymentScreen({
     state.setView({
       showSnackBar: (text) => void showSnackBar(ctx, text, snackBarMs),
       scrollToTop: () => scrollToTop(listRef.current),
+      ask: (question) => askReviewer(ctx, question),
     });
   }, [state, ctx]);
   useEffect(() => {
@@ -185,7 +187,7 @@ export function PaymentScreen({
                 </>
               )}
               {!review && payment.canSubmit && <ReceiptSection state={state} />}
-              {review && reviewSections?.(state)}
+              {review && <PaymentReviewSections state={state} />}
             </>
           )}
           {busy && <LinearProgressIndicator />}

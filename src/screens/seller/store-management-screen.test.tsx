@@ -245,8 +245,22 @@ describe('pages it opens', () => {
     expect(stack(h).at(-1)).toBe('order-inbox');
   });
 
+  it('"منتجاتي" opens the store\'s offers with the session and the store id, and the home does not reload when it closes', async () => {
+    const { h, calls } = await open({ approved: true });
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(texts.myProducts) }));
+    await settle();
+    expect(stack(h)).toEqual(['home', 'store-management', 'seller-store-catalog']);
+    expect(calls).toEqual([
+      { screen: 'sellerStoreCatalog', args: [{ session: f.accounts.session, storeId: storeReply['id'] }] },
+    ]);
+    act(() => {
+      h.navigator.pop();
+    });
+    await settle();
+    expect(myStore).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    { label: texts.myProducts, route: 'seller-store-catalog' },
     { label: texts.addProduct, route: 'seller-add-product' },
     { label: texts.discounts, route: 'seller-discounts' },
   ])('$label opens its page and the home does not reload when it closes', async ({ label, route }) => {

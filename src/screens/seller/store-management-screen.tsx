@@ -181,7 +181,7 @@ export function StoreManagementScreen({
         title={t.myProducts}
         subtitle={t.storeCatalog}
         chevron
-        onClick={() => void ctx.navigator.push(pendingScreens.storeCatalog(t.myProducts))}
+        onClick={() => void ctx.navigator.push(screens.sellerStoreCatalog({ session, storeId }))}
       />,
     );
   }

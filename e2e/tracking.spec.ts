@@ -1,0 +1,217 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { signInFromAccountPage, snap } from './support/app';
+import { arabic } from './support/display';
+import { expect, test } from './support/fixtures';
+import {
+  loggedRequests,
+  placeOrderAs,
+  seedAccounts,
+  serverOrder,
+  serverState,
+  storeAction,
+} from './support/server';
+
+const texts = {
+  sharingTitle: 'مشاركة الموقع',
+  sharingOff: 'غير مفعّلة',
+  sharingOn: 'مفعّلة أثناء المهمة',
+  start: 'تفعيل',
+  started: 'مفعّلة',
+  problem: 'مشكلة في المهمة',
+  help: 'أحتاج مساعدة',
+  helpTitle: 'طلب مساعدة',
+  reasonHint: 'اكتب وصف المشكلة في ٣ أحرف على الأقل',
+  send: 'إرسال',
+  tracking: 'متابعة الموصّل',
+  sharingTitleBar: 'تارلو: مشاركة موقع المهمة',
+  navigation: 'الملاحة',
+  toBuyer: 'الملاحة إلى المشتري',
+  noNumber: 'لا يوجد رقم تواصل محفوظ',
+} as const;
+
+const LOCATION_ROUTE = '/delivery/assignments/:assignment/location';
+/** The buyer's saved address, where the order goes. */
+const home = { latitude: 35.9521, longitude: 39.0107 };
+const north = { latitude: 35.962, longitude: 39.0107 };
+const east = { latitude: 35.9521, longitude: 39.022 };
+
+/** The positions the courier's app sent, in order. */
+async function sentPositions(request: APIRequestContext): Promise<{ latitude: number; longitude: number }[]> {
+  return (await loggedRequests(request))
+    .filter((r) => r.method === 'POST' && r.route === LOCATION_ROUTE)
+    .map((r) => r.body as { latitude: number; longitude: number });
+}
+
+/** Where the courier's marker stands from the destination's on the map, in screen pixels. */
+async function courierOffset(map: Locator): Promise<{ dx: number; dy: number }> {
+  const courier = await map.locator('.tarlo-pin-marker--courier').boundingBox();
+  const pin = await map.locator('.tarlo-pin-marker--pin').boundingBox();
+  expect(courier).not.toBeNull();
+  expect(pin).not.toBeNull();
+  return { dx: courier!.x - pin!.x, dy: courier!.y - pin!.y };
+}
+
+async function moveCourier(page: Page, point: { latitude: number; longitude: number }): Promise<void> {
+  await page.context().setGeolocation({ ...point, accuracy: 10 });
+}
+
+test('a courier shares the position during the task: the buyer follows the marker, the store the contact; a report, then sign-out stops it', async ({
+  page,
+  request,
+  openPhone,
+}) => {
+  test.setTimeout(180_000);
+  const order = await placeOrderAs(request);
+  await storeAction(request, seedAccounts.admin, order.id, 'confirm');
+
+  // The courier's phone lets the app read its position.
+  await page.context().grantPermissions(['geolocation']);
+  await moveCourier(page, north);
+  await signInFromAccountPage(page, seedAccounts.courier, 'courier');
+  await page.getByTestId('account-role-home').click();
+  await page.getByTestId('delivery-offers').click();
+  await page.locator('[data-testid^="delivery-offer-"]').first().click();
+  await page.getByTestId('accept-delivery-offer').click();
+  await expect(page.getByTestId('delivery-accepted')).toBeVisible();
+
+  // The task's panel: sharing off at first, the store to call (it keeps no number).
+  const panel = page.getByTestId('delivery-actions');
+  await expect(panel.getByText(texts.sharingTitle)).toBeVisible();
+  await expect(panel.getByTestId('location-sharing-state')).toHaveText(texts.sharingOff);
+  const contact = page.getByTestId('order-contact');
+  await expect(contact).toContainText('تارلو');
+  await expect(contact).toContainText(texts.noNumber);
+  await expect(contact.getByTestId('order-call')).toBeDisabled();
+  expect(await sentPositions(request)).toEqual([]);
+
+  // Every control of the panel and the card can be hit over 44 x 44.
+  for (const control of [
+    panel.getByTestId('location-sharing-button'),
+    panel.getByTestId('report-task-problem'),
+    contact.getByTestId('order-call'),
+  ]) {
+    const box = await control.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+  }
+  await expect(panel.getByText(texts.navigation, { exact: true })).toHaveCount(0);
+  await panel.getByRole('button', { name: texts.start }).click();
+  await expect(panel.getByTestId('location-sharing-state')).toHaveText(texts.sharingOn);
+  await expect(panel.getByTestId('location-sharing-button')).toHaveText(texts.started);
+  await expect.poll(() => sentPositions(request)).toEqual([expect.objectContaining(north)]);
+  await expect(page).toHaveTitle(texts.sharingTitleBar);
+  await panel.scrollIntoViewIfNeeded();
+  await snap(page, 'courier-sharing');
+
+  // The store sees the courier to call and where the courier is.
+  const store = await openPhone();
+  await signInFromAccountPage(store, seedAccounts.admin);
+  await store.getByTestId('account-store-management').click();
+  await store.getByTestId('seller-orders').click();
+  await store.getByTestId(`order-${order.id}`).click();
+  await expect(store.getByRole('heading', { name: `تفاصيل الطلب ${arabic(order.id)}` })).toBeVisible();
+  const storeCall = store.getByTestId('order-call');
+  await expect(storeCall).toHaveText('اتصل بالموصّل خالد العلي');
+  await expect(storeCall).toBeEnabled();
+  await expect(store.getByTestId('order-tracking')).toContainText(texts.tracking);
+  await expect(store.getByTestId('location-age')).toHaveText(/^آخر تحديث قبل \d+ ثانية$/);
+  await store.getByTestId('order-tracking').scrollIntoViewIfNeeded();
+  await snap(store, 'store-courier-cards');
+  // Marked ready in the store's own view: the order now waits for its courier.
+  await store.getByTestId('mark-order-ready').click();
+  await expect(store.getByTestId('detail-status')).toHaveText('تم إسناد موصّل');
+  await expect(storeCall).toHaveText('اتصل بالموصّل خالد العلي');
+
+  // The courier picks the order up; the contact is now the buyer.
+  await page.getByTestId('refresh-delivery-offer').click();
+  await page.getByTestId('pickup-delivery-order').click();
+  await expect(page.getByText('الطلب معك للتسليم')).toBeVisible();
+  await expect(contact).toContainText('المشتري');
+  await expect(contact).toContainText('+963944100001');
+  await expect(contact.getByTestId('order-call')).toBeEnabled();
+  expect((await serverOrder(request, order.id)).status).toBe('picked_up');
+
+  // The buyer follows the courier on the map.
+  const buyer = await openPhone();
+  await signInFromAccountPage(buyer, seedAccounts.buyer);
+  await buyer.goBack();
+  await buyer.getByTestId('tarlo-nav-orders').click();
+  await buyer.getByTestId(`order-${order.id}`).click();
+  const tracking = buyer.getByTestId('order-tracking');
+  await expect(tracking.getByRole('heading', { name: texts.tracking })).toBeVisible();
+  await expect(tracking.getByTestId('location-age')).toHaveText(/^آخر تحديث قبل \d+ ثانية$/);
+  await expect(tracking.getByTestId('arrival-estimate')).toHaveText(/^الوصول التقريبي خلال \d+ دقيقة$/);
+  const map = tracking.getByTestId('pin-map');
+  await expect(map.locator('.tarlo-pin-marker--courier')).toBeVisible();
+  const before = await courierOffset(map);
+  // North of the door: the courier's marker stands above the destination's.
+  expect(before.dy).toBeLessThan(-20);
+  expect(Math.abs(before.dx)).toBeLessThan(10);
+  await tracking.scrollIntoViewIfNeeded();
+  await snap(buyer, 'buyer-tracking-north');
+
+  // The courier moves east; the next fix goes out and the buyer's next refresh shows it.
+  await moveCourier(page, east);
+  await expect
+    .poll(() => sentPositions(request), { timeout: 30_000 })
+    .toContainEqual(expect.objectContaining(east));
+  await expect.poll(async () => (await courierOffset(map)).dx, { timeout: 30_000 }).toBeGreaterThan(20);
+  expect(Math.abs((await courierOffset(map)).dy)).toBeLessThan(10);
+  await expect(tracking.getByTestId('location-age')).toHaveText(/^آخر تحديث قبل \d+ ثانية$/);
+  await snap(buyer, 'buyer-tracking-east');
+  const { tracking: held } = await serverState<{
+    tracking: { fixes: { latitude: number; longitude: number }[] };
+  }>(request);
+  expect(held.fixes.at(-1)).toMatchObject(east);
+
+  // Before pickup the store keeps no point, so the section comes with the buyer's point; directions to
+  // the buyer open outside the app.
+  const navigation = page.getByText(texts.navigation, { exact: true });
+  expect((await navigation.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+  await navigation.click();
+  const [directions] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: texts.toBuyer }).click(),
+  ]);
+  expect(directions.url()).toContain(`destination=${home.latitude}%2C${home.longitude}`);
+  await directions.close();
+  await snap(page, 'courier-navigation');
+
+  // A problem report: "إرسال" waits for a description, then the server keeps it; sharing goes on.
+  await page.getByRole('button', { name: texts.problem }).click();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: texts.problem })).toBeVisible();
+  await snap(page, 'courier-problem-menu');
+  await page.getByRole('button', { name: texts.help }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: texts.helpTitle })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: texts.send })).toBeDisabled();
+  await expect(dialog.getByTestId('issue-hints')).toHaveText(texts.reasonHint);
+  await snap(page, 'courier-problem-dialog');
+  await dialog.getByTestId('issue-reason').fill('  لا أجد مدخل البناء  ');
+  await dialog.getByRole('button', { name: texts.send }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const { issues } = await serverState<{ issues: { records: Record<string, unknown>[] } }>(request);
+  expect(issues.records).toEqual([
+    expect.objectContaining({
+      kind: 'help',
+      reason: 'لا أجد مدخل البناء',
+      released: false,
+      order_id: order.id,
+    }),
+  ]);
+  await expect(panel.getByTestId('location-sharing-state')).toHaveText(texts.sharingOn);
+
+  // Signing out ends the sharing: no position goes out any more, however the phone moves.
+  await page.goBack();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(page).toHaveTitle('تارلو');
+  const checks = async () =>
+    (await loggedRequests(request)).filter((r) => r.method === 'GET' && r.route === '/delivery/offers/:id')
+      .length;
+  const [sent, checked] = [(await sentPositions(request)).length, await checks()];
+  await moveCourier(page, north);
+  // Longer than the position interval and the assignment check together.
+  await page.waitForTimeout(20_000);
+  expect(await sentPositions(request)).toHaveLength(sent);
+  expect(await checks()).toBe(checked);
+});
