@@ -4,8 +4,8 @@ import {
   procurementPath,
   proposeSubstitution,
   readProcurement,
-} from '../../data/orders-api';
-import type { MarketAdminApi, ProcurementAction } from '../../data/orders-api';
+} from '../../data/market-admin-api';
+import type { MarketAdminApi, ProcurementAction } from '../../data/market-admin-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import type { AmendmentRequest } from '../../orders/amendment-request';
 import { OrdersException } from '../../orders/orders-exception';

@@ -8,8 +8,9 @@ import {
   readMarketSettings,
   readSuppliers,
   saveMarketSettings,
-} from '../../data/orders-api';
-import type { OrdersApi, SupplierBody } from '../../data/orders-api';
+} from '../../data/market-admin-api';
+import type { SupplierBody } from '../../data/market-admin-api';
+import type { OrdersApi } from '../../data/orders-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import type { JsonObject } from '../../foundation/json';
 import { asciiNumber } from '../../models/money';
