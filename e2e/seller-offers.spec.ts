@@ -250,9 +250,9 @@ test('a category for an unclassified offer, the way to a bundle, and the failure
   await expect(page.getByTestId('seller-product-category')).toHaveText('مواد تموينية');
   expect(await storeOffer(request, 2, 33)).toMatchObject({ category_id: 'pantry' });
 
-  // The bundle's own page is not built yet, and says so.
+  // The way to a bundle opens its page for this offer.
   await page.getByRole('button', { name: 'إنشاء باقة' }).click();
-  await expect(page.getByTestId('pending-screen')).toContainText('هذه الصفحة قيد الإعداد');
+  await expect(page.getByRole('heading', { name: 'إنشاء باقة' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'المنتج' })).toBeVisible();
   await page.goBack();

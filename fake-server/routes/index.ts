@@ -3,6 +3,7 @@ import { mountAddressRoutes } from './addresses';
 import { mountAmendmentControl, mountAmendmentRoutes } from './amendments';
 import { mountAuthControl, mountAuthRoutes } from './auth';
 import { mountCatalogControl, mountCatalogRoutes } from './catalog';
+import { mountCatalogBarcodeControl, mountCatalogBarcodeRoutes } from './catalog-barcodes';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountCourierIssueRoutes } from './courier-issues';
@@ -48,6 +49,7 @@ export const routeModules: readonly RouteModule[] = [
   mountCourierIssueRoutes,
   mountNotificationRoutes,
   mountSellerOfferRoutes,
+  mountCatalogBarcodeRoutes,
 ];
 
 /** The areas' own `/__test/...` routes, mounted with the control API and only then. */
@@ -60,4 +62,5 @@ export const controlModules: readonly RouteModule[] = [
   mountCatalogPreviewControl,
   mountAmendmentControl,
   mountSellerOfferControl,
+  mountCatalogBarcodeControl,
 ];

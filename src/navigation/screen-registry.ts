@@ -179,6 +179,8 @@ function page<T = unknown>(name: string, element: ReactElement): Route<T> {
 
 /** The store's offers and one offer's page share a chunk: the second opens only from the first. */
 const loadSellerOffers = () => import('../screens/seller/seller-store-catalog-screen');
+/** The add-product page and an offer's bundle image are one screen in two modes. */
+const loadCatalogImage = () => import('../screens/seller/seller-catalog-image-screen');
 
 export const screens = {
   // Catalogue
@@ -407,6 +409,22 @@ export const screens = {
         ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
       ),
     ),
+  /** Adds a product to the store by its package code. */
+  sellerCatalogImage: (session: AccountSession) =>
+    page(
+      'seller-catalog-image',
+      lazy(loadCatalogImage, ({ SellerCatalogImageScreen }) =>
+        createElement(SellerCatalogImageScreen, { session }),
+      ),
+    ),
+  /** The bundle image of an offer, from its current choice; answers the saved choice. */
+  bundleImage: (values: BundleImageValues) =>
+    page<JsonObject>(
+      'seller-bundle-image',
+      lazy(loadCatalogImage, ({ SellerCatalogImageScreen }) =>
+        createElement(SellerCatalogImageScreen, values),
+      ),
+    ),
 
   // Courier
   deliveryOffers: (api: OrdersApi, checkout: CheckoutController) =>
@@ -467,11 +485,7 @@ function pending<T = unknown>(name: string, title: string): Route<T> {
 
 export const pendingScreens = {
   // Seller
-  addProduct: (title: string) => pending('seller-add-product', title),
   discounts: (title: string) => pending('seller-discounts', title),
   /** The spreadsheet update of the store's offers. */
   sellerBulk: (title: string, _values: SellerBulkValues) => pending('seller-bulk', title),
-  /** The add-product page in bundle mode; it will answer the approval reply of the bundle's image. */
-  bundleImage: (title: string, _values: BundleImageValues) =>
-    pending<JsonObject>('seller-bundle-image', title),
 };

@@ -29,9 +29,11 @@ export interface ScreenCall {
  */
 export function stubScreens(): ScreenCall[] {
   const calls: ScreenCall[] = [];
+  // Seen as one shape of entry: the union of every entry's own type is too large for the checker.
+  const table = screens as unknown as Record<keyof ScreenRegistry, (...args: unknown[]) => AnyRoute>;
   for (const screen of Object.keys(screens) as (keyof ScreenRegistry)[]) {
-    const real = screens[screen] as (...args: unknown[]) => AnyRoute;
-    vi.spyOn(screens, screen).mockImplementation((...args: unknown[]): AnyRoute => {
+    const real = table[screen];
+    vi.spyOn(table, screen).mockImplementation((...args: unknown[]): AnyRoute => {
       calls.push({ screen, args });
       // The real route is made only for its name: its page is never built, so no code is fetched.
       const name = real(...args).settings.name;

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOffer } from '../../delivery/delivery-offer';
+import { BrowserClipboard } from '../../platform/clipboard';
 import type { DeliveryOfferPage } from '../../delivery/delivery-offer';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
@@ -158,6 +159,14 @@ describe('DeliveryOfferScreen: what an offer shows', () => {
     expect(within(more).getByText('أرز × ٢')).toBeInTheDocument();
     expect(within(more).getByText('ASG-9')).toHaveAttribute('dir', 'ltr');
     expect(within(more).queryByText('عنوان التسليم كاملًا')).toBeNull();
+  });
+
+  it('copies the assignment number from the details', async () => {
+    const write = vi.spyOn(BrowserClipboard.prototype, 'writeText').mockResolvedValue();
+    await setUp(assignedJson({ assignment_id: 'ASG-9' }));
+    fireEvent.click(screen.getByRole('button', { name: 'نسخ رقم الإسناد' }));
+    await settle();
+    expect(write).toHaveBeenCalledWith('ASG-9');
   });
 
   it.each<[string, JsonObject, string]>([

@@ -36,6 +36,7 @@ import type { TextInputFormatter } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
 import { OrderContact } from '../orders/order-contact';
 import { DeliveryActions } from './delivery-actions';
+import { CopyDetail } from '../../widgets/copy-detail';
 import './delivery-offer-screens.css';
 
 export const deliveryOfferPollMs = 8_000;
@@ -189,17 +190,6 @@ function dueTime(text: string | null): string | null {
 }
 
 /** A labelled value the courier can select; the value is a code, read left to right. */
-function DetailValue({ label, value }: { label: string; value: string }): ReactElement {
-  return (
-    <div className="tarlo-delivery-detail">
-      <span className="tarlo-delivery-detail__title">{label}</span>
-      <bdi dir="ltr" className="tarlo-delivery-detail__value tarlo-selectable">
-        {value}
-      </bdi>
-    </div>
-  );
-}
-
 function TitledRow({ title, children }: { title: string; children: ReactNode }): ReactElement {
   return (
     <div className="tarlo-delivery-detail">
@@ -322,7 +312,7 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
           {offer.deliveryAddress !== null && (
             <TitledRow title={deliveryOfferTexts.fullAddress}>{offer.deliveryAddress}</TitledRow>
           )}
-          <DetailValue label={deliveryOfferTexts.assignment} value={offer.assignmentId ?? ''} />
+          <CopyDetail label={deliveryOfferTexts.assignment} value={offer.assignmentId ?? ''} />
         </div>
       </details>
     </>

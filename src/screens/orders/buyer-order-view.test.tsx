@@ -8,14 +8,12 @@ import { CheckoutScope } from '../../orders/checkout-scope';
 import { StoredOrder } from '../../orders/stored-order';
 import { usePageContext } from '../../toolkit/page-context';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
-import { BuyerOrderView, CopyDetail } from './buyer-order-view';
-import type { ClipboardWriter } from './buyer-order-view';
+import { BuyerOrderView } from './buyer-order-view';
+import type { ClipboardWriter } from '../../widgets/copy-detail';
 import { OrderDetailsController } from './order-details-controller';
 import { OrderContactApi } from '../../orders/order-contact-api';
 import { OrderTrackingReply } from '../../orders/order-tracking-reply';
 import { orderFlows } from './order-details-screen';
-import { BrowserClipboard } from '../../platform/clipboard';
-import { FakeClipboard } from '../../platform/clipboard-fake';
 import { stack, stubScreens } from '../../testing/render-app';
 import { deferred } from '../../testing/deferred';
 import { accountSession } from '../../testing/factories';
@@ -212,38 +210,6 @@ describe('BuyerOrderView delivery code and problem report', () => {
     expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'problem', { description: 'ناقص صنف' });
     expect(button('تم إرسال البلاغ للمراجعة')).toBeDisabled();
     expect(queryButton('الإبلاغ عن مشكلة')).toBeNull();
-  });
-});
-
-describe('CopyDetail', () => {
-  async function row(clipboard?: FakeClipboard | null) {
-    const h = createToolkitHarness(() => (
-      <CopyDetail label="رقم الإسناد" value="A-7f/Q2" {...(clipboard === undefined ? {} : { clipboard })} />
-    ));
-    render(h.element);
-    await settle();
-    return h;
-  }
-
-  it('copies to the system clipboard unless told otherwise', async () => {
-    const write = vi.spyOn(BrowserClipboard.prototype, 'writeText').mockResolvedValue();
-    const h = await row();
-    await click(button('نسخ رقم الإسناد'));
-    expect(write).toHaveBeenCalledWith('A-7f/Q2');
-    expect(h.snackBars.current?.text).toBe('تم النسخ');
-  });
-
-  it('says nothing when the clipboard refuses, and shows no button without one', async () => {
-    const clipboard = new FakeClipboard();
-    clipboard.fail = new Error('denied');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const h = await row(clipboard);
-    await click(button('نسخ رقم الإسناد'));
-    expect(h.snackBars.current).toBeNull();
-    cleanup();
-    await row(null);
-    expect(queryButton('نسخ رقم الإسناد')).toBeNull();
-    expect(screen.getByText('A-7f/Q2')).toBeInTheDocument();
   });
 });
 

@@ -2,7 +2,6 @@ import {
   mdiCancel,
   mdiCashMultiple,
   mdiClose,
-  mdiContentCopy,
   mdiMoped,
   mdiPackageVariantClosed,
   mdiPencil,
@@ -31,9 +30,9 @@ import {
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
-import { browserClipboard } from '../../platform/clipboard';
-import { showSnackBar } from '../../toolkit/snack-bar';
 import { Icon } from '../../widgets/icon';
+import { CopyDetail } from '../../widgets/copy-detail';
+import type { ClipboardWriter } from '../../widgets/copy-detail';
 import { AmendmentPanel, AmendmentTotalBar } from './amendment-panel';
 import type { OrderDetailsController } from './order-details-controller';
 import { RefundStatus } from './buyer-order-progress';
@@ -76,60 +75,15 @@ export const buyerOrderTexts = {
   productsTotal: 'قيمة المنتجات',
   deliveryFee: 'رسوم التوصيل',
   paymentDetails: 'تفاصيل الدفع وإيصال شام كاش',
-  copy: 'نسخ ',
-  copied: 'تم النسخ',
 } as const;
 
 const problemStatuses: ReadonlySet<string> = new Set(['picked_up', 'delivered', 'returned_to_store']);
-
-/** Where a copied value goes; the application hands in the platform's clipboard. */
-export interface ClipboardWriter {
-  writeText(text: string): Promise<void>;
-}
 
 /** Runs a flow from a button. A refusal is already on the controller; what reaches here is an unreadable reply. */
 function run(call: Promise<unknown>): void {
   call.catch((error: unknown) => {
     console.error(error);
   });
-}
-
-export interface CopyDetailProps {
-  label: string;
-  value: string;
-  /** The system clipboard unless given; with null the row shows the value only. */
-  clipboard?: ClipboardWriter | null;
-}
-
-/** A labelled value with a copy button; the snack bar confirms only while the row's page is still shown. */
-export function CopyDetail({ label, value, clipboard = browserClipboard() }: CopyDetailProps): ReactElement {
-  const ctx = usePageContext();
-  const copy = async () => {
-    if (clipboard === null) return;
-    await clipboard.writeText(value);
-    if (ctx.isLive()) showSnackBar(ctx, buyerOrderTexts.copied, 4000);
-  };
-  return (
-    <div className="tarlo-copy-detail">
-      <div className="tarlo-copy-detail__text">
-        <span className="tarlo-copy-detail__label">{label}</span>
-        <bdi dir="ltr" className="tarlo-copy-detail__value">
-          {value}
-        </bdi>
-      </div>
-      {clipboard !== null && (
-        <button
-          type="button"
-          className="tarlo-icon-button"
-          aria-label={`${buyerOrderTexts.copy}${label}`}
-          title={`${buyerOrderTexts.copy}${label}`}
-          onClick={() => run(copy())}
-        >
-          <Icon path={mdiContentCopy} />
-        </button>
-      )}
-    </div>
-  );
 }
 
 export interface BuyerOrderViewProps {

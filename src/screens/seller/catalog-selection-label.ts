@@ -1,14 +1,19 @@
 import { arabicDigits } from '../../models/money';
 
-/** The styles of a catalogue image, in the order the seller is offered them. */
-export const catalogImageStyles: readonly { id: string; label: string }[] = [
+export interface CatalogOption {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** The styles of a catalogue image, in the order of the tiles. */
+export const catalogStyles: readonly CatalogOption[] = Object.freeze([
   { id: 'natural', label: 'طبيعي نظيف' },
   { id: 'soft_light', label: 'إضاءة ناعمة' },
   { id: 'catalog_detail', label: 'وضوح الكتالوج B' },
-];
+]);
 
-/** The arrangements of 2 to 6 packs; the one at position i goes with the style at position i. */
-export const packArrangements: Readonly<Record<number, readonly { id: string; label: string }[]>> = {
+/** The arrangements of 2 to 6 packs; the one at position i is paired with the style at position i. */
+const arrangements: Readonly<Record<number, readonly CatalogOption[]>> = Object.freeze({
   2: [
     { id: 'pair', label: 'جنبًا إلى جنب' },
     { id: 'overlap', label: 'تداخل خفيف' },
@@ -34,17 +39,31 @@ export const packArrangements: Readonly<Record<number, readonly { id: string; la
     { id: 'grid_3x2', label: 'ثلاثة صفوف' },
     { id: 'pyramid', label: 'هرم' },
   ],
-};
+});
+
+const none: readonly CatalogOption[] = Object.freeze([]);
+
+/** The arrangements offered for a pack count; none for 1 and from 7 on. */
+export function catalogArrangements(count: number): readonly CatalogOption[] {
+  return arrangements[count] ?? none;
+}
+
+/** The arrangement paired with a style for a pack count, or null when the count has none. */
+export function pairedLayout(count: number, style: string): string | null {
+  const index = catalogStyles.findIndex((s) => s.id === style);
+  return index < 0 ? null : (catalogArrangements(count)[index]?.id ?? null);
+}
 
 /**
- * "العدد ٦ · طبيعي نظيف · صفّان من ثلاث": the count, the style and the arrangement of a catalogue image;
- * without an arrangement for this count and layout, "عبوة مفردة" for one pack and "شريطة الكمية" otherwise.
- * A style the table does not know is shown by its id.
+ * "العدد ٣ · إضاءة ناعمة · مثلث": the count, the style and the arrangement, or the single-pack or
+ * quantity-strip wording when the count has no such arrangement. A style the table does not know is
+ * left out rather than shown by its id.
  */
 export function catalogSelectionLabel(count: number, style: string, layout: string | null): string {
-  const styleLabel = catalogImageStyles.find((entry) => entry.id === style)?.label ?? style;
-  const arrangement =
-    layout === null ? undefined : packArrangements[count]?.find((entry) => entry.id === layout)?.label;
-  const last = arrangement ?? (count === 1 ? 'عبوة مفردة' : 'شريطة الكمية');
-  return `العدد ${arabicDigits(count)} · ${styleLabel} · ${last}`;
+  const parts = [`العدد ${arabicDigits(count)}`];
+  const styleLabel = catalogStyles.find((s) => s.id === style)?.label;
+  if (styleLabel !== undefined) parts.push(styleLabel);
+  const arrangement = catalogArrangements(count).find((a) => a.id === layout)?.label;
+  parts.push(arrangement ?? (count === 1 ? 'عبوة مفردة' : 'شريطة الكمية'));
+  return parts.join(' · ');
 }

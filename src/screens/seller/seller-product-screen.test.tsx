@@ -9,8 +9,7 @@ import type { FakeReply } from '../../platform/http-fake';
 import { deferred } from '../../testing/deferred';
 import { accountSession, storeProduct } from '../../testing/factories';
 import type { StoreProductOverrides } from '../../testing/factories';
-import { pendingScreens } from '../../navigation/screen-registry';
-import { stack } from '../../testing/render-app';
+import { stack, stubScreens } from '../../testing/render-app';
 import { settle } from '../../testing/settle';
 import type { Route } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
@@ -151,12 +150,11 @@ describe('SellerProductScreen', () => {
   it('the bundle button opens the bundle mode with the offer and its choice; its approval shows at once', async () => {
     server.on('GET', editorPath, { status: 200, body: { ready: true, selection: null, bundle: null } });
     const { offer } = await open();
-    const bundleMode = vi.spyOn(pendingScreens, 'bundleImage');
+    const calls = stubScreens();
     await userEvent.click(screen.getByRole('button', { name: 'إنشاء باقة' }));
     await settle();
     expect(stack(h)).toEqual(['home', 'seller-product', 'seller-bundle-image']);
-    expect(screen.getByTestId('pending-screen')).toHaveTextContent('إنشاء باقة');
-    expect(bundleMode).toHaveBeenCalledWith('إنشاء باقة', { session, product: offer, selection: null });
+    expect(calls).toEqual([{ screen: 'bundleImage', args: [{ session, product: offer, selection: null }] }]);
     act(() => {
       h.navigator.pop({
         selection: { count: 3, style: 'soft_light', layout: 'row' },
@@ -170,10 +168,9 @@ describe('SellerProductScreen', () => {
 
     // Edited again, the bundle mode starts from the current choice.
     await userEvent.click(screen.getByRole('button', { name: 'تعديل الباقة' }));
-    expect(bundleMode).toHaveBeenLastCalledWith('تعديل الباقة', {
-      session,
-      product: offer,
-      selection: { count: 3, style: 'soft_light', layout: 'row' },
+    expect(calls.at(-1)).toEqual({
+      screen: 'bundleImage',
+      args: [{ session, product: offer, selection: { count: 3, style: 'soft_light', layout: 'row' } }],
     });
   });
 

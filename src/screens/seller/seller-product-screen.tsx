@@ -8,7 +8,7 @@ import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
 import type { StoreProduct } from '../../models/store-product';
-import { pendingScreens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 import { journeyBar } from '../../theme/journey-components';
@@ -25,7 +25,7 @@ import './seller-product-screen.css';
 
 export const productNoticeMs = 4000;
 
-/** The bundle button, which also titles the page it opens. */
+/** The bundle button: a new bundle, or one to edit. */
 const bundleText = (hasSelection: boolean) => (hasSelection ? 'تعديل الباقة' : 'إنشاء باقة');
 
 export interface SellerProductScreenProps {
@@ -95,13 +95,7 @@ export function SellerProductScreen({
 
   const openEditor = async (editor: BundleEditor) => {
     const selection = editor.selection?.toJson() ?? null;
-    const reply = await ctx.navigator.push(
-      pendingScreens.bundleImage(bundleText(selection !== null), {
-        session,
-        product: offer,
-        selection,
-      }),
-    );
+    const reply = await ctx.navigator.push(screens.bundleImage({ session, product: offer, selection }));
     if (reply !== undefined && shown()) product.approved(reply);
   };
 

@@ -260,16 +260,29 @@ describe('pages it opens', () => {
     expect(myStore).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { label: texts.addProduct, route: 'seller-add-product' },
-    { label: texts.discounts, route: 'seller-discounts' },
-  ])('$label opens its page and the home does not reload when it closes', async ({ label, route }) => {
-    const { h } = await open({ approved: true });
-    fireEvent.click(screen.getByRole('button', { name: new RegExp(label) }));
+  it.each([{ label: texts.discounts, route: 'seller-discounts' }])(
+    '$label opens its page and the home does not reload when it closes',
+    async ({ label, route }) => {
+      const { h } = await open({ approved: true });
+      fireEvent.click(screen.getByRole('button', { name: new RegExp(label) }));
+      await settle();
+      expect(stack(h)).toEqual(['home', 'store-management', route]);
+      const page = screen.getByTestId('pending-screen');
+      expect(within(page).getByRole('heading', { name: label })).toBeInTheDocument();
+      act(() => {
+        h.navigator.pop();
+      });
+      await settle();
+      expect(myStore).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('"إضافة منتج" opens the add-product page for the session, and the home does not reload when it closes', async () => {
+    const { h, calls } = await open({ approved: true });
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(texts.addProduct) }));
     await settle();
-    expect(stack(h)).toEqual(['home', 'store-management', route]);
-    const page = screen.getByTestId('pending-screen');
-    expect(within(page).getByRole('heading', { name: label })).toBeInTheDocument();
+    expect(stack(h)).toEqual(['home', 'store-management', 'seller-catalog-image']);
+    expect(calls).toContainEqual({ screen: 'sellerCatalogImage', args: [f.accounts.session] });
     act(() => {
       h.navigator.pop();
     });

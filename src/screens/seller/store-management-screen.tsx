@@ -191,7 +191,7 @@ export function StoreManagementScreen({
         key="add-product"
         icon={mdiPlusBoxOutline}
         title={t.addProduct}
-        onClick={() => void ctx.navigator.push(pendingScreens.addProduct(t.addProduct))}
+        onClick={() => void ctx.navigator.push(screens.sellerCatalogImage(session))}
       />,
     );
   } else {
