@@ -9,12 +9,14 @@ import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountCourierIssueRoutes } from './courier-issues';
 import { mountCourierLocationRoutes } from './courier-location';
 import { mountDeliveryRoutes } from './delivery';
+import { mountMarketAdminRoutes } from './market-admin';
 import { mountMyStoreRoutes } from './my-store';
 import { mountNotificationRoutes } from './notifications';
 import { mountOrderContactRoutes } from './order-contact';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
+import { mountProcurementRoutes } from './procurement';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
 import { mountSellerOfferControl, mountSellerOfferRoutes } from './seller-offers';
 import { mountTileRoutes } from './tiles';
@@ -40,6 +42,8 @@ export const routeModules: readonly RouteModule[] = [
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
   mountAmendmentRoutes,
+  mountMarketAdminRoutes,
+  mountProcurementRoutes,
   mountOrderContactRoutes,
   mountCourierLocationRoutes,
   mountCourierIssueRoutes,

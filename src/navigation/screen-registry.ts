@@ -378,6 +378,15 @@ export const screens = {
         ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
       ),
     ),
+  /** The market administrator's pricing and suppliers; with the orders interface as `api`. */
+  marketSettings: (api: OrdersApi, session: AccountSession) =>
+    page(
+      'market-settings',
+      lazy(
+        () => import('../screens/seller/tarlo-market-settings-screen'),
+        ({ TarloMarketSettingsScreen }) => createElement(TarloMarketSettingsScreen, { api, session }),
+      ),
+    ),
   sellerStoreCatalog: (values: SellerStoreCatalogValues) =>
     page(
       'seller-store-catalog',
@@ -476,7 +485,6 @@ function pending<T = unknown>(name: string, title: string): Route<T> {
 
 export const pendingScreens = {
   // Seller
-  marketSettings: (title: string) => pending('market-settings', title),
   discounts: (title: string) => pending('seller-discounts', title),
   /** The spreadsheet update of the store's offers. */
   sellerBulk: (title: string, _values: SellerBulkValues) => pending('seller-bulk', title),

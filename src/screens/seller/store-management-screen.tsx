@@ -139,7 +139,7 @@ export function StoreManagementScreen({
         key="settings"
         icon={mdiCog}
         title={t.marketSettings}
-        onClick={() => void ctx.navigator.push(pendingScreens.marketSettings(t.marketSettings))}
+        onClick={() => void ctx.navigator.push(screens.marketSettings(checkout.api, session))}
       />,
     );
   }
