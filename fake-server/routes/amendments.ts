@@ -15,7 +15,7 @@ const MAX_ITEMS = 100;
 const MAX_QUANTITY = 999;
 const MAX_EXTRA_MINUTES = 180;
 const MINUTE_MS = 60_000;
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 /** The states in which an amendment may be asked for and decided. */
 const OPEN: readonly OrderStatus[] = [
@@ -82,7 +82,7 @@ export const amendmentsArea: StateArea<AmendmentsData> = {
 };
 
 /** The server's own record behind `order.amendment`: the keys the app reads, with the lines priced. */
-interface AmendmentRecord extends JsonObject {
+export interface AmendmentRecord extends JsonObject {
   id: number;
   state: string;
   pending: boolean;
@@ -106,7 +106,7 @@ function setStatus(order: OrderRecord, status: OrderStatus): void {
   order.status_label = orderStatusLabels[status];
 }
 
-function total(items: readonly OrderItemRecord[], deliveryFee: string): string {
+export function total(items: readonly OrderItemRecord[], deliveryFee: string): string {
   return amountText(items.reduce((sum, i) => sum + minorUnits(i.line_total), 0n) + minorUnits(deliveryFee));
 }
 
@@ -124,7 +124,7 @@ function priced(productId: number, name: string, quantity: number, unitPrice: st
  * The asked lines priced: an ordered product keeps the price it was ordered at, a new one takes its
  * offer's current price. Lines of products that the store does not sell are answered as `unknown`.
  */
-function priceLines(
+export function priceLines(
   state: FakeState,
   order: OrderRecord,
   lines: readonly Line[],
@@ -200,7 +200,7 @@ function close(order: OrderRecord, amendment: AmendmentRecord, next: string, mes
 }
 
 /** Keys sorted at every level, so that two equal bodies give the same text. */
-function canonical(value: JsonValue): string {
+export function canonical(value: JsonValue): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const keys = Object.keys(value).sort();
@@ -209,7 +209,7 @@ function canonical(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
-function readLines(reader: BodyReader): Line[] | null {
+export function readLines(reader: BodyReader): Line[] | null {
   const list = reader.list('items', { min: 1, max: MAX_ITEMS });
   const lines: Line[] = [];
   list?.forEach((value, index) => {
@@ -225,7 +225,7 @@ function readLines(reader: BodyReader): Line[] | null {
   return list === null ? null : lines;
 }
 
-const sameLines = (a: readonly OrderItemRecord[], b: readonly OrderItemRecord[]) =>
+export const sameLines = (a: readonly OrderItemRecord[], b: readonly OrderItemRecord[]) =>
   a.length === b.length &&
   a.every((line) =>
     b.some((other) => other.product_id === line.product_id && other.quantity === line.quantity),

@@ -11,12 +11,14 @@ import { mountCourierIssueRoutes } from './courier-issues';
 import { mountCourierLocationRoutes } from './courier-location';
 import { mountDeliveryRoutes } from './delivery';
 import { mountDiscountRoutes } from './discounts';
+import { mountMarketAdminRoutes } from './market-admin';
 import { mountMyStoreRoutes } from './my-store';
 import { mountNotificationRoutes } from './notifications';
 import { mountOrderContactRoutes } from './order-contact';
 import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
+import { mountProcurementRoutes } from './procurement';
 import { mountSecurityControl, mountSecurityRoutes } from './security';
 import { mountSellerOfferControl, mountSellerOfferRoutes } from './seller-offers';
 import { mountTileRoutes } from './tiles';
@@ -42,6 +44,8 @@ export const routeModules: readonly RouteModule[] = [
   mountMyStoreRoutes,
   mountCatalogPreviewRoutes,
   mountAmendmentRoutes,
+  mountMarketAdminRoutes,
+  mountProcurementRoutes,
   mountOrderContactRoutes,
   mountCourierLocationRoutes,
   mountCourierIssueRoutes,

@@ -21,7 +21,6 @@ import type { Geolocation } from '../platform/geolocation';
 import type { ImagePicker } from '../platform/image-picker';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
-import { PendingScreen } from './pending-screen';
 
 /**
  * The one table of the pages that flows and buttons open. Each entry answers the page's route, named as
@@ -378,6 +377,15 @@ export const screens = {
         ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
       ),
     ),
+  /** The market administrator's pricing and suppliers; with the orders interface as `api`. */
+  marketSettings: (api: OrdersApi, session: AccountSession) =>
+    page(
+      'market-settings',
+      lazy(
+        () => import('../screens/seller/tarlo-market-settings-screen'),
+        ({ TarloMarketSettingsScreen }) => createElement(TarloMarketSettingsScreen, { api, session }),
+      ),
+    ),
   sellerStoreCatalog: (values: SellerStoreCatalogValues) =>
     page(
       'seller-store-catalog',
@@ -481,17 +489,3 @@ export const screens = {
 };
 
 export type ScreenRegistry = typeof screens;
-
-/**
- * The pages still to be built. Each opens an honest placeholder under the title of the entry that led
- * to it (the placeholder is small and its parts are on the first screen already, so it is not split off);
- * once a page is built it moves to `screens` above.
- */
-function pending<T = unknown>(name: string, title: string): Route<T> {
-  return Route.page<T>(() => createElement(PendingScreen, { title }), { name });
-}
-
-export const pendingScreens = {
-  // Seller
-  marketSettings: (title: string) => pending('market-settings', title),
-};

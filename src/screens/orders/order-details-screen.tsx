@@ -22,6 +22,7 @@ import { BuyerOrderView } from './buyer-order-view';
 import { requestOrderAmendment } from './open-amendment-editor';
 import { OrderDetailsController } from './order-details-controller';
 import { StoreCourierCards } from './store-courier-cards';
+import { TarloProcurementPanel, procurementPanelKey } from './tarlo-procurement-panel';
 import './order-details-screen.css';
 
 export const orderDetailsPollMs = 8_000;
@@ -425,6 +426,15 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
         )}
         {order !== null && (
           <>
+            {session.canManageMarket && order.tarloManaged && (
+              <TarloProcurementPanel
+                key={procurementPanelKey(order)}
+                api={api}
+                session={session}
+                order={order}
+                reload={() => details.load()}
+              />
+            )}
             <span>{orderTexts.trackingLabel}</span>
             <bdi dir="ltr" className="tarlo-order-screen__tracking">
               {order.trackingNumber}

@@ -107,13 +107,15 @@ describe('entries by session', () => {
   it.each([true, false])(
     'a market administrator (approved %s) gets the settings tile first and the market title',
     async (approved) => {
-      const { h } = await open({ approved, can_manage_tarlo: true });
+      const { h, calls } = await open({ approved, can_manage_tarlo: true });
       expect(screen.getByRole('heading', { name: texts.marketTitle })).toBeInTheDocument();
       expect(entryTexts()[0]).toBe(texts.marketSettings);
       fireEvent.click(screen.getByRole('button', { name: texts.marketSettings }));
       await settle();
       expect(stack(h).at(-1)).toBe('market-settings');
-      expect(screen.getByTestId('pending-screen')).toHaveTextContent(texts.marketSettings);
+      // The settings page itself, with the orders interface and the signed-in session.
+      expect(calls).toContainEqual({ screen: 'marketSettings', args: [f.api, f.accounts.session] });
+      expect(screen.getByTestId('stub-market-settings')).toBeInTheDocument();
     },
   );
 
