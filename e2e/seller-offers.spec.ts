@@ -280,9 +280,9 @@ test('a category for an unclassified offer, the way to a bundle, and the failure
   await retry.click();
   await expect(row(page, 26)).toBeVisible();
 
-  // The spreadsheet update is not built yet either.
+  // The spreadsheet update opens on the list's search.
   await page.getByRole('button', { name: 'تحديث جماعي' }).click();
-  await expect(page.getByTestId('pending-screen')).toContainText('تحديث جماعي');
+  await expect(page.getByText('البحث «زيت»')).toBeVisible();
   await page.goBack();
   await expect(row(page, 26)).toBeVisible();
   expect(elsewhere).toEqual([]);

@@ -46,6 +46,8 @@ export interface OfferRecord {
   subcategory_id: string | null;
   original_price: string | null;
   discount_ends_at: string | null;
+  /** A discount set to begin later leaves the price as it is until then; never sent. */
+  discount_starts_at?: string | null;
   bundle: BundleRecord | null;
 }
 

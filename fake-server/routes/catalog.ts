@@ -13,9 +13,10 @@ const imageCache = new Map<string, Buffer>();
 /** Whether pictures say that any page may read them; tests turn it off to play a server that does not. */
 const picturesArea = { name: 'pictures', create: () => ({ cors: true }) };
 
-/** A discount counts only until its end; after it the offer is back at its previous price. */
+/** A discount counts from its start, when it has one, until its end; outside that the previous price stands. */
 export function isRunningDeal(offer: OfferRecord, now: Date): boolean {
   if (offer.original_price === null || offer.discount_ends_at === null) return false;
+  if (offer.discount_starts_at != null && Date.parse(offer.discount_starts_at) > now.getTime()) return false;
   return Date.parse(offer.discount_ends_at) > now.getTime();
 }
 
@@ -25,8 +26,9 @@ export function offerJson(
   options: { thumbnails?: boolean; storeName?: string } = {},
 ): JsonObject {
   const deal = isRunningDeal(offer, now);
+  const { discount_starts_at: _startsAt, ...fields } = offer;
   const json: JsonObject = {
-    ...offer,
+    ...fields,
     bundle: offer.bundle ? { ...offer.bundle } : null,
     price: deal || offer.original_price === null ? offer.price : offer.original_price,
     original_price: deal ? offer.original_price : null,

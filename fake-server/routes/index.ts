@@ -2,6 +2,7 @@ import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './accou
 import { mountAddressRoutes } from './addresses';
 import { mountAmendmentControl, mountAmendmentRoutes } from './amendments';
 import { mountAuthControl, mountAuthRoutes } from './auth';
+import { mountBulkRoutes } from './bulk';
 import { mountCatalogControl, mountCatalogRoutes } from './catalog';
 import { mountCatalogBarcodeControl, mountCatalogBarcodeRoutes } from './catalog-barcodes';
 import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog-previews';
@@ -9,6 +10,7 @@ import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountCourierIssueRoutes } from './courier-issues';
 import { mountCourierLocationRoutes } from './courier-location';
 import { mountDeliveryRoutes } from './delivery';
+import { mountDiscountRoutes } from './discounts';
 import { mountMarketAdminRoutes } from './market-admin';
 import { mountMyStoreRoutes } from './my-store';
 import { mountNotificationRoutes } from './notifications';
@@ -48,6 +50,8 @@ export const routeModules: readonly RouteModule[] = [
   mountCourierLocationRoutes,
   mountCourierIssueRoutes,
   mountNotificationRoutes,
+  mountDiscountRoutes,
+  mountBulkRoutes,
   mountSellerOfferRoutes,
   mountCatalogBarcodeRoutes,
 ];

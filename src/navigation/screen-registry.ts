@@ -21,7 +21,6 @@ import type { Geolocation } from '../platform/geolocation';
 import type { ImagePicker } from '../platform/image-picker';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
-import { PendingScreen } from './pending-screen';
 
 /**
  * The one table of the pages that flows and buttons open. Each entry answers the page's route, named as
@@ -400,6 +399,23 @@ export const screens = {
       'seller-product',
       lazy(loadSellerOffers, ({ SellerProductScreen }) => createElement(SellerProductScreen, values)),
     ),
+  sellerDiscounts: (session: AccountSession) =>
+    page(
+      'seller-discounts',
+      lazy(
+        () => import('../screens/seller/seller-discounts-screen'),
+        ({ SellerDiscountsScreen }) => createElement(SellerDiscountsScreen, { session }),
+      ),
+    ),
+  /** Closes without a result; the offers list reloads whatever happened on it. */
+  sellerBulk: (values: SellerBulkValues) =>
+    page(
+      'seller-bulk',
+      lazy(
+        () => import('../screens/seller/seller-bulk-screen'),
+        ({ SellerBulkScreen }) => createElement(SellerBulkScreen, values),
+      ),
+    ),
   /** Answers the product code that was read. */
   productCodeScanner: () =>
     page<string>(
@@ -473,19 +489,3 @@ export const screens = {
 };
 
 export type ScreenRegistry = typeof screens;
-
-/**
- * The pages still to be built. Each opens an honest placeholder under the title of the entry that led
- * to it (the placeholder is small and its parts are on the first screen already, so it is not split off);
- * once a page is built it moves to `screens` above.
- */
-function pending<T = unknown>(name: string, title: string): Route<T> {
-  return Route.page<T>(() => createElement(PendingScreen, { title }), { name });
-}
-
-export const pendingScreens = {
-  // Seller
-  discounts: (title: string) => pending('seller-discounts', title),
-  /** The spreadsheet update of the store's offers. */
-  sellerBulk: (title: string, _values: SellerBulkValues) => pending('seller-bulk', title),
-};

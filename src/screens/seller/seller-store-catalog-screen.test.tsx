@@ -6,7 +6,6 @@ import type { HttpRequest } from '../../platform/http';
 import { FakeHttpClient } from '../../platform/http-fake';
 import type { FakeReply } from '../../platform/http-fake';
 import { accountSession } from '../../testing/factories';
-import { pendingScreens } from '../../navigation/screen-registry';
 import { stack, stubScreens } from '../../testing/render-app';
 import { settle } from '../../testing/settle';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
@@ -310,8 +309,7 @@ describe('SellerStoreCatalogScreen', () => {
   });
 
   it('the bulk update takes the store, the token, the query trimmed and the category; back from it, the list reloads', async () => {
-    await open({ items: [offerJson(1)], next_after: null });
-    const bulk = vi.spyOn(pendingScreens, 'sellerBulk');
+    const calls = await open({ items: [offerJson(1)], next_after: null });
     server.pages.push({ items: [], next_after: null }, { items: [offerJson(1)], next_after: null });
     await user().type(screen.getByTestId('seller-catalog-search'), '  بندورة ');
     act(() => {
@@ -321,14 +319,14 @@ describe('SellerStoreCatalogScreen', () => {
     fireEvent.click(screen.getByTestId('seller-bulk'));
     await settle();
     expect(stack(h)).toEqual(['home', 'seller-store-catalog', 'seller-bulk']);
-    expect(screen.getByTestId('pending-screen')).toHaveTextContent('تحديث جماعي');
-    expect(bulk).toHaveBeenCalledWith('تحديث جماعي', {
-      storeId: STORE,
-      accessToken: 'T-seller',
-      query: 'بندورة',
-      categoryId: null,
-      subcategoryId: null,
-    });
+    expect(calls.filter((c) => c.screen === 'sellerBulk')).toEqual([
+      {
+        screen: 'sellerBulk',
+        args: [
+          { storeId: STORE, accessToken: 'T-seller', query: 'بندورة', categoryId: null, subcategoryId: null },
+        ],
+      },
+    ]);
     act(() => {
       h.navigator.pop();
     });

@@ -7,7 +7,7 @@ import { HttpCatalogApi } from '../../data/catalog-api';
 import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import type { StoreProduct } from '../../models/store-product';
-import { pendingScreens, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 import { journeyBar } from '../../theme/journey-components';
@@ -83,7 +83,7 @@ export function SellerStoreCatalogScreen({
 
   const openBulk = async () => {
     await ctx.navigator.push(
-      pendingScreens.sellerBulk(bulkText, {
+      screens.sellerBulk({
         storeId,
         accessToken,
         query: catalog.query.trim(),

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../foundation/json';
 import { OrdersException } from '../../orders/orders-exception';
@@ -260,22 +260,18 @@ describe('pages it opens', () => {
     expect(myStore).toHaveBeenCalledTimes(1);
   });
 
-  it.each([{ label: texts.discounts, route: 'seller-discounts' }])(
-    '$label opens its page and the home does not reload when it closes',
-    async ({ label, route }) => {
-      const { h } = await open({ approved: true });
-      fireEvent.click(screen.getByRole('button', { name: new RegExp(label) }));
-      await settle();
-      expect(stack(h)).toEqual(['home', 'store-management', route]);
-      const page = screen.getByTestId('pending-screen');
-      expect(within(page).getByRole('heading', { name: label })).toBeInTheDocument();
-      act(() => {
-        h.navigator.pop();
-      });
-      await settle();
-      expect(myStore).toHaveBeenCalledTimes(1);
-    },
-  );
+  it('the discounts page opens with the session, and the home does not reload when it closes', async () => {
+    const { h, calls } = await open({ approved: true });
+    fireEvent.click(screen.getByTestId('seller-discounts'));
+    await settle();
+    expect(stack(h)).toEqual(['home', 'store-management', 'seller-discounts']);
+    expect(calls).toEqual([{ screen: 'sellerDiscounts', args: [f.accounts.session] }]);
+    act(() => {
+      h.navigator.pop();
+    });
+    await settle();
+    expect(myStore).toHaveBeenCalledTimes(1);
+  });
 
   it('"إضافة منتج" opens the add-product page for the session, and the home does not reload when it closes', async () => {
     const { h, calls } = await open({ approved: true });

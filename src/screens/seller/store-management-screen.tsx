@@ -14,7 +14,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useListenable } from '../../foundation/use-listenable';
 import { AccountButton } from '../../navigation/account-button';
 import { openOrderHistory } from '../../navigation/order-history-flow';
-import { pendingScreens, screens } from '../../navigation/screen-registry';
+import { screens } from '../../navigation/screen-registry';
 import type { CheckoutController } from '../../orders/checkout-controller';
 import { browserNotificationChannel } from '../../platform/notification-channel';
 import type { NotificationChannel } from '../../platform/notification-channel';
@@ -220,7 +220,7 @@ export function StoreManagementScreen({
       chevron
       testId="seller-discounts"
       disabled={!approved}
-      onClick={() => void ctx.navigator.push(pendingScreens.discounts(t.discounts))}
+      onClick={() => void ctx.navigator.push(screens.sellerDiscounts(session))}
     />,
     <CardTile
       key="address"
