@@ -6,6 +6,7 @@ import type { TarloAppServices } from './tarlo-app-state';
 import { useListenable } from './foundation/use-listenable';
 import { CheckoutScope } from './orders/checkout-scope';
 import { TarloCatalogScreen } from './screens/catalogue/tarlo-catalog-screen';
+import { HomeRouteContext } from './navigation/home-route';
 import { screens } from './navigation/screen-registry';
 import { attachBrowserHistory, replaceAddress } from './toolkit/attach-browser-history';
 import type { HistoryWindow } from './toolkit/attach-browser-history';
@@ -49,6 +50,11 @@ export function generateRoute(name: string, app: TarloAppState): Route | null {
   return screens.recoveryLink({ accounts: app.accounts, link });
 }
 
+/** The home page "/": built for the start, and again for a page that must give way to it. */
+function homeRoute(): Route {
+  return Route.page(() => <HomeChooser />, { name: '/' });
+}
+
 export function TarloApp({
   services,
   initialRoute = '',
@@ -57,7 +63,7 @@ export function TarloApp({
   onState,
 }: TarloAppProps) {
   const [app] = useState(() => {
-    const navigator = new NavigatorController(Route.page(() => <HomeChooser />, { name: '/' }));
+    const navigator = new NavigatorController(homeRoute());
     return new TarloAppState(services, navigator);
   });
   const [snackBars] = useState(() => new SnackBarHost());
@@ -81,12 +87,14 @@ export function TarloApp({
 
   const tree = (
     <AppStateContext.Provider value={app}>
-      <AccountScope controller={app.accounts}>
-        <CheckoutScope controller={app.checkout}>
-          <NavigatorView controller={app.rootNavigator} snackBars={snackBars} />
-          <SnackBarView host={snackBars} />
-        </CheckoutScope>
-      </AccountScope>
+      <HomeRouteContext.Provider value={homeRoute}>
+        <AccountScope controller={app.accounts}>
+          <CheckoutScope controller={app.checkout}>
+            <NavigatorView controller={app.rootNavigator} snackBars={snackBars} />
+            <SnackBarView host={snackBars} />
+          </CheckoutScope>
+        </AccountScope>
+      </HomeRouteContext.Provider>
     </AppStateContext.Provider>
   );
   return platform ? <PlatformScope.Provider value={platform}>{tree}</PlatformScope.Provider> : tree;

@@ -205,6 +205,18 @@ describe('AccountGateController sign-in', () => {
     expect(g.page.navigator.routes).toEqual([g.home]);
     expect(g.page.outcome()).toBe(true);
   });
+
+  it('alone and without a home to go to, stays', async () => {
+    const g = await gate({ alone: true, homeRoute: null });
+    const [only] = g.page.navigator.routes;
+    g.client.reply(tokenReply('T1'), meReply());
+    g.controller.email.text = 'amal@example.com';
+    g.controller.password.text = 'secret';
+    await g.controller.submit();
+    await flush();
+    expect(g.accounts.session?.accessToken).toBe('T1');
+    expect(g.page.navigator.routes).toEqual([only]);
+  });
 });
 
 describe('AccountGateController registration', () => {

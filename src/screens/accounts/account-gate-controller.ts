@@ -77,7 +77,7 @@ export interface AccountGateOptions {
   /** Registration for buyers only, without a role choice. */
   buyerOnly?: boolean;
   /** The application's home, for a gate that is the only route and so cannot close. */
-  homeRoute: () => AnyRoute;
+  homeRoute: (() => AnyRoute) | null;
   keyboard: Keyboard;
 }
 
@@ -105,7 +105,7 @@ export class AccountGateController extends ChangeNotifier {
   private _role: GateRole = 'buyer';
   // The form's own validation messages; the controller's messages show where these are absent.
   private _localErrors: ReadonlyMap<string, string> = noErrors;
-  private readonly _homeRoute: () => AnyRoute;
+  private readonly _homeRoute: (() => AnyRoute) | null;
   private readonly _keyboard: Keyboard;
 
   constructor(
@@ -378,8 +378,10 @@ export class AccountGateController extends ChangeNotifier {
 
   private _finish(): void {
     const { navigator, route } = this._ctx;
-    if (!navigator.canPop()) void navigator.pushReplacement(this._homeRoute(), true);
-    else if (route.isCurrent) navigator.pop(true);
+    if (!navigator.canPop()) {
+      // Without a home to give way to, the only route stays.
+      if (this._homeRoute !== null) void navigator.pushReplacement(this._homeRoute(), true);
+    } else if (route.isCurrent) navigator.pop(true);
     else navigator.removeRoute(route, true);
   }
 

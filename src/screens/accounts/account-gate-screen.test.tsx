@@ -16,6 +16,7 @@ import { Route } from '../../toolkit/navigator';
 import type { AnyRoute } from '../../toolkit/navigator';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
+import { HomeRouteContext } from '../../navigation/home-route';
 import { AccountGateScreen } from './account-gate-screen';
 import type { AccountGateScreenProps } from './account-gate-screen';
 import type { RecoveryResult } from './password-recovery-controller';
@@ -66,10 +67,12 @@ type GateOptions = Partial<Omit<AccountGateScreenProps, 'accounts'>> & {
   signedIn?: boolean;
   /** The gate is the only route. */
   alone?: boolean;
+  /** The home the application provides. */
+  appHome?: () => AnyRoute;
 };
 
 async function openGate(options: GateOptions = {}): Promise<Gate> {
-  const { signedIn = false, alone = false, ...props } = options;
+  const { signedIn = false, alone = false, appHome, ...props } = options;
   const client = new FakeHttpClient();
   const google = new FakeGoogleSignIn();
   const secure = new MemorySecureStore();
@@ -84,7 +87,10 @@ async function openGate(options: GateOptions = {}): Promise<Gate> {
     await accounts.login('amal@example.com', 'password-0');
     client.requests.length = 0;
   }
-  const build = () => <AccountGateScreen accounts={accounts} creating={false} {...props} />;
+  const gateElement = () => <AccountGateScreen accounts={accounts} creating={false} {...props} />;
+  const build = appHome
+    ? () => <HomeRouteContext.Provider value={appHome}>{gateElement()}</HomeRouteContext.Provider>
+    : gateElement;
   const h = createToolkitHarness(alone ? build : () => <p>home</p>);
   render(h.element);
   let route: AnyRoute = h.navigator.routes[0]!;
@@ -520,5 +526,16 @@ describe('leaving', () => {
     await press('buyer-login');
     expect(g.h.navigator.routes).toEqual([home]);
     expect(g.outcome.value).toBe(true);
+  });
+
+  it("gives way to the application's own home when it is the only route", async () => {
+    const home = Route.page(() => <p>home</p>, { name: '/' });
+    const g = await openGate({ alone: true, appHome: () => home });
+    g.client.reply(tokenReply('T1'), meReply());
+    type('login-email', 'amal@example.com');
+    type('login-password', 'secret');
+    await press('buyer-login');
+    expect(g.h.navigator.routes).toEqual([home]);
+    expect(screen.getByText('home')).toBeInTheDocument();
   });
 });

@@ -4,13 +4,12 @@ import type { ReactElement } from 'react';
 import type { AccountController } from '../../accounts/account-controller';
 import type { TarloMarketConfig } from '../../data/tarlo-market-api';
 import { useListenable } from '../../foundation/use-listenable';
-import { PendingScreen } from '../../navigation/pending-screen';
+import { useHomeRoute } from '../../navigation/home-route';
 import { screens } from '../../navigation/screen-registry';
 import type { AccountGateValues } from '../../navigation/screen-registry';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import { tarloAppBar } from '../../theme/app-bar';
 import { ReviewHeading } from '../../theme/review-components';
-import { Route } from '../../toolkit/navigator';
 import type { AnyRoute } from '../../toolkit/navigator';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
@@ -48,10 +47,6 @@ const roleLabels: Readonly<Record<GateRole, string>> = {
   delivery: 'موصّل',
 };
 
-function placeholderHome(): AnyRoute {
-  return Route.page(() => <PendingScreen title="تارلو" />, { name: '/' });
-}
-
 export interface AccountGateScreenProps {
   accounts: AccountController;
   /** Start in registration mode. */
@@ -63,8 +58,8 @@ export interface AccountGateScreenProps {
   marketConfig?: TarloMarketConfig | null;
   /** Registration for buyers only, without a role choice. */
   buyerOnly?: boolean;
-  /** The application's home, for a gate that is the only route and so cannot close. */
-  homeRoute?: () => AnyRoute;
+  /** The application's home, for a gate that is the only route and so cannot close; the app's own by default. */
+  homeRoute?: (() => AnyRoute) | null;
 }
 
 /** Pushes the gate and answers whether it closed after a successful sign-in or registration. */
@@ -77,14 +72,14 @@ export async function openAccountGate(ctx: PageContext, values: AccountGateValue
  * Sign-in with a password or Google, registration by e-mail, and the ways into phone registration and
  * password recovery. Closes with true only after an operation adopted a new session without an error.
  */
-export function AccountGateScreen({
-  homeRoute = placeholderHome,
-  ...options
-}: AccountGateScreenProps): ReactElement {
+export function AccountGateScreen({ homeRoute, ...options }: AccountGateScreenProps): ReactElement {
   const ctx = usePageContext();
+  const appHome = useHomeRoute();
   const { keyboard } = usePlatform();
   // The gate keeps the values it was opened with.
-  const [gate] = useState(() => new AccountGateController(ctx, { ...options, homeRoute, keyboard }));
+  const [gate] = useState(
+    () => new AccountGateController(ctx, { ...options, homeRoute: homeRoute ?? appHome, keyboard }),
+  );
   useListenable(gate);
   useListenable(gate.accounts);
   useEffect(() => () => gate.dispose(), [gate]);

@@ -217,7 +217,6 @@ describe('forgotten password', () => {
     await settle();
     expect(screen.getByText('اختر وسيلة مؤكّدة مرتبطة بحسابك.')).toBeInTheDocument();
     expect(h.navigator.top.settings.name).toBe('password-recovery');
-    expect(screen.queryByTestId('pending-screen')).toBeNull();
     expect(screen.getByTestId('recovery-method-email')).toHaveTextContent('u***@example.com');
     expect(server.sent[0]).toMatchObject({
       path: 'auth/security/recovery-methods',
