@@ -7,7 +7,7 @@ import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { refusal } from './body';
-import { NOT_A_STORE_MESSAGE, OTHER_STORE_MESSAGE } from './catalog-previews';
+import { NOT_A_STORE_MESSAGE, OTHER_STORE_MESSAGE, readCountAndStyle } from './catalog-previews';
 import { sellerOfferArea } from './seller-offers';
 
 /**
@@ -148,7 +148,6 @@ export const catalogBarcodeArea: StateArea<BarcodeData> = {
   }),
 };
 
-const STYLES = ['natural', 'soft_light', 'catalog_detail'];
 const ARRANGEMENTS: Readonly<Record<number, readonly string[]>> = {
   2: ['pair', 'overlap', 'diagonal'],
   3: ['row', 'layered', 'diagonal'],
@@ -187,29 +186,8 @@ function readChoice(
   query: ParamReader,
   minCount: number,
 ): { choice: ImageChoice; issues: ValidationIssue[] } {
-  const count = query.int('count', minCount);
-  const style = query.text('style') ?? 'natural';
+  const { count, style, issues } = readCountAndStyle(query, minCount);
   const layout = query.text('layout');
-  const issues: ValidationIssue[] = [...query.issues];
-  if (query.ok && (count < minCount || count > 100)) {
-    issues.push({
-      type: count < minCount ? 'greater_than_equal' : 'less_than_equal',
-      loc: ['query', 'count'],
-      msg:
-        count < minCount
-          ? `Input should be greater than or equal to ${minCount}`
-          : 'Input should be less than or equal to 100',
-      input: String(count),
-    });
-  }
-  if (!STYLES.includes(style)) {
-    issues.push({
-      type: 'enum',
-      loc: ['query', 'style'],
-      msg: `Input should be ${STYLES.join(', ')}`,
-      input: style,
-    });
-  }
   if (layout !== null && !(ARRANGEMENTS[count] ?? []).includes(layout)) {
     issues.push({
       type: 'value_error',

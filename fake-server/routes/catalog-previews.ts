@@ -90,16 +90,17 @@ interface Choice {
   defer: boolean;
 }
 
-/** The size from the path and the choice from the query; null with the answer when they cannot be read. */
-function readChoice(c: Context<FakeEnv>, minCount: number): Choice | Response {
-  const pixels = Number(c.req.param('pixels'));
-  if (pixels !== 160 && pixels !== 1024) return c.json({ detail: 'Not Found' }, 404);
-  const query = ParamReader.query(c);
-  const count = query.int('count', 1);
+/**
+ * The pack count (from `minCount` to 100) and the style of an image choice, as the catalogue's image
+ * routes read them, with the issues of whatever is wrong; the query's own issues come first.
+ */
+export function readCountAndStyle(
+  query: ParamReader,
+  minCount: number,
+  absentCount = minCount,
+): { count: number; style: string; issues: ValidationIssue[] } {
+  const count = query.int('count', absentCount);
   const style = query.text('style') ?? 'natural';
-  const layout = query.text('layout');
-  const retry = query.bool('retry', false);
-  const defer = query.bool('defer', false);
   const issues: ValidationIssue[] = [...query.issues];
   if (query.ok && (count < minCount || count > 100)) {
     issues.push({
@@ -120,6 +121,18 @@ function readChoice(c: Context<FakeEnv>, minCount: number): Choice | Response {
       input: style,
     });
   }
+  return { count, style, issues };
+}
+
+/** The size from the path and the choice from the query; null with the answer when they cannot be read. */
+function readChoice(c: Context<FakeEnv>, minCount: number): Choice | Response {
+  const pixels = Number(c.req.param('pixels'));
+  if (pixels !== 160 && pixels !== 1024) return c.json({ detail: 'Not Found' }, 404);
+  const query = ParamReader.query(c);
+  const { count, style, issues } = readCountAndStyle(query, minCount, 1);
+  const layout = query.text('layout');
+  const retry = query.bool('retry', false);
+  const defer = query.bool('defer', false);
   if (layout !== null && !LAYOUTS.has(layout)) {
     issues.push({
       type: 'enum',
