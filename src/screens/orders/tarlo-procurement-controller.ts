@@ -119,11 +119,7 @@ export class TarloProcurementController extends ChangeNotifier {
     if (this._running) return;
     const record = this._record;
     if (action !== null && record === null) return;
-    this._running = true;
-    this._busy = true;
-    this._error = null;
-    this.changed();
-    try {
+    await this._run(async () => {
       const reply =
         action === null
           ? await readProcurement(this.api, this.token, this.order.id)
@@ -135,15 +131,7 @@ export class TarloProcurementController extends ChangeNotifier {
       if (this.disposed) return;
       this._record = ProcurementRecord.fromJson(reply);
       if (action !== null) this._refreshOrder();
-    } catch (error) {
-      if (!this.disposed) this._error = failureText(error);
-    } finally {
-      this._running = false;
-      if (!this.disposed) {
-        this._busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   /** Asks for the reason, then records the failure with it. */
@@ -159,13 +147,20 @@ export class TarloProcurementController extends ChangeNotifier {
     if (this._running) return;
     const proposal = await this._flows.propose(this._order);
     if (proposal === null || this.disposed || this._running) return;
+    await this._run(async () => {
+      await proposeSubstitution(this.api, this.token, this.order.id, proposal);
+      if (!this.disposed) this._refreshOrder();
+    });
+  }
+
+  /** One call at a time, shown busy; its failure becomes the panel's error line. */
+  private async _run(work: () => Promise<void>): Promise<void> {
     this._running = true;
     this._busy = true;
     this._error = null;
     this.changed();
     try {
-      await proposeSubstitution(this.api, this.token, this.order.id, proposal);
-      if (!this.disposed) this._refreshOrder();
+      await work();
     } catch (error) {
       if (!this.disposed) this._error = failureText(error);
     } finally {
