@@ -171,11 +171,11 @@ export default tseslint.config(
     files: folders.map((folder) => `src/${folder}/**`),
     rules: { 'no-restricted-imports': ['error', { patterns: rules }] },
   })),
-  // Their tests may also use the shared test kit in src/testing/.
+  // Their tests and benchmarks may also use the shared test kit in src/testing/.
   ...layering
     .filter(({ below }) => below !== undefined)
     .map(({ folders, below, rules }) => ({
-      files: folders.map((folder) => `src/${folder}/**/*.test.{ts,tsx}`),
+      files: folders.map((folder) => `src/${folder}/**/*.{test,bench}.{ts,tsx}`),
       rules: {
         'no-restricted-imports': [
           'error',
