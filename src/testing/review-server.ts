@@ -1,6 +1,8 @@
 import { HttpOrdersApi } from '../data/orders-api';
 import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
+import type { JsonObject } from '../foundation/json';
+import { quoteJson, quotedItemJson } from './order-json';
 import { settle } from './settle';
 
 export interface HeldReview {
@@ -40,3 +42,19 @@ export class ReviewServer {
     return request;
   }
 }
+
+/** A 200 review of the factories' cart (product 5 twice, product 7 once), with `overrides`. */
+export const quoteReply = (overrides: JsonObject = {}): FakeReply => ({
+  status: 200,
+  body: quoteJson(overrides),
+});
+
+/** The server's pricing of that cart with product 5 at 110.00 instead of 125.00. */
+export const cheaperQuoteReply: FakeReply = quoteReply({
+  items: [
+    quotedItemJson({ unit_price: '110.00', line_total: '220.00' }),
+    quotedItemJson({ product_id: 7, name: 'سكر', quantity: 1, line_total: '125.00' }),
+  ],
+  products_total: '345.00',
+  total: '15345.00',
+});

@@ -1,27 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartController } from '../../cart/cart-controller';
-import type { JsonObject } from '../../foundation/json';
 import type { HttpOrdersApi } from '../../data/orders-api';
 import { fillCart, grocer, storeProduct } from '../../testing/factories';
-import { quoteJson, quotedItemJson } from '../../testing/order-json';
-import { ReviewServer } from '../../testing/review-server';
+import { ReviewServer, cheaperQuoteReply, quoteReply } from '../../testing/review-server';
 import type { FakeReply } from '../../platform/http-fake';
 import { CartReview } from './cart-review';
 
 /** A shown cart is reviewed again every 15 seconds. */
 const reviewEveryMs = 15_000;
-
-const ok = (overrides: JsonObject = {}): FakeReply => ({ status: 200, body: quoteJson(overrides) });
-
-/** The server's pricing with product 5 at 110.00 instead of 125.00. */
-const cheaper = ok({
-  items: [
-    quotedItemJson({ unit_price: '110.00', line_total: '220.00' }),
-    quotedItemJson({ product_id: 7, name: 'سكر', quantity: 1, line_total: '125.00' }),
-  ],
-  products_total: '345.00',
-  total: '15345.00',
-});
 
 let server: ReviewServer;
 
@@ -58,18 +44,18 @@ describe('CartReview timing', () => {
       ],
     });
     expect(server.client.lastRequest?.headers?.['Authorization']).toBeUndefined();
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
 
     cart.setQuantity(7, 2);
     expect(server.count).toBe(2);
     expect(server.last().body).toMatchObject({ items: [{ quantity: 2 }, { product_id: 7, quantity: 2 }] });
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
 
     await vi.advanceTimersByTimeAsync(reviewEveryMs - 1);
     expect(server.count).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(server.count).toBe(3);
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     await vi.advanceTimersByTimeAsync(reviewEveryMs);
     expect(server.count).toBe(4);
   });
@@ -85,20 +71,20 @@ describe('CartReview timing', () => {
     expect(server.count).toBe(1);
 
     // The first reply prices the old cart: it is dropped and the newest cart is reviewed.
-    await first.answer(cheaper);
+    await first.answer(cheaperQuoteReply);
     expect(server.count).toBe(2);
     expect(server.last().body).toMatchObject({ items: [{ quantity: 2 }, { product_id: 7, quantity: 3 }] });
     expect(review.review).toBeNull();
     expect(review.loading).toBe(true);
 
-    await server.last().answer(cheaper);
+    await server.last().answer(cheaperQuoteReply);
     expect(review.loading).toBe(false);
     expect(review.review?.productsTotal.amount).toBe('345.00');
   });
 
   it('sends nothing while the cart is locked, and reviews again once it is unlocked', async () => {
     const { cart } = started();
-    await server.last().answer(cheaper);
+    await server.last().answer(cheaperQuoteReply);
     cart.lockForSubmission();
     await vi.advanceTimersByTimeAsync(reviewEveryMs * 2);
     expect(server.count).toBe(1);
@@ -110,16 +96,16 @@ describe('CartReview timing', () => {
     const { cart, review } = started();
     cart.setQuantity(7, 2);
     cart.lockForSubmission();
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     expect(server.count).toBe(1);
     expect(review.loading).toBe(false);
   });
 
   it('sends nothing for an empty cart, also after the last line went', async () => {
     const { cart } = started();
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     cart.remove(5);
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     cart.remove(7);
     await vi.advanceTimersByTimeAsync(reviewEveryMs * 2);
     expect(server.count).toBe(2);
@@ -146,7 +132,7 @@ describe('CartReview timing', () => {
     const first = server.last();
     review.stop();
     notified.mockClear();
-    await first.answer(cheaper);
+    await first.answer(cheaperQuoteReply);
     cart.setQuantity(7, 2);
     await vi.advanceTimersByTimeAsync(reviewEveryMs * 3);
     expect(server.count).toBe(1);
@@ -170,7 +156,7 @@ describe('CartReview failures', () => {
     ],
     [
       'a reply that is not a review is unreadable',
-      ok({ total: 12 }),
+      quoteReply({ total: 12 }),
       'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
     ],
   ])('%s; a retry clears it and asks again', async (_, reply, message) => {
@@ -183,7 +169,7 @@ describe('CartReview failures', () => {
     review.retry();
     expect(server.count).toBe(2);
     expect(review.reviewError).toBeNull();
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     expect(review.review?.total.amount).toBe('15375.00');
   });
 });

@@ -2,13 +2,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrdersApi } from '../../data/orders-api';
-import type { JsonObject } from '../../foundation/json';
 import { appWorld } from '../../testing/app-world';
 import type { Role } from '../../testing/app-world';
 import { fillCart, grocer, marketConfig } from '../../testing/factories';
 import { FakeOrdersApi } from '../../testing/fake-orders-api';
-import { quoteJson, quotedItemJson } from '../../testing/order-json';
-import { ReviewServer } from '../../testing/review-server';
+import { ReviewServer, cheaperQuoteReply, quoteReply } from '../../testing/review-server';
 import { pageWithContext, renderApp, stack, stubScreens } from '../../testing/render-app';
 import { settle } from '../../testing/settle';
 import type { FakeReply } from '../../platform/http-fake';
@@ -20,18 +18,6 @@ import { CartScreen } from './cart-screen';
 
 /** A shown cart is reviewed again every 15 seconds. */
 const reviewEveryMs = 15_000;
-
-const ok = (overrides: JsonObject = {}): FakeReply => ({ status: 200, body: quoteJson(overrides) });
-
-/** The server's pricing with product 5 at 110.00 instead of 125.00. */
-const cheaper = ok({
-  items: [
-    quotedItemJson({ unit_price: '110.00', line_total: '220.00' }),
-    quotedItemJson({ product_id: 7, name: 'سكر', quantity: 1, line_total: '125.00' }),
-  ],
-  products_total: '345.00',
-  total: '15345.00',
-});
 
 let server: ReviewServer;
 
@@ -105,7 +91,7 @@ describe('CartScreen reviews', () => {
   it('starts reviewing when shown and reviews again after a change made on the screen', async () => {
     open();
     expect(server.paths).toEqual(['/orders/cart-review']);
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     fireEvent.click(byId('increase-7'));
     expect(server.count).toBe(2);
     expect(server.last().body).toMatchObject({ items: [{ quantity: 2 }, { product_id: 7, quantity: 2 }] });
@@ -118,14 +104,14 @@ describe('CartScreen reviews', () => {
     fireEvent.click(byId('increase-7'));
 
     // The first reply prices the old cart: it is dropped and the newest cart is reviewed.
-    await first.answer(cheaper);
+    await first.answer(cheaperQuoteReply);
     expect(server.count).toBe(2);
     expect(screen.queryByText('١١٠٫٠٠ ل.س / قطعة')).toBeNull();
     expect(screen.getAllByText('١٢٥٫٠٠ ل.س / قطعة')).toHaveLength(2);
     expect(progress()).toBeInTheDocument();
     expect(goCheckout()).toBeDisabled();
 
-    await server.last().answer(cheaper);
+    await server.last().answer(cheaperQuoteReply);
     expect(progress()).toBeNull();
     expect(byId('cart-products-total')).toHaveTextContent('٣٤٥٫٠٠ ل.س');
     expect(goCheckout()).toBeEnabled();
@@ -133,7 +119,7 @@ describe('CartScreen reviews', () => {
 
   it('keeps the amounts and disables every line control while the cart is locked', async () => {
     const { f } = open();
-    await server.last().answer(cheaper);
+    await server.last().answer(cheaperQuoteReply);
     act(() => f.cart.lockForSubmission());
     await tick(reviewEveryMs * 2);
     expect(server.count).toBe(1);
@@ -145,9 +131,9 @@ describe('CartScreen reviews', () => {
 
   it('shows "السلة فارغة" without a checkout button after the last line goes', async () => {
     const { f } = open();
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     fireEvent.click(byId('remove-5'));
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     fireEvent.click(byId('remove-7'));
     expect(f.cart.isEmpty).toBe(true);
     expect(screen.getByText('السلة فارغة')).toBeInTheDocument();
@@ -160,7 +146,7 @@ describe('CartScreen reviews', () => {
     act(() => {
       h.navigator.pop();
     });
-    await first.answer(ok());
+    await first.answer(quoteReply());
     await tick(reviewEveryMs * 3);
     expect(server.count).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -179,7 +165,7 @@ describe('CartScreen figures', () => {
     expect(byId('quantity-5')).toHaveTextContent('٢');
     expect(goCheckout()).toBeDisabled();
 
-    await server.last().answer(cheaper);
+    await server.last().answer(cheaperQuoteReply);
     expect(screen.getByText('١١٠٫٠٠ ل.س / قطعة')).toBeInTheDocument();
     expect(screen.getByText('قيمة الصنف: ٢٢٠٫٠٠ ل.س')).toBeInTheDocument();
     expect(byId('cart-products-total')).toHaveTextContent('٣٤٥٫٠٠ ل.س');
@@ -190,7 +176,7 @@ describe('CartScreen figures', () => {
 
   it('disables decrease at 1 and increase at 999', async () => {
     const { f } = open();
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     expect(byId('decrease-7')).toBeDisabled();
     expect(byId('increase-7')).toBeEnabled();
     act(() => f.cart.setQuantity(7, 999));
@@ -213,7 +199,7 @@ describe('CartScreen figures', () => {
     ],
     [
       'a reply that is not a review is unreadable',
-      ok({ total: 12 }),
+      quoteReply({ total: 12 }),
       'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
     ],
   ])('%s with the retry, and checkout waits for a later review', async (_, reply, message) => {
@@ -227,7 +213,7 @@ describe('CartScreen figures', () => {
     expect(server.count).toBe(2);
     expect(screen.queryByText(message)).toBeNull();
     expect(goCheckout()).toBeDisabled();
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     expect(goCheckout()).toBeEnabled();
   });
 
@@ -236,7 +222,7 @@ describe('CartScreen figures', () => {
     ['paused, but the cart is locked', true, 'تُراجع الأسعار والتوفّر من الخادم عند تأكيد الطلب.', true],
   ])('with the checkout switch off: %s', async (_, lock, note, button) => {
     const { f } = open({ market: marketConfig({ checkoutEnabled: false }) });
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     if (lock) act(() => f.cart.lockForSubmission());
     expect(screen.getByText(note)).toBeInTheDocument();
     expect(goCheckout() !== null).toBe(button);
@@ -260,7 +246,7 @@ describe('CartScreen figures', () => {
 describe('CartScreen "تأكيد الطلب"', () => {
   async function pressWith(role: Role | null, market: boolean) {
     const opened = open({ market: market ? marketConfig() : null });
-    await server.last().answer(ok());
+    await server.last().answer(quoteReply());
     if (role !== null) await opened.f.signIn(role);
     fireEvent.click(goCheckout()!);
     await settle();
