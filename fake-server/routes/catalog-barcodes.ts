@@ -6,6 +6,7 @@ import type { AccountRecord, OfferRecord } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
+import { BadScript, mountScriptControl } from './script-control';
 import { refusal } from './body';
 import { NOT_A_STORE_MESSAGE, OTHER_STORE_MESSAGE, readCountAndStyle } from './catalog-previews';
 import { sellerOfferArea } from './seller-offers';
@@ -508,8 +509,6 @@ export const mountCatalogBarcodeRoutes: RouteModule = (app, state) => {
   });
 };
 
-class BadScript extends Error {}
-
 function readScript(input: unknown): CutoutScript {
   const current = defaultCutoutScript;
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
@@ -544,20 +543,7 @@ function readScript(input: unknown): CutoutScript {
  * the defaults.
  */
 export const mountCatalogBarcodeControl: RouteModule = (app, state) => {
-  app.put('/__test/catalog-barcodes', async (c) => {
-    let body: unknown;
-    try {
-      body = await c.req.json<unknown>();
-    } catch {
-      return c.json({ detail: 'The body must be JSON' }, 400);
-    }
-    try {
-      const data = state.area(catalogBarcodeArea);
-      data.script = readScript(body);
-      return c.json({ script: { ...data.script } });
-    } catch (error) {
-      if (error instanceof BadScript) return c.json({ detail: error.message }, 400);
-      throw error;
-    }
+  mountScriptControl(app, '/__test/catalog-barcodes', readScript, (script) => {
+    state.area(catalogBarcodeArea).script = script;
   });
 };

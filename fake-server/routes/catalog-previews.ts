@@ -6,6 +6,7 @@ import type { AccountRecord } from '../seed';
 import type { StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
+import { BadScript, mountScriptControl } from './script-control';
 import { refusal } from './body';
 
 /**
@@ -240,8 +241,6 @@ export const mountCatalogPreviewRoutes: RouteModule = (app, state) => {
   });
 };
 
-class BadScript extends Error {}
-
 function readScript(input: unknown): PreviewScript {
   if (typeof input !== 'object' || input === null || Array.isArray(input))
     throw new BadScript('The script is a JSON object');
@@ -268,20 +267,7 @@ function readScript(input: unknown): PreviewScript {
 
 /** `PUT /__test/catalog-previews`: how the next preparations run (reset restores the default). */
 export const mountCatalogPreviewControl: RouteModule = (app, state) => {
-  app.put('/__test/catalog-previews', async (c) => {
-    let body: unknown;
-    try {
-      body = await c.req.json<unknown>();
-    } catch {
-      return c.json({ detail: 'The body must be JSON' }, 400);
-    }
-    try {
-      const data = state.area(catalogPreviewArea);
-      data.script = readScript(body);
-      return c.json({ script: { ...data.script } });
-    } catch (error) {
-      if (error instanceof BadScript) return c.json({ detail: error.message }, 400);
-      throw error;
-    }
+  mountScriptControl(app, '/__test/catalog-previews', readScript, (script) => {
+    state.area(catalogPreviewArea).script = script;
   });
 };
