@@ -1,5 +1,6 @@
 import { asObject, isJsonObject, readInt, readList, readObject, readText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 import { amendmentMoney } from './amendment-money';
 import type { StoredOrder } from './stored-order';
 
@@ -47,14 +48,13 @@ function remark(value: unknown): string | null {
   return text.trim() === '' ? null : text;
 }
 
-/**
- * The id as one path segment, so that no id can point an action at another path. Dot segments and the
- * empty text survive any encoding as path steps, and other JSON types name nothing: those give null.
- */
-function pathSegment(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? encodeURIComponent(String(id)) : null;
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') return null;
-  return encodeURIComponent(id);
+/** The id as one path segment, or null when it cannot be one: then the record offers no action. */
+function actionSegment(id: unknown): string | null {
+  try {
+    return pathSegment(id);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -121,7 +121,7 @@ export class AmendmentRecord {
       map['reprepare'] === true,
       remark(map['note']),
       map['revision'] ?? null,
-      pathSegment(map['id']),
+      actionSegment(map['id']),
     );
   }
 
