@@ -1,4 +1,12 @@
-import { asObject, isJsonObject, readInt, readList, readObject, readText } from '../foundation/json';
+import {
+  asObject,
+  isJsonObject,
+  readInt,
+  readList,
+  readObject,
+  readText,
+  valueText,
+} from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
 import { amendmentMoney } from './amendment-money';
@@ -43,8 +51,7 @@ function readSide(map: JsonObject, key: string): Side {
 
 /** A remark of any JSON type, as text; none when absent or blank. */
 function remark(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  const text = valueText(value);
   return text.trim() === '' ? null : text;
 }
 
