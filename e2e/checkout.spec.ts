@@ -303,6 +303,43 @@ test.describe('faults around "place order": exactly one order, and never a silen
     // The cart was emptied for the order that was found.
     await expect(reopened.getByTestId('go-checkout')).toHaveCount(0);
   });
+
+  test('a reload while the order is being placed keeps one order, and the page the buyer lands on says so', async ({
+    page,
+    request,
+  }) => {
+    await seededBuyerAtReview(page);
+    // The server places the order at once and holds the reply back past the reload.
+    await addFault(request, { method: 'POST', path: '/orders', delayMs: 5000 });
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/orders');
+    await press(page);
+    await sent;
+    await expect.poll(async () => (await serverOrders(request)).length).toBe(1);
+    await page.reload();
+
+    // The market's home, not the cart: the notice and the way to the order are here.
+    await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
+    const notice = page.getByTestId('buyer-resume-notice');
+    await expect(notice).toHaveText(texts.orderFound);
+    await expect(page.getByTestId('tarlo-cart-badge')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('reload-during-placement.png') });
+    const orders = await serverOrders(request);
+    expect(orders).toHaveLength(1);
+    const traffic = await placementTraffic(request);
+    expect(traffic.placements).toHaveLength(1);
+    expect(traffic.lookups).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'فتح طلباتي' }).click();
+    await expect(page.getByTestId(`order-${orders[0]!.id}`)).toBeVisible();
+    await page.goBack();
+    // Hidden once read, the notice stays away after another reload.
+    await page.getByRole('button', { name: 'إخفاء الرسالة' }).click();
+    await expect(notice).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    expect(await serverOrders(request)).toHaveLength(1);
+  });
 });
 
 /** Closes the page and opens the app again in the same browser profile. */
