@@ -259,7 +259,9 @@ test.describe('faults around "place order": exactly one order, and never a silen
 
     // At start the attempt is looked up; nothing was found and nothing is sent on its own.
     await reopened.getByTestId('tarlo-nav-cart').click();
-    await expect(reopened.getByTestId('buyer-resume-notice')).toHaveText(texts.noOrderFound);
+    // The market's home under the cart shows the same notice; the cart's own is read here.
+    const cart = reopened.locator('[data-route="cart"]');
+    await expect(cart.getByTestId('buyer-resume-notice')).toHaveText(texts.noOrderFound);
     await reopened.waitForTimeout(1000);
     const before = await placementTraffic(request);
     expect(before.placements).toHaveLength(1);
@@ -269,7 +271,7 @@ test.describe('faults around "place order": exactly one order, and never a silen
 
     // The buyer resumes the same attempt: the banner looks it up, so does the press, which then sends it
     // with the same key.
-    await reopened.getByTestId('resume-checkout').click();
+    await cart.getByTestId('resume-checkout').click();
     await expect(sendButton(reopened)).toHaveText(texts.resend);
     await expect(sendButton(reopened)).toBeEnabled();
     await sendButton(reopened).click();
@@ -293,7 +295,9 @@ test.describe('faults around "place order": exactly one order, and never a silen
     const reopened = await reopen(page, context);
 
     await reopened.getByTestId('tarlo-nav-cart').click();
-    await expect(reopened.getByTestId('buyer-resume-notice')).toHaveText(texts.orderFound);
+    await expect(reopened.locator('[data-route="cart"]').getByTestId('buyer-resume-notice')).toHaveText(
+      texts.orderFound,
+    );
     const traffic = await placementTraffic(request);
     expect(traffic.placements).toHaveLength(1);
     expect(traffic.lookups).toHaveLength(1);
