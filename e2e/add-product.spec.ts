@@ -58,9 +58,11 @@ interface BarcodeState {
 interface StoreOffer {
   product_id: number;
   name: string;
+  unit: string;
   price: string;
   category_id: string | null;
   thumbnail_path: string | null;
+  bundle: { count: number } | null;
 }
 
 async function storeOffers(request: APIRequestContext): Promise<StoreOffer[]> {
@@ -229,11 +231,14 @@ test.describe('with the camera allowed', () => {
     await expect(page.getByRole('button', { name: texts.approved })).toBeDisabled();
     await expect(page.getByText('القسم · خبز ومخبوزات')).toBeVisible();
 
+    // Two packs in the image of a product of unknown size: the offer is sold by those packs, not as a bundle.
     expect((await storeOffers(request)).find((offer) => offer.product_id === 1001)).toMatchObject({
       name: 'معمول بالتمر',
+      unit: '2 عبوة',
       price: '15000.00',
       category_id: 'bakery',
       thumbnail_path: '/media/products/1001.png',
+      bundle: null,
     });
     expect((await serverState<BarcodeState>(request)).catalogBarcodes.selections['2/1001']).toEqual({
       count: 2,
@@ -384,4 +389,19 @@ test("a bundle made from an offer's page shows its image there, and edits start 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'المنتج' })).toBeVisible();
   await expect(page.getByText('العدد ٤ · إضاءة ناعمة · مربّع')).toBeVisible();
+
+  // The bundle is an offer of its own at the price of its four packs; the offer it came from still sells one.
+  const offers = await storeOffers(request);
+  expect(offers.find((offer) => offer.product_id === 33)).toMatchObject({ price: '7500.00', bundle: null });
+  const bundle = offers.find((offer) => offer.bundle !== null && offer.name === 'معكرونة');
+  expect(bundle).toMatchObject({ price: '30000.00', bundle: { count: 4 } });
+  await page.goBack();
+  const bundleRow = page.getByTestId(`product-${bundle!.product_id}`);
+  await expect(bundleRow).toContainText('باقة · ٤ علب × ٥٠٠ غ');
+  await expect(bundleRow).toContainText('٣٠٬٠٠٠ ل.س');
+  await expect(page.getByTestId('product-33')).toContainText('٥٠٠ غ');
+  await expect(page.getByTestId('product-33')).not.toContainText('باقة');
+  await expect(page.getByTestId('price-33')).toHaveText('٧٬٥٠٠ ل.س');
+  await bundleRow.scrollIntoViewIfNeeded();
+  await snap(page, 'bundle-offer-row');
 });

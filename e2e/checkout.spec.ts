@@ -259,7 +259,9 @@ test.describe('faults around "place order": exactly one order, and never a silen
 
     // At start the attempt is looked up; nothing was found and nothing is sent on its own.
     await reopened.getByTestId('tarlo-nav-cart').click();
-    await expect(reopened.getByTestId('buyer-resume-notice')).toHaveText(texts.noOrderFound);
+    // The market's home under the cart shows the same notice; the cart's own is read here.
+    const cart = reopened.locator('[data-route="cart"]');
+    await expect(cart.getByTestId('buyer-resume-notice')).toHaveText(texts.noOrderFound);
     await reopened.waitForTimeout(1000);
     const before = await placementTraffic(request);
     expect(before.placements).toHaveLength(1);
@@ -269,7 +271,7 @@ test.describe('faults around "place order": exactly one order, and never a silen
 
     // The buyer resumes the same attempt: the banner looks it up, so does the press, which then sends it
     // with the same key.
-    await reopened.getByTestId('resume-checkout').click();
+    await cart.getByTestId('resume-checkout').click();
     await expect(sendButton(reopened)).toHaveText(texts.resend);
     await expect(sendButton(reopened)).toBeEnabled();
     await sendButton(reopened).click();
@@ -293,7 +295,9 @@ test.describe('faults around "place order": exactly one order, and never a silen
     const reopened = await reopen(page, context);
 
     await reopened.getByTestId('tarlo-nav-cart').click();
-    await expect(reopened.getByTestId('buyer-resume-notice')).toHaveText(texts.orderFound);
+    await expect(reopened.locator('[data-route="cart"]').getByTestId('buyer-resume-notice')).toHaveText(
+      texts.orderFound,
+    );
     const traffic = await placementTraffic(request);
     expect(traffic.placements).toHaveLength(1);
     expect(traffic.lookups).toHaveLength(1);
@@ -302,6 +306,43 @@ test.describe('faults around "place order": exactly one order, and never a silen
     expect(traffic.placements[0]!.headers.idempotencyKey).toBe(orders[0]!.idempotency_key);
     // The cart was emptied for the order that was found.
     await expect(reopened.getByTestId('go-checkout')).toHaveCount(0);
+  });
+
+  test('a reload while the order is being placed keeps one order, and the page the buyer lands on says so', async ({
+    page,
+    request,
+  }) => {
+    await seededBuyerAtReview(page);
+    // The server places the order at once and holds the reply back past the reload.
+    await addFault(request, { method: 'POST', path: '/orders', delayMs: 5000 });
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/orders');
+    await press(page);
+    await sent;
+    await expect.poll(async () => (await serverOrders(request)).length).toBe(1);
+    await page.reload();
+
+    // The market's home, not the cart: the notice and the way to the order are here.
+    await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
+    const notice = page.getByTestId('buyer-resume-notice');
+    await expect(notice).toHaveText(texts.orderFound);
+    await expect(page.getByTestId('tarlo-cart-badge')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('reload-during-placement.png') });
+    const orders = await serverOrders(request);
+    expect(orders).toHaveLength(1);
+    const traffic = await placementTraffic(request);
+    expect(traffic.placements).toHaveLength(1);
+    expect(traffic.lookups).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'فتح طلباتي' }).click();
+    await expect(page.getByTestId(`order-${orders[0]!.id}`)).toBeVisible();
+    await page.goBack();
+    // Hidden once read, the notice stays away after another reload.
+    await page.getByRole('button', { name: 'إخفاء الرسالة' }).click();
+    await expect(notice).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    expect(await serverOrders(request)).toHaveLength(1);
   });
 });
 

@@ -41,7 +41,10 @@ test.describe('a restored cart whose prices did not change is confirmed, not rep
     await page.reload();
     await expect(page.getByTestId('tarlo-cart-badge')).toHaveText('١');
     await page.getByTestId('tarlo-nav-cart').click();
-    await expect(page.getByTestId('buyer-resume-notice')).toHaveText(texts.cartConfirmed);
+    // The market's home under the cart shows the same notice; the cart's own is read.
+    await expect(page.locator('[data-route="cart"]').getByTestId('buyer-resume-notice')).toHaveText(
+      texts.cartConfirmed,
+    );
     // The notice rests on the server's review of the restored cart, made at start.
     const reviews = (await loggedRequests(request)).filter(
       (r) => r.method === 'POST' && r.path === '/orders/cart-review',
@@ -57,7 +60,10 @@ test.describe('a restored cart whose prices did not change is confirmed, not rep
     await page.reload();
     await expect(page.getByTestId('tarlo-cart-badge')).toHaveText('١');
     await page.getByTestId('tarlo-nav-cart').click();
-    await expect(page.getByTestId('buyer-resume-notice')).toHaveText(texts.cartConfirmed);
+    // The market's home under the cart shows the same notice; the cart's own is read.
+    await expect(page.locator('[data-route="cart"]').getByTestId('buyer-resume-notice')).toHaveText(
+      texts.cartConfirmed,
+    );
     await page.getByTestId('go-checkout').click();
     await expect(page.getByTestId('checkout-total')).not.toContainText('—');
     await expect(page.locator('[data-route="checkout"]').getByTestId('buyer-resume-notice')).toHaveText(
@@ -120,7 +126,10 @@ test.describe('a 2xx reply that cannot be read is told, not swallowed', () => {
     await page.reload();
     await expect(page.getByTestId('tarlo-cart-badge')).toHaveText('١');
     await page.getByTestId('tarlo-nav-cart').click();
-    await expect(page.getByTestId('buyer-resume-notice')).toHaveText(texts.reviewUnreadable);
+    // The market's home under the cart shows the same notice; the cart's own is read.
+    await expect(page.locator('[data-route="cart"]').getByTestId('buyer-resume-notice')).toHaveText(
+      texts.reviewUnreadable,
+    );
     await expect(page.getByTestId('quantity-1')).toHaveText('١');
   });
 

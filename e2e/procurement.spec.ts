@@ -120,10 +120,21 @@ test('an administrator sends the list, records the supplier’s failure and prop
   });
   await snap(page, 'panel-failed', { fullPage: true });
 
-  // The proposal: sugar instead of the rice, with its reason, through the amendment editor.
+  // The proposal, through the amendment editor. Yoghurt first, which the market has but cannot serve: the
+  // buyer could never accept it, so it is refused at once and nothing reaches the buyer.
   await page.getByTestId('procurement-propose').click();
   await expect(page.getByRole('heading', { name: texts.propose })).toBeVisible();
   await expect(page.getByTestId('amendment-quantity-22')).toHaveValue('1');
+  await page.getByTestId('amendment-quantity-22').fill('0');
+  await page.getByTestId('amendment-quantity-9').fill('1');
+  await page.getByLabel(texts.proposalNote).fill('الأرز غير متوفر؛ نقترح اللبن بدلًا منه');
+  await page.getByTestId('submit-amendment').click();
+  await expect(panel.getByText('لا يمكن اعتماد زيادة أصناف غير متوفرة: لبن رائب')).toBeVisible();
+  expect((await heldOrder(request, placed.id)).amendment).toBeNull();
+  await snap(page, 'proposal-refused');
+  // Sugar instead of the rice, with its reason.
+  await page.getByTestId('procurement-propose').click();
+  await expect(page.getByRole('heading', { name: texts.propose })).toBeVisible();
   await page.getByTestId('amendment-quantity-22').fill('0');
   await page.getByTestId('amendment-quantity-24').fill('١');
   await page.getByLabel(texts.proposalNote).fill('الأرز غير متوفر؛ نقترح السكر بدلًا منه');

@@ -26,12 +26,14 @@ const texts = {
   sharingTitleBar: 'تارلو: مشاركة موقع المهمة',
   navigation: 'الملاحة',
   toBuyer: 'الملاحة إلى المشتري',
-  noNumber: 'لا يوجد رقم تواصل محفوظ',
+  toStore: 'الملاحة إلى البقالة',
 } as const;
 
 const LOCATION_ROUTE = '/delivery/assignments/:assignment/location';
 /** The buyer's saved address, where the order goes. */
 const home = { latitude: 35.9521, longitude: 39.0107 };
+/** The market's store, where the order is picked up: its seller's saved address. */
+const marketStore = { latitude: 35.9575, longitude: 39.0231, phone: '+963944100007' };
 const north = { latitude: 35.962, longitude: 39.0107 };
 const east = { latitude: 35.9521, longitude: 39.022 };
 
@@ -74,14 +76,14 @@ test('a courier shares the position during the task: the buyer follows the marke
   await page.getByTestId('accept-delivery-offer').click();
   await expect(page.getByTestId('delivery-accepted')).toBeVisible();
 
-  // The task's panel: sharing off at first, the store to call (it keeps no number).
+  // The task's panel: sharing off at first, the store to call at its saved number.
   const panel = page.getByTestId('delivery-actions');
   await expect(panel.getByText(texts.sharingTitle)).toBeVisible();
   await expect(panel.getByTestId('location-sharing-state')).toHaveText(texts.sharingOff);
   const contact = page.getByTestId('order-contact');
   await expect(contact).toContainText('تارلو');
-  await expect(contact).toContainText(texts.noNumber);
-  await expect(contact.getByTestId('order-call')).toBeDisabled();
+  await expect(contact).toContainText(marketStore.phone);
+  await expect(contact.getByTestId('order-call')).toBeEnabled();
   expect(await sentPositions(request)).toEqual([]);
 
   // Every control of the panel and the card can be hit over 44 x 44.
@@ -94,7 +96,17 @@ test('a courier shares the position during the task: the buyer follows the marke
     expect(box?.height).toBeGreaterThanOrEqual(44);
     expect(box?.width).toBeGreaterThanOrEqual(44);
   }
-  await expect(panel.getByText(texts.navigation, { exact: true })).toHaveCount(0);
+  // Before pickup the way leads to the store; directions open outside the app.
+  const navigation = panel.getByText(texts.navigation, { exact: true });
+  await navigation.click();
+  const [toStore] = await Promise.all([
+    page.waitForEvent('popup'),
+    panel.getByRole('button', { name: texts.toStore }).click(),
+  ]);
+  expect(toStore.url()).toContain(`destination=${marketStore.latitude}%2C${marketStore.longitude}`);
+  await toStore.close();
+  await navigation.click();
+  await expect(panel.getByRole('button', { name: texts.toStore })).toBeHidden();
   await panel.getByRole('button', { name: texts.start }).click();
   await expect(panel.getByTestId('location-sharing-state')).toHaveText(texts.sharingOn);
   await expect(panel.getByTestId('location-sharing-button')).toHaveText(texts.started);
@@ -164,9 +176,7 @@ test('a courier shares the position during the task: the buyer follows the marke
   }>(request);
   expect(held.fixes.at(-1)).toMatchObject(east);
 
-  // Before pickup the store keeps no point, so the section comes with the buyer's point; directions to
-  // the buyer open outside the app.
-  const navigation = page.getByText(texts.navigation, { exact: true });
+  // After pickup the same section leads to the buyer.
   expect((await navigation.boundingBox())?.height).toBeGreaterThanOrEqual(44);
   await navigation.click();
   const [directions] = await Promise.all([

@@ -353,6 +353,20 @@ export const seedAddresses: readonly SeedAddress[] = [
     longitude: 39.0155,
     is_default: true,
   },
+  {
+    // The market's own store picks its orders up here: couriers call this phone and navigate here.
+    id: 3,
+    account_id: 7,
+    label: 'مستودع تارلو',
+    landmark: 'المنطقة الصناعية، جانب مركز البريد',
+    building: 'مستودع ٣',
+    floor: 'أرضي',
+    door: 'البوابة الشرقية',
+    phone: '+963944100007',
+    latitude: 35.9575,
+    longitude: 39.0231,
+    is_default: true,
+  },
 ];
 
 export const seedMarket: Readonly<MarketConfigRecord> = {

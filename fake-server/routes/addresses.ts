@@ -50,6 +50,15 @@ export const addressArea: StateArea<AddressData> = {
   }),
 };
 
+/** A store's pickup point and phone: its sellers' default saved address, else their first one. */
+export function storePickupAddress(state: FakeState, storeId: number): AddressRecord | null {
+  const sellers = state.accounts
+    .filter((a) => a.role === 'seller' && a.store_id === storeId)
+    .map((a) => a.id);
+  const own = state.area(addressArea).addresses.filter((a) => sellers.includes(a.account_id));
+  return own.find((a) => a.is_default) ?? own[0] ?? null;
+}
+
 /** The one line the app shows under an address and sends as an order's delivery address. */
 export function addressDescription(
   a: Pick<AddressRecord, 'label' | 'landmark' | 'building' | 'floor' | 'door'>,

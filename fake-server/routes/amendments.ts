@@ -146,10 +146,17 @@ export function priceLines(
   return { items, unknown };
 }
 
-/** The names of the products whose increase the store cannot serve now (unavailable or short of stock). */
-function unservable(state: FakeState, order: OrderRecord, amendment: AmendmentRecord): string[] {
+/**
+ * The names of the proposed products whose increase the store cannot serve now (unavailable or short of
+ * stock): an acceptance of such a proposal is refused, and so is the market's proposal itself.
+ */
+export function unservable(
+  state: FakeState,
+  order: OrderRecord,
+  proposed: readonly OrderItemRecord[],
+): string[] {
   const names: string[] = [];
-  for (const line of linesOf(amendment.proposed.items)) {
+  for (const line of proposed) {
     const before = order.items.find((i) => i.product_id === line.product_id)?.quantity ?? 0;
     const more = line.quantity - before;
     if (more <= 0) continue;
@@ -341,7 +348,7 @@ export const mountAmendmentRoutes: RouteModule = (app, state) => {
       );
       return answer(c, order);
     }
-    const short = unservable(state, order, amendment);
+    const short = unservable(state, order, linesOf(amendment.proposed.items));
     if (short.length > 0)
       return conflict(c, `${amendmentTexts.cannotIncrease}${short.join('، ')}`, 'unavailable');
     amendment.extra_minutes = minutes;
@@ -371,7 +378,7 @@ export const mountAmendmentRoutes: RouteModule = (app, state) => {
       return conflict(c, amendmentTexts.staleRevision, 'amendment_revision_changed');
     }
     if (!OPEN.includes(order.status)) return conflict(c, amendmentTexts.notOpen, 'amendment_not_allowed');
-    const short = unservable(state, order, amendment);
+    const short = unservable(state, order, linesOf(amendment.proposed.items));
     if (short.length > 0)
       return conflict(c, `${amendmentTexts.cannotIncrease}${short.join('، ')}`, 'unavailable');
     apply(state, order, amendment);

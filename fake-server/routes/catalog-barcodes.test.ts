@@ -273,6 +273,22 @@ describe('publication and choices', () => {
     });
   });
 
+  it.each([
+    { count: 1, layout: '', unit: 'عبوة' },
+    { count: 2, layout: '&layout=pair', unit: '2 عبوة' },
+    { count: 5, layout: '&layout=center', unit: '5 عبوات' },
+    { count: 12, layout: '', unit: '12 عبوة' },
+  ])(
+    'a product of unknown size published with $count packs is sold by the packs its image shows, as one offer',
+    async ({ count, layout, unit }) => {
+      await readyNewProduct();
+      const query = `price=9000&count=${count}&style=natural${layout}&category_id=sweets_snacks`;
+      expect((await put(`/catalog/barcodes/${NEW_CODE}/publish?${query}`)).status).toBe(200);
+      // The pack count is how the catalogue image looks; only a bundle made from an offer is a bundle.
+      expect(state.offersOf(2).find((o) => o.product_id === 1001)).toMatchObject({ unit, bundle: null });
+    },
+  );
+
   it('a known product keeps its category; publishing again changes the price', async () => {
     expect(
       (await put(`/catalog/barcodes/${seedBarcodes.tea}/publish?price=45000&count=1&style=natural`)).status,
@@ -347,8 +363,8 @@ describe('publication and choices', () => {
         bundle: {
           count: 6,
           image_path: '/media/products/8-bundle.png',
-          package_amount: null,
-          package_unit: null,
+          package_amount: '1',
+          package_unit: 'ل',
         },
       },
     });
@@ -365,6 +381,54 @@ describe('publication and choices', () => {
     expect(
       (await put('/stores/1/products/8/bundle-selection?count=2', await tokenFor(ADMIN.id))).status,
     ).toBe(200);
+  });
+
+  it('makes the bundle an offer of its own at the price of its packs; the offer it came from is unchanged', async () => {
+    const before = { ...state.offersOf(2).find((o) => o.product_id === 8)! };
+    await put('/stores/2/products/8/bundle-selection?count=4&style=natural&layout=square');
+    const bundleOffer = () => state.offersOf(2).find((o) => o.bundle !== null && o.sku === 'MILK-FULL-1L-B');
+    expect(state.offersOf(2).find((o) => o.product_id === 8)).toEqual(before);
+    expect(bundleOffer()).toMatchObject({
+      name: 'حليب بقر كامل الدسم',
+      unit: '1 ل',
+      price: '46000.00',
+      available: true,
+      category_id: 'dairy_eggs',
+      thumbnail_path: '/media/products/8-bundle.png',
+      bundle: {
+        count: 4,
+        image_path: '/media/products/8-bundle.png',
+        package_amount: '1',
+        package_unit: 'ل',
+      },
+    });
+    const id = bundleOffer()!.product_id;
+
+    // The same pack keeps the price the seller gave it; another count is another pack and another price.
+    await call(`/stores/2/products/${id}`, { method: 'PATCH', json: { price: '45000.00' } });
+    await put('/stores/2/products/8/bundle-selection?count=4&style=soft_light&layout=offset_rows');
+    expect(bundleOffer()).toMatchObject({ product_id: id, price: '45000.00' });
+    await put('/stores/2/products/8/bundle-selection?count=6&style=natural&layout=grid_2x3');
+    expect(bundleOffer()).toMatchObject({ product_id: id, price: '69000.00', bundle: { count: 6 } });
+    expect(state.offersOf(2).filter((o) => o.sku === 'MILK-FULL-1L-B')).toHaveLength(1);
+
+    // Deleting the bundle leaves the offer's page ready for a new one.
+    expect((await call(`/stores/2/products/${id}`, { method: 'DELETE' })).status).toBe(204);
+    expect((await call('/stores/2/products/8/bundle-editor')).body).toEqual({
+      ready: true,
+      selection: null,
+      bundle: null,
+    });
+  });
+
+  it('a bundle of a discounted offer is priced from the price before the discount', async () => {
+    // Store 2 sells product 46 at 21000 during a discount from 25000.
+    await put('/stores/2/products/46/bundle-selection?count=3&style=natural&layout=row');
+    expect(state.offersOf(2).find((o) => o.sku.endsWith('-B'))).toMatchObject({
+      price: '75000.00',
+      original_price: null,
+      discount_ends_at: null,
+    });
   });
 });
 

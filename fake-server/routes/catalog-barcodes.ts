@@ -2,14 +2,15 @@ import type { Context } from 'hono';
 import { ParamReader, validationFailed } from '../query';
 import type { ValidationIssue } from '../query';
 import { categoryIds } from '../seed';
-import type { AccountRecord, OfferRecord } from '../seed';
+import type { AccountRecord, BundleRecord, OfferRecord } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
 import { bearerAccount } from './auth';
 import { BadScript, mountScriptControl } from './script-control';
 import { refusal } from './body';
 import { NOT_A_STORE_MESSAGE, OTHER_STORE_MESSAGE, readCountAndStyle } from './catalog-previews';
-import { sellerOfferArea } from './seller-offers';
+import { bundleOfferOf, sellerOfferArea } from './seller-offers';
+import { offerJson } from './catalog';
 
 /**
  * How the cut-out jobs run: a job waits its turn for `waitingMs`, is worked on for `activeMs`, then ends
@@ -204,6 +205,35 @@ function readChoice(
 function priceText(price: string): string {
   const [whole, fraction = ''] = price.split('.');
   return `${BigInt(whole!).toString()}.${fraction.padEnd(2, '0')}`;
+}
+
+/** The price of one unit before any running discount. */
+function unitPriceOf(offer: OfferRecord, now: Date): string {
+  const shown = offerJson(offer, now);
+  return (shown.original_price ?? shown.price) as string;
+}
+
+/** A price text times a count, with two decimals. */
+function timesCount(price: string, count: number): string {
+  const units = BigInt(price.replace('.', '')) * BigInt(count);
+  const digits = units.toString().padStart(3, '0');
+  return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+/** A unit such as "500 غ" as the amount and unit of each package of a bundle; none when it reads otherwise. */
+function packageOf(unit: string): Pick<BundleRecord, 'package_amount' | 'package_unit'> {
+  const match = /^(\d+(?:\.\d+)?) (\S+)$/.exec(unit.trim());
+  return { package_amount: match?.[1] ?? null, package_unit: match?.[2] ?? null };
+}
+
+/**
+ * The sale unit of a product the catalogue knows no size of: the packs its image shows. An offer always
+ * has a unit, which the seller's and the buyer's pages show under its name.
+ */
+function unitOf(size: string | null, count: number): string {
+  if (size !== null && size.trim() !== '') return size;
+  if (count === 1) return 'عبوة';
+  return `${count} ${count >= 3 && count <= 10 ? 'عبوات' : 'عبوة'}`;
 }
 
 function insertOffer(state: FakeState, offer: OfferRecord): void {
@@ -444,7 +474,7 @@ export const mountCatalogBarcodeRoutes: RouteModule = (app, state) => {
         product_id: productId,
         name: entry.name ?? '',
         sku: `CAT-${entry.code}`,
-        unit: entry.size ?? '',
+        unit: unitOf(entry.size, choice.count),
         price: priceText(price),
         currency: 'SYP',
         price_unit: 'major',
@@ -497,15 +527,45 @@ export const mountCatalogBarcodeRoutes: RouteModule = (app, state) => {
     if (!offer) return c.json({ detail: NO_OFFER_MESSAGE }, 404);
     const { choice, issues } = readChoice(ParamReader.query(c), 2);
     if (issues.length > 0) return validationFailed(c, issues);
+    const offers = state.area(sellerOfferArea);
     // The offer's bundle editor reads the choice from the store's offers.
-    state.area(sellerOfferArea).selections.set(key(storeId, productId), { ...choice });
-    offer.bundle = {
-      count: choice.count,
-      image_path: `/media/products/${productId}-bundle.png`,
-      package_amount: offer.bundle?.package_amount ?? null,
-      package_unit: offer.bundle?.package_unit ?? null,
-    };
-    return c.json({ ready: true, selection: { ...choice }, bundle: { ...offer.bundle } });
+    offers.selections.set(key(storeId, productId), { ...choice });
+    let bundle: BundleRecord;
+    if (offer.bundle !== null) {
+      // A bundle offer (as seeded) is itself the pack: only its image choice changes.
+      bundle = offer.bundle;
+      bundle.count = choice.count;
+    } else {
+      const made = bundleOfferOf(state, offer);
+      const unitPrice = unitPriceOf(offer, state.now());
+      if (made) {
+        // Another count is another pack, so the price follows it; the same count keeps the seller's price.
+        if (made.bundle!.count !== choice.count) made.price = timesCount(unitPrice, choice.count);
+        made.bundle!.count = choice.count;
+        bundle = made.bundle!;
+      } else {
+        bundle = {
+          count: choice.count,
+          image_path: `/media/products/${productId}-bundle.png`,
+          ...packageOf(offer.unit),
+        };
+        const bundleId = area().nextProductId++;
+        insertOffer(state, {
+          ...offer,
+          product_id: bundleId,
+          sku: `${offer.sku}-B`,
+          price: timesCount(unitPrice, choice.count),
+          thumbnail_path: bundle.image_path,
+          stock_quantity: null,
+          original_price: null,
+          discount_ends_at: null,
+          discount_starts_at: null,
+          bundle,
+        });
+        offers.bundleOffers.set(key(storeId, productId), bundleId);
+      }
+    }
+    return c.json({ ready: true, selection: { ...choice }, bundle: { ...bundle } });
   });
 };
 

@@ -5,6 +5,7 @@ import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
+import { storePickupAddress } from './addresses';
 import { bearerAccount } from './auth';
 import { BodyReader, readBody, refusal } from './body';
 import { ordersArea, orderStatusLabels } from './order-records';
@@ -209,6 +210,12 @@ function areaOf(address: string): string {
   return afterLabel.split('،')[0]?.trim() || afterLabel;
 }
 
+/** Where the courier collects the order: the store's pickup point, when the store has saved one. */
+function pickupPin(state: FakeState, order: OrderRecord): JsonObject | null {
+  const pickup = storePickupAddress(state, order.store_id);
+  return pickup === null ? null : { latitude: pickup.latitude, longitude: pickup.longitude };
+}
+
 /** An offer as every delivery call answers it; the exact address only once the courier holds the order. */
 function offerJson(state: FakeState, offer: DeliveryOfferRecord, order: OrderRecord): JsonObject {
   const accepted = offer.status === 'accepted';
@@ -222,7 +229,7 @@ function offerJson(state: FakeState, offer: DeliveryOfferRecord, order: OrderRec
     task_notice: null,
     preparation_due_at: order.preparation_due_at,
     payment_method: order.payment_method,
-    pickup_pin: null,
+    pickup_pin: accepted ? pickupPin(state, order) : null,
     delivery_pin: accepted
       ? { latitude: order.delivery_latitude, longitude: order.delivery_longitude }
       : null,

@@ -72,6 +72,9 @@ describe('GET /stores/mine', () => {
   });
 
   it('a store without a saved address has a null pickup point; the default address wins over the first', async () => {
+    const area = state.area(addressArea);
+    // The market's seller keeps the store's pickup point in the seed; without it there is none.
+    area.addresses = area.addresses.filter((a) => a.account_id !== ADMIN.id);
     expect((await mine(ADMIN.id)).body).toEqual({
       id: MARKET_STORE_ID,
       name: state.store(MARKET_STORE_ID)!.name,

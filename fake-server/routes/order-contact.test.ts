@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderContactDetails } from '../../src/orders/order-contact-details';
 import { OrderTrackingReply } from '../../src/orders/order-tracking-reply';
 import { BUYER, COURIER, SELLER, taskServer } from './assignment-test-support';
+import { MARKET_STORE_ID } from '../seed';
 import { addressArea } from './addresses';
 
 const photo = { bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0]), contentType: 'image/jpeg' };
@@ -62,6 +63,25 @@ describe('GET orders/:id/contact', () => {
     expect(reply.status).toBe(200);
     expect(OrderContactDetails.fromJson(reply.body)).toEqual(expected);
   });
+
+  it.each<[string, number, string, string, [number, number]]>([
+    ['the market', MARKET_STORE_ID, 'تارلو', '+963944100007', [35.9575, 39.0231]],
+    ['store 2', 2, 'سوبرماركت النور', '+963944100002', [35.9489, 39.0155]],
+  ])(
+    "gives the courier of an order of %s the store's phone, and its pickup point once the offer is taken",
+    async (_store, storeId, name, phone, at) => {
+      const s = taskServer();
+      const courier = await s.tokenFor(COURIER.id);
+      const order = s.preparingOrder({ store_id: storeId });
+      const listed = await s.call('/delivery/offers?limit=20', { token: courier });
+      expect((listed.body['items'] as Record<string, unknown>[])[0]).toMatchObject({ pickup_pin: null });
+      const { offerId } = await s.assign(courier, order);
+      const offer = await s.call(`/delivery/offers/${offerId}`, { token: courier });
+      expect(offer.body['pickup_pin']).toEqual({ latitude: at[0], longitude: at[1] });
+      const contact = await s.call(`/orders/${order.id}/contact`, { token: courier });
+      expect(OrderContactDetails.fromJson(contact.body)).toMatchObject({ label: name, phone });
+    },
+  );
 
   it('answers 404 to the store before a courier is assigned, to strangers, and 409 once delivered', async () => {
     const s = taskServer();

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import type { AccountRecord } from '../seed';
 import type { FakeState } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import { addressArea } from './addresses';
+import { addressArea, storePickupAddress } from './addresses';
 import { bearerAccount } from './auth';
 import { refusal } from './body';
 import { deliveryArea } from './delivery';
@@ -39,15 +39,6 @@ function partyOf(state: FakeState, account: AccountRecord, order: OrderRecord): 
   const assignment = assignmentOf(state, order);
   if (account.role === 'delivery' && assignment?.courier_id === account.id) return 'courier';
   return null;
-}
-
-/** The store's pickup point and phone: its seller's default saved address (else the first one). */
-function storeAddress(state: FakeState, storeId: number) {
-  const sellers = state.accounts
-    .filter((a) => a.role === 'seller' && a.store_id === storeId)
-    .map((a) => a.id);
-  const own = state.area(addressArea).addresses.filter((a) => sellers.includes(a.account_id));
-  return own.find((a) => a.is_default) ?? own[0] ?? null;
 }
 
 function distanceMetres(a: Point, b: Point): number {
@@ -100,7 +91,7 @@ export const mountOrderContactRoutes: RouteModule = (app, state) => {
       if (order.status === 'picked_up') {
         reply = { label: contactTexts.buyer, phone: order.contact_phone, notice: contactTexts.buyerNotice };
       } else {
-        const store = storeAddress(state, order.store_id);
+        const store = storePickupAddress(state, order.store_id);
         reply = {
           label: state.store(order.store_id)?.name ?? '',
           phone: store?.phone ?? null,
@@ -146,7 +137,7 @@ export const mountOrderContactRoutes: RouteModule = (app, state) => {
           ['preparing', 'ready_for_pickup', 'courier_assigned', 'picked_up'].includes(order.status));
     if (!visible) return c.json({ visible: false });
     const pickedUp = order.status === 'picked_up';
-    const storePoint = storeAddress(state, order.store_id);
+    const storePoint = storePickupAddress(state, order.store_id);
     const target: Point | null = pickedUp
       ? { latitude: order.delivery_latitude, longitude: order.delivery_longitude }
       : storePoint === null

@@ -8,7 +8,7 @@ import type { FakeApp, JsonObject } from '../types';
 import { marketAdminArea } from './market-admin';
 import { ordersArea } from './order-records';
 import type { OrderRecord } from './order-records';
-import { procurementTexts } from './procurement';
+import { procurementArea, procurementTexts } from './procurement';
 import { BUYER, SELLER, placedOrder, seedAccount } from './route-test-support';
 
 const ADMIN = seedAccount('admin@tarlo.test');
@@ -324,6 +324,23 @@ describe('a substitution proposed to the buyer', () => {
     });
     expect(refused.status).toBe(status);
     expect(detail(refused.body)['code']).toBe(code);
+  });
+
+  it('refuses a product the market has but cannot serve, as the acceptance would, and keeps nothing', async () => {
+    const order = hold();
+    const admin = await as(ADMIN);
+    // The market's "لبن رائب" is not available.
+    const refused = await call('POST', '/tarlo/admin/orders/1001/substitution', {
+      token: admin,
+      body: proposal({ items: [{ product_id: 9, quantity: 1 }] }),
+    });
+    expect(refused.status).toBe(409);
+    expect(detail(refused.body)).toMatchObject({
+      code: 'unavailable',
+      message: 'لا يمكن اعتماد زيادة أصناف غير متوفرة: لبن رائب',
+    });
+    expect(order.amendment ?? null).toBeNull();
+    expect(state.area(procurementArea).keys.size).toBe(0);
   });
 
   it('refuses a proposal without a reason', async () => {

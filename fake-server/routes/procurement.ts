@@ -3,7 +3,17 @@ import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
 import type { StateArea } from '../fake-state';
 import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import { amendmentsArea, canonical, priceLines, readLines, sameLines, total, UUID_V4 } from './amendments';
+import {
+  amendmentTexts,
+  amendmentsArea,
+  canonical,
+  priceLines,
+  readLines,
+  sameLines,
+  total,
+  unservable,
+  UUID_V4,
+} from './amendments';
 import type { AmendmentRecord } from './amendments';
 import { BodyReader, readBody, refusal } from './body';
 import { marketAdmin, marketAdminArea, marketOffer } from './market-admin';
@@ -269,6 +279,11 @@ export const mountProcurementRoutes: RouteModule = (app, state) => {
     }
     if (sameLines(proposed, order.items))
       return conflict(c, procurementTexts.unchanged, 'amendment_unchanged');
+    // The buyer could never accept it: the acceptance is refused with the same words.
+    const short = unservable(state, order, proposed);
+    if (short.length > 0) {
+      return conflict(c, `${amendmentTexts.cannotIncrease}${short.join('، ')}`, 'unavailable');
+    }
 
     const amendment: AmendmentRecord = {
       id: state.area(amendmentsArea).nextId++,

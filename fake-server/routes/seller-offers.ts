@@ -36,6 +36,11 @@ interface SellerOfferData {
   selections: Map<string, BundleSelection>;
   /** Offers whose product has no cut-out yet, so no bundle can be made of it. */
   notReady: Set<string>;
+  /**
+   * The bundle offer made from a plain offer ("store/product" to the bundle's product id): a bundle is an
+   * offer of its own, at its own price, and the plain offer goes on selling single units.
+   */
+  bundleOffers: Map<string, number>;
   deleted: { store_id: number; product_id: number; name: string }[];
 }
 
@@ -57,6 +62,7 @@ export const sellerOfferArea: StateArea<SellerOfferData> = {
         }),
     ),
     notReady: new Set(),
+    bundleOffers: new Map(),
     deleted: [],
   }),
   snapshot: (data) => ({
@@ -65,6 +71,10 @@ export const sellerOfferArea: StateArea<SellerOfferData> = {
       return { store_id: store!, product_id: product!, ...selection };
     }),
     notReady: [...data.notReady],
+    bundleOffers: [...data.bundleOffers].map(([key, bundleId]) => {
+      const [store, product] = key.split('/').map(Number);
+      return { store_id: store!, product_id: product!, bundle_product_id: bundleId };
+    }),
     deleted: data.deleted.map((entry) => ({ ...entry })),
   }),
 };
@@ -154,10 +164,11 @@ export const mountSellerOfferRoutes: RouteModule = (app, state) => {
     const selection = area().selections.get(key) ?? null;
     // A bundle is made from the product's cut-out, which a product without a catalogue picture lacks.
     const ready = offer.thumbnail_path !== null && !area().notReady.has(key);
+    const bundle = offer.bundle ?? bundleOfferOf(state, offer)?.bundle ?? null;
     const reply: JsonObject = {
       ready,
       selection: selection === null ? null : { ...selection },
-      bundle: offer.bundle === null ? null : { ...offer.bundle },
+      bundle: bundle === null ? null : { ...bundle },
     };
     return c.json(reply);
   });
@@ -187,10 +198,25 @@ export const mountSellerOfferRoutes: RouteModule = (app, state) => {
     state.offers = state.offers.filter((o) => o !== offer);
     const data = area();
     data.selections.delete(keyOf(offer.store_id, offer.product_id));
+    data.bundleOffers.delete(keyOf(offer.store_id, offer.product_id));
+    // A deleted bundle leaves the offer it was made from without one.
+    for (const [key, bundleId] of data.bundleOffers) {
+      if (key.startsWith(`${offer.store_id}/`) && bundleId === offer.product_id) {
+        data.bundleOffers.delete(key);
+        data.selections.delete(key);
+      }
+    }
     data.deleted.push({ store_id: offer.store_id, product_id: offer.product_id, name: offer.name });
     return c.body(null, 204);
   });
 };
+
+/** The bundle offer made from a plain offer, while the store still has it. */
+export function bundleOfferOf(state: FakeState, offer: OfferRecord): OfferRecord | undefined {
+  const bundleId = state.area(sellerOfferArea).bundleOffers.get(keyOf(offer.store_id, offer.product_id));
+  if (bundleId === undefined) return undefined;
+  return state.offers.find((o) => o.store_id === offer.store_id && o.product_id === bundleId);
+}
 
 class BadRequest extends Error {}
 

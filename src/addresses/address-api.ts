@@ -4,6 +4,7 @@ import { ApiException } from '../data/api-exception';
 import { CoordinationApi } from '../data/coordination-api';
 import { isJsonObject } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 import type { HttpClient } from '../platform/http';
 import { SavedAddress } from './saved-address';
 
@@ -70,7 +71,7 @@ export class AddressApi {
     const reply =
       id === null
         ? await api.request('addresses', { body })
-        : await api.request(`addresses/${id}`, { body, put: true });
+        : await api.request(`addresses/${pathSegment(id)}`, { body, put: true });
     return readAddress(reply);
   }
 

@@ -51,7 +51,7 @@ export class BulkUpdateApi {
     readonly accessToken: string,
     baseUrl: string = buildSettings.apiBaseUrl,
   ) {
-    this._base = `${baseUrl.replace(/\/+$/, '')}/stores/${storeId}/bulk/`;
+    this._base = `${baseUrl.replace(/\/+$/, '')}/stores/${pathSegment(storeId)}/bulk/`;
   }
 
   /** The number of offers in the scope; null when the server does not know it. */

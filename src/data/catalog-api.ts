@@ -1,6 +1,7 @@
 import { ArgumentError, FormatError } from '../foundation/errors';
 import { asList, decodeJson } from '../foundation/json';
 import { buildSettings } from '../build-settings';
+import { pathSegment } from '../foundation/path-segment';
 import { OfferPage } from '../models/offer-page';
 import { Store } from '../models/store';
 import { StoreProduct } from '../models/store-product';
@@ -131,7 +132,7 @@ export class HttpCatalogApi implements CatalogApi {
     const trimmed = query.trim();
     if (trimmed !== '') params.push(['q', trimmed]);
     params.push(['after', String(after)], ['limit', String(limit)]);
-    const json = await this._get(`stores/${storeId}/products`, params);
+    const json = await this._get(`stores/${pathSegment(storeId)}/products`, params);
     try {
       const page = OfferPage.fromJson(json);
       // Another store's offer in this list, or a cursor that does not move on, would show wrong prices

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../foundation/errors';
 import { catalogImageUrl } from './catalog-image-url';
 
 const base = 'https://api.tarlo.test/v1/';
@@ -61,6 +62,15 @@ describe('catalogImageUrl', () => {
     const url = new URL(catalogImageUrl(base, null, '../../admin?x=1#y', '/source', [['defer', 'true']]));
     expect(url.pathname).toBe('/v1/catalog/barcodes/..%2F..%2Fadmin%3Fx%3D1%23y/source');
     expect(url.search).toBe('?defer=true');
+  });
+
+  it.each<[string, string | null]>([
+    ['a parent step', '..'],
+    ['a current step', '.'],
+    ['an empty code', ''],
+    ['no code at all', null],
+  ])('names no address for %s, which no escaping keeps one segment', (_case, code) => {
+    expect(() => catalogImageUrl(base, null, code, '/source', [])).toThrow(FormatError);
   });
 
   it('adds the missing "/" of a base', () => {

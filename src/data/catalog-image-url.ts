@@ -1,3 +1,5 @@
+import { pathSegment } from '../foundation/path-segment';
+
 /** The offer whose bundle image is made (bundle mode); null when a product is added by its package code. */
 export type CatalogImageTarget = { readonly storeId: number; readonly productId: number } | null;
 
@@ -19,8 +21,8 @@ export function catalogImageUrl(
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   const path =
     target === null
-      ? `catalog/barcodes/${encodeURIComponent(code ?? '')}${suffix}`
-      : `stores/${target.storeId}/products/${target.productId}/bundle-${suffix.replace(/^\//, '')}`;
+      ? `catalog/barcodes/${pathSegment(code)}${suffix}`
+      : `stores/${pathSegment(target.storeId)}/products/${pathSegment(target.productId)}/bundle-${suffix.replace(/^\//, '')}`;
   const url = new URL(base + path);
   url.search = new URLSearchParams(query.map(([name, value]) => [name, value])).toString();
   url.hash = '';

@@ -1,6 +1,7 @@
 import { FormatError } from '../foundation/errors';
 import { isJsonObject, readOptionalInt } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 import type { HttpClient } from '../platform/http';
 import { DeliveryOffer, DeliveryOfferPage } from '../delivery/delivery-offer';
 import { OrdersException } from '../orders/orders-exception';
@@ -54,15 +55,19 @@ export class HttpDeliveryApi implements DeliveryApi {
   }
 
   async deliveryOffer(id: number, token: string): Promise<DeliveryOffer> {
-    return DeliveryOffer.fromJson(await this.request(`delivery/offers/${id}`, token));
+    return DeliveryOffer.fromJson(await this.request(`delivery/offers/${pathSegment(id)}`, token));
   }
 
   async acceptDeliveryOffer(id: number, token: string): Promise<DeliveryOffer> {
-    return actionOffer(await this.request(`delivery/offers/${id}/accept`, token, { accept: true }));
+    return actionOffer(
+      await this.request(`delivery/offers/${pathSegment(id)}/accept`, token, { accept: true }),
+    );
   }
 
   async pickupDeliveryOffer(id: number, token: string): Promise<DeliveryOffer> {
-    return actionOffer(await this.request(`delivery/offers/${id}/pickup`, token, { accept: true }));
+    return actionOffer(
+      await this.request(`delivery/offers/${pathSegment(id)}/pickup`, token, { accept: true }),
+    );
   }
 
   async completeDelivery(
@@ -72,7 +77,9 @@ export class HttpDeliveryApi implements DeliveryApi {
     cashReceived: boolean,
   ): Promise<DeliveryOffer> {
     const body = { cash_received: cashReceived, delivery_code: deliveryCode };
-    return actionOffer(await this.request(`delivery/offers/${id}/deliver`, token, { accept: true, body }));
+    return actionOffer(
+      await this.request(`delivery/offers/${pathSegment(id)}/deliver`, token, { accept: true, body }),
+    );
   }
 
   /** A POST when `accept` is set (the actions), a GET otherwise; the reply's JSON object. */

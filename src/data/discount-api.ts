@@ -69,7 +69,7 @@ export class DiscountApi {
   }
 
   async list(storeId: number): Promise<DiscountRecord[]> {
-    const json = await this.request(`stores/${storeId}/discounts`);
+    const json = await this.request(`stores/${pathSegment(storeId)}/discounts`);
     try {
       return asList(json, 'discounts').map((item) => DiscountRecord.fromJson(item));
     } catch (error) {
@@ -78,7 +78,7 @@ export class DiscountApi {
   }
 
   async create(storeId: number, productId: number, discount: NewDiscount): Promise<void> {
-    await this.request(`stores/${storeId}/products/${productId}/discounts`, {
+    await this.request(`stores/${pathSegment(storeId)}/products/${pathSegment(productId)}/discounts`, {
       body: {
         percent: discount.percent,
         starts_at: discount.startsAt.toISOString(),
@@ -95,6 +95,9 @@ export class DiscountApi {
     } catch (error) {
       throw new ApiException(discountMessages.unreadable, { cause: error });
     }
-    await this.request(`stores/${storeId}/products/${record.productId}/discounts/${id}/stop`, { body: {} });
+    await this.request(
+      `stores/${pathSegment(storeId)}/products/${pathSegment(record.productId)}/discounts/${id}/stop`,
+      { body: {} },
+    );
   }
 }

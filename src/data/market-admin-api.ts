@@ -1,22 +1,9 @@
-import { FormatError } from '../foundation/errors';
 import { asList, asObject } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 import type { OrdersApi } from './orders-api';
 
 // Apart from the orders interface so that only the administrators' pages load them.
-/**
- * A server id as one path segment, so that no id can point a call at another path. Dot segments and the
- * empty text stay path steps however they are encoded, and other JSON types name nothing: such an id
- * is an unreadable reply.
- */
-function idSegment(id: unknown, what: string): string {
-  if (typeof id === 'number' && Number.isFinite(id)) return encodeURIComponent(String(id));
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') {
-    throw new FormatError(`${what} cannot name a path: ${JSON.stringify(id) ?? 'missing'}`);
-  }
-  return encodeURIComponent(id);
-}
-
 /** The market administrators' calls go through `request` with the session's token. */
 export type MarketAdminApi = Pick<OrdersApi, 'request'>;
 
@@ -64,7 +51,7 @@ export async function editSupplier(
   supplierId: unknown,
   body: SupplierBody,
 ): Promise<JsonObject> {
-  return api.request(`${suppliersPath}/${idSegment(supplierId, 'Supplier id')}`, {
+  return api.request(`${suppliersPath}/${pathSegment(supplierId)}`, {
     method: 'PUT',
     body,
     token,
@@ -79,13 +66,13 @@ export async function linkSupplierProduct(
   productId: unknown,
   body: { price: string; stock_quantity: number; available: boolean },
 ): Promise<void> {
-  const path = `${suppliersPath}/${idSegment(supplierId, 'Supplier id')}/products/${idSegment(productId, 'Product id')}`;
+  const path = `${suppliersPath}/${pathSegment(supplierId)}/products/${pathSegment(productId)}`;
   await api.request(path, { method: 'PUT', body, token });
 }
 
 /** Where an order's procurement record is read and acted on. */
 export function procurementPath(orderId: number): string {
-  return `tarlo/admin/orders/${orderId}/procurement`;
+  return `tarlo/admin/orders/${pathSegment(orderId)}/procurement`;
 }
 
 export type ProcurementAction = 'sent' | 'accepted' | 'failed' | 'replace';
@@ -120,5 +107,5 @@ export async function proposeSubstitution(
   orderId: number,
   proposal: Readonly<JsonObject>,
 ): Promise<void> {
-  await api.request(`tarlo/admin/orders/${orderId}/substitution`, { body: proposal, token });
+  await api.request(`tarlo/admin/orders/${pathSegment(orderId)}/substitution`, { body: proposal, token });
 }

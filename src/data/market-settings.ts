@@ -1,12 +1,5 @@
+import { valueText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
-
-/** A server value as the text the administrator reads and edits: absent and null read as empty. */
-export function valueText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 /**
  * The market's settings as the server last sent them. The client reads four keys and keeps every other

@@ -1,5 +1,5 @@
+import { valueText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
-import { valueText } from './market-settings';
 
 /** One of the market's suppliers, kept as the server sent it. */
 export class MarketSupplier {

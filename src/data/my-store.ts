@@ -1,3 +1,4 @@
+import { valueText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 
 /**
@@ -8,7 +9,7 @@ export class MyStore {
   constructor(
     readonly id: number | null,
     readonly name: string | null,
-    /** The pickup point as one line; an address sent as an object is shown as its JSON. */
+    /** The pickup point as one line; an address sent as an object is shown as its (bounded) JSON. */
     readonly pickupAddress: string | null,
   ) {}
 
@@ -19,11 +20,7 @@ export class MyStore {
     return new MyStore(
       typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
       typeof name === 'string' ? name : null,
-      address === undefined || address === null
-        ? null
-        : typeof address === 'string'
-          ? address
-          : JSON.stringify(address),
+      address === undefined || address === null ? null : valueText(address),
     );
   }
 }

@@ -2,6 +2,7 @@ import { buildSettings } from '../build-settings';
 import { FormatError } from '../foundation/errors';
 import { asList, asObject, isJsonObject, readOptionalInt } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 import type { HttpClient, HttpMethod } from '../platform/http';
 import { OrderHistoryPage } from '../orders/order-history-page';
 import { OrderQuote } from '../orders/order-quote';
@@ -148,7 +149,7 @@ export class HttpOrdersApi implements OrdersApi {
   }
 
   async findAttempt(key: string, token: string): Promise<OrderReceipt | null> {
-    const reply = await this.request(`orders/attempts/${key}`, { method: 'GET', token });
+    const reply = await this.request(`orders/attempts/${pathSegment(key)}`, { method: 'GET', token });
     const order = reply['order'];
     return order === null || order === undefined ? null : OrderReceipt.fromJson(order);
   }
@@ -160,7 +161,7 @@ export class HttpOrdersApi implements OrdersApi {
   }
 
   async getOrder(id: number, token: string): Promise<StoredOrder> {
-    return StoredOrder.fromJson(await this.request(`orders/${id}`, { method: 'GET', token }));
+    return StoredOrder.fromJson(await this.request(`orders/${pathSegment(id)}`, { method: 'GET', token }));
   }
 
   async confirmWithPreparation(id: number, token: string, minutes: number): Promise<StoredOrder> {
@@ -181,7 +182,7 @@ export class HttpOrdersApi implements OrdersApi {
     action: string,
     body: Readonly<JsonObject>,
   ): Promise<StoredOrder> {
-    return StoredOrder.fromJson(await this.request(`orders/${id}/${action}`, { body, token }));
+    return StoredOrder.fromJson(await this.request(`orders/${pathSegment(id)}/${action}`, { body, token }));
   }
 
   async myStore(token: string): Promise<JsonObject> {
@@ -193,7 +194,7 @@ export class HttpOrdersApi implements OrdersApi {
     const products: JsonObject[] = [];
     let cursor = 0;
     for (;;) {
-      const reply = await this.request(`stores/${storeId}/products?limit=100&after=${cursor}`, {
+      const reply = await this.request(`stores/${pathSegment(storeId)}/products?limit=100&after=${cursor}`, {
         method: 'GET',
         token,
       });

@@ -1,5 +1,6 @@
 import { buildSettings } from '../build-settings';
 import { decodeJson } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 import { StoreProduct } from '../models/store-product';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http';
 import { BundleEditor } from './bundle-editor';
@@ -88,7 +89,7 @@ export class HttpSellerOffersApi implements SellerOffersApi {
     try {
       return await this._client.send({
         method,
-        url: `${this._root}/stores/${offer.storeId}/products/${offer.productId}${suffix}`,
+        url: `${this._root}/stores/${pathSegment(offer.storeId)}/products/${pathSegment(offer.productId)}${suffix}`,
         headers,
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         timeoutMs: sellerOfferTimeoutMs,

@@ -234,6 +234,18 @@ describe('the fix filter', () => {
     });
   });
 
+  it.each(['..', '.', ''])(
+    'never posts a fix for the assignment id %j, which names no segment',
+    async (id) => {
+      const { sharing, positions, http } = await sharingFor(offer({ assignment_id: id }));
+      positions.emit(fix());
+      await settle();
+      // "delivery/assignments/../location" would resolve to "delivery/location", token and all.
+      expect(http.requests).toEqual([]);
+      expect(sharing.message).toBe(texts.uploadFailed);
+    },
+  );
+
   it('drops fixes that come while an upload runs, without a word, and takes the next after it', async () => {
     const { sharing, positions, uploads, server } = await sharingFor();
     const pending = deferred<FakeReply>();

@@ -4,6 +4,7 @@ import { CoordinationApi, CoordinationException } from '../data/coordination-api
 import { ChangeNotifier } from '../foundation/change-notifier';
 import { clock } from '../foundation/clock';
 import type { TimerHandle } from '../foundation/clock';
+import { pathSegment } from '../foundation/path-segment';
 import { browserGeolocation } from '../platform/geolocation';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http';
@@ -218,7 +219,7 @@ export class LocationSharing extends ChangeNotifier {
     if (g !== this._generation || this._assignmentId === null || this._offerId === null) return;
     const assignmentId = this._assignmentId;
     try {
-      const reply = await this._api().request(`delivery/offers/${this._offerId}`);
+      const reply = await this._api().request(`delivery/offers/${pathSegment(this._offerId)}`);
       if (g !== this._generation) return;
       const status = reply['order_status'];
       const active =
@@ -246,7 +247,7 @@ export class LocationSharing extends ChangeNotifier {
     }
     this._uploading = true;
     try {
-      await this._api().request(`delivery/assignments/${encodeURIComponent(this._assignmentId)}/location`, {
+      await this._api().request(`delivery/assignments/${pathSegment(this._assignmentId)}/location`, {
         body: {
           latitude: fix.latitude,
           longitude: fix.longitude,

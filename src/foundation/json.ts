@@ -107,3 +107,47 @@ export function decodeJson(bytes: Uint8Array): unknown {
 export function encodeJson(value: unknown): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(value));
 }
+
+/** The longest text a value that is not text is shown as. */
+export const shownJsonLimit = 200;
+
+/**
+ * A server value as the text a page shows: absent and null read as empty, text as it came, numbers and
+ * booleans as written, anything else as its JSON text cut to `shownJsonLimit` characters with "…".
+ * Never throws: a reply nested thousands of levels deep would overflow `JSON.stringify`.
+ */
+export function valueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return boundedJson(value, shownJsonLimit);
+}
+
+function boundedJson(value: unknown, limit: number): string {
+  let text = '';
+  // Each level writes at least one character before it goes deeper, so the depth stays within `limit`.
+  const write = (part: string): boolean => {
+    text += part;
+    return text.length <= limit;
+  };
+  const walk = (item: unknown): boolean => {
+    if (Array.isArray(item)) {
+      if (!write('[')) return false;
+      for (let i = 0; i < item.length; i += 1) {
+        if ((i > 0 && !write(',')) || !walk(item[i])) return false;
+      }
+      return write(']');
+    }
+    if (isJsonObject(item)) {
+      if (!write('{')) return false;
+      let first = true;
+      for (const [key, member] of Object.entries(item)) {
+        if ((!first && !write(',')) || !write(`${JSON.stringify(key)}:`) || !walk(member)) return false;
+        first = false;
+      }
+      return write('}');
+    }
+    return write(JSON.stringify(item) ?? 'null');
+  };
+  return walk(value) ? text : `${text.slice(0, limit)}…`;
+}

@@ -19,7 +19,10 @@ describe('pathSegment', () => {
     expect(url.search + url.hash).toBe('');
   });
 
-  it.each(['', '.', '..'])('refuses %j, which no escaping keeps a segment', (value) => {
-    expect(() => pathSegment(value)).toThrow(FormatError);
-  });
+  it.each<unknown>(['', '.', '..', Number.NaN, Infinity, null, undefined, true, { id: 1 }, ['7']])(
+    'refuses %j, which names no segment',
+    (value) => {
+      expect(() => pathSegment(value)).toThrow(FormatError);
+    },
+  );
 });

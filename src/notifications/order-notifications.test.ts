@@ -190,6 +190,47 @@ describe('OrderNotifications: registration', () => {
     expect(notifications.registration).toBeNull();
   });
 
+  it('a token switch while the device is being registered records no binding for the old token', async () => {
+    const { notifications, channel, calls, signIn, accounts, ordersHttp } = setUp();
+    const handler = ordersHttp.handler!;
+    let release!: () => void;
+    ordersHttp.handler = (request) =>
+      request.method === 'PUT' && request.headers?.Authorization === 'Bearer T-old'
+        ? new Promise<FakeReply>(
+            (resolve) => (release = () => resolve({ status: 200, body: { binding: 'b-old' } })),
+          )
+        : handler(request);
+    notifications.start();
+    await signIn('buyer', {}, 'T-old');
+    accounts.signOut();
+    await signIn('delivery', {}, 'T-new');
+    release();
+    await settle();
+    expect(notifications.registration?.binding).toMatch(/^b-\d$/);
+    const contexts = channel.calls.flatMap((c) => (c.method === 'context' ? [c.args] : []));
+    expect(contexts).toContainEqual({ user: '42', binding: notifications.registration?.binding });
+    expect(contexts).not.toContainEqual(expect.objectContaining({ binding: 'b-old' }));
+    expect(
+      calls()
+        .filter((c) => c.token === 'Bearer T-old')
+        .map((c) => c.call),
+    ).toEqual(['GET /notifications/status', 'PUT /notifications/devices']);
+  });
+
+  it.each(['..', '.'])('a device id %j, which names no path segment, is never deleted', async (deviceId) => {
+    const { notifications, calls, signIn, accounts, ordersHttp } = setUp({
+      registration: { ...registration, device_id: deviceId },
+    });
+    notifications.start();
+    await signIn('buyer');
+    ordersHttp.requests.length = 0;
+    accounts.signOut();
+    await settle();
+    // "notifications/devices/.." is "notifications/" itself.
+    expect(calls()).toEqual([]);
+    expect(notifications.registration).toBeNull();
+  });
+
   it('a failed registration is tried again when the application returns to the foreground', async () => {
     const { notifications, server, calls, signIn, lifecycle, channel } = setUp();
     server.status = { status: 503, body: { detail: 'غير متاح' } };

@@ -3,6 +3,7 @@ import type { OrdersApi } from '../data/orders-api';
 import { FormatError } from '../foundation/errors';
 import { isJsonObject } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 import { BrowserLifecycle } from '../platform/lifecycle';
 import type { Lifecycle } from '../platform/lifecycle';
 import { browserNotificationChannel } from '../platform/notification-channel';
@@ -110,7 +111,7 @@ export class OrderNotifications {
       if (old.deviceId !== null && old.binding !== null && old.token !== null) {
         try {
           // With the token it was made with: the binding belongs to the previous session.
-          await this._api.request(`notifications/devices/${encodeURIComponent(old.deviceId)}`, {
+          await this._api.request(`notifications/devices/${pathSegment(old.deviceId)}`, {
             method: 'DELETE',
             body: { binding: old.binding },
             token: old.token,

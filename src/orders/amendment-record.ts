@@ -1,5 +1,14 @@
-import { asObject, isJsonObject, readInt, readList, readObject, readText } from '../foundation/json';
+import {
+  asObject,
+  isJsonObject,
+  readInt,
+  readList,
+  readObject,
+  readText,
+  valueText,
+} from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 import { amendmentMoney } from './amendment-money';
 import type { StoredOrder } from './stored-order';
 
@@ -42,19 +51,17 @@ function readSide(map: JsonObject, key: string): Side {
 
 /** A remark of any JSON type, as text; none when absent or blank. */
 function remark(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  const text = valueText(value);
   return text.trim() === '' ? null : text;
 }
 
-/**
- * The id as one path segment, so that no id can point an action at another path. Dot segments and the
- * empty text survive any encoding as path steps, and other JSON types name nothing: those give null.
- */
-function pathSegment(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? encodeURIComponent(String(id)) : null;
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') return null;
-  return encodeURIComponent(id);
+/** The id as one path segment, or null when it cannot be one: then the record offers no action. */
+function actionSegment(id: unknown): string | null {
+  try {
+    return pathSegment(id);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -121,7 +128,7 @@ export class AmendmentRecord {
       map['reprepare'] === true,
       remark(map['note']),
       map['revision'] ?? null,
-      pathSegment(map['id']),
+      actionSegment(map['id']),
     );
   }
 

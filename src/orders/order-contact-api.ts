@@ -1,5 +1,6 @@
 import { buildSettings } from '../build-settings';
 import { CoordinationApi } from '../data/coordination-api';
+import { pathSegment } from '../foundation/path-segment';
 import type { HttpClient } from '../platform/http';
 import { OrderContactDetails } from './order-contact-details';
 import { OrderTrackingReply } from './order-tracking-reply';
@@ -25,16 +26,16 @@ export class OrderContactApi {
   }
 
   async contact(orderId: number): Promise<OrderContactDetails> {
-    return OrderContactDetails.fromJson(await this._api().request(`orders/${orderId}/contact`));
+    return OrderContactDetails.fromJson(await this._api().request(`orders/${pathSegment(orderId)}/contact`));
   }
 
   /** The image bytes as they came; time-outs and lost connections reach the caller unchanged. */
   entrancePhoto(orderId: number): Promise<Uint8Array> {
-    return this._api().photo(`orders/${orderId}/entrance-photo`);
+    return this._api().photo(`orders/${pathSegment(orderId)}/entrance-photo`);
   }
 
   async tracking(orderId: number): Promise<OrderTrackingReply> {
-    return OrderTrackingReply.fromJson(await this._api().request(`orders/${orderId}/tracking`));
+    return OrderTrackingReply.fromJson(await this._api().request(`orders/${pathSegment(orderId)}/tracking`));
   }
 
   private _api(): CoordinationApi {

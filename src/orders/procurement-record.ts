@@ -1,5 +1,4 @@
-import { valueText } from '../data/market-settings';
-import { isJsonObject } from '../foundation/json';
+import { isJsonObject, valueText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 
 /** Who prepares a market-managed order. */

@@ -137,11 +137,15 @@ describe('PaymentApi.image', () => {
     },
   );
 
+  it.each(['..', '.'])('names no image of a receipt id %j, which no escaping keeps one segment', (id) => {
+    expect(paymentReceiptImagePath(5, id)).toBeNull();
+  });
+
   it('keeps a receipt id from the server to one path segment', async () => {
     const path = paymentReceiptImagePath(5, '../../admin/x');
     expect(path).toBe('orders/5/payment/receipts/..%2F..%2Fadmin%2Fx/image');
     const { api, clients } = setUp({ status: 200, bytes: Uint8Array.of(1) });
-    await api.image(path);
+    await api.image(path!);
     expect(clients[0]!.lastRequest!.url).toBe(`${base}/orders/5/payment/receipts/..%2F..%2Fadmin%2Fx/image`);
   });
 });

@@ -4,17 +4,18 @@ import { CoordinationApi, CoordinationException } from '../data/coordination-api
 import type { CoordinationApiOptions } from '../data/coordination-api';
 import { serverImageUrl } from '../data/server-image';
 import type { JsonObject } from '../foundation/json';
+import { pathSegment } from '../foundation/path-segment';
 
 export const paymentImageMessage = 'الصورة غير متاحة؛ حدّث الدفع وتحقق من الصلاحية';
 
 /** The Sham Cash payment calls of buyers and payment reviewers, over the authenticated JSON client. */
 export class PaymentApi extends CoordinationApi {
   get(orderId: number): Promise<JsonObject> {
-    return this.request(`orders/${orderId}/payment`);
+    return this.request(`orders/${pathSegment(orderId)}/payment`);
   }
 
   submit(orderId: number, transactionNumber: string, imageBase64: string): Promise<JsonObject> {
-    return this.request(`orders/${orderId}/payment/receipt`, {
+    return this.request(`orders/${pathSegment(orderId)}/payment/receipt`, {
       body: { transaction_number: transactionNumber, image_base64: imageBase64 },
     });
   }
@@ -24,17 +25,17 @@ export class PaymentApi extends CoordinationApi {
   }
 
   confirm(orderId: number, body: JsonObject): Promise<JsonObject> {
-    return this.request(`admin/payments/${orderId}/confirm`, { body });
+    return this.request(`admin/payments/${pathSegment(orderId)}/confirm`, { body });
   }
 
   correct(orderId: number, receiptId: string, reason: string): Promise<JsonObject> {
-    return this.request(`admin/payments/${orderId}/correction`, {
+    return this.request(`admin/payments/${pathSegment(orderId)}/correction`, {
       body: { receipt_id: receiptId, reason },
     });
   }
 
   recordRefund(orderId: number, body: JsonObject): Promise<JsonObject> {
-    return this.request(`admin/payments/${orderId}/refund`, { body });
+    return this.request(`admin/payments/${pathSegment(orderId)}/refund`, { body });
   }
 
   /** An image read with the bearer token; only ever from the configured server. */
@@ -54,12 +55,16 @@ export class PaymentApi extends CoordinationApi {
 
 /** The transfer QR image of an order's payment. */
 export function paymentQrPath(orderId: number): string {
-  return `orders/${orderId}/payment/qr`;
+  return `orders/${pathSegment(orderId)}/payment/qr`;
 }
 
-/** The image of one receipt; the id comes from the server and is kept to one path segment. */
-export function paymentReceiptImagePath(orderId: number, receiptId: string): string {
-  return `orders/${orderId}/payment/receipts/${encodeURIComponent(receiptId)}/image`;
+/** The image of one receipt; null when the server's receipt id cannot be one path segment. */
+export function paymentReceiptImagePath(orderId: number, receiptId: string): string | null {
+  try {
+    return `orders/${pathSegment(orderId)}/payment/receipts/${pathSegment(receiptId)}/image`;
+  } catch {
+    return null;
+  }
 }
 
 /** The payment interface of a signed-in session, on the configured server. */

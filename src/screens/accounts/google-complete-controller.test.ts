@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpAccountApi } from '../../accounts/account-api';
 import { AccountController } from '../../accounts/account-controller';
 import { NativeGoogleIdentity } from '../../accounts/native-google-identity';
@@ -10,6 +10,10 @@ import { GoogleCompleteController } from './google-complete-controller';
 import { fakePage } from '../../testing/fake-page';
 
 const base = 'https://api.tarlo.test/';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 const shortPassword = 'استخدم ١٠ أحرف على الأقل';
 const mismatch = 'كلمتا المرور غير متطابقتين';
 
@@ -39,6 +43,7 @@ async function open() {
 
 describe('GoogleCompleteController', () => {
   it.each<[string, string, string, string | null, string | null]>([
+    ['both fields empty', '', '', shortPassword, mismatch],
     ['nine characters and no confirmation', '123456789', '', shortPassword, mismatch],
     ['a confirmation that differs', 'long-password', 'long-passwort', null, mismatch],
     ['nine characters confirmed', '123456789', '123456789', shortPassword, null],
@@ -70,6 +75,21 @@ describe('GoogleCompleteController', () => {
     });
     expect(t.accounts.session?.accessToken).toBe('T1');
     expect(t.page.outcome()).toBe(true);
+  });
+
+  it('stays open, with the error, when the account controller ends with a session and an error', async () => {
+    const t = await open();
+    t.form.password.text = 'long-password';
+    t.form.confirmation.text = 'long-password';
+    t.http.reply(
+      { status: 201, body: { access_token: 'T1' } },
+      { status: 200, body: { id: 9, role: 'buyer' } },
+    );
+    vi.spyOn(t.accounts, 'error', 'get').mockReturnValue('تعذّر حفظ الجلسة على هذا الجهاز');
+    await t.form.complete();
+    expect(t.accounts.session?.accessToken).toBe('T1');
+    expect(t.form.error).toBe('تعذّر حفظ الجلسة على هذا الجهاز');
+    expect(t.page.outcome()).toBe('open');
   });
 
   it('shows the server’s refusal and stays, with the messages of the last press cleared', async () => {

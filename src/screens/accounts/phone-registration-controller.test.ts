@@ -278,6 +278,21 @@ describe('PhoneRegistrationController, second stage', () => {
     expect(t.page.outcome()).toBe('open');
   });
 
+  it('stays open, with the error, when the account controller ends with a session and an error', async () => {
+    const t = open();
+    await t.secondStage();
+    t.fill();
+    t.accountsHttp.reply(
+      { status: 201, body: { access_token: 'T1' } },
+      { status: 200, body: { id: 9, role: 'buyer', login_phone: '+963955123456' } },
+    );
+    vi.spyOn(t.accounts, 'error', 'get').mockReturnValue('تعذّر حفظ الجلسة على هذا الجهاز');
+    await t.form.register();
+    expect(t.accounts.session?.accessToken).toBe('T1');
+    expect(t.form.error).toBe('تعذّر حفظ الجلسة على هذا الجهاز');
+    expect(t.page.outcome()).toBe('open');
+  });
+
   it('does not close over a session that was there before when the registration fails', async () => {
     const t = open();
     t.accountsHttp.reply(

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import storesReferenceUrl from '../../../assets/stores_reference.png';
 import type { CartController } from '../../cart/cart-controller';
 import type { CatalogApi } from '../../data/catalog-api';
+import { joinParts } from '../../foundation/joined-text';
 import { useListenable } from '../../foundation/use-listenable';
 import { Store } from '../../models/store';
 import type { StoreProduct } from '../../models/store-product';
@@ -168,7 +169,7 @@ export function StoresScreen({ api, cart }: StoresScreenProps): ReactElement {
 }
 
 function DealCard({ deal, onOpen }: { deal: StoreProduct; onOpen: () => void }): ReactElement {
-  const title = deal.storeName === null ? deal.name : `${deal.name} · ${deal.storeName}`;
+  const title = joinParts([deal.name, deal.storeName]);
   return (
     <button
       type="button"

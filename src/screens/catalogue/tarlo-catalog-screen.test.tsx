@@ -21,7 +21,12 @@ import { SnackBarView } from '../../toolkit/snack-bar';
 import { SnackBarHost } from '../../toolkit/snack-bar-host';
 import { searchDebounceMs } from './catalog-feed';
 import { TarloCatalogScreen } from './tarlo-catalog-screen';
-import { marketConfig } from '../../testing/factories';
+import { appWorld } from '../../testing/app-world';
+import { fillCart, marketConfig } from '../../testing/factories';
+import { receiptJson } from '../../testing/order-json';
+import { renderApp, stubScreens } from '../../testing/render-app';
+import { OrderReceipt } from '../../orders/order-receipt';
+import { OrdersException } from '../../orders/orders-exception';
 import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../testing/fake-catalog-api';
 import type { MarketCall } from '../../testing/fake-catalog-api';
 import { settle } from '../../testing/settle';
@@ -583,5 +588,46 @@ describe('TarloCatalogScreen bottom bar and account page', () => {
     await settle();
     fireEvent.click(screen.getByTestId(testId));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, 'catalog-account', route]);
+  });
+});
+
+describe('TarloCatalogScreen after a restart', () => {
+  it('tells the buyer who lands here that the order attempt became an order, with the way to it', async () => {
+    // A signed-in buyer whose placement lost its reply; the server then knows the order.
+    const f = appWorld({ market: marketConfig() });
+    await f.signIn('buyer');
+    await f.checkout.restoreState();
+    fillCart(f.cart);
+    f.checkout.begin();
+    await f.checkout.loadQuote();
+    f.checkout.selectAddress({
+      id: 3,
+      phone: '+963912345678',
+      description: 'الرقة، المنصور',
+      json: { id: 3 },
+    });
+    f.api.create.mockRejectedValueOnce(
+      new OrdersException('انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره', 'network'),
+    );
+    await f.checkout.confirm();
+    f.api.findAttempt.mockResolvedValueOnce(OrderReceipt.fromJson(receiptJson()));
+    expect(await f.checkout.checkPendingAttempt()).toBe(true);
+
+    const calls = stubScreens();
+    const h = renderApp(f, () => (
+      <TarloCatalogScreen
+        api={new FakeCatalogApi()}
+        config={f.checkout.marketConfig!}
+        checkout={f.checkout}
+        imageBase={imageBase}
+      />
+    ));
+    expect(screen.getByTestId('buyer-resume-notice')).toHaveTextContent(
+      'تم العثور على طلبك السابق في «طلباتي»؛ لم يُنشأ طلب آخر.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'فتح طلباتي' }));
+    await settle();
+    expect(calls.map((c) => c.screen)).toEqual(['orderInbox']);
+    expect(h.navigator.routes).toHaveLength(2);
   });
 });

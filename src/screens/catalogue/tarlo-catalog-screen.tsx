@@ -9,6 +9,7 @@ import { useListenable } from '../../foundation/use-listenable';
 import { catalogCategories } from '../../models/catalog-category';
 import { arabicDigits } from '../../models/money';
 import type { StoreProduct } from '../../models/store-product';
+import { BuyerResumeBanner } from '../../navigation/buyer-resume-banner';
 import { openOrderHistory } from '../../navigation/order-history-flow';
 import { screens } from '../../navigation/screen-registry';
 import type { CheckoutController } from '../../orders/checkout-controller';
@@ -93,6 +94,8 @@ export function TarloCatalogScreen({
             data-testid="tarlo-product-search"
           />
         </div>
+        {/* Where the buyer lands after a restart: what became of a saved cart or order attempt. */}
+        <BuyerResumeBanner />
         {config.restaurantsEnabled && <ModeSwitch feed={feed} />}
         {restaurants ? (
           <p className="tarlo-catalog-empty">{noRestaurantsText}</p>

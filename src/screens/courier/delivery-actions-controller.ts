@@ -9,6 +9,7 @@ import { problemDraftGaps, problemReportBody, reportEndsSharing } from '../../de
 import type { ProblemDraft } from '../../delivery/problem-report';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import type { JsonObject } from '../../foundation/json';
+import { pathSegment } from '../../foundation/path-segment';
 import type { HttpClient } from '../../platform/http';
 
 /** Where the courier heads at this stage: the buyer once the order is picked up, the store before. */
@@ -81,7 +82,7 @@ export class DeliveryActionsController extends ChangeNotifier {
         this._baseUrl,
         this._clientFactory ? { clientFactory: this._clientFactory } : {},
       );
-      await api.request(`delivery/offers/${this.offerId}/${action}`, { body });
+      await api.request(`delivery/offers/${pathSegment(this.offerId)}/${action}`, { body });
       if (endsSharing) await this.sharing.stop();
       await this._onChanged();
     } catch (error) {

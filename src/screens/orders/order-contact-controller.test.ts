@@ -47,6 +47,24 @@ describe('OrderContactController: loading', () => {
     expect(paths()).toEqual(['/orders/1001/contact', '/orders/1001/contact']);
   });
 
+  it.each<[string, 'slow first' | 'slow failure']>([
+    ['a slow earlier reply', 'slow first'],
+    ['a slow earlier failure', 'slow failure'],
+  ])('%s does not overwrite the contact read after the status changed', async (_case, kind) => {
+    const first = deferred<FakeReply>();
+    const { controller } = setUp(() => first.promise, {
+      status: 200,
+      body: { label: 'المشتري', phone: '+963944100005' },
+    });
+    const loading = controller.load();
+    await settle();
+    await controller.statusChanged('picked_up');
+    expect(controller.contact?.label).toBe('المشتري');
+    first.resolve(kind === 'slow first' ? { status: 200, body: courier } : { status: 500, body: {} });
+    await loading;
+    expect(controller.contact?.phone).toBe('+963944100005');
+  });
+
   it('a reply after the card has gone changes nothing', async () => {
     const hold = deferred<FakeReply>();
     const { controller } = setUp(() => hold.promise);

@@ -23,6 +23,8 @@ function failureMessage(error: unknown): string {
 export class OrderContactController extends ChangeNotifier {
   private _contact: OrderContactDetails | null = null;
   private _message: string | null = null;
+  // Only the newest load may set the contact: one started before a status change answers for the old one.
+  private _loads = 0;
 
   constructor(
     private readonly _api: OrderContactApi,
@@ -56,13 +58,14 @@ export class OrderContactController extends ChangeNotifier {
 
   /** A failure leaves the card empty and says nothing. */
   async load(): Promise<void> {
+    const load = ++this._loads;
     let contact: OrderContactDetails | null;
     try {
       contact = await this._api.contact(this.orderId);
     } catch {
       contact = null;
     }
-    if (this.disposed) return;
+    if (this.disposed || load !== this._loads) return;
     this._contact = contact;
     this.notifyListeners();
   }

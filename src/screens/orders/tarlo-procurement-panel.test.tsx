@@ -14,7 +14,7 @@ import { settle } from '../../testing/settle';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { stack } from '../../testing/render-app';
 import { OrderDetailsScreen } from './order-details-screen';
-import { procurementStateLabel, TarloProcurementPanel } from './tarlo-procurement-panel';
+import { procurementPanelKey, procurementStateLabel, TarloProcurementPanel } from './tarlo-procurement-panel';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -151,6 +151,14 @@ describe('the card', () => {
     [null, 'بانتظار الإرسال'],
   ])('labels the state %j "%s"', (state, label) => {
     expect(procurementStateLabel(state)).toBe(label);
+  });
+
+  it('is keyed by the order and its amendment state, whatever JSON that state is', () => {
+    const key = (amendment: unknown) =>
+      procurementPanelKey(StoredOrder.fromJson(storedOrderJson({ amendment })));
+    const deep = JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as unknown;
+    const keys = [null, { state: 'pending' }, { state: 'buyer_review' }, { state: deep }].map(key);
+    expect(new Set(keys).size).toBe(4);
   });
 
   it('"تسجيل الإرسال" sends the last revision with a null reason, then refreshes the order page', async () => {

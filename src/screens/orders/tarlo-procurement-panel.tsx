@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../accounts/account-session';
 import type { OrdersApi } from '../../data/orders-api';
+import { valueText } from '../../foundation/json';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
 import type { StoredOrder } from '../../orders/stored-order';
@@ -53,7 +54,8 @@ export function procurementStateLabel(state: string | null): string {
  * that state brings a fresh panel that reads the record again.
  */
 export function procurementPanelKey(order: StoredOrder): string {
-  return JSON.stringify([order.id, order.amendment?.['state'] ?? null]);
+  // The state as bounded text: any JSON may come, and a deeply nested one must not break the page.
+  return JSON.stringify([order.id, valueText(order.amendment?.['state'])]);
 }
 
 function FailureDialog({ close }: { close: (reason?: string) => void }): ReactElement {

@@ -87,6 +87,8 @@ export function PaymentScreen({
   useListenable(state);
 
   const { payment, error, busy } = state;
+  const receiptId = payment?.receipt?.id ?? null;
+  const receiptImage = receiptId === null ? null : paymentReceiptImagePath(orderId, receiptId);
   return (
     <ExitGuard
       busy={busy}
@@ -178,12 +180,7 @@ export function PaymentScreen({
                       {payment.receipt.transactionNumber}
                     </bdi>
                   </span>
-                  {payment.receipt.id !== null && (
-                    <PrivatePaymentImage
-                      api={state.api}
-                      path={paymentReceiptImagePath(orderId, payment.receipt.id)}
-                    />
-                  )}
+                  {receiptImage !== null && <PrivatePaymentImage api={state.api} path={receiptImage} />}
                 </>
               )}
               {!review && payment.canSubmit && <ReceiptSection state={state} />}

@@ -12,6 +12,7 @@ import {
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { BulkChange, BulkIssue, BulkValueChange } from '../../data/bulk-batch';
+import { joinParts } from '../../foundation/joined-text';
 import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import { categoryPath } from '../../models/catalog-category';
@@ -85,9 +86,10 @@ function SummaryPanel({
 }
 
 function IssuePanel({ issue }: { issue: BulkIssue }): ReactElement {
-  const name = issue.name === null ? '' : ` · ${issue.name}`;
   return (
-    <p className="seller-bulk-panel seller-bulk-issue">{`الصف ${arabicDigits(issue.row)} · ${issue.reason}${name}`}</p>
+    <p className="seller-bulk-panel seller-bulk-issue">
+      {joinParts([`الصف ${arabicDigits(issue.row)}`, issue.reason, issue.name])}
+    </p>
   );
 }
 

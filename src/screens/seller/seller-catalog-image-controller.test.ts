@@ -1002,6 +1002,31 @@ describe('drafts', () => {
     expect(drafts.calls).toEqual([{ operation: 'read', key: DRAFT_KEY }]);
   });
 
+  it('a draft that arrives while an action runs is dropped: the start page stays', async () => {
+    drafts.values.set(DRAFT_KEY, JSON.stringify({ code: '96385074', count: 3, style: 'natural' }));
+    const read = deferred<void>();
+    const realRead = drafts.read.bind(drafts);
+    drafts.read = async (key) => {
+      await read.promise;
+      return realRead(key);
+    };
+    const scanned = deferred<string | null>();
+    page.scans.push(scanned.promise);
+    const controller = open();
+    controller.start();
+    void controller.scanCamera();
+    await settle();
+    expect(controller.busy).toBe(true);
+    read.resolve();
+    await settle();
+    expect(controller).toMatchObject({ code: null, count: 1 });
+    // The scanner closed without a code: still the start page, and nothing was asked of the server.
+    scanned.resolve(null);
+    await settle();
+    expect(controller).toMatchObject({ code: null, busy: false });
+    expect(http.requests).toEqual([]);
+  });
+
   it('a draft that arrives after the seller read a code, or after a reset, is dropped', async () => {
     drafts.values.set(DRAFT_KEY, JSON.stringify({ code: '96385074', count: 3, style: 'natural' }));
     drafts.delay('read', 1_000);

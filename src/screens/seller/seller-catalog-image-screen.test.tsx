@@ -238,6 +238,20 @@ describe('a product the catalogue knows', () => {
     expect(button('تدرّج قطري')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it('keeps the approve button disabled until a category is chosen for a product that has none', async () => {
+    await open();
+    const { category_id: _category, ...uncategorised } = tea;
+    await typeCode(ok(uncategorised));
+    await userEvent.click(button(t.thisIsIt));
+    await userEvent.type(screen.getByTestId('publish-price'), '٥٠٠٠');
+    expect(button(t.approvePublish)).toBeDisabled();
+    await userEvent.click(button('اختر القسم'));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'مواد تموينية' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(button(t.approvePublish)).toBeEnabled();
+    expect(server.calls).toHaveLength(1);
+  });
+
   it('a refused price stays under the field until the seller types; a valid one publishes', async () => {
     await open();
     await typeCode(ok(tea));
@@ -313,6 +327,40 @@ describe('the front photo and its job', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: t.check })).toBeNull();
     expect(button(t.back)).toBeEnabled();
+  });
+
+  it('after 30 checks that found the job still pending, offers the check button in place of the progress bar', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Testing Library lets a pending timer run only under a global named jest: this one moves the fake clock.
+    vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+    try {
+      const pending = ok({ cutout_state: 'pending', job_state: 'active', job_id: 42, name: 'معمول' });
+      await open();
+      const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+      server.lookups.push(pending);
+      await user.click(button(t.type));
+      const dialog = await screen.findByRole('dialog');
+      await user.type(within(dialog).getByLabelText('الأرقام تحت الباركود'), CODE);
+      await user.click(within(dialog).getByRole('button', { name: 'البحث عن المنتج' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+
+      // The checks of one series, 3 seconds apart: the 30th still shows the progress bar.
+      for (let check = 1; check <= 30; check += 1) {
+        expect(screen.queryByRole('button', { name: t.check })).toBeNull();
+        server.lookups.push(pending);
+        await act(() => vi.advanceTimersByTimeAsync(3_000));
+      }
+      expect(server.calls).toHaveLength(31);
+      expect(button(t.check)).toBeEnabled();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByText('رقم المهمة ٤٢')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(30_000));
+      expect(server.calls).toHaveLength(31);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

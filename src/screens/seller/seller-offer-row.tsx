@@ -1,5 +1,6 @@
 import { mdiPackageVariant, mdiPackageVariantClosed, mdiPencil } from '@mdi/js';
 import type { ReactElement } from 'react';
+import { joinParts } from '../../foundation/joined-text';
 import { arabicDigits } from '../../models/money';
 import type { StoreProduct } from '../../models/store-product';
 import type { HttpClient } from '../../platform/http';
@@ -56,7 +57,9 @@ export function SellerOfferRow({
         />
         <span className="seller-offer-row__text">
           <span className="seller-offer-row__name">{offer.name}</span>
-          <span className="seller-offer-row__line">{`${pack}  ·  ${offer.categoryLabel ?? 'غير مصنّف'}`}</span>
+          <span className="seller-offer-row__line">
+            {joinParts([pack, offer.categoryLabel ?? 'غير مصنّف'], '  ·  ')}
+          </span>
           <span className="seller-offer-row__price-line">
             <span className="seller-offer-row__price" data-testid={`price-${offer.productId}`}>
               {offer.price.money.compactDisplay}
@@ -67,7 +70,7 @@ export function SellerOfferRow({
       </button>
       <IconButton
         icon={mdiPencil}
-        label={`تعديل السعر والتوفّر · ${offer.name} · ${pack}`}
+        label={joinParts(['تعديل السعر والتوفّر', offer.name, pack])}
         testId={`edit-offer-${offer.productId}`}
         onClick={onEdit}
       />

@@ -137,16 +137,19 @@ describe('SellerStoreCatalogScreen', () => {
             package_unit: 'ل',
           },
         }),
+        offerJson(55, { unit: '', category_id: 'sweets_snacks', thumbnail_path: null }),
       ],
       next_after: null,
     });
     expect(screen.getByRole('heading', { name: 'منتجاتي' })).toBeInTheDocument();
-    expect(rowIds()).toEqual([1, 12, 46, 50]);
+    expect(rowIds()).toEqual([1, 12, 46, 50, 55]);
     const cases = [
-      [1, '١ كغ  ·  خضار وفواكه', '١٢٬٥٠٠ ل.س', 'متوفر', '١ كغ'],
-      [12, '١ كغ  ·  ألبان وأجبان وبيض', '١٢٬٥٠٠ ل.س', 'نفد المخزون', '١ كغ'],
-      [46, 'علبة ١٦٠ غ  ·  مواد تموينية › المعلّبات', '٢١٬٠٠٠٫٥٠ ل.س', 'غير متوفر', 'علبة ١٦٠ غ'],
-      [50, 'باقة · ٦ علب × ١.٥ ل  ·  غير مصنّف', '١٢٬٥٠٠ ل.س', 'متوفر', 'باقة · ٦ علب × ١.٥ ل'],
+      [1, '١ كغ  ·  خضار وفواكه', '١٢٬٥٠٠ ل.س', 'متوفر', ' · ١ كغ'],
+      [12, '١ كغ  ·  ألبان وأجبان وبيض', '١٢٬٥٠٠ ل.س', 'نفد المخزون', ' · ١ كغ'],
+      [46, 'علبة ١٦٠ غ  ·  مواد تموينية › المعلّبات', '٢١٬٠٠٠٫٥٠ ل.س', 'غير متوفر', ' · علبة ١٦٠ غ'],
+      [50, 'باقة · ٦ علب × ١.٥ ل  ·  غير مصنّف', '١٢٬٥٠٠ ل.س', 'متوفر', ' · باقة · ٦ علب × ١.٥ ل'],
+      // An empty unit leaves no separator at the start of the line, nor at the end of the label.
+      [55, 'حلويات وتسالي', '١٢٬٥٠٠ ل.س', 'متوفر', ''],
     ] as const;
     for (const [id, line, price, badge, pack] of cases) {
       const shown = within(row(id));
@@ -158,7 +161,7 @@ describe('SellerStoreCatalogScreen', () => {
       expect(shown.getByTestId(`price-${id}`)).toHaveTextContent(price);
       expect(shown.getByText(badge)).toBeInTheDocument();
       expect(
-        shown.getByRole('button', { name: `تعديل السعر والتوفّر · منتج ${id} · ${pack}` }),
+        shown.getByRole('button', { name: `تعديل السعر والتوفّر · منتج ${id}${pack}` }),
       ).toBeInTheDocument();
     }
     // Thumbnails come from the server with the seller's token; an offer without one asks for nothing.

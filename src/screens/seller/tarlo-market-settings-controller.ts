@@ -1,5 +1,5 @@
 import type { AccountSession } from '../../accounts/account-session';
-import { MarketSettings, valueText } from '../../data/market-settings';
+import { MarketSettings } from '../../data/market-settings';
 import { MarketSupplier } from '../../data/market-supplier';
 import {
   addSupplier,
@@ -12,6 +12,8 @@ import {
 import type { SupplierBody } from '../../data/market-admin-api';
 import type { OrdersApi } from '../../data/orders-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
+import { joinParts } from '../../foundation/joined-text';
+import { valueText } from '../../foundation/json';
 import type { JsonObject } from '../../foundation/json';
 import { asciiNumber } from '../../models/money';
 import { OrdersException } from '../../orders/orders-exception';
@@ -285,7 +287,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
         .filter((offer) => offer['bundle'] === undefined || offer['bundle'] === null)
         .map((offer) => ({
           offer,
-          label: [offer['name'], offer['unit'], offer['sku']].map(valueText).join(' · '),
+          label: joinParts([offer['name'], offer['unit'], offer['sku']].map(valueText)),
         }));
       const offer = await this._dialogs.chooseOffer(
         `${t.catalogTitle}${supplier.name}`,
