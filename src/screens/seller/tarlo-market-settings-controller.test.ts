@@ -293,6 +293,55 @@ describe('the pricing', () => {
   });
 });
 
+describe('a save answered 200 in another shape', () => {
+  const unreadable = 'تعذّرت قراءة رد الخادم؛ أعد المحاولة';
+
+  it.each<[string, JsonObject]>([
+    ['an object of another shape', { unexpected: true }],
+    ['an empty object', {}],
+  ])('is not taken for saved settings: %s', async (_, reply) => {
+    const { market, forms, dialogs } = await setUp({ 'PUT tarlo/admin/settings': reply });
+    forms.push({ delivery_fee: '7500' }, null);
+    await market.editSettings();
+    expect(market.message).toBe(unreadable);
+    expect(market.settings?.deliveryFee).toBe('5000.00');
+    expect(dialogs.editFields.mock.calls[1]?.[1][0]).toMatchObject({ key: 'delivery_fee', initial: '7500' });
+  });
+
+  it('is not a new supplier: the list is read again, and the form is not offered twice', async () => {
+    const { market, forms, dialogs, sent } = await setUp({
+      'POST tarlo/admin/suppliers': { unexpected: true },
+      'GET tarlo/admin/suppliers': [{ items: [farm, depot] }, { items: [farm, depot] }],
+    });
+    forms.push({
+      name: 'فرن',
+      pickup_address: 'حلب',
+      latitude: '1',
+      longitude: '2',
+      preparation_minutes: '3',
+    });
+    await market.editSupplier();
+    expect(market.message).toBe(unreadable);
+    expect(dialogs.editFields).toHaveBeenCalledTimes(1);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST tarlo/admin/suppliers',
+      'GET tarlo/admin/suppliers',
+    ]);
+    expect(market.suppliers.map((s) => s.name)).toEqual(['مزرعة الخير', 'مستودع الشام']);
+  });
+
+  it('is not the edited supplier when it names another one', async () => {
+    const { market, forms, dialogs } = await setUp({
+      'PUT tarlo/admin/suppliers/1': { ...depot, name: 'مزرعة الخير الجديدة' },
+    });
+    forms.push({ name: 'مزرعة الخير الجديدة' }, null);
+    await market.editSupplier(market.suppliers[0]);
+    expect(market.message).toBe(unreadable);
+    expect(market.suppliers.map((s) => s.name)).toEqual(['مزرعة الخير', 'مستودع الشام']);
+    expect(dialogs.editFields.mock.calls[1]?.[1][0]).toMatchObject({ initial: 'مزرعة الخير الجديدة' });
+  });
+});
+
 describe('the restaurants switch', () => {
   it('saves a copy with the new value and shows what the server answers', async () => {
     const { market, sent } = await setUp({

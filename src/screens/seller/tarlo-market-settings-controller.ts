@@ -12,6 +12,7 @@ import {
 import type { SupplierBody } from '../../data/market-admin-api';
 import type { OrdersApi } from '../../data/orders-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
+import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
 import { asciiNumber } from '../../models/money';
 import { OrdersException } from '../../orders/orders-exception';
@@ -100,6 +101,25 @@ export function typedWhole(text: string): number | null {
 }
 
 const pricingKeys = ['delivery_fee', 'delivery_percent', 'markup'] as const;
+/** The keys the page reads of the settings: a reply holding none of them is no settings at all. */
+const settingsKeys = [...pricingKeys, 'restaurants_enabled'] as const;
+
+/** The settings a save answered; a 200 of another shape is an unreadable reply, not a saved one. */
+function savedSettings(reply: JsonObject): MarketSettings {
+  if (!settingsKeys.some((key) => reply[key] !== undefined)) {
+    throw new FormatError('The reply holds none of the settings');
+  }
+  return MarketSettings.fromJson(reply);
+}
+
+/** The supplier a save answered: it must name one by its id, or `edited` when one was edited. */
+function savedSupplier(reply: JsonObject, edited: MarketSupplier | null): MarketSupplier {
+  const saved = MarketSupplier.fromJson(reply);
+  if (saved.id === undefined || saved.id === null || (edited !== null && !saved.sameAs(edited))) {
+    throw new FormatError('The reply names no supplier, or another one');
+  }
+  return saved;
+}
 
 function field(values: Readonly<Record<string, string>>, key: string): string {
   return values[key] ?? '';
@@ -125,7 +145,7 @@ function supplierBody(values: Readonly<Record<string, string>>): SupplierBody {
 
 /** A failure after which the server may or may not have done the write (no reply that could be read). */
 function outcomeUnknown(error: unknown): boolean {
-  return error instanceof OrdersException && error.code === 'network';
+  return (error instanceof OrdersException && error.code === 'network') || error instanceof FormatError;
 }
 
 function failureText(error: unknown): string {
@@ -263,7 +283,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
     return this.run(async () => {
       const reply = await saveMarketSettings(this.api, this._token, map);
       if (this.disposed) return;
-      this._settings = MarketSettings.fromJson(reply);
+      this._settings = savedSettings(reply);
       this._message = marketSettingsTexts.saved;
     });
   }
@@ -302,12 +322,12 @@ export class TarloMarketSettingsController extends ChangeNotifier {
               ? await addSupplier(this.api, this._token, body)
               : await editSupplier(this.api, this._token, supplier.id, body);
           if (this.disposed) return;
-          const saved = MarketSupplier.fromJson(reply);
+          const saved = savedSupplier(reply, supplier);
           this._suppliers = Object.freeze([...this._suppliers.filter((s) => !s.sameAs(saved)), saved]);
         });
         if (saved || supplier !== null || !outcomeUnknown(this._failure)) return saved;
-        // A new supplier whose reply was lost may be on the server: the list is read again rather than
-        // the form offered for a second one.
+        // A new supplier whose reply was lost or unreadable may be on the server: the list is read again
+        // rather than the form offered for a second one.
         await this._readSuppliersAgain();
         return true;
       },
