@@ -135,8 +135,10 @@ export function readChange(value: unknown): BulkChange {
   return { row: readRow(json), name: readText(json, 'name'), package: readText(json, 'package'), values };
 }
 
+/** A preview always names its batch, or null for one that cannot be applied; its lists may be left out. */
 export function readPreview(value: unknown): BulkPreview {
   const json = asObject(value, 'preview');
+  if (!('id' in json)) throw new TypeError('"id": a preview names its batch or null');
   return {
     id: readId(json, 'id'),
     changes: optionalList(json, 'changes').map(readChange),

@@ -45,8 +45,31 @@ describe('requests', () => {
     ]);
     for (const request of client.requests) {
       expect(request.headers).toEqual({ Authorization: 'Bearer T-seller' });
-      expect(request.timeoutMs).toBeUndefined();
     }
+    // A count is a small read; a download may be the largest file on a slow line.
+    expect(client.requests.map((r) => r.timeoutMs)).toEqual([15_000, 30_000 + 336_000]);
+  });
+
+  it.each<[string, (api: BulkUpdateApi) => Promise<unknown>, number]>([
+    ['a small preview', (api) => api.preview(new Uint8Array(10)), 31_000],
+    ['a preview of 1 MB', (api) => api.preview(new Uint8Array(1_000_000)), 50_000],
+    ['a preview of 16 MiB', (api) => api.preview(new Uint8Array(16 * 1024 * 1024)), 366_000],
+    ['an apply', (api) => api.apply('b-1'), 30_000],
+    ['an undo', (api) => api.undo('b-1', [4]), 30_000],
+    ['the history', (api) => api.history(), 15_000],
+    ['a review', (api) => api.review('b-1'), 15_000],
+  ])('gives %s its time-out', async (_, call, timeoutMs) => {
+    const { api, client } = bulkApi({ fail: 'timeout' });
+    await call(api).catch(() => undefined);
+    expect(client.lastRequest?.timeoutMs).toBe(timeoutMs);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty object', {}],
+    ['lists without the batch', { changes: [], errors: [] }],
+  ])('reads a preview of %s as unreadable, not as one without changes', async (_, body) => {
+    const { api } = bulkApi({ status: 200, body });
+    await expect(api.preview(new Uint8Array([1]))).rejects.toThrow(new FormatError('تعذّر قراءة رد الخادم.'));
   });
 
   it('sends the file as the body of the preview, with the spreadsheet type, and reads the verdict', async () => {

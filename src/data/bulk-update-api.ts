@@ -29,6 +29,22 @@ export interface BulkScope {
   query: string;
 }
 
+/** JSON reads of the bulk screen (count, history, review): as the other seller reads. */
+export const bulkReadTimeoutMs = 15_000;
+/** Apply and undo carry no file but may change many offers at once: as the catalogue's other writes. */
+export const bulkWriteTimeoutMs = 30_000;
+/** The largest spreadsheet either way; the server refuses more. */
+export const bulkFileLimitBytes = 16 * 1024 * 1024;
+
+/**
+ * A spreadsheet's transfer: 30 seconds for the server's own work, plus a second per 50 KB of file, the
+ * pace of a weak mobile uplink (about 400 kbit/s). A file of 16 MiB may so take close to six minutes,
+ * which a phone on a poor line does need; a stalled transfer still ends at that limit.
+ */
+export function bulkTransferTimeoutMs(bytes: number): number {
+  return bulkWriteTimeoutMs + Math.ceil(bytes / 50_000) * 1000;
+}
+
 /** An apply either went through or the server named the rows to correct (409). */
 export type BulkApplyOutcome = { applied: BulkApplied } | { refusedRows: BulkIssue[] };
 
@@ -36,8 +52,8 @@ export type BulkApplyOutcome = { applied: BulkApplied } | { refusedRows: BulkIss
 export type BulkUndoOutcome = { undo: BulkUndo } | { changed: true };
 
 /**
- * The store's spreadsheet calls ("stores/{id}/bulk/..."). Transfers have no time-out: a file of many
- * megabytes on a slow line takes what it takes, and a stalled one ends when the connection fails.
+ * The store's spreadsheet calls ("stores/{id}/bulk/..."). Each has a time-out; a file's transfer is
+ * given time by its size (`bulkTransferTimeoutMs`).
  *
  * Failures: a refusal or an unreadable reply is a `FormatError` whose message is the text to show;
  * time-outs and lost connections come through as the HTTP client's own errors.
@@ -56,7 +72,7 @@ export class BulkUpdateApi {
 
   /** The number of offers in the scope; null when the server does not know it. */
   async scope(scope: BulkScope): Promise<number | null> {
-    const json = read(await this._send('GET', `scope${query(scope)}`));
+    const json = read(await this._send('GET', `scope${query(scope)}`, bulkReadTimeoutMs));
     return readReply(
       json,
       (value) => {
@@ -71,19 +87,32 @@ export class BulkUpdateApi {
 
   /** The spreadsheet of the scope's offers; a refusal saves nothing, so only a 200 answers bytes. */
   async download(scope: BulkScope): Promise<Uint8Array> {
-    const response = await this._send('GET', `excel${query(scope)}`);
+    // The file's size is not known before it comes: the time of the largest one.
+    const response = await this._send(
+      'GET',
+      `excel${query(scope)}`,
+      bulkTransferTimeoutMs(bulkFileLimitBytes),
+    );
     if (response.status === 200) return response.bodyBytes;
     read(response);
     throw new FormatError(bulkMessages.refused);
   }
 
   async preview(bytes: Uint8Array): Promise<BulkPreview> {
-    const response = await this._send('POST', 'preview', { 'Content-Type': spreadsheetType }, bytes);
+    const response = await this._send(
+      'POST',
+      'preview',
+      bulkTransferTimeoutMs(bytes.length),
+      {
+        'Content-Type': spreadsheetType,
+      },
+      bytes,
+    );
     return readReply(read(response), readPreview, bulkMessages.unreadable);
   }
 
   async apply(batchId: string): Promise<BulkApplyOutcome> {
-    const response = await this._send('POST', `${segment(batchId)}/apply`);
+    const response = await this._send('POST', `${segment(batchId)}/apply`, bulkWriteTimeoutMs);
     if (response.status === 409) {
       const rows = readReply(decoded(response), readRefusedRows, bulkMessages.unreadable);
       if (rows !== null) return { refusedRows: rows };
@@ -92,11 +121,12 @@ export class BulkUpdateApi {
   }
 
   async history(): Promise<BulkBatch[]> {
-    return readReply(read(await this._send('GET', 'history')), readHistory, bulkMessages.unreadable);
+    const response = await this._send('GET', 'history', bulkReadTimeoutMs);
+    return readReply(read(response), readHistory, bulkMessages.unreadable);
   }
 
   async review(batchId: string): Promise<BulkReview> {
-    const response = await this._send('GET', `${segment(batchId)}/review`);
+    const response = await this._send('GET', `${segment(batchId)}/review`, bulkReadTimeoutMs);
     return readReply(read(response), readReview, bulkMessages.unreadable);
   }
 
@@ -105,6 +135,7 @@ export class BulkUpdateApi {
     const response = await this._send(
       'POST',
       `${segment(batchId)}/undo`,
+      bulkWriteTimeoutMs,
       { 'Content-Type': 'application/json' },
       JSON.stringify(eligible),
     );
@@ -115,6 +146,7 @@ export class BulkUpdateApi {
   private _send(
     method: 'GET' | 'POST',
     suffix: string,
+    timeoutMs: number,
     headers: Record<string, string> = {},
     body?: string | Uint8Array,
   ): Promise<HttpResponse> {
@@ -122,6 +154,7 @@ export class BulkUpdateApi {
       method,
       url: `${this._base}${suffix}`,
       headers: { Authorization: `Bearer ${this.accessToken}`, ...headers },
+      timeoutMs,
       ...(body === undefined ? {} : { body }),
     });
   }

@@ -1,6 +1,6 @@
 import { isJsonObject, readOptionalBool, readOptionalInt, readOptionalText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
-import { InvalidCatalogReply } from './catalog-reply';
+import { CatalogFailure, InvalidCatalogReply, unreadableReplyText } from './catalog-reply';
 
 /** A catalogue image choice as the server sends it; every member may be missing. */
 export interface CatalogImageChoice {
@@ -73,4 +73,21 @@ export class CatalogLookup {
       throw error;
     }
   }
+}
+
+/**
+ * The reply of a publication or of a saved image choice: it names the product now in the store or the
+ * choice now saved. A 200 with neither (or with either of the wrong type) says nothing of what was
+ * saved, and is told as an unreadable reply rather than as a success.
+ */
+export function readSavedChoice(json: JsonObject): JsonObject {
+  let reply: CatalogLookup;
+  try {
+    reply = CatalogLookup.fromJson(json);
+  } catch (error) {
+    if (error instanceof InvalidCatalogReply) throw new CatalogFailure(unreadableReplyText, { cause: error });
+    throw error;
+  }
+  if (!reply.hasProduct && reply.selection === null) throw new CatalogFailure(unreadableReplyText);
+  return json;
 }

@@ -5,7 +5,7 @@ import type { HttpResponse } from '../platform/http';
 
 const invalidReplyText = 'تعذّر الحصول على رد صالح من الخادم.';
 const retryableCutoutText = 'تعذّر الاتصال بخدمة القص قبل إرسال الصورة.';
-const unreadableText = 'تعذّرت قراءة رد الخادم.';
+export const unreadableReplyText = 'تعذّرت قراءة رد الخادم.';
 
 /** A failure of a barcode-catalogue request whose `message` is shown to the seller as it is. */
 export class CatalogFailure extends Error {
@@ -26,7 +26,7 @@ function decoded(response: HttpResponse): unknown {
   try {
     return decodeJson(response.bodyBytes);
   } catch (error) {
-    if (error instanceof FormatError) throw new CatalogFailure(unreadableText, { cause: error });
+    if (error instanceof FormatError) throw new CatalogFailure(unreadableReplyText, { cause: error });
     throw error;
   }
 }

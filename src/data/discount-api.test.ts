@@ -47,6 +47,16 @@ describe('DiscountApi requests', () => {
     expect(read!.startsAt.toDate().toISOString()).toBe('2026-03-01T07:00:00.000Z');
   });
 
+  it.each<[string, unknown]>([
+    ['no body', undefined],
+    ['a null body', null],
+  ])('sends a GET without a body for %s', async (_, body) => {
+    const { api, request } = discountApi({ status: 200, body: [] });
+    await api.request('stores/2/discounts', { body });
+    expect(request().method).toBe('GET');
+    expect(request().body).toBeUndefined();
+  });
+
   it('creates with the percent as given and the window in UTC with milliseconds', async () => {
     const { api, request } = discountApi({ status: 201, body: record });
     await api.create(2, 8, {
@@ -67,7 +77,7 @@ describe('DiscountApi requests', () => {
     ['a number', 31, 'stores/2/products/8/discounts/31/stop'],
     ['a text with slashes', 'x/../../admin', 'stores/2/products/8/discounts/x%2F..%2F..%2Fadmin/stop'],
   ])('stops a record whose id is %s with an empty object, the id one segment', async (_, id, path) => {
-    const { api, request } = discountApi({ status: 200, body: {} });
+    const { api, request } = discountApi({ status: 200, body: { ...record, id } });
     await api.stop(2, DiscountRecord.fromJson({ ...record, id }));
     expect(request().url).toBe(`https://api.tarlo.test/${path}`);
     expect(request().body).toBe('{}');
@@ -113,6 +123,25 @@ describe('DiscountApi failures', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as Error).message).toBe(message);
     expect(clients[0]!.closed).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object of another shape', { unexpected: true }],
+    ['a record of another product', { ...record, product_id: 9 }],
+  ])('a create answered 200 with %s is unreadable', async (_, body) => {
+    const { api } = discountApi({ status: 201, body });
+    const window = { percent: '5', startsAt: new Date(), endsAt: new Date() };
+    await expect(api.create(2, 8, window)).rejects.toThrow(new ApiException('تعذر قراءة العروض من الخادم'));
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty object', {}],
+    ['another discount', { ...record, id: 32 }],
+  ])('a stop answered 200 with %s is unreadable', async (_, body) => {
+    const { api } = discountApi({ status: 200, body });
+    await expect(api.stop(2, DiscountRecord.fromJson(record))).rejects.toThrow(
+      new ApiException('تعذر قراءة العروض من الخادم'),
+    );
   });
 
   it.each<[string, unknown]>([

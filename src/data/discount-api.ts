@@ -43,17 +43,20 @@ export class DiscountApi {
     this._clientFactory = clientFactory;
   }
 
-  /** GET without a body, else POST of the body as JSON; the decoded reply of any status below 400. */
+  /**
+   * GET without a body (none or null), else POST of the body as JSON; the decoded reply of any status
+   * below 400.
+   */
   async request(path: string, { body }: { body?: unknown } = {}): Promise<unknown> {
     const client = this._clientFactory();
     try {
       const request: HttpRequest = {
-        method: body === undefined ? 'GET' : 'POST',
+        method: body == null ? 'GET' : 'POST',
         url: `${this.baseAddress}/${path}`,
         headers: { Authorization: `Bearer ${this.accessToken}`, 'Content-Type': 'application/json' },
         timeoutMs,
       };
-      if (body !== undefined) request.body = JSON.stringify(body);
+      if (body != null) request.body = JSON.stringify(body);
       const response = await client.send(request);
       // Decoded first: a reply that cannot be read says nothing, whatever its status.
       const json = decodeJson(response.bodyBytes);
@@ -77,17 +80,23 @@ export class DiscountApi {
     }
   }
 
-  async create(storeId: number, productId: number, discount: NewDiscount): Promise<void> {
-    await this.request(`stores/${pathSegment(storeId)}/products/${pathSegment(productId)}/discounts`, {
-      body: {
-        percent: discount.percent,
-        starts_at: discount.startsAt.toISOString(),
-        ends_at: discount.endsAt.toISOString(),
+  /** Answers the record the server made; a reply that is not a discount of this product is unreadable. */
+  async create(storeId: number, productId: number, discount: NewDiscount): Promise<DiscountRecord> {
+    const json = await this.request(
+      `stores/${pathSegment(storeId)}/products/${pathSegment(productId)}/discounts`,
+      {
+        body: {
+          percent: discount.percent,
+          starts_at: discount.startsAt.toISOString(),
+          ends_at: discount.endsAt.toISOString(),
+        },
       },
-    });
+    );
+    return readRecord(json, (record) => record.productId === productId);
   }
 
-  async stop(storeId: number, record: DiscountRecord): Promise<void> {
+  /** Answers the stopped record; a reply that is not this discount is unreadable. */
+  async stop(storeId: number, record: DiscountRecord): Promise<DiscountRecord> {
     let id: string;
     try {
       // The id comes from the server's reply: it stays one segment of the path.
@@ -95,9 +104,22 @@ export class DiscountApi {
     } catch (error) {
       throw new ApiException(discountMessages.unreadable, { cause: error });
     }
-    await this.request(
+    const json = await this.request(
       `stores/${pathSegment(storeId)}/products/${pathSegment(record.productId)}/discounts/${id}/stop`,
       { body: {} },
     );
+    return readRecord(json, (stopped) => String(stopped.id) === String(record.id));
   }
+}
+
+/** A reply of a write: the record it names, or the "cannot read" failure (a 200 of another shape). */
+function readRecord(json: unknown, expected: (record: DiscountRecord) => boolean): DiscountRecord {
+  let record: DiscountRecord;
+  try {
+    record = DiscountRecord.fromJson(json);
+  } catch (error) {
+    throw new ApiException(discountMessages.unreadable, { cause: error });
+  }
+  if (!expected(record)) throw new ApiException(discountMessages.unreadable);
+  return record;
 }

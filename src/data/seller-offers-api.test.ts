@@ -103,6 +103,34 @@ describe('HttpSellerOffersApi', () => {
     expect(editor.selection).toMatchObject({ count: 6, style: 'natural', layout: 'grid_2x3' });
   });
 
+  it.each<[string, FakeReply, boolean | 'fails']>([
+    ['not found', { status: 404, body: { detail: 'العرض غير موجود في متجرك' } }, true],
+    ['still there', { status: 200, body: { ready: true, selection: null, bundle: null } }, false],
+    ['refused otherwise', { status: 500 }, 'fails'],
+    ['not reached', { fail: 'connection' }, 'fails'],
+  ])('reads whether an offer is gone from its bundle editor: %s', async (_, reply, answer) => {
+    const { client, api: a } = api(reply);
+    const gone = a.offerGone(offer).catch((error: unknown) => error);
+    if (answer === 'fails') expect(await gone).toBeInstanceOf(SellerOfferFailure);
+    else expect(await gone).toBe(answer);
+    expect(client.lastRequest).toMatchObject({
+      method: 'GET',
+      url: 'https://api.tarlo.test/v1/stores/7/products/42/bundle-editor',
+      timeoutMs: 15_000,
+    });
+  });
+
+  it('keeps the status of a reply it did not expect', async () => {
+    const failure = await api({ status: 422, body: { detail: [] } })
+      .api.updateOffer(offer, { price: '0.00' })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 422 });
+    const lost = await api({ fail: 'timeout' })
+      .api.updateOffer(offer, { price: '1.00' })
+      .catch((error: unknown) => error);
+    expect(lost).toMatchObject({ status: null });
+  });
+
   // Only the one expected status counts; the error body is never read.
   it.each([
     ['updateOffer', { status: 201, body: offerJson() }],

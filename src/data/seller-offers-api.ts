@@ -13,6 +13,13 @@ export const sellerOfferTimeoutMs = 15_000;
  */
 export class SellerOfferFailure extends Error {
   override name = 'SellerOfferFailure';
+  /** The status of a reply that came with another one than expected; null when none came. */
+  readonly status: number | null;
+
+  constructor(message: string, options: ErrorOptions & { status?: number } = {}) {
+    super(message, options);
+    this.status = options.status ?? null;
+  }
 }
 
 /** What the price and availability dialog changes; only the keys given are sent, in this order. */
@@ -29,6 +36,8 @@ export interface SellerOffersApi {
   readBundleEditor(offer: StoreProduct): Promise<BundleEditor>;
   saveCategory(offer: StoreProduct, categoryId: string, subcategoryId: string | null): Promise<StoreProduct>;
   deleteOffer(offer: StoreProduct): Promise<void>;
+  /** Whether the offer is no longer in the store: its bundle editor is then not found (404). */
+  offerGone(offer: StoreProduct): Promise<boolean>;
 }
 
 /**
@@ -75,7 +84,16 @@ export class HttpSellerOffersApi implements SellerOffersApi {
 
   async deleteOffer(offer: StoreProduct): Promise<void> {
     const response = await this._send('DELETE', offer, '');
-    if (response.status !== 204) throw new SellerOfferFailure(`DELETE answered ${response.status}`);
+    if (response.status !== 204) {
+      throw new SellerOfferFailure(`DELETE answered ${response.status}`, { status: response.status });
+    }
+  }
+
+  async offerGone(offer: StoreProduct): Promise<boolean> {
+    const response = await this._send('GET', offer, '/bundle-editor');
+    if (response.status === 404) return true;
+    if (response.status === 200) return false;
+    throw new SellerOfferFailure(`GET answered ${response.status}`, { status: response.status });
   }
 
   private async _send(
@@ -109,7 +127,9 @@ export class HttpSellerOffersApi implements SellerOffersApi {
   }
 
   private _read<T>(response: HttpResponse, status: number, read: (json: unknown) => T): T {
-    if (response.status !== status) throw new SellerOfferFailure(`Answered ${response.status}`);
+    if (response.status !== status) {
+      throw new SellerOfferFailure(`Answered ${response.status}`, { status: response.status });
+    }
     try {
       return read(decodeJson(response.bodyBytes));
     } catch (error) {

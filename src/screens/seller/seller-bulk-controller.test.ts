@@ -168,6 +168,18 @@ describe('choosing a file', () => {
     expect(b.controller.file?.name).toBe('second.xlsx');
   });
 
+  it('stays on the entry with the file when the preview reply holds no preview', async () => {
+    const b = bulk();
+    b.picker.reply(new FakeDocument('offers.xlsx', new Uint8Array([1, 2, 3])));
+    b.server.on('POST preview', { status: 200, body: {} });
+    await b.controller.pick();
+    await b.controller.inspect();
+    expect(b.controller.view).toBe('entry');
+    expect(b.controller.error).toBe('تعذّر قراءة رد الخادم.');
+    expect(b.controller.file?.name).toBe('offers.xlsx');
+    expect(b.controller.canApply).toBe(false);
+  });
+
   it('sends the chosen bytes for the preview', async () => {
     const b = await previewing({ id: 'b-1', changes: [change(4)], errors: [] });
     expect(b.server.requests[0]!.body).toEqual(new Uint8Array([1, 2, 3]));
@@ -213,6 +225,42 @@ describe('applying', () => {
     expect(b.controller.preview.id).toBe('b-1');
     expect(b.controller.preview.changes).toHaveLength(1);
     expect(b.controller.error).toBe(message);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a lost reply', { fail: 'connection' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['a 404 of a resend', { status: 404, body: { detail: 'الدفعة غير موجودة أو اعتُمدت من قبل' } }],
+    ['a reply cut short', { status: 200, bytes: new TextEncoder().encode('{"count":') }],
+  ])('after %s, a batch the history lists as applied is the result', async (_, reply) => {
+    const b = await previewing({ id: 'b-1', changes: [change(4)] });
+    b.server.on('POST b-1/apply', reply);
+    b.server.on('GET history', {
+      status: 200,
+      body: [
+        { id: 'b-0', ...applied, count: 9, undo: null },
+        { id: 'b-1', ...applied, count: 1, undo: null },
+      ],
+    });
+    await b.controller.apply();
+    expect(b.server.sent().slice(-2)).toEqual(['POST b-1/apply', 'GET history']);
+    expect(b.controller.view).toBe('result');
+    expect(b.controller.result).toMatchObject({ applied: { count: 1, actor: 'محمود النوري' } });
+    expect(b.controller.error).toBeNull();
+    expect(b.controller.file).toBeNull();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a history without the batch', { status: 200, body: [{ id: 'b-0', ...applied, undo: null }] }],
+    ['a history that cannot be read', { fail: 'connection' }],
+  ])('keeps the preview and the failure with %s', async (_, history) => {
+    const b = await previewing({ id: 'b-1', changes: [change(4)] });
+    b.server.on('POST b-1/apply', { fail: 'timeout' });
+    b.server.on('GET history', history);
+    await b.controller.apply();
+    expect(b.controller.view).toBe('preview');
+    expect(b.controller.preview.id).toBe('b-1');
+    expect(b.controller.error).toBe(connectionText);
   });
 
   it('cannot apply a preview with errors, nor one without an id', async () => {
@@ -264,6 +312,32 @@ describe('history, review and undo', () => {
     expect(b.controller.view).toBe('audit');
     expect(b.controller.audit?.eligible).toEqual([8]);
     expect(b.controller.error).toBe(changedText);
+  });
+
+  const undone = { restored: [4, 8], actor: 'محمود النوري', at: '2026-03-01T10:00:00Z', conflicts: [] };
+
+  it.each<[string, FakeReply]>([
+    ['a lost reply', { fail: 'connection' }],
+    ['a 409 of a resend', { status: 409, body: { detail: 'تم التراجع عن هذه الدفعة من قبل' } }],
+    ['a wrong-shaped 200', { status: 200, body: { unexpected: true } }],
+  ])('after %s, a batch its review shows undone is the result', async (_, reply) => {
+    const b = await auditing();
+    b.server.on('POST b%201%2Fx/undo', reply);
+    b.server.on('GET b%201%2Fx/review', { status: 200, body: review({ id: 'b 1/x', undo: undone }) });
+    await b.controller.undo();
+    expect(b.server.sent().slice(-2)).toEqual(['POST b%201%2Fx/undo', 'GET b%201%2Fx/review']);
+    expect(b.controller.view).toBe('result');
+    expect(b.controller.result).toMatchObject({ undo: { restored: [4, 8], actor: 'محمود النوري' } });
+    expect(b.controller.error).toBeNull();
+  });
+
+  it('after a lost reply, a batch its review shows not undone keeps the audit and the failure', async () => {
+    const b = await auditing();
+    b.server.on('POST b%201%2Fx/undo', { fail: 'connection' });
+    b.server.on('GET b%201%2Fx/review', { status: 200, body: review({ id: 'b 1/x' }) });
+    await b.controller.undo();
+    expect(b.controller.view).toBe('audit');
+    expect(b.controller.error).toBe(connectionText);
   });
 
   it('a 409 whose fresh review fails shows that failure and keeps the old review', async () => {

@@ -1,7 +1,7 @@
 import { emptyPreview } from '../../data/bulk-batch';
 import type { BulkApplied, BulkBatch, BulkPreview, BulkReview, BulkUndo } from '../../data/bulk-batch';
-import { BulkUpdateApi, spreadsheetType } from '../../data/bulk-update-api';
-import type { BulkScope } from '../../data/bulk-update-api';
+import { BulkUpdateApi, bulkFileLimitBytes, spreadsheetType } from '../../data/bulk-update-api';
+import type { BulkApplyOutcome, BulkScope, BulkUndoOutcome } from '../../data/bulk-update-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import { FormatError } from '../../foundation/errors';
 import type { DocumentPicker, DocumentSaver } from '../../platform/documents';
@@ -17,7 +17,7 @@ export const bulkTexts = {
 } as const;
 
 /** 16 MiB; a file of exactly this size is still taken. */
-export const maxSpreadsheetBytes = 16 * 1024 * 1024;
+export const maxSpreadsheetBytes = bulkFileLimitBytes;
 
 /** The chosen spreadsheet, read whole: it is sent as the body of one request. */
 export interface ChosenFile {
@@ -135,7 +135,20 @@ export class SellerBulkController extends ChangeNotifier {
     const id = this.preview.id;
     if (id === null || this.preview.errors.length > 0) return Promise.resolve();
     return this._run(async () => {
-      const outcome = await this._api.apply(id);
+      let outcome: BulkApplyOutcome;
+      try {
+        outcome = await this._api.apply(id);
+      } catch (failure) {
+        // A lost reply, a time-out or a resend refused because the batch was used up: the history
+        // tells whether the batch was applied.
+        const applied = await this._appliedBatch(id);
+        if (applied === null) throw failure;
+        return () => {
+          this.result = { applied };
+          this.view = 'result';
+          this.file = null;
+        };
+      }
       if ('refusedRows' in outcome) {
         // The rows to correct: their changes go, and without an id the batch stays unapplicable.
         const refused = new Set(outcome.refusedRows.map((issue) => issue.row));
@@ -179,10 +192,29 @@ export class SellerBulkController extends ChangeNotifier {
     const audit = this.audit;
     if (audit === null || audit.undo !== null || audit.eligible.length === 0) return Promise.resolve();
     return this._run(async () => {
-      const outcome = await this._api.undo(audit.id, audit.eligible);
+      let outcome: BulkUndoOutcome;
+      try {
+        outcome = await this._api.undo(audit.id, audit.eligible);
+      } catch (failure) {
+        // The outcome is not known: the batch's review tells whether it was undone.
+        const fresh = await this._api.review(audit.id).catch(() => null);
+        if (fresh?.undo == null) throw failure;
+        const undo = fresh.undo;
+        return () => {
+          this.result = { undo };
+          this.view = 'result';
+        };
+      }
       if ('changed' in outcome) {
-        // Someone changed the offers since the review: show the batch as it is now, and say so.
+        // Undone already (a resend after a lost reply), or someone changed the offers since the review.
         const fresh = await this._api.review(audit.id);
+        const undo = fresh.undo;
+        if (undo !== null) {
+          return () => {
+            this.result = { undo };
+            this.view = 'result';
+          };
+        }
         return () => {
           this.audit = fresh;
           this.error = bulkTexts.changed;
@@ -198,6 +230,15 @@ export class SellerBulkController extends ChangeNotifier {
   override dispose(): void {
     this._client.close();
     super.dispose();
+  }
+
+  /** The batch `id` as the history lists it once applied; null when it is not there or unread. */
+  private async _appliedBatch(id: string): Promise<BulkApplied | null> {
+    try {
+      return (await this._api.history()).find((batch) => batch.id === id) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -473,6 +473,43 @@ describe('the front photo', () => {
     expect(log).toContain(`TarloCatalog cutout_response code=${CODE} http=200`);
   });
 
+  it.each([
+    {
+      case: 'a photo above 8 MiB',
+      bytes: Uint8Array.from({ length: 8 * 1024 * 1024 + 1 }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : 0)),
+      text: 'الصورة أكبر من ٨ ميغابايت',
+    },
+    {
+      case: 'a file that is no picture',
+      bytes: new TextEncoder().encode('%PDF-1.7'),
+      text: 'الملف المرفوع ليس صورة',
+    },
+    { case: 'an empty file', bytes: new Uint8Array(), text: 'الملف المرفوع ليس صورة' },
+  ])('refuses $case on the phone: nothing is sent and nothing is held', async ({ bytes, text }) => {
+    const controller = await photoForm();
+    page.photos.push(bytes);
+    await controller.upload('camera');
+    expect(controller).toMatchObject({ error: text, hasPhoto: false, busy: false });
+    expect(paths()).toEqual([`GET catalog/barcodes/${CODE}?include_cutout_status=true`]);
+    // The next tap asks for another picture.
+    page.photos.push(PHOTO);
+    http.reply(ok({ cutout_state: 'pending', job_id: 3 }));
+    await controller.upload('camera');
+    expect(page.opened.filter((o) => o.startsWith('photo'))).toEqual(['photo:camera', 'photo:camera']);
+    expect(http.requests.at(-1)!.body).toEqual(PHOTO);
+  });
+
+  it('takes a photo of exactly 8 MiB', async () => {
+    const controller = await photoForm();
+    const bytes = new Uint8Array(8 * 1024 * 1024);
+    bytes.set([0xff, 0xd8, 0xff]);
+    page.photos.push(bytes);
+    http.reply(ok({ cutout_state: 'pending', job_id: 3 }));
+    await controller.upload('gallery');
+    expect(http.requests.at(-1)!.body).toBe(bytes);
+    expect(controller.error).toBeNull();
+  });
+
   it('no picture picked: nothing is sent', async () => {
     const controller = await photoForm();
     page.photos.push(null);
@@ -788,6 +825,27 @@ describe('price and publication', () => {
     expect(drafts.values.has(DRAFT_KEY)).toBe(true);
   });
 
+  it.each([
+    { case: 'an object of another shape', reply: { unexpected: true } },
+    { case: 'an empty object', reply: {} },
+    { case: 'a choice that is no object', reply: { selection: 'natural' } },
+  ])('a publication answered 200 with $case is unreadable, not approved', async ({ reply }) => {
+    const controller = await options({ category_id: 'pantry' });
+    controller.priceField.text = '100';
+    controller.priceChanged();
+    http.reply(ok(reply));
+    await controller.approve();
+    await controller.draftWrites;
+    expect(controller).toMatchObject({
+      approved: false,
+      needsPrice: true,
+      publishing: true,
+      error: 'تعذّرت قراءة رد الخادم.',
+    });
+    expect(controller.priceField.text).toBe('100');
+    expect(drafts.values.has(DRAFT_KEY)).toBe(true);
+  });
+
   it('without a category, approval sends nothing', async () => {
     const controller = await options();
     controller.priceField.text = '100';
@@ -818,6 +876,15 @@ describe('bundle mode', () => {
     expect(controller.layout).toBe('offset_rows');
     controller.chooseCount(3);
     expect(controller.layout).toBe('row');
+  });
+
+  it('a saved choice answered 200 without it stays open with the unreadable text', async () => {
+    const controller = open({ product: teaOffer, selection });
+    controller.chooseCount(6);
+    http.reply(ok({ unexpected: true }));
+    await controller.approve();
+    expect(page.closed).toEqual([]);
+    expect(controller).toMatchObject({ approved: false, error: 'تعذّرت قراءة رد الخادم.', count: 6 });
   });
 
   it('saves the choice for the offer and closes with the reply', async () => {
@@ -910,7 +977,7 @@ describe('drafts', () => {
     const published = await options({ category_id: 'pantry' });
     published.priceField.text = '100';
     published.priceChanged();
-    http.reply(ok({}));
+    http.reply(ok({ product_id: 36, store_id: 2 }));
     await published.approve();
     await published.draftWrites;
     expect(drafts.values.has(DRAFT_KEY)).toBe(false);

@@ -1,7 +1,7 @@
 import { CatalogLoginRequired, CatalogSessionClient } from '../../accounts/catalog-session-client';
 import type { AccountController } from '../../accounts/account-controller';
 import type { AccountSession } from '../../accounts/account-session';
-import { CatalogLookup } from '../../data/catalog-lookup';
+import { CatalogLookup, readSavedChoice } from '../../data/catalog-lookup';
 import type { CatalogImageChoice } from '../../data/catalog-lookup';
 import {
   CatalogFailure,
@@ -26,6 +26,7 @@ import type { ImageSource } from '../../platform/image-picker';
 import type { SecureStore } from '../../platform/secure-store';
 import { TextController } from '../../toolkit/text-controller';
 import { pairedLayout } from './catalog-selection-label';
+import { productPhotoProblem } from './product-photo';
 
 export const statusCheckDelayMs = 3_000;
 export const statusChecksPerSeries = 30;
@@ -633,6 +634,9 @@ export class SellerCatalogImageController extends ChangeNotifier {
         this.trace(`source_picker_open code=${this._code} source=${source}`);
         const picked = await this.deps.page.pickPhoto(source);
         if (this.disposed || picked === null) return;
+        // Checked on the phone: a photo the catalogue refuses must not first cost the seller its upload.
+        const problem = productPhotoProblem(picked);
+        if (problem !== null) throw new CatalogFailure(problem);
         this._photo = picked;
       }
       if (this.disposed) return;
@@ -796,7 +800,7 @@ export class SellerCatalogImageController extends ChangeNotifier {
         method: 'PUT',
         url: this.url(publish ? '/publish' : '/selection', query),
       });
-      const reply = readCatalogReply(response);
+      const reply = readSavedChoice(readCatalogReply(response));
       if (this.disposed) return;
       this.rememberDraft(true);
       if (this.bundleMode) {

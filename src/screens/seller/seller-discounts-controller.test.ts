@@ -59,6 +59,19 @@ function fakeCatalog(offers: StoreProduct[], pageSize = 100) {
   };
 }
 
+/** A write's reply as the server gives it: the record it made or stopped. */
+function written(key: string, request: HttpRequest): JsonObject {
+  const [, product = '0', id = '99'] = /products\/(\d+)\/discounts(?:\/(\w+)\/stop)?/.exec(key) ?? [];
+  const body = FakeHttpClient.jsonBody(request) as JsonObject;
+  return {
+    id: Number(id),
+    product_id: Number(product),
+    percent: body['percent'] ?? '10',
+    starts_at: body['starts_at'] ?? '2026-03-01T06:00:00Z',
+    ends_at: body['ends_at'] ?? '2026-03-02T06:00:00Z',
+  };
+}
+
 /** The discount server: replies per "METHOD path", defaulting to a list of `records`. */
 function fakeDiscounts(records: JsonObject[] = []) {
   const requests: HttpRequest[] = [];
@@ -71,7 +84,7 @@ function fakeDiscounts(records: JsonObject[] = []) {
         const queued = replies.get(key)?.shift();
         if (queued) return queued;
         if (key === 'GET stores/2/discounts') return { status: 200, body: records };
-        return { status: 201, body: {} };
+        return { status: key.endsWith('/stop') ? 200 : 201, body: written(key, request) };
       }),
   });
   return {
@@ -131,7 +144,7 @@ describe('readPercent', () => {
     ['0.01', '0.01'],
     ['١٢٫٥', '12.5'],
     ['٩٩', '99'],
-    [' 12 ', ' 12 '],
+    [' 12 ', '12'],
     ['0', null],
     ['0.00', null],
     ['100.5', null],
@@ -298,14 +311,143 @@ describe('saving', () => {
       'تعذر حفظ العرض؛ راجع الحقول',
     ],
     ['as a lost connection', { fail: 'connection' }, 'تعذر الاتصال بالخادم'],
-  ])('shows a refusal %s and keeps the lists', async (_, reply, message) => {
+  ])('shows a refusal %s beside the lists read again', async (_, reply, message) => {
     const { controller, server } = await opening([offer(1)], [record(3, 1)]);
     server.answer('POST stores/2/products/1/discounts', reply);
     await controller.save();
     expect(controller.error).toBe(message);
     expect(controller.discounts.map((d) => d.id)).toEqual([3]);
-    expect(server.requests).toHaveLength(2);
+    expect(server.sent().map(([call]) => call)).toEqual([
+      'GET stores/2/discounts',
+      'POST stores/2/products/1/discounts',
+      'GET stores/2/discounts',
+    ]);
     expect(controller.busy).toBe(false);
+  });
+});
+
+describe('a write whose outcome is not known', () => {
+  const wrongShape: FakeReply = { status: 200, body: { unexpected: true } };
+
+  /** A reply that fails after the server made the discount: `records` then hold it. */
+  const afterWriting =
+    (server: ReturnType<typeof fakeDiscounts>, reply: FakeReply) =>
+    (request: HttpRequest): FakeReply => {
+      const body = FakeHttpClient.jsonBody(request) as JsonObject;
+      server.records.push({ ...record(9, 1), ...body });
+      return reply;
+    };
+
+  it.each<[string, FakeReply]>([
+    ['a lost reply', { fail: 'connection' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['a wrong-shaped 200', wrongShape],
+    [
+      'a 409 of a resend',
+      { status: 409, body: { detail: 'يوجد خصم ساري أو مجدول لهذا المنتج؛ أوقفه أولًا' } },
+    ],
+  ])('after %s, a create the server made is listed without a failure', async (_, reply) => {
+    const { controller, server } = await opening([offer(1)]);
+    server.answer('POST stores/2/products/1/discounts', afterWriting(server, reply));
+    await controller.save();
+    expect(controller.error).toBeNull();
+    expect(controller.discounts.map((d) => d.id)).toEqual([9]);
+    expect(controller.busy).toBe(false);
+  });
+
+  it('tells a wrong-shaped 200 that made nothing as unreadable, and keeps the form', async () => {
+    const { controller, server } = await opening([offer(1), offer(4)]);
+    controller.selectProduct(4);
+    controller.percent.text = '١٥';
+    server.answer('POST stores/2/products/4/discounts', wrongShape);
+    await controller.save();
+    expect(controller.error).toBe('تعذر قراءة العروض من الخادم');
+    expect(controller.discounts).toEqual([]);
+    expect(controller.percent.text).toBe('١٥');
+    expect(controller.selectedProductId).toBe(4);
+  });
+
+  it('does not take a discount of the same product in another window for the one sent', async () => {
+    const { controller, server } = await opening([offer(1)]);
+    server.answer('POST stores/2/products/1/discounts', (request) => {
+      const body = FakeHttpClient.jsonBody(request) as JsonObject;
+      server.records.push({ ...record(9, 1), ...body, ends_at: '2026-03-05T06:00:00Z' });
+      return { fail: 'connection' };
+    });
+    await controller.save();
+    expect(controller.error).toBe('تعذر الاتصال بالخادم');
+    expect(controller.discounts.map((d) => d.id)).toEqual([9]);
+  });
+
+  it('shows the write’s failure when the lists cannot be read after it either', async () => {
+    const { controller, catalog, server } = await opening([offer(1)], [record(3, 1)]);
+    server.answer('POST stores/2/products/1/discounts', (request) => {
+      catalog.fail(new ApiException('تعذر تحميل البيانات. حاول مجددًا.'));
+      return afterWriting(server, { fail: 'timeout' })(request);
+    });
+    await controller.save();
+    expect(controller.error).toBe('تعذر الاتصال بالخادم');
+    expect(controller.discounts.map((d) => d.id)).toEqual([3]);
+  });
+
+  it.each<[string, FakeReply, boolean, string | null]>([
+    ['a lost reply after the stop', { fail: 'connection' }, true, null],
+    ['a 409 of a resend', { status: 409, body: { detail: 'انتهى هذا الخصم أو أُوقف من قبل' } }, true, null],
+    ['a wrong-shaped 200 that stopped nothing', wrongShape, false, 'تعذر قراءة العروض من الخادم'],
+    ['a lost connection before the server', { fail: 'connection' }, false, 'تعذر الاتصال بالخادم'],
+  ])('settles a stop by the list: %s', async (_, reply, stopped, error) => {
+    const { controller, server } = await opening([offer(1)], [record(3, 1)]);
+    server.answer('POST stores/2/products/1/discounts/3/stop', () => {
+      if (stopped) server.records.length = 0;
+      return reply;
+    });
+    await controller.stop(controller.discounts[0]!);
+    expect(controller.error).toBe(error);
+    expect(controller.discounts.map((d) => d.id)).toEqual(stopped ? [] : [3]);
+  });
+});
+
+describe('one write per form', () => {
+  it('sends one create for three taps, while it runs and once it is listed', async () => {
+    const { controller, server } = await opening([offer(1)]);
+    const gate = deferred<void>();
+    server.answer('POST stores/2/products/1/discounts', async (request) => {
+      await gate.promise;
+      const body = FakeHttpClient.jsonBody(request) as JsonObject;
+      server.records.push({ ...record(9, 1), ...body });
+      return { status: 201, body: { ...record(9, 1), ...body } };
+    });
+    const first = controller.save();
+    const second = controller.save();
+    gate.resolve();
+    await Promise.all([first, second]);
+    await controller.save();
+    const posts = server.sent().filter(([call]) => call === 'POST stores/2/products/1/discounts');
+    expect(posts).toHaveLength(1);
+    expect(controller.error).toBeNull();
+    expect(controller.discounts.map((d) => d.id)).toEqual([9]);
+  });
+
+  it('sends the same form again once its discount was stopped', async () => {
+    const { controller, server } = await opening([offer(1)]);
+    server.answer('POST stores/2/products/1/discounts', (request) => {
+      const body = FakeHttpClient.jsonBody(request) as JsonObject;
+      server.records.push({ ...record(9, 1), ...body });
+      return { status: 201, body: { ...record(9, 1), ...body } };
+    });
+    await controller.save();
+    server.records.length = 0;
+    await controller.stop(controller.discounts[0]!);
+    await controller.save();
+    const posts = server.sent().filter(([call]) => call === 'POST stores/2/products/1/discounts');
+    expect(posts).toHaveLength(2);
+  });
+
+  it('sends the percent without the blanks around it', async () => {
+    const { controller, server } = await opening([offer(1)]);
+    controller.percent.text = ' ١٠ ';
+    await controller.save();
+    expect(server.sent()[1]?.[1]).toMatchObject({ percent: '10' });
   });
 });
 

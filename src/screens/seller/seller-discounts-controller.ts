@@ -29,8 +29,8 @@ const strictDecimal = /^\d+(\.\d+)?$/;
 /**
  * The percent as it is sent, or null when it is no percent above 0 and at most 100. Arabic-Indic digits
  * become ASCII and "٫" a point; nothing else is converted, so Persian digits or "٬" make it invalid. The
- * number is a plain decimal (no sign, exponent or bare point), blanks around it allowed, and compared
- * exactly: "100.0000001" is above 100 even where a double would round it down.
+ * number is a plain decimal (no sign, exponent or bare point), blanks around it allowed but not sent, and
+ * compared exactly: "100.0000001" is above 100 even where a double would round it down.
  */
 export function readPercent(text: string): string | null {
   const converted = text.replace(arabicIndic, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/٫/g, '.');
@@ -40,7 +40,40 @@ export function readPercent(text: string): string | null {
   const integer = BigInt(whole);
   const positive = /[1-9]/.test(whole + fraction);
   const atMostHundred = integer < 100n || (integer === 100n && !/[1-9]/.test(fraction));
-  return positive && atMostHundred ? converted : null;
+  return positive && atMostHundred ? number : null;
+}
+
+/** The same decimal written two ways ("12.50" and "12.5", "07" and "7"). */
+function sameDecimal(a: string, b: string): boolean {
+  const canonical = (text: string) => {
+    const [whole = '', fraction = ''] = text.trim().split('.');
+    return `${whole.replace(/^0+(?=\d)/, '')}.${fraction.replace(/0+$/, '')}`;
+  };
+  return canonical(a) === canonical(b);
+}
+
+/** The same moment to the second: a server may keep a time without its milliseconds. */
+function sameSecond(a: Date, b: Date): boolean {
+  return Math.floor(a.getTime() / 1000) === Math.floor(b.getTime() / 1000);
+}
+
+/** A discount the form would create, as it is sent. */
+export interface WantedDiscount {
+  productId: number;
+  percent: string;
+  start: Date;
+  end: Date;
+}
+
+/** Whether `records` already hold this discount: its product, its percent and its window. */
+export function listsDiscount(records: readonly DiscountRecord[], wanted: WantedDiscount): boolean {
+  return records.some(
+    (record) =>
+      record.productId === wanted.productId &&
+      sameDecimal(record.percent, wanted.percent) &&
+      sameSecond(record.startsAt.toDate(), wanted.start) &&
+      sameSecond(record.endsAt.toDate(), wanted.end),
+  );
 }
 
 /** "2026/3/1 09:05": year, month and day unpadded, hour and minute of two digits, ASCII digits, local time. */
@@ -84,7 +117,8 @@ export interface SellerDiscountsOptions {
 
 /**
  * The seller's discounts page: every offer of the store, the running and scheduled discounts, and the
- * form of a new one. One load or write at a time; a write ends with a reload of both lists.
+ * form of a new one. One load or write at a time; a write ends with a reload of both lists, and a write
+ * that failed is settled by that reload: what the lists then hold is what the seller is told.
  */
 export class SellerDiscountsController extends ChangeNotifier {
   readonly percent = new TextController('10');
@@ -166,7 +200,11 @@ export class SellerDiscountsController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** "حفظ العرض": a valid form is sent and both lists reload; an invalid one only says what to fix. */
+  /**
+   * "حفظ العرض": a valid form is sent and both lists reload; an invalid one only says what to fix. A form
+   * whose discount is listed already is not sent again: taps that follow a save that went through would
+   * only be refused.
+   */
   async save(): Promise<void> {
     if (this.busy) return;
     const percent = readPercent(this.percent.text);
@@ -181,15 +219,27 @@ export class SellerDiscountsController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    const wanted: WantedDiscount = { productId, percent, start: this.start, end: this.end };
+    if (listsDiscount(this.discounts, wanted)) {
+      this.error = null;
+      this.notifyListeners();
+      return;
+    }
     const storeId = this.session.storeId;
-    const window = { percent, startsAt: this.start, endsAt: this.end };
-    await this._write(() => this.api.create(requireStore(storeId), productId, window));
+    const window = { percent, startsAt: wanted.start, endsAt: wanted.end };
+    await this._write(
+      () => this.api.create(requireStore(storeId), productId, window),
+      () => listsDiscount(this.discounts, wanted),
+    );
   }
 
   /** "إيقاف": at once, without a question. */
   async stop(record: DiscountRecord): Promise<void> {
     if (this.busy) return;
-    await this._write(() => this.api.stop(requireStore(this.session.storeId), record));
+    await this._write(
+      () => this.api.stop(requireStore(this.session.storeId), record),
+      () => !this.discounts.some((listed) => String(listed.id) === String(record.id)),
+    );
   }
 
   override dispose(): void {
@@ -198,7 +248,12 @@ export class SellerDiscountsController extends ChangeNotifier {
     super.dispose();
   }
 
-  private async _write(send: () => Promise<void>): Promise<void> {
+  /**
+   * Sends one write, then reloads both lists. After a failure the lists are read again, and `done` tells
+   * whether they show the write as made: a lost reply, a time-out or a retry refused because the first
+   * one went through leave no failure to show.
+   */
+  private async _write(send: () => Promise<unknown>, done: () => boolean): Promise<void> {
     this.busy = true;
     this.error = null;
     this.notifyListeners();
@@ -206,7 +261,15 @@ export class SellerDiscountsController extends ChangeNotifier {
       await send();
       await this._loadLists();
     } catch (failure) {
-      if (!this.disposed) this.error = messageOf(failure);
+      if (this.disposed) return;
+      let made = false;
+      try {
+        await this._loadLists();
+        made = !this.disposed && done();
+      } catch {
+        // The lists stay as they were; the write's own failure is what the seller reads.
+      }
+      if (!made && !this.disposed) this.error = messageOf(failure);
     } finally {
       this._idle();
     }

@@ -17,6 +17,7 @@ const separators = 'تحقّق من فواصل السعر';
 const invalidPrice = 'أدخل سعرًا صالحًا بالليرة السورية';
 const stockRequired = 'أدخل الكمية المتاحة لإعادة عرض المنتج';
 const saveFailed = 'تعذّر حفظ التعديل. حاول مجددًا.';
+const refusedText = 'رفض الخادم القيم المُدخلة. صحّحها ثم احفظ.';
 
 describe('price input', () => {
   it.each([
@@ -93,6 +94,7 @@ function setUp(fields: StoreProductOverrides = {}, reply?: () => Promise<StorePr
     readBundleEditor: vi.fn(),
     saveCategory: vi.fn(),
     deleteOffer: vi.fn(),
+    offerGone: vi.fn(),
   };
   return { offer, updateOffer, editor: new SellerOfferEditController(offer, api) };
 }
@@ -209,6 +211,34 @@ describe('SellerOfferEditController', () => {
     reply.resolve(storeProduct(9, { price: '12.00' }));
     expect((await first)?.offer?.price.text).toBe('12.00');
     expect(editor.saving).toBe(false);
+  });
+
+  it.each([
+    ['a conflict', new SellerOfferFailure('409', { status: 409 }), saveFailed],
+    ['a server failure', new SellerOfferFailure('500', { status: 500 }), saveFailed],
+    ['a lost connection', new SellerOfferFailure('PATCH failed'), saveFailed],
+    ['a value refused with 422', new SellerOfferFailure('422', { status: 422 }), refusedText],
+    ['a value refused with 400', new SellerOfferFailure('400', { status: 400 }), refusedText],
+  ])('tells %s by its own text', async (_case, failure, text) => {
+    const { editor } = setUp({}, () => Promise.reject(failure));
+    editor.price.text = '0';
+    expect(await editor.save()).toBeNull();
+    expect(editor.error).toBe(text);
+    expect(editor.price.text).toBe('0');
+  });
+
+  it('replaces the failure of a send by the check of the next save', async () => {
+    const { editor, updateOffer } = setUp({}, () =>
+      Promise.reject(new SellerOfferFailure('422', { status: 422 })),
+    );
+    editor.price.text = '0';
+    await editor.save();
+    expect(editor.error).toBe(refusedText);
+    editor.price.text = '12.345';
+    expect(await editor.save()).toBeNull();
+    expect(editor.error).toBeNull();
+    expect(editor.priceError).toBe(invalidPrice);
+    expect(updateOffer).toHaveBeenCalledTimes(1);
   });
 
   it.each([

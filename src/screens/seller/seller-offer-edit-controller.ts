@@ -1,3 +1,4 @@
+import { SellerOfferFailure } from '../../data/seller-offers-api';
 import type { OfferChanges, SellerOffersApi } from '../../data/seller-offers-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import { arabicDigits, asciiNumber } from '../../models/money';
@@ -9,7 +10,12 @@ export const offerEditTexts = {
   invalidPrice: 'أدخل سعرًا صالحًا بالليرة السورية',
   stockRequired: 'أدخل الكمية المتاحة لإعادة عرض المنتج',
   saveFailed: 'تعذّر حفظ التعديل. حاول مجددًا.',
+  /** The server refused a value (400, 422): sending it again cannot help. */
+  refused: 'رفض الخادم القيم المُدخلة. صحّحها ثم احفظ.',
 } as const;
+
+/** Statuses by which the server refuses what was typed, not the connection. */
+const valueRefusals: ReadonlySet<number> = new Set([400, 422]);
 
 // Groups of three after a leading group of one to three digits (ASCII, Arabic-Indic or Persian), then an
 // optional fraction of one or two digits.
@@ -116,6 +122,8 @@ export class SellerOfferEditController extends ChangeNotifier {
    */
   async save(): Promise<OfferEditOutcome | null> {
     if (this._saving) return null;
+    // A new check stands alone: the line of an earlier send would speak of other values.
+    this._error = null;
     this._priceError = priceError(this.price.text);
     this._stockError = this.needsStock ? stockError(this.stock.text) : null;
     if (this._priceError !== null || this._stockError !== null) {
@@ -132,10 +140,11 @@ export class SellerOfferEditController extends ChangeNotifier {
       const offer = await this._api.updateOffer(this.offer, changes);
       this._saving = false;
       return { offer };
-    } catch {
+    } catch (failure) {
       // Whatever went wrong, the fields keep what was typed and the seller may try again.
       this._saving = false;
-      this._error = offerEditTexts.saveFailed;
+      const refused = failure instanceof SellerOfferFailure && valueRefusals.has(failure.status ?? 0);
+      this._error = refused ? offerEditTexts.refused : offerEditTexts.saveFailed;
       this.notifyListeners();
       return null;
     }

@@ -8,6 +8,7 @@ import type { Deferred } from '../../testing/deferred';
 import { storeProduct } from '../../testing/factories';
 import { settle } from '../../testing/settle';
 import { SellerProductController } from './seller-product-controller';
+import type { OfferDeletion } from './seller-product-controller';
 
 /** An offer without a category, and an interface whose every call waits until the test answers it. */
 function setUp() {
@@ -15,6 +16,7 @@ function setUp() {
   const reads: Deferred<BundleEditor>[] = [];
   const saves: Deferred<StoreProduct>[] = [];
   const deletions: Deferred<void>[] = [];
+  const gone: Deferred<boolean>[] = [];
   const api = {
     updateOffer: vi.fn(),
     readBundleEditor: vi.fn(() => {
@@ -29,9 +31,13 @@ function setUp() {
       deletions.push(deferred());
       return deletions.at(-1)!.promise;
     }),
+    offerGone: vi.fn(() => {
+      gone.push(deferred());
+      return gone.at(-1)!.promise;
+    }),
   } satisfies SellerOffersApi;
   const product = new SellerProductController(offer, api);
-  return { offer, api, product, reads, saves, deletions };
+  return { offer, api, product, reads, saves, deletions, gone };
 }
 
 const ready = (json: unknown = { ready: true }) => BundleEditor.fromJson(json);
@@ -113,13 +119,18 @@ describe('SellerProductController', () => {
   });
 
   it('deletes once; a failure unlocks the button again', async () => {
-    const { offer, api, product, deletions } = setUp();
+    const { offer, api, product, deletions, gone } = setUp();
     const first = product.deleteOffer();
     expect(product.deleting).toBe(true);
     expect(await product.deleteOffer()).toBe('ignored');
     expect(api.deleteOffer).toHaveBeenCalledTimes(1);
     expect(api.deleteOffer).toHaveBeenCalledWith(offer);
     deletions[0]!.reject(new SellerOfferFailure('500'));
+    await settle();
+    // Still deleting while the offer is read again.
+    expect(product.deleting).toBe(true);
+    expect(api.offerGone).toHaveBeenCalledWith(offer);
+    gone[0]!.resolve(false);
     expect(await first).toBe('failed');
     expect(product.deleting).toBe(false);
     const second = product.deleteOffer();
@@ -127,6 +138,20 @@ describe('SellerProductController', () => {
     expect(await second).toBe('deleted');
     // The page closes: nothing more may start.
     expect(product.deleting).toBe(true);
+  });
+
+  it.each<[string, (gone: Deferred<boolean>) => void, OfferDeletion]>([
+    ['read as gone', (g) => g.resolve(true), 'deleted'],
+    ['read as still there', (g) => g.resolve(false), 'failed'],
+    ['not read at all', (g) => g.reject(new SellerOfferFailure('GET failed')), 'failed'],
+  ])('settles a failed deletion by the offer %s', async (_, answer, outcome) => {
+    const { product, deletions, gone } = setUp();
+    const deleting = product.deleteOffer();
+    deletions[0]!.reject(new SellerOfferFailure('DELETE answered 404', { status: 404 }));
+    await settle();
+    answer(gone[0]!);
+    expect(await deleting).toBe(outcome);
+    expect(product.deleting).toBe(outcome === 'deleted');
   });
 
   it('answers that arrive after dispose change nothing', async () => {

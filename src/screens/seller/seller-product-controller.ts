@@ -126,7 +126,11 @@ export class SellerProductController extends ChangeNotifier {
     }
   }
 
-  /** After the seller confirmed: deletes the offer from the store. */
+  /**
+   * After the seller confirmed: deletes the offer from the store. A deletion that failed is settled by
+   * reading the offer: a lost reply, or a resend refused because the first one went through, leaves an
+   * offer that is gone, and that is a deletion.
+   */
   async deleteOffer(): Promise<OfferDeletion> {
     if (this._deleting || this.disposed) return 'ignored';
     this._deleting = true;
@@ -135,9 +139,12 @@ export class SellerProductController extends ChangeNotifier {
       await this._api.deleteOffer(this.offer);
       return this.disposed ? 'ignored' : 'deleted';
     } catch {
+      const gone = await this._api.offerGone(this.offer).catch(() => false);
+      if (this.disposed) return 'ignored';
+      if (gone) return 'deleted';
       this._deleting = false;
       this.notifyListeners();
-      return this.disposed ? 'ignored' : 'failed';
+      return 'failed';
     }
   }
 }

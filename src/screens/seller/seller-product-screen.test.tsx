@@ -260,4 +260,58 @@ describe('SellerProductScreen', () => {
     expect(screen.getByRole('button', { name: 'حذف العرض من متجري' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'إنشاء باقة' })).toBeEnabled();
   });
+
+  it.each<[string, FakeReply]>([
+    ['a lost reply', { fail: 'connection' }],
+    ['a 404 of a resend', { status: 404, body: { detail: 'العرض غير موجود في متجرك' } }],
+  ])('after %s of a deletion that went through, closes the page as after a deletion', async (_, reply) => {
+    server.on('GET', editorPath, { status: 200, body: { ready: true } });
+    server.on('DELETE', '/stores/12/products/31', () => {
+      server.on('GET', editorPath, { status: 404, body: { detail: 'العرض غير موجود في متجرك' } });
+      return reply;
+    });
+    const { route } = await open();
+    await userEvent.click(screen.getByRole('button', { name: 'حذف العرض من متجري' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف العرض' }));
+    await settle();
+    expect(stack(h)).toEqual(['home']);
+    expect(await route.result).toBe(true);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('takes the failure bar of a deletion away once a retry deleted the offer', async () => {
+    server.on('GET', editorPath, { status: 200, body: { ready: true } });
+    server.on('DELETE', '/stores/12/products/31', { fail: 'connection' });
+    await open();
+    await userEvent.click(screen.getByRole('button', { name: 'حذف العرض من متجري' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف العرض' }));
+    await settle();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('تعذّر حذف العرض. حاول مجددًا.');
+    server.on('DELETE', '/stores/12/products/31', { status: 204 });
+    await userEvent.click(screen.getByRole('button', { name: 'حذف العرض من متجري' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف العرض' }));
+    await settle();
+    expect(stack(h)).toEqual(['home']);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('takes the failure bar of a category away once a retry saved it', async () => {
+    server.on('GET', editorPath, { status: 200, body: { ready: false } });
+    server.on('PUT', '/stores/12/products/31/category', { fail: 'connection' });
+    await open({ categoryId: null });
+    await userEvent.click(screen.getByRole('button', { name: 'اختر القسم' }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'مجمّدات' }));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'حفظ القسم' }));
+    await settle();
+    expect(screen.getByTestId('snack-bar')).toBeInTheDocument();
+    server.on('PUT', '/stores/12/products/31/category', {
+      status: 200,
+      body: offerJson({ category_id: 'frozen' }),
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'حفظ القسم' }));
+    await settle();
+    expect(screen.getByTestId('seller-product-category')).toBeInTheDocument();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
 });

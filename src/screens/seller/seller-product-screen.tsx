@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../accounts/account-session';
 import { buildSettings } from '../../build-settings';
@@ -17,6 +17,7 @@ import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { showSnackBar } from '../../toolkit/snack-bar';
+import type { SnackBar } from '../../toolkit/snack-bar-host';
 import { AuthenticatedImage } from '../../widgets/authenticated-image';
 import { CatalogCategorySelector } from '../../widgets/catalog-category-selector';
 import { catalogSelectionLabel } from './catalog-selection-label';
@@ -87,10 +88,22 @@ export function SellerProductScreen({
   }, [product, client]);
 
   const shown = () => ctx.isLive() && !product.disposed;
+  // A failure's bar goes with the success that follows it: it would tell of a state that is over.
+  const failureBars = useRef<{ category: SnackBar | null; deletion: SnackBar | null }>({
+    category: null,
+    deletion: null,
+  });
 
   const saveCategory = async () => {
     const saved = await product.saveCategory();
-    if (!saved && shown()) showSnackBar(ctx, 'تعذّر حفظ القسم. أعد فتح المنتج وحاول مجددًا.', productNoticeMs);
+    if (saved) failureBars.current.category?.close();
+    else if (shown()) {
+      failureBars.current.category = showSnackBar(
+        ctx,
+        'تعذّر حفظ القسم. أعد فتح المنتج وحاول مجددًا.',
+        productNoticeMs,
+      );
+    }
   };
 
   const openEditor = async (editor: BundleEditor) => {
@@ -104,7 +117,10 @@ export function SellerProductScreen({
     const yes = await confirmDeletion(ctx, offer.name);
     if (yes !== true || !shown()) return;
     const outcome = await product.deleteOffer();
-    if (outcome === 'failed' && shown()) showSnackBar(ctx, 'تعذّر حذف العرض. حاول مجددًا.', productNoticeMs);
+    if (outcome === 'failed' && shown()) {
+      failureBars.current.deletion = showSnackBar(ctx, 'تعذّر حذف العرض. حاول مجددًا.', productNoticeMs);
+    }
+    if (outcome === 'deleted') failureBars.current.deletion?.close();
     if (outcome === 'deleted' && ctx.route.isActive) {
       if (ctx.route.isCurrent) ctx.navigator.pop(true);
       else ctx.navigator.removeRoute(ctx.route, true);

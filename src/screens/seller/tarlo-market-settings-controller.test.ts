@@ -78,7 +78,7 @@ function scriptedDialogs() {
   const forms: (Record<string, string> | null)[] = [];
   const choices: ((choices: readonly OfferChoice[]) => JsonObject | null | Promise<JsonObject | null>)[] = [];
   const dialogs = {
-    editFields: vi.fn(async (_title: string, fields: readonly EditField[]) => {
+    editFields: vi.fn(async (_title: string, fields: readonly EditField[], _error?: string | null) => {
       const answer = forms.shift();
       if (answer === undefined) throw new Error('no form answer scripted');
       return answer === null
@@ -193,23 +193,27 @@ describe('the pricing', () => {
     const { market, dialogs, forms } = await setUp({});
     forms.push(null);
     await market.editSettings();
-    expect(dialogs.editFields).toHaveBeenCalledWith(texts.pricingTitle, [
-      expect.objectContaining({
-        key: 'delivery_fee',
-        label: 'أجرة التوصيل بالليرة السورية',
-        initial: '5000.00',
-      }),
-      expect.objectContaining({
-        key: 'delivery_percent',
-        label: 'نسبة تارلو من أجرة التوصيل',
-        initial: '20',
-      }),
-      expect.objectContaining({
-        key: 'markup',
-        label: 'إضافة سعر البيع المقترح بالليرة السورية',
-        initial: '1000.00',
-      }),
-    ]);
+    expect(dialogs.editFields).toHaveBeenCalledWith(
+      texts.pricingTitle,
+      [
+        expect.objectContaining({
+          key: 'delivery_fee',
+          label: 'أجرة التوصيل بالليرة السورية',
+          initial: '5000.00',
+        }),
+        expect.objectContaining({
+          key: 'delivery_percent',
+          label: 'نسبة تارلو من أجرة التوصيل',
+          initial: '20',
+        }),
+        expect.objectContaining({
+          key: 'markup',
+          label: 'إضافة سعر البيع المقترح بالليرة السورية',
+          initial: '1000.00',
+        }),
+      ],
+      null,
+    );
   });
 
   // The whole map goes back: every key of the last reply, with only the three edited ones changed.
@@ -258,10 +262,83 @@ describe('the pricing', () => {
     const { market, forms } = await setUp({
       'PUT tarlo/admin/settings': new OrdersException('أجرة التوصيل غير صالحة', 'invalid_settings'),
     });
-    forms.push({ delivery_fee: '-1' });
+    forms.push({ delivery_fee: '-1' }, null);
     await market.editSettings();
     expect(market.message).toBe('أجرة التوصيل غير صالحة');
     expect(market.settings?.deliveryFee).toBe('5000.00');
+  });
+
+  it.each([
+    ['a refusal', new OrdersException('نسبة تارلو بين ٠ و١٠٠', 'invalid_settings', { statusCode: 422 })],
+    ['a lost connection', new OrdersException('تعذر الاتصال بالخادم', 'network')],
+  ])('after %s, opens the form again with what was typed and the failure inside it', async (_, failure) => {
+    const saved = { ...settingsReply, delivery_fee: '20000', delivery_percent: '5' };
+    const { market, forms, dialogs, sent } = await setUp({
+      'PUT tarlo/admin/settings': [failure, saved],
+    });
+    forms.push({ delivery_fee: '٢٠٬٠٠٠', delivery_percent: '-5' }, { delivery_percent: '5' });
+    await market.editSettings();
+    const [first, again] = dialogs.editFields.mock.calls;
+    expect(first?.[2]).toBeNull();
+    expect(again?.[1].map((f) => [f.key, f.initial])).toEqual([
+      ['delivery_fee', '٢٠٬٠٠٠'],
+      ['delivery_percent', '-5'],
+      ['markup', '1000.00'],
+    ]);
+    expect(again?.[2]).toBe(failure.message);
+    expect(sent.map((s) => (s.body as JsonObject)['delivery_percent'])).toEqual(['-5', '5']);
+    expect(sent[1]?.body).toMatchObject({ delivery_fee: '20000' });
+    expect(market.message).toBe(texts.saved);
+    expect(dialogs.editFields).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a save answered 200 in another shape', () => {
+  const unreadable = 'تعذّرت قراءة رد الخادم؛ أعد المحاولة';
+
+  it.each<[string, JsonObject]>([
+    ['an object of another shape', { unexpected: true }],
+    ['an empty object', {}],
+  ])('is not taken for saved settings: %s', async (_, reply) => {
+    const { market, forms, dialogs } = await setUp({ 'PUT tarlo/admin/settings': reply });
+    forms.push({ delivery_fee: '7500' }, null);
+    await market.editSettings();
+    expect(market.message).toBe(unreadable);
+    expect(market.settings?.deliveryFee).toBe('5000.00');
+    expect(dialogs.editFields.mock.calls[1]?.[1][0]).toMatchObject({ key: 'delivery_fee', initial: '7500' });
+  });
+
+  it('is not a new supplier: the list is read again, and the form is not offered twice', async () => {
+    const { market, forms, dialogs, sent } = await setUp({
+      'POST tarlo/admin/suppliers': { unexpected: true },
+      'GET tarlo/admin/suppliers': [{ items: [farm, depot] }, { items: [farm, depot] }],
+    });
+    forms.push({
+      name: 'فرن',
+      pickup_address: 'حلب',
+      latitude: '1',
+      longitude: '2',
+      preparation_minutes: '3',
+    });
+    await market.editSupplier();
+    expect(market.message).toBe(unreadable);
+    expect(dialogs.editFields).toHaveBeenCalledTimes(1);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST tarlo/admin/suppliers',
+      'GET tarlo/admin/suppliers',
+    ]);
+    expect(market.suppliers.map((s) => s.name)).toEqual(['مزرعة الخير', 'مستودع الشام']);
+  });
+
+  it('is not the edited supplier when it names another one', async () => {
+    const { market, forms, dialogs } = await setUp({
+      'PUT tarlo/admin/suppliers/1': { ...depot, name: 'مزرعة الخير الجديدة' },
+    });
+    forms.push({ name: 'مزرعة الخير الجديدة' }, null);
+    await market.editSupplier(market.suppliers[0]);
+    expect(market.message).toBe(unreadable);
+    expect(market.suppliers.map((s) => s.name)).toEqual(['مزرعة الخير', 'مستودع الشام']);
+    expect(dialogs.editFields.mock.calls[1]?.[1][0]).toMatchObject({ initial: 'مزرعة الخير الجديدة' });
   });
 });
 
@@ -366,12 +443,60 @@ describe('suppliers', () => {
       'مدة التجهيز يجب أن تكون عددًا صحيحًا من الدقائق',
     ],
   ])('%s stops the save before any request', async (_name, typed, message) => {
-    const { market, forms, sent } = await setUp({});
-    forms.push(typed);
+    const { market, forms, sent, dialogs } = await setUp({});
+    forms.push(typed, null);
     await market.editSupplier(market.suppliers[0]);
     expect(sent).toEqual([]);
     expect(market.message).toBe(message);
     expect(market.suppliers).toHaveLength(2);
+    // The form comes back with what was typed and what is wrong.
+    const again = dialogs.editFields.mock.calls[1];
+    expect(again?.[1]).toEqual(
+      expect.arrayContaining([expect.objectContaining({ initial: Object.values(typed)[0] })]),
+    );
+    expect(again?.[2]).toBe(message);
+  });
+
+  it('opens a refused new supplier again with what was typed', async () => {
+    const { market, forms, dialogs } = await setUp({
+      'POST tarlo/admin/suppliers': new OrdersException('اسم المورد مستخدم', 'conflict', { statusCode: 409 }),
+    });
+    const typed = {
+      name: 'مزرعة الخير',
+      pickup_address: 'حلب',
+      latitude: '36.2',
+      longitude: '37.1',
+      preparation_minutes: '20',
+    };
+    forms.push(typed, null);
+    await market.editSupplier();
+    const again = dialogs.editFields.mock.calls[1];
+    expect(again?.[1].map((f) => f.initial)).toEqual(Object.values(typed));
+    expect(again?.[2]).toBe('اسم المورد مستخدم');
+  });
+
+  it('after a new supplier’s reply was lost, reads the list again rather than offering a second one', async () => {
+    const made = { ...farm, id: 3, name: 'فرن الحي' };
+    const { market, forms, dialogs, sent } = await setUp({
+      'POST tarlo/admin/suppliers': new OrdersException('تعذر الاتصال بالخادم', 'network'),
+      'GET tarlo/admin/suppliers': [{ items: [farm, depot] }, { items: [farm, depot, made] }],
+    });
+    forms.push({
+      name: 'فرن الحي',
+      pickup_address: 'الجميلية',
+      latitude: '35.9',
+      longitude: '39',
+      preparation_minutes: '45',
+    });
+    await market.editSupplier();
+    expect(dialogs.editFields).toHaveBeenCalledTimes(1);
+    expect(sent.map((s) => `${s.method} ${s.path}`)).toEqual([
+      'POST tarlo/admin/suppliers',
+      'GET tarlo/admin/suppliers',
+    ]);
+    expect(market.suppliers.map((s) => s.name)).toEqual(['مزرعة الخير', 'مستودع الشام', 'فرن الحي']);
+    expect(market.message).toBe('تعذر الاتصال بالخادم');
+    expect(market.busy).toBe(false);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 import type { SupplierBody } from '../../data/market-admin-api';
 import type { OrdersApi } from '../../data/orders-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
+import { FormatError } from '../../foundation/errors';
 import { joinParts } from '../../foundation/joined-text';
 import { valueText } from '../../foundation/json';
 import type { JsonObject } from '../../foundation/json';
@@ -60,8 +61,15 @@ export interface OfferChoice {
 
 /** The dialogs the screen opens for the controller; each answers null when closed without a choice. */
 export interface MarketSettingsDialogs {
-  /** The one form dialog: answers a text for every key, or null. */
-  editFields(title: string, fields: readonly EditField[]): Promise<Readonly<Record<string, string>> | null>;
+  /**
+   * The one form dialog: answers a text for every key, or null. `error` is the failure of the last save
+   * of the same form, shown inside it when it is opened again with what was typed.
+   */
+  editFields(
+    title: string,
+    fields: readonly EditField[],
+    error?: string | null,
+  ): Promise<Readonly<Record<string, string>> | null>;
   /** The market's products for a supplier; `storeEmpty` when the store has no offer at all. */
   chooseOffer(
     title: string,
@@ -95,6 +103,25 @@ export function typedWhole(text: string): number | null {
 }
 
 const pricingKeys = ['delivery_fee', 'delivery_percent', 'markup'] as const;
+/** The keys the page reads of the settings: a reply holding none of them is no settings at all. */
+const settingsKeys = [...pricingKeys, 'restaurants_enabled'] as const;
+
+/** The settings a save answered; a 200 of another shape is an unreadable reply, not a saved one. */
+function savedSettings(reply: JsonObject): MarketSettings {
+  if (!settingsKeys.some((key) => reply[key] !== undefined)) {
+    throw new FormatError('The reply holds none of the settings');
+  }
+  return MarketSettings.fromJson(reply);
+}
+
+/** The supplier a save answered: it must name one by its id, or `edited` when one was edited. */
+function savedSupplier(reply: JsonObject, edited: MarketSupplier | null): MarketSupplier {
+  const saved = MarketSupplier.fromJson(reply);
+  if (saved.id === undefined || saved.id === null || (edited !== null && !saved.sameAs(edited))) {
+    throw new FormatError('The reply names no supplier, or another one');
+  }
+  return saved;
+}
 
 function field(values: Readonly<Record<string, string>>, key: string): string {
   return values[key] ?? '';
@@ -118,6 +145,11 @@ function supplierBody(values: Readonly<Record<string, string>>): SupplierBody {
   };
 }
 
+/** A failure after which the server may or may not have done the write (no reply that could be read). */
+function outcomeUnknown(error: unknown): boolean {
+  return (error instanceof OrdersException && error.code === 'network') || error instanceof FormatError;
+}
+
 function failureText(error: unknown): string {
   if (error instanceof OrdersException || error instanceof MarketInputError) return error.message;
   // Anything else is a reply of a shape this client cannot read.
@@ -135,6 +167,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
   private _suppliers: readonly MarketSupplier[] = [];
   private _busy = false;
   private _message: string | null = null;
+  private _failure: unknown = null;
 
   constructor(
     readonly api: Pick<OrdersApi, 'request' | 'amendmentProducts'>,
@@ -170,16 +203,20 @@ export class TarloMarketSettingsController extends ChangeNotifier {
     return this.session.accessToken;
   }
 
-  /** Runs one operation under the busy flag; its failure becomes the message. */
-  async run(action: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
+  /** Runs one operation under the busy flag; its failure becomes the message. Answers whether it ran through. */
+  async run(action: () => Promise<void>): Promise<boolean> {
+    if (this._busy) return false;
     this._busy = true;
     this._message = null;
     this.changed();
+    this._failure = null;
     try {
       await action();
+      return true;
     } catch (error) {
+      this._failure = error;
       if (!this.disposed) this._message = failureText(error);
+      return false;
     } finally {
       if (!this.disposed) {
         this._busy = false;
@@ -188,9 +225,29 @@ export class TarloMarketSettingsController extends ChangeNotifier {
     }
   }
 
+  /**
+   * One form dialog and its save, until the save goes through or the dialog is closed: a failed save
+   * opens the form again with what was typed and the failure inside it, so nothing typed is lost.
+   */
+  private async _form(
+    title: string,
+    fields: readonly EditField[],
+    save: (values: Readonly<Record<string, string>>) => Promise<boolean>,
+  ): Promise<void> {
+    let shown = fields;
+    let error: string | null = null;
+    for (;;) {
+      const values = await this._dialogs.editFields(title, shown, error);
+      if (values === null || this.disposed) return;
+      if ((await save(values)) || this.disposed) return;
+      shown = shown.map((field) => ({ ...field, initial: values[field.key] ?? field.initial }));
+      error = this._message;
+    }
+  }
+
   /** The settings and the suppliers, read together. */
-  load(): Promise<void> {
-    return this.run(async () => {
+  async load(): Promise<void> {
+    await this.run(async () => {
       const [settings, suppliers] = await Promise.all([
         readMarketSettings(this.api, this._token),
         readSuppliers(this.api, this._token),
@@ -206,7 +263,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
     const settings = this._settings;
     if (settings === null || this._busy) return;
     const t = marketSettingsTexts;
-    const values = await this._dialogs.editFields(t.pricingTitle, [
+    const fields: EditField[] = [
       { key: 'delivery_fee', label: t.deliveryFee, initial: settings.deliveryFee, inputMode: 'decimal' },
       {
         key: 'delivery_percent',
@@ -215,19 +272,20 @@ export class TarloMarketSettingsController extends ChangeNotifier {
         inputMode: 'decimal',
       },
       { key: 'markup', label: t.markup, initial: settings.markup, inputMode: 'decimal' },
-    ]);
-    if (values === null || this.disposed) return;
-    const changes: JsonObject = {};
-    for (const key of pricingKeys) changes[key] = asciiNumber(field(values, key));
-    await this.saveSettings((this._settings ?? settings).with(changes));
+    ];
+    await this._form(t.pricingTitle, fields, (values) => {
+      const changes: JsonObject = {};
+      for (const key of pricingKeys) changes[key] = asciiNumber(field(values, key));
+      return this.saveSettings((this._settings ?? settings).with(changes));
+    });
   }
 
-  /** Sends the whole map; the reply becomes the settings. */
-  saveSettings(map: Readonly<JsonObject>): Promise<void> {
+  /** Sends the whole map; the reply becomes the settings. Answers whether it was saved. */
+  saveSettings(map: Readonly<JsonObject>): Promise<boolean> {
     return this.run(async () => {
       const reply = await saveMarketSettings(this.api, this._token, map);
       if (this.disposed) return;
-      this._settings = MarketSettings.fromJson(reply);
+      this._settings = savedSettings(reply);
       this._message = marketSettingsTexts.saved;
     });
   }
@@ -250,7 +308,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
       ['longitude', t.longitude, 'decimal'],
       ['preparation_minutes', t.preparationMinutes, 'numeric'],
     ];
-    const values = await this._dialogs.editFields(
+    await this._form(
       supplier === null ? t.addSupplier : t.editSupplier,
       fields.map(([key, label, inputMode]) => ({
         key,
@@ -258,26 +316,51 @@ export class TarloMarketSettingsController extends ChangeNotifier {
         initial: supplier?.fieldText(key) ?? '',
         ...(inputMode === undefined ? {} : { inputMode }),
       })),
+      async (values) => {
+        const saved = await this.run(async () => {
+          const body = supplierBody(values);
+          const reply =
+            supplier === null
+              ? await addSupplier(this.api, this._token, body)
+              : await editSupplier(this.api, this._token, supplier.id, body);
+          if (this.disposed) return;
+          const saved = savedSupplier(reply, supplier);
+          this._suppliers = Object.freeze([...this._suppliers.filter((s) => !s.sameAs(saved)), saved]);
+        });
+        if (saved || supplier !== null || !outcomeUnknown(this._failure)) return saved;
+        // A new supplier whose reply was lost or unreadable may be on the server: the list is read again
+        // rather than the form offered for a second one.
+        await this._readSuppliersAgain();
+        return true;
+      },
     );
-    if (values === null || this.disposed) return;
-    await this.run(async () => {
-      const body = supplierBody(values);
-      const reply =
-        supplier === null
-          ? await addSupplier(this.api, this._token, body)
-          : await editSupplier(this.api, this._token, supplier.id, body);
-      if (this.disposed) return;
-      const saved = MarketSupplier.fromJson(reply);
-      this._suppliers = Object.freeze([...this._suppliers.filter((s) => !s.sameAs(saved)), saved]);
-    });
+  }
+
+  /** The suppliers as the server holds them, keeping the message; a failed read keeps the list. */
+  private async _readSuppliersAgain(): Promise<void> {
+    if (this._busy || this.disposed) return;
+    this._busy = true;
+    this.changed();
+    try {
+      const suppliers = await readSuppliers(this.api, this._token);
+      if (!this.disposed)
+        this._suppliers = Object.freeze(suppliers.map((map) => MarketSupplier.fromJson(map)));
+    } catch {
+      // The add's own failure stays the message.
+    } finally {
+      if (!this.disposed) {
+        this._busy = false;
+        this.changed();
+      }
+    }
   }
 
   /**
    * The purchase price and stock of one market product at `supplier`. All of it runs as one operation,
    * so the page stays busy while its dialogs are open.
    */
-  linkProduct(supplier: MarketSupplier): Promise<void> {
-    return this.run(async () => {
+  async linkProduct(supplier: MarketSupplier): Promise<void> {
+    await this.run(async () => {
       const storeId = this.session.storeId;
       if (storeId === null) return;
       const t = marketSettingsTexts;

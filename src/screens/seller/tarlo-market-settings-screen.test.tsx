@@ -240,6 +240,35 @@ describe('pricing and the switch', () => {
     expect(screen.getByTestId('market-pricing')).toHaveTextContent('أجرة التوصيل 7500.00 ل.س');
   });
 
+  it('a refused pricing comes back in its dialog with what was typed and the server’s text', async () => {
+    const { user, writes, table } = await open({
+      'PUT tarlo/admin/settings': new OrdersException('نسبة تارلو بين ٠ و١٠٠', 'invalid', {
+        statusCode: 422,
+      }),
+    });
+    await user.click(screen.getByTestId('market-pricing'));
+    await user.clear(field('delivery_fee'));
+    await user.type(field('delivery_fee'), '٢٠٬٠٠٠');
+    await user.clear(field('delivery_percent'));
+    await user.type(field('delivery_percent'), '-5');
+    await user.click(within(dialog()).getByRole('button', { name: texts.save }));
+    await settle();
+    expect(within(dialog()).getByTestId('market-form-error')).toHaveTextContent('نسبة تارلو بين ٠ و١٠٠');
+    expect(field('delivery_fee')).toHaveValue('٢٠٬٠٠٠');
+    expect(field('delivery_percent')).toHaveValue('-5');
+
+    table['PUT tarlo/admin/settings'] = { ...settings, delivery_fee: '20000.00', delivery_percent: '5' };
+    await user.clear(field('delivery_percent'));
+    await user.type(field('delivery_percent'), '5');
+    await user.click(within(dialog()).getByRole('button', { name: texts.save }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(writes().map((w) => (w.body as JsonObject)['delivery_fee'])).toEqual(['20000', '20000']);
+    expect(screen.getByTestId('market-pricing')).toHaveTextContent(
+      'أجرة التوصيل 20000.00 ل.س · حصة تارلو 5٪',
+    );
+  });
+
   it('the switch shows the server’s answer, and stays put when the save fails', async () => {
     const { user, writes, table } = await open({
       'PUT tarlo/admin/settings': { ...settings, restaurants_enabled: true },

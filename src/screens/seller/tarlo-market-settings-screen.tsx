@@ -43,10 +43,13 @@ export const marketSettingsPageTexts = {
 function EditFieldsDialog({
   title,
   fields,
+  error,
   close,
 }: {
   title: string;
   fields: readonly EditField[];
+  /** Why the last save of this form failed; it was opened again with what was typed. */
+  error: string | null;
   close: (values?: Record<string, string>) => void;
 }): ReactElement {
   const t = marketSettingsPageTexts;
@@ -75,6 +78,11 @@ function EditFieldsDialog({
         title={title}
         content={
           <div className="tarlo-market-form__fields">
+            {error !== null && (
+              <p className="tarlo-error-text" role="alert" data-testid="market-form-error">
+                {error}
+              </p>
+            )}
             {fields.map((f, index) => (
               <TextInput
                 key={f.key}
@@ -110,9 +118,9 @@ function EditFieldsDialog({
 
 function screenDialogs(ctx: PageContext): MarketSettingsDialogs {
   return {
-    async editFields(title, fields) {
+    async editFields(title, fields, error = null) {
       const values = await showDialog<Record<string, string>>(ctx, (close) => (
-        <EditFieldsDialog title={title} fields={fields} close={close} />
+        <EditFieldsDialog title={title} fields={fields} error={error} close={close} />
       ));
       return values ?? null;
     },
