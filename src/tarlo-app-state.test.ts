@@ -89,6 +89,8 @@ describe("a courier's task after a start", () => {
       new URL(request.url).pathname === '/delivery/offers'
         ? { status: 200, body: { items: [assignedJson({ id: 7, order_id: 342, assignment_id: 'A-1' })] } }
         : { status: 404, body: { detail: 'Not Found' } };
+    // The lookup's code comes in a chunk of its own; loaded here first, it arrives within a settle.
+    await import('./navigation/courier-task-lookup');
     const app = appOver(t);
     app.start();
     await settled(app);

@@ -140,8 +140,18 @@ export class TarloAppState extends ChangeNotifier {
       this._notifications.start();
     }
     // A reload ends a courier's location sharing but not the task; the home offers the way back to it.
-    if (!this._ended) void this.courierTask.lookUp(this.accounts, this.services.ordersApi);
+    if (!this._ended && this.accounts.session?.role === 'delivery') this._lookUpCourierTask();
     this._setRestore('done');
+  }
+
+  /** Its code comes only for a courier; a fetch that fails leaves the home as it is. */
+  private _lookUpCourierTask(): void {
+    import('./navigation/courier-task-lookup').then(
+      ({ lookUpCourierTask }) => {
+        if (!this._ended) void lookUpCourierTask(this.courierTask, this.accounts, this.services.ordersApi);
+      },
+      () => {},
+    );
   }
 
   private _setRestore(state: RestoreState): void {

@@ -1,45 +1,32 @@
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useListenable } from '../foundation/use-listenable';
-import { arabicDigits } from '../models/money';
-import { usePageContext } from '../toolkit/page-context';
+import type * as CardModule from './courier-task-card';
 import { useCourierTaskNotice } from './courier-task-scope';
-import { screens } from './screen-registry';
-import './buyer-resume-banner.css';
 
-export const courierTaskTexts = {
-  before: 'لديك مهمة توصيل جارية للطلب رقم ',
-  after: '. توقفت مشاركة موقعك عند إعادة فتح الصفحة؛ افتح المهمة واضغط «تفعيل» لاستئنافها.',
-  open: 'فتح المهمة',
-  dismiss: 'إخفاء الرسالة',
-} as const;
+type Card = typeof CardModule;
 
 /**
- * Tells a courier whose task outlived a reload that its location sharing did not, one tap from the
- * task, where the panel starts sharing again. Drawn like the buyer's resume banner.
+ * The home's place for the start's notice of a courier's task in progress. Its card comes in a chunk
+ * of its own once there is a task to tell of: nobody else's first screen carries it.
  */
 export function CourierTaskBanner(): ReactElement | null {
-  const ctx = usePageContext();
   const notice = useCourierTaskNotice();
   useListenable(notice);
   const task = notice?.task ?? null;
-  if (notice === null || task === null) return null;
-
-  const open = () => {
-    notice.clear();
-    void ctx.navigator.push(screens.deliveryOffer(task.api, task.accessToken, task.offerId));
-  };
-
-  return (
-    <section className="tarlo-resume-banner" aria-live="polite" data-testid="courier-task-notice">
-      <p className="tarlo-resume-banner-text">
-        {`${courierTaskTexts.before}${arabicDigits(task.orderId)}${courierTaskTexts.after}`}
-      </p>
-      <button type="button" className="tarlo-filled-button" data-testid="open-courier-task" onClick={open}>
-        {courierTaskTexts.open}
-      </button>
-      <button type="button" className="tarlo-text-button" onClick={() => notice.clear()}>
-        {courierTaskTexts.dismiss}
-      </button>
-    </section>
-  );
+  const [card, setCard] = useState<Card | null>(null);
+  useEffect(() => {
+    if (task === null || card !== null) return undefined;
+    let live = true;
+    // Not loaded: the notice stays unshown, and the home is as it would be without it.
+    import('./courier-task-card').then(
+      (loaded) => live && setCard(loaded),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [task, card]);
+  if (notice === null || task === null || card === null) return null;
+  return <card.CourierTaskCard notice={notice} task={task} />;
 }

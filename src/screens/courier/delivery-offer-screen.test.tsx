@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeliveryOffer, DeliveryOfferPage } from '../../delivery/delivery-offer';
+import { DeliveryOffer } from '../../delivery/delivery-offer';
+import type { DeliveryOfferPage } from '../../delivery/delivery-offer';
 import { BrowserClipboard } from '../../platform/clipboard';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
@@ -11,8 +12,6 @@ import { OrderContactDetails } from '../../orders/order-contact-details';
 import { LocationSharing } from '../../delivery/location-sharing';
 import { CourierTaskNotice } from '../../navigation/courier-task-notice';
 import { CourierTaskScope } from '../../navigation/courier-task-scope';
-import { ChangeNotifier } from '../../foundation/change-notifier';
-import { accountSession } from '../../testing/factories';
 import type { Route } from '../../toolkit/navigator';
 import { DeliveryOfferScreen, deliveryOfferPollMs } from './delivery-offer-screen';
 import { appWorld } from '../../testing/app-world';
@@ -493,20 +492,12 @@ describe('DeliveryOfferScreen: the task panels and location sharing', () => {
 });
 
 describe("DeliveryOfferScreen: the start's notice of a task in progress", () => {
-  class Courier extends ChangeNotifier {
-    session = accountSession('delivery', { approved: true });
-  }
-
   it.each<[string, number, number | null]>([
     ['opening that task, by any way, ends the notice', 7, null],
     ['opening another task keeps it', 8, 8],
   ])('%s', async (_case, noticedOffer, left) => {
     const notice = new CourierTaskNotice();
-    const f = appWorld();
-    f.api.deliveryOffers = async () =>
-      DeliveryOfferPage.fromJson({ items: [assignedJson({ id: noticedOffer, assignment_id: 'A-1' })] });
-    await notice.lookUp(new Courier(), f.api);
-    expect(notice.task?.offerId).toBe(noticedOffer);
+    notice.show({ offerId: noticedOffer, orderId: 1001, accessToken: 'T-7', api: appWorld().api });
     await setUp(assignedJson({ assignment_id: 'A-1' }), { courierTask: notice });
     expect(notice.task?.offerId ?? null).toBe(left);
   });

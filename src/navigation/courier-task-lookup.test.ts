@@ -8,6 +8,7 @@ import { deferred } from '../testing/deferred';
 import { assignedJson, offerJson, pickedUpJson } from '../testing/delivery-json';
 import { accountSession } from '../testing/factories';
 import { FakeOrdersApi } from '../testing/fake-orders-api';
+import { lookUpCourierTask } from './courier-task-lookup';
 import { CourierTaskNotice } from './courier-task-notice';
 
 class Accounts extends ChangeNotifier {
@@ -30,7 +31,7 @@ function setUp(items: JsonObject[], session: AccountSession | null = courier) {
   return { api, offers, accounts: new Accounts(session), notice: new CourierTaskNotice() };
 }
 
-describe('CourierTaskNotice', () => {
+describe('lookUpCourierTask', () => {
   it.each<[string, JsonObject[], number | null]>([
     ['a task waiting at the store', [assignedJson({ id: 7, assignment_id: 'A-1' })], 7],
     ['a task being prepared', [assignedJson({ id: 7, assignment_id: 'A-1', order_status: 'preparing' })], 7],
@@ -50,7 +51,7 @@ describe('CourierTaskNotice', () => {
     ['no offers', [], null],
   ])('after a start with %s: task %s', async (_case, items, offerId) => {
     const { api, offers, accounts, notice } = setUp(items);
-    await notice.lookUp(accounts, api);
+    await lookUpCourierTask(notice, accounts, api);
     expect(offers).toHaveBeenCalledWith('T-delivery');
     expect(notice.task?.offerId ?? null).toBe(offerId);
     if (offerId !== null) {
@@ -64,17 +65,15 @@ describe('CourierTaskNotice', () => {
     ['for a courier not yet approved', accountSession('delivery', { approved: false })],
   ])('asks the server nothing %s', async (_case, session) => {
     const { api, offers, accounts, notice } = setUp([assignedJson({ assignment_id: 'A-1' })], session);
-    await notice.lookUp(accounts, api);
+    await lookUpCourierTask(notice, accounts, api);
     expect(offers).not.toHaveBeenCalled();
     expect(notice.task).toBeNull();
   });
 
-  it('looks once per start, and a failed look shows nothing', async () => {
+  it('shows nothing when the look fails', async () => {
     const { api, offers, accounts, notice } = setUp([]);
     offers.mockRejectedValueOnce(new OrdersException('تعذر الاتصال بالخادم', 'network'));
-    await expect(notice.lookUp(accounts, api)).resolves.toBeUndefined();
-    await notice.lookUp(accounts, api);
-    expect(offers).toHaveBeenCalledTimes(1);
+    await expect(lookUpCourierTask(notice, accounts, api)).resolves.toBeUndefined();
     expect(notice.task).toBeNull();
   });
 
@@ -82,16 +81,16 @@ describe('CourierTaskNotice', () => {
     const { api, accounts, notice } = setUp([]);
     const reply = deferred<DeliveryOfferPage>();
     api.deliveryOffers = () => reply.promise;
-    const looking = notice.lookUp(accounts, api);
+    const looking = lookUpCourierTask(notice, accounts, api);
     accounts.change(accountSession('delivery', { approved: true }, 'T-other'));
     reply.resolve(DeliveryOfferPage.fromJson({ items: [assignedJson({ assignment_id: 'A-1' })] }));
     await looking;
     expect(notice.task).toBeNull();
   });
 
-  it('lasts until its task is opened or the session changes', async () => {
+  it('lasts until its task is opened or the session changes, then stops following the session', async () => {
     const { api, accounts, notice } = setUp([assignedJson({ id: 7, assignment_id: 'A-1' })]);
-    await notice.lookUp(accounts, api);
+    await lookUpCourierTask(notice, accounts, api);
     let changes = 0;
     notice.addListener(() => (changes += 1));
     notice.clear(8);
@@ -102,9 +101,10 @@ describe('CourierTaskNotice', () => {
     expect(changes).toBe(0);
     notice.clear(7);
     expect([notice.task, changes]).toEqual([null, 1]);
+    expect(accounts.hasListeners).toBe(false);
 
     const again = setUp([assignedJson({ id: 7, assignment_id: 'A-1' })]);
-    await again.notice.lookUp(again.accounts, again.api);
+    await lookUpCourierTask(again.notice, again.accounts, again.api);
     again.accounts.change(null);
     expect(again.notice.task).toBeNull();
     expect(again.accounts.hasListeners).toBe(false);
