@@ -126,6 +126,11 @@ test('while sharing, the task says what a phone would keep up, a pause while hid
   const banner = page.getByTestId('courier-task-notice');
   await expect(banner).toContainText(texts.taskNotice(order.id));
   await expect(page).toHaveTitle('تارلو');
+  for (const control of await banner.getByRole('button').all()) {
+    const box = await control.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+  }
   await snap(page, 'courier-task-after-reload');
   await moveCourier(page, south);
   await page.clock.runFor(20_000);

@@ -4,6 +4,7 @@ import { usePageContext } from '../toolkit/page-context';
 import type { CourierTask, CourierTaskNotice } from './courier-task-notice';
 import { screens } from './screen-registry';
 import './buyer-resume-banner.css';
+import './courier-task-card.css';
 
 export const courierTaskTexts = {
   before: 'لديك مهمة توصيل جارية للطلب رقم ',
@@ -36,7 +37,11 @@ export function CourierTaskCard({
       <button type="button" className="tarlo-filled-button" data-testid="open-courier-task" onClick={open}>
         {courierTaskTexts.open}
       </button>
-      <button type="button" className="tarlo-text-button" onClick={() => notice.clear()}>
+      <button
+        type="button"
+        className="tarlo-text-button tarlo-courier-task__dismiss"
+        onClick={() => notice.clear()}
+      >
         {courierTaskTexts.dismiss}
       </button>
     </section>
