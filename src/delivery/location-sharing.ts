@@ -82,7 +82,8 @@ export interface LocationSharingOptions {
  * check of the assignment every 10 seconds that ends sharing once the server no longer has it active.
  *
  * Every stop raises the generation, so fixes, ticks and replies of an earlier sharing change nothing.
- * The message survives a stop: only a new start and a successful upload clear it.
+ * The message survives a stop: a new start and a successful upload clear it, and a good fix clears
+ * a stream failure's.
  */
 export class LocationSharing extends ChangeNotifier {
   private static _instance: LocationSharing | null = null;
