@@ -44,17 +44,54 @@ async function sentPositions(request: APIRequestContext): Promise<{ latitude: nu
     .map((r) => r.body as { latitude: number; longitude: number });
 }
 
-/** Where the courier's marker stands from the destination's on the map, in screen pixels. */
-async function courierOffset(map: Locator): Promise<{ dx: number; dy: number }> {
+type Offset = { dx: number; dy: number };
+
+/** Where the courier's marker stands from the destination's on the map, in screen pixels; null while not drawn. */
+async function courierOffset(map: Locator): Promise<Offset | null> {
   const courier = await map.locator('.tarlo-pin-marker--courier').boundingBox();
   const pin = await map.locator('.tarlo-pin-marker--pin').boundingBox();
-  expect(courier).not.toBeNull();
-  expect(pin).not.toBeNull();
-  return { dx: courier!.x - pin!.x, dy: courier!.y - pin!.y };
+  return courier === null || pin === null ? null : { dx: courier.x - pin.x, dy: courier.y - pin.y };
+}
+
+/**
+ * Waits until both markers stand where `holds` says. The map is drawn anew each time either point
+ * moves, so for a moment a marker may not be there at all.
+ */
+async function markersWhere(map: Locator, holds: (offset: Offset) => boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      const offset = await courierOffset(map);
+      return offset === null ? 'not drawn' : holds(offset);
+    })
+    .toBe(true);
 }
 
 async function moveCourier(page: Page, point: { latitude: number; longitude: number }): Promise<void> {
   await page.context().setGeolocation({ ...point, accuracy: 10 });
+}
+
+/** The app's send window: it passes on at most one position in it. */
+const SEND_WINDOW_MS = 8_000;
+
+/**
+ * The courier's phone reads its position again (the emulated device gives a fix only when it is set)
+ * and the app's send window runs out on the page's clock, so a fresh position reaches the server at
+ * once: what a party sees next is then not as old as the journey so far.
+ */
+async function courierReports(
+  page: Page,
+  request: APIRequestContext,
+  point: { latitude: number; longitude: number },
+): Promise<void> {
+  const before = (await sentPositions(request)).length;
+  await moveCourier(page, point);
+  await page.clock.fastForward(SEND_WINDOW_MS);
+  await expect
+    .poll(async () => {
+      const sent = await sentPositions(request);
+      return sent.length > before ? sent.at(-1) : null;
+    })
+    .toMatchObject(point);
 }
 
 test('a courier shares the position during the task: the buyer follows the marker, the store the contact; a report, then sign-out stops it', async ({
@@ -62,13 +99,14 @@ test('a courier shares the position during the task: the buyer follows the marke
   request,
   openPhone,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(120_000);
   const order = await placeOrderAs(request);
   await storeAction(request, seedAccounts.admin, order.id, 'confirm');
 
-  // The courier's phone lets the app read its position.
+  // The courier's phone lets the app read its position; its timers run on a clock the journey moves.
   await page.context().grantPermissions(['geolocation']);
   await moveCourier(page, north);
+  await page.clock.install();
   await signInFromAccountPage(page, seedAccounts.courier, 'courier');
   await page.getByTestId('account-role-home').click();
   await page.getByTestId('delivery-offers').click();
@@ -120,6 +158,7 @@ test('a courier shares the position during the task: the buyer follows the marke
   await signInFromAccountPage(store, seedAccounts.admin);
   await store.getByTestId('account-store-management').click();
   await store.getByTestId('seller-orders').click();
+  await courierReports(page, request, north);
   await store.getByTestId(`order-${order.id}`).click();
   await expect(store.getByRole('heading', { name: `تفاصيل الطلب ${arabic(order.id)}` })).toBeVisible();
   const storeCall = store.getByTestId('order-call');
@@ -143,11 +182,13 @@ test('a courier shares the position during the task: the buyer follows the marke
   await expect(contact.getByTestId('order-call')).toBeEnabled();
   expect((await serverOrder(request, order.id)).status).toBe('picked_up');
 
-  // The buyer follows the courier on the map.
+  // The buyer follows the courier on the map, refreshed on the buyer's own clock.
   const buyer = await openPhone();
+  await buyer.clock.install();
   await signInFromAccountPage(buyer, seedAccounts.buyer);
   await buyer.goBack();
   await buyer.getByTestId('tarlo-nav-orders').click();
+  await courierReports(page, request, north);
   await buyer.getByTestId(`order-${order.id}`).click();
   const tracking = buyer.getByTestId('order-tracking');
   await expect(tracking.getByRole('heading', { name: texts.tracking })).toBeVisible();
@@ -155,20 +196,15 @@ test('a courier shares the position during the task: the buyer follows the marke
   await expect(tracking.getByTestId('arrival-estimate')).toHaveText(/^الوصول التقريبي خلال \d+ دقيقة$/);
   const map = tracking.getByTestId('pin-map');
   await expect(map.locator('.tarlo-pin-marker--courier')).toBeVisible();
-  const before = await courierOffset(map);
   // North of the door: the courier's marker stands above the destination's.
-  expect(before.dy).toBeLessThan(-20);
-  expect(Math.abs(before.dx)).toBeLessThan(10);
+  await markersWhere(map, ({ dx, dy }) => dy < -20 && Math.abs(dx) < 10);
   await tracking.scrollIntoViewIfNeeded();
   await snap(buyer, 'buyer-tracking-north');
 
   // The courier moves east; the next fix goes out and the buyer's next refresh shows it.
-  await moveCourier(page, east);
-  await expect
-    .poll(() => sentPositions(request), { timeout: 30_000 })
-    .toContainEqual(expect.objectContaining(east));
-  await expect.poll(async () => (await courierOffset(map)).dx, { timeout: 30_000 }).toBeGreaterThan(20);
-  expect(Math.abs((await courierOffset(map)).dy)).toBeLessThan(10);
+  await courierReports(page, request, east);
+  await buyer.clock.fastForward(8_000);
+  await markersWhere(map, ({ dx, dy }) => dx > 20 && Math.abs(dy) < 10);
   await expect(tracking.getByTestId('location-age')).toHaveText(/^آخر تحديث قبل \d+ ثانية$/);
   await snap(buyer, 'buyer-tracking-east');
   const { tracking: held } = await serverState<{
@@ -211,17 +247,22 @@ test('a courier shares the position during the task: the buyer follows the marke
   ]);
   await expect(panel.getByTestId('location-sharing-state')).toHaveText(texts.sharingOn);
 
+  // While sharing, the page's clock drives the assignment check, as it drives the sends.
+  const checks = async () =>
+    (await loggedRequests(request)).filter((r) => r.method === 'GET' && r.route === '/delivery/offers/:id')
+      .length;
+  const checkedWhileSharing = await checks();
+  await page.clock.fastForward(10_000);
+  await expect.poll(checks).toBeGreaterThan(checkedWhileSharing);
+
   // Signing out ends the sharing: no position goes out any more, however the phone moves.
   await page.goBack();
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(page).toHaveTitle('تارلو');
-  const checks = async () =>
-    (await loggedRequests(request)).filter((r) => r.method === 'GET' && r.route === '/delivery/offers/:id')
-      .length;
   const [sent, checked] = [(await sentPositions(request)).length, await checks()];
   await moveCourier(page, north);
-  // Longer than the position interval and the assignment check together.
-  await page.waitForTimeout(20_000);
+  // Longer than the send window and the assignment check together, every timer on the way run.
+  await page.clock.runFor(30_000);
   expect(await sentPositions(request)).toHaveLength(sent);
   expect(await checks()).toBe(checked);
 });

@@ -6,6 +6,7 @@ import type { TarloAppServices } from './tarlo-app-state';
 import { useListenable } from './foundation/use-listenable';
 import { CheckoutScope } from './orders/checkout-scope';
 import { TarloCatalogScreen } from './screens/catalogue/tarlo-catalog-screen';
+import { CourierTaskScope } from './navigation/courier-task-scope';
 import { HomeRouteContext } from './navigation/home-route';
 import { screens } from './navigation/screen-registry';
 import { attachBrowserHistory, replaceAddress } from './toolkit/attach-browser-history';
@@ -90,7 +91,9 @@ export function TarloApp({
       <HomeRouteContext.Provider value={homeRoute}>
         <AccountScope controller={app.accounts}>
           <CheckoutScope controller={app.checkout}>
-            <NavigatorView controller={app.rootNavigator} snackBars={snackBars} />
+            <CourierTaskScope notice={app.courierTask}>
+              <NavigatorView controller={app.rootNavigator} snackBars={snackBars} />
+            </CourierTaskScope>
             <SnackBarView host={snackBars} />
           </CheckoutScope>
         </AccountScope>

@@ -4,6 +4,7 @@ import { NavigatorController, Route } from './toolkit/navigator';
 import { MemorySecureStore } from './platform/secure-store-memory';
 import { requestedPaths, testServices } from './testing/test-services';
 import type { TestServices } from './testing/test-services';
+import { assignedJson } from './testing/delivery-json';
 import { settle } from './testing/settle';
 
 const states: TarloAppState[] = [];
@@ -73,6 +74,43 @@ describe('start-up order', () => {
     expect(app.market).toEqual({ status: 'ready', config: null });
     expect(app.cart.catalogStore).toBeNull();
     expect(app.checkout.marketConfig).toBeNull();
+  });
+});
+
+describe("a courier's task after a start", () => {
+  const courierJson = { id: 4, email: 'courier@example.com', role: 'delivery', approved: true };
+
+  it('is looked up once the courier session is restored, beside the market request', async () => {
+    const t = testServices({
+      secure: new MemorySecureStore({ tarlo_session: 'token-c' }),
+      me: { status: 200, body: courierJson },
+    });
+    t.orders.handler = (request) =>
+      new URL(request.url).pathname === '/delivery/offers'
+        ? { status: 200, body: { items: [assignedJson({ id: 7, order_id: 342, assignment_id: 'A-1' })] } }
+        : { status: 404, body: { detail: 'Not Found' } };
+    // The lookup's code comes in a chunk of its own; loaded here first, it arrives within a settle.
+    await import('./navigation/courier-task-lookup');
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    await settle();
+    expect(app.market.status).toBe('ready');
+    expect(t.orders.requests.map((r) => [new URL(r.url).pathname, r.headers?.Authorization])).toEqual([
+      ['/delivery/offers', 'Bearer token-c'],
+    ]);
+    expect(app.courierTask.task).toMatchObject({ offerId: 7, orderId: 342, accessToken: 'token-c' });
+  });
+
+  it('is not asked for a buyer', async () => {
+    const t = testServices({ secure: new MemorySecureStore({ tarlo_session: 'token-1' }) });
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    await settle();
+    expect(app.accounts.session?.role).toBe('buyer');
+    expect(t.orders.requests).toEqual([]);
+    expect(app.courierTask.task).toBeNull();
   });
 });
 

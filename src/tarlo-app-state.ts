@@ -8,6 +8,7 @@ import type { CatalogApi } from './data/catalog-api';
 import type { HttpOrdersApi } from './data/orders-api';
 import type { TarloMarketConfig } from './data/tarlo-market-api';
 import { ChangeNotifier } from './foundation/change-notifier';
+import { CourierTaskNotice } from './navigation/courier-task-notice';
 import { createOrderNotifications } from './navigation/create-order-notifications';
 import type {
   OrderNotificationsFactory,
@@ -43,6 +44,7 @@ export type RestoreState = 'running' | 'done' | 'failed';
  */
 export class TarloAppState extends ChangeNotifier {
   readonly cart = new CartController();
+  readonly courierTask = new CourierTaskNotice();
   private _accounts: AccountController | null = null;
   private _checkout: CheckoutController | null = null;
   private _notifications: OrderNotificationsService | null = null;
@@ -137,7 +139,19 @@ export class TarloAppState extends ChangeNotifier {
       this._notifications = create(this.accounts, this.services.ordersApi, this.rootNavigator);
       this._notifications.start();
     }
+    // A reload ends a courier's location sharing but not the task; the home offers the way back to it.
+    if (!this._ended && this.accounts.session?.role === 'delivery') this._lookUpCourierTask();
     this._setRestore('done');
+  }
+
+  /** Its code comes only for a courier; a fetch that fails leaves the home as it is. */
+  private _lookUpCourierTask(): void {
+    import('./navigation/courier-task-lookup').then(
+      ({ lookUpCourierTask }) => {
+        if (!this._ended) void lookUpCourierTask(this.courierTask, this.accounts, this.services.ordersApi);
+      },
+      () => {},
+    );
   }
 
   private _setRestore(state: RestoreState): void {
@@ -175,11 +189,12 @@ export class TarloAppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Notifications, then the checkout controller, then the account controller, then the cart. */
+  /** Notifications and the courier task notice, then the checkout controller, the account controller, the cart. */
   override dispose(): void {
     if (this._ended) return;
     this._ended = true;
     this._notifications?.dispose();
+    this.courierTask.dispose();
     this._checkout?.dispose();
     this._accounts?.dispose();
     this.cart.dispose();

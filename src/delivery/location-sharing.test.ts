@@ -190,6 +190,16 @@ describe('start', () => {
     expect([sharing.sharing, sharing.starting]).toEqual([false, false]);
   });
 
+  it("a refused permission is told in words for sharing, not the address screens' pin", async () => {
+    const { sharing, geolocation, positions } = setUp();
+    geolocation.permission = LocationPermission.deniedForever;
+    await sharing.start(offer(), 'T');
+    expect(sharing.message).toBe(
+      'السماح بالموقع مطلوب؛ اسمح به لتارلو من إعدادات المتصفح أو الجهاز ثم أعد المحاولة',
+    );
+    expect(positions.started).toHaveLength(0);
+  });
+
   it('a stream error shows its message and the stream stays', async () => {
     const { sharing, positions } = await sharingFor();
     positions.emitError(new GeolocationError('permissionDenied'));
@@ -264,6 +274,59 @@ describe('the fix filter', () => {
     expect(uploads().map((u) => (FakeHttpClient.jsonBody(u) as { latitude: number }).latitude)).toEqual([
       1, 4,
     ]);
+  });
+});
+
+describe('what the courier is told about the stream', () => {
+  it("a good fix ends a stream failure's message at once, even one that meets a running upload", async () => {
+    const { sharing, positions, server, uploads } = await sharingFor();
+    const pending = deferred<FakeReply>();
+    server.upload = () => pending.promise;
+    positions.emit(fix({ latitude: 1 }));
+    positions.emitError(new GeolocationError('timeout'));
+    expect(sharing.message).toBe(texts.streamFailed);
+    // A fix too coarse to send proves nothing about the stream.
+    positions.emit(fix({ latitude: 2, accuracy: 500 }));
+    expect(sharing.message).toBe(texts.streamFailed);
+    const before = sharing.changeCount;
+    positions.emit(fix({ latitude: 3 }));
+    expect(sharing.message).toBeNull();
+    expect(sharing.changeCount).toBeGreaterThan(before);
+    // Dropped all the same: fixes are never queued behind an upload.
+    expect(uploads()).toHaveLength(1);
+    pending.resolve({ status: 200, body: {} });
+    await settle();
+  });
+
+  it('a good fix leaves the other messages to the next successful upload', async () => {
+    const { sharing, positions, server } = await sharingFor();
+    server.verify = { fail: 'connection' };
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sharing.message).toBe(texts.disconnected);
+    const pending = deferred<FakeReply>();
+    server.upload = () => pending.promise;
+    positions.emit(fix());
+    await settle();
+    expect(sharing.message).toBe(texts.disconnected);
+    pending.resolve({ status: 200, body: {} });
+    await settle();
+    expect(sharing.message).toBeNull();
+  });
+
+  it('says that sharing paused while the page was hidden, until it stops or starts again', async () => {
+    const { sharing, positions } = await sharingFor();
+    expect(sharing.pausedWhileHidden).toBe(false);
+    const before = sharing.changeCount;
+    positions.emitResumed();
+    expect(sharing.pausedWhileHidden).toBe(true);
+    expect(sharing.changeCount).toBeGreaterThan(before);
+    await sharing.stop();
+    expect(sharing.pausedWhileHidden).toBe(false);
+    await sharing.start(offer(), 'T');
+    positions.emitResumed();
+    expect(sharing.pausedWhileHidden).toBe(true);
+    await sharing.start(offer({ id: 8, assignment_id: 'B-2' }), 'T');
+    expect(sharing.pausedWhileHidden).toBe(false);
   });
 });
 

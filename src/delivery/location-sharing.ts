@@ -1,4 +1,4 @@
-import { currentPin } from '../addresses/current-pin';
+import { courierLocationPermissionMessage, currentPin } from '../addresses/current-pin';
 import { buildSettings } from '../build-settings';
 import { CoordinationApi, CoordinationException } from '../data/coordination-api';
 import { ChangeNotifier } from '../foundation/change-notifier';
@@ -83,7 +83,8 @@ export interface LocationSharingOptions {
  * check of the assignment every 10 seconds that ends sharing once the server no longer has it active.
  *
  * Every stop raises the generation, so fixes, ticks and replies of an earlier sharing change nothing.
- * The message survives a stop: only a new start and a successful upload clear it.
+ * The message survives a stop: a new start and a successful upload clear it, and a good fix clears
+ * a stream failure's.
  */
 export class LocationSharing extends ChangeNotifier {
   private static _instance: LocationSharing | null = null;
@@ -106,6 +107,7 @@ export class LocationSharing extends ChangeNotifier {
   private _uploading = false;
   private _starting = false;
   private _message: string | null = null;
+  private _pausedWhileHidden = false;
 
   private readonly _geolocation: Geolocation;
   private readonly _positions: PositionSource;
@@ -133,6 +135,11 @@ export class LocationSharing extends ChangeNotifier {
     return this._message;
   }
 
+  /** The page was hidden while sharing, so no position went out meanwhile; told until the next stop. */
+  get pausedWhileHidden(): boolean {
+    return this._pausedWhileHidden;
+  }
+
   /** Sharing is on for this offer's assignment. */
   owns(offer: DeliveryOffer): boolean {
     return this._assignmentId !== null && this._assignmentId === offer.assignmentId;
@@ -152,7 +159,7 @@ export class LocationSharing extends ChangeNotifier {
       this._message = null;
       this.notifyListeners();
       try {
-        await currentPin(this._geolocation);
+        await currentPin(this._geolocation, { permissionMessage: courierLocationPermissionMessage });
       } catch (error) {
         this._message = readableMessage(error);
         return;
@@ -168,6 +175,11 @@ export class LocationSharing extends ChangeNotifier {
           () => {
             if (g !== this._generation) return;
             this._message = locationSharingMessages.streamFailed;
+            this.notifyListeners();
+          },
+          () => {
+            if (g !== this._generation) return;
+            this._pausedWhileHidden = true;
             this.notifyListeners();
           },
         );
@@ -188,6 +200,7 @@ export class LocationSharing extends ChangeNotifier {
     this._assignmentId = null;
     this._token = null;
     this._offerId = null;
+    this._pausedWhileHidden = false;
     clock.clearInterval(this._timer);
     this._timer = null;
     const subscription = this._subscription;
@@ -239,8 +252,15 @@ export class LocationSharing extends ChangeNotifier {
   }
 
   private async _publish(fix: GeoPosition, g: number): Promise<void> {
-    if (g !== this._generation || this._assignmentId === null || this._uploading) return;
-    if (!acceptableFix(fix, clock.now())) {
+    if (g !== this._generation || this._assignmentId === null) return;
+    const acceptable = acceptableFix(fix, clock.now());
+    // A good fix disproves a stream failure at once, whether or not it can go out now.
+    if (acceptable && this._message === locationSharingMessages.streamFailed) {
+      this._message = null;
+      this.notifyListeners();
+    }
+    if (this._uploading) return;
+    if (!acceptable) {
       this._message = locationSharingMessages.waitingForFix;
       this.notifyListeners();
       return;

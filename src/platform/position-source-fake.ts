@@ -5,6 +5,7 @@ interface Watch {
   settings: PositionWatchSettings;
   onFix: (fix: GeoPosition) => void;
   onError: (error: GeolocationError) => void;
+  onResumed: (() => void) | undefined;
 }
 
 /** A stream a test drives: `emit` and `emitError` reach every running watch. */
@@ -18,8 +19,9 @@ export class FakePositionSource implements PositionSource {
     settings: PositionWatchSettings,
     onFix: (fix: GeoPosition) => void,
     onError: (error: GeolocationError) => void,
+    onResumed?: () => void,
   ): () => void {
-    const watch = { settings, onFix, onError };
+    const watch = { settings, onFix, onError, onResumed };
     this.started.push(settings);
     this._running.add(watch);
     return () => {
@@ -38,5 +40,10 @@ export class FakePositionSource implements PositionSource {
 
   emitError(error: GeolocationError): void {
     for (const watch of [...this._running]) watch.onError(error);
+  }
+
+  /** The page was hidden and is shown again: every running watch hears it. */
+  emitResumed(): void {
+    for (const watch of [...this._running]) watch.onResumed?.();
   }
 }

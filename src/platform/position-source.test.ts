@@ -43,6 +43,8 @@ function fakeBrowser(options: { geolocation?: boolean; wakeLock?: boolean } = {}
   const watches = new Map<number, { fix: PositionCallback; fail: PositionErrorCallback }>();
   const watchOptions: PositionOptions[] = [];
   let nextId = 1;
+  // A reading stays unanswered until the test answers it, as a browser's does while nothing is known.
+  const readings: { fix: PositionCallback; fail: PositionErrorCallback; opts: PositionOptions }[] = [];
   const geolocation = {
     watchPosition: vi.fn((fix: PositionCallback, fail: PositionErrorCallback, opts: PositionOptions) => {
       const id = nextId++;
@@ -51,6 +53,9 @@ function fakeBrowser(options: { geolocation?: boolean; wakeLock?: boolean } = {}
       return id;
     }),
     clearWatch: vi.fn((id: number) => watches.delete(id)),
+    getCurrentPosition: vi.fn((fix: PositionCallback, fail: PositionErrorCallback, opts: PositionOptions) => {
+      readings.push({ fix, fail, opts });
+    }),
   };
   const sentinels: { released: boolean }[] = [];
   const wakeLock = {
@@ -74,6 +79,14 @@ function fakeBrowser(options: { geolocation?: boolean; wakeLock?: boolean } = {}
     wakeLock,
     sentinels,
     running: () => watches.size,
+    readings,
+    /** Answers the oldest open reading with a position, or fails it with a code. */
+    answerReading: (answer: number | { code: number }) => {
+      const reading = readings.shift();
+      if (reading === undefined) throw new Error('No reading was asked for');
+      if (typeof answer === 'number') reading.fix(position(answer));
+      else reading.fail({ ...answer, message: 'x', PERMISSION_DENIED: 1 } as GeolocationPositionError);
+    },
     move: (latitude: number) => {
       for (const watch of watches.values()) watch.fix(position(latitude));
     },
@@ -132,6 +145,8 @@ describe('BrowserPositionSource', () => {
     expect(fixes).toEqual([1]);
     vi.advanceTimersByTime(1);
     expect(fixes).toEqual([1, 3]);
+    // A window that brought a fix needs no reading.
+    expect(b.readings).toHaveLength(0);
     // Nothing new: nothing is repeated.
     vi.advanceTimersByTime(20_000);
     expect(fixes).toEqual([1, 3]);
@@ -169,6 +184,77 @@ describe('BrowserPositionSource', () => {
       ['permissionDenied', 'لم يُسمح للتطبيق باستخدام الموقع'],
     ]);
     expect(b.running()).toBe(1);
+  });
+
+  it('for a device standing still, a window without a fix takes one current reading and passes it on', () => {
+    const b = fakeBrowser();
+    const fixes: number[] = [];
+    const errors: string[] = [];
+    b.source.watch(
+      settings(),
+      (fix) => fixes.push(fix.latitude),
+      (error) => errors.push(error.code),
+    );
+    b.move(1);
+    vi.advanceTimersByTime(7999);
+    expect(b.readings).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(b.readings.map((r) => r.opts)).toEqual([
+      { enableHighAccuracy: true, maximumAge: 0, timeout: 8000 },
+    ]);
+    // Unanswered when the next window ends: no second reading piles up on it.
+    vi.advanceTimersByTime(8000);
+    expect(b.readings).toHaveLength(1);
+    b.answerReading(2);
+    expect(fixes).toEqual([1, 2]);
+    // A reading that fails adds nothing to what the watch says about the stream.
+    vi.advanceTimersByTime(8000);
+    b.answerReading({ code: 3 });
+    expect(errors).toEqual([]);
+    expect(fixes).toEqual([1, 2]);
+  });
+
+  it('after a failure passes the next fix on at once, then holds to the interval again', () => {
+    const b = fakeBrowser();
+    const fixes: number[] = [];
+    b.source.watch(
+      settings(),
+      (fix) => fixes.push(fix.latitude),
+      () => {},
+    );
+    b.move(1);
+    vi.advanceTimersByTime(2000);
+    b.fail(3);
+    b.move(2);
+    expect(fixes).toEqual([1, 2]);
+    vi.advanceTimersByTime(1000);
+    b.move(3);
+    expect(fixes).toEqual([1, 2]);
+    vi.advanceTimersByTime(7000);
+    expect(fixes).toEqual([1, 2, 3]);
+  });
+
+  it('says when the stream runs again after the page was hidden, once per return and not after the end', () => {
+    const b = fakeBrowser();
+    const resumed = vi.fn();
+    const stop = b.source.watch(
+      settings(),
+      () => {},
+      () => {},
+      resumed,
+    );
+    setVisibility('visible');
+    expect(resumed).not.toHaveBeenCalled();
+    setVisibility('hidden');
+    setVisibility('hidden');
+    expect(resumed).not.toHaveBeenCalled();
+    setVisibility('visible');
+    setVisibility('visible');
+    expect(resumed).toHaveBeenCalledTimes(1);
+    stop();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(resumed).toHaveBeenCalledTimes(1);
   });
 
   it('without geolocation reports that the device cannot, after the watch is handed over', () => {

@@ -33,12 +33,15 @@ export interface PositionWatchSettings {
 export interface PositionSource {
   /**
    * Sends fixes to `onFix` and failures to `onError` (the stream goes on after one) until the answered
-   * function is called; calling it again does nothing.
+   * function is called; calling it again does nothing. `onResumed` hears that the stream runs again
+   * after a pause it could not help, such as a page that was hidden; a stream that keeps running in
+   * the background never calls it.
    */
   watch(
     settings: PositionWatchSettings,
     onFix: (fix: GeoPosition) => void,
     onError: (error: GeolocationError) => void,
+    onResumed?: () => void,
   ): () => void;
 }
 
@@ -109,9 +112,10 @@ class SharingPresence {
 
 /**
  * `navigator.geolocation.watchPosition`. A browser fixes no interval: it reports whenever the position
- * changes, often every second. Fixes are therefore passed on at most once per `intervalMs`, the latest
- * one when the interval ends, as the device stream would; distance filter and the native settings have
- * no browser equivalent.
+ * changes, often every second, and not at all while the device stands still. Fixes are therefore passed
+ * on at most once per `intervalMs`, the latest one when the interval ends, and an interval that brought
+ * none ends with one current reading, as the device stream would; distance filter and the native
+ * settings have no browser equivalent. A hidden page gets no positions, so its return is reported.
  */
 export class BrowserPositionSource implements PositionSource {
   private readonly _presence: SharingPresence;
@@ -124,6 +128,7 @@ export class BrowserPositionSource implements PositionSource {
     settings: PositionWatchSettings,
     onFix: (fix: GeoPosition) => void,
     onError: (error: GeolocationError) => void,
+    onResumed?: () => void,
   ): () => void {
     const service = this._window.navigator.geolocation as globalThis.Geolocation | undefined;
     if (service === undefined) {
@@ -134,38 +139,89 @@ export class BrowserPositionSource implements PositionSource {
       );
       return () => clock.clearTimeout(timer);
     }
+    const interval = settings.intervalMs;
     let latest: GeoPosition | null = null;
     let lastSent = Number.NEGATIVE_INFINITY;
+    let windowStart = clock.now();
     let timer: TimerHandle | null = null;
+    let reading = false;
+    let failed = false;
     let ended = false;
-    const send = () => {
-      timer = null;
-      if (ended || latest === null) return;
-      const fix = latest;
+
+    const arm = () => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(windowEnds, Math.max(0, windowStart + interval - clock.now()));
+    };
+    const send = (fix: GeoPosition) => {
       latest = null;
-      lastSent = clock.now();
+      failed = false;
+      lastSent = windowStart = clock.now();
+      arm();
       onFix(fix);
     };
+    const take = (fix: GeoPosition) => {
+      if (ended) return;
+      // The first fix after a failure is the news the caller waits for; it does not wait for the window.
+      if (failed || clock.now() - lastSent >= interval) send(fix);
+      else latest = fix;
+    };
+    const read = () => {
+      if (reading) return;
+      reading = true;
+      service.getCurrentPosition(
+        (position) => {
+          reading = false;
+          take(toPosition(position));
+        },
+        () => {
+          // The watch speaks for the stream; a reading that found nothing adds nothing to it.
+          reading = false;
+        },
+        { enableHighAccuracy: settings.highAccuracy, maximumAge: settings.maximumAgeMs, timeout: interval },
+      );
+    };
+    function windowEnds() {
+      timer = null;
+      if (ended) return;
+      if (latest !== null) {
+        send(latest);
+        return;
+      }
+      windowStart = clock.now();
+      arm();
+      read();
+    }
+
     const id = service.watchPosition(
-      (position) => {
-        if (ended) return;
-        latest = toPosition(position);
-        if (timer !== null) return;
-        const wait = lastSent + settings.intervalMs - clock.now();
-        if (wait <= 0) send();
-        else timer = clock.setTimeout(send, wait);
-      },
+      (position) => take(toPosition(position)),
       (error) => {
-        if (!ended) onError(toGeolocationError(error));
+        if (ended) return;
+        failed = true;
+        onError(toGeolocationError(error));
       },
       { enableHighAccuracy: settings.highAccuracy, maximumAge: settings.maximumAgeMs },
     );
+    arm();
+
+    const doc = this._window.document;
+    let hidden = doc.visibilityState !== 'visible';
+    const onVisibility = () => {
+      if (doc.visibilityState !== 'visible') {
+        hidden = true;
+      } else if (hidden) {
+        hidden = false;
+        onResumed?.();
+      }
+    };
+    doc.addEventListener('visibilitychange', onVisibility);
+
     const release = settings.notification === null ? null : this._presence.hold(settings.notification);
     return () => {
       if (ended) return;
       ended = true;
       service.clearWatch(id);
       clock.clearTimeout(timer);
+      doc.removeEventListener('visibilitychange', onVisibility);
       release?.();
     };
   }

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { AccountSession } from '../../accounts/account-session';
 import { useListenable } from '../../foundation/use-listenable';
 import { AccountButton } from '../../navigation/account-button';
+import { CourierTaskBanner } from '../../navigation/courier-task-banner';
 import { openDeliveryOffers } from '../../navigation/delivery-flow';
 import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
@@ -91,6 +92,7 @@ function CourierHome({ ctx, checkout, session, channel }: CourierHomeProps): Rea
     <div className="tarlo-page">
       {tarloAppBar(tarloBackLeading(ctx), texts.title, { actions: <AccountButton /> })}
       <main className="role-home-list">
+        <CourierTaskBanner />
         <Icon path={mdiTruckDelivery} size={64} className="role-home-icon" />
         <div className="role-home-gap-20" />
         <p className="role-home-identifier">{session.identifier}</p>

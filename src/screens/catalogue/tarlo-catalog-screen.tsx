@@ -10,6 +10,7 @@ import { catalogCategories } from '../../models/catalog-category';
 import { arabicDigits } from '../../models/money';
 import type { StoreProduct } from '../../models/store-product';
 import { BuyerResumeBanner } from '../../navigation/buyer-resume-banner';
+import { CourierTaskBanner } from '../../navigation/courier-task-banner';
 import { openOrderHistory } from '../../navigation/order-history-flow';
 import { screens } from '../../navigation/screen-registry';
 import type { CheckoutController } from '../../orders/checkout-controller';
@@ -81,6 +82,7 @@ export function TarloCatalogScreen({
         actions: <DeliveryPlace checkout={checkout} />,
       })}
       <PullToRefresh onRefresh={refresh} className="tarlo-catalog-body">
+        <CourierTaskBanner />
         <div className="tarlo-catalog-search">
           <Icon path={mdiMagnify} className="tarlo-catalog-search-icon" />
           <TextInput

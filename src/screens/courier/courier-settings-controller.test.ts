@@ -131,7 +131,8 @@ describe('CourierSettingsController', () => {
     [
       'the permission is refused',
       (g) => void (g.permission = LocationPermission.deniedForever),
-      'السماح بالموقع مطلوب؛ يمكنك تثبيت الدبوس يدويًا',
+      // This page has no pin to place by hand.
+      'السماح بالموقع مطلوب؛ اسمح به لتارلو من إعدادات المتصفح أو الجهاز ثم أعد المحاولة',
     ],
   ])('sends nothing when %s, and shows why', async (_case, arrange, message) => {
     const t = await open();

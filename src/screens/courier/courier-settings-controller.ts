@@ -1,5 +1,5 @@
 import type { AccountSession } from '../../accounts/account-session';
-import { currentPin, LocationException } from '../../addresses/current-pin';
+import { courierLocationPermissionMessage, currentPin, LocationException } from '../../addresses/current-pin';
 import type { GeoPin } from '../../addresses/geo-pin';
 import { buildSettings } from '../../build-settings';
 import { ApiException } from '../../data/api-exception';
@@ -142,7 +142,7 @@ export class CourierSettingsController extends ChangeNotifier {
     this.notifyListeners();
     let pin: GeoPin;
     try {
-      pin = await currentPin(this._geolocation);
+      pin = await currentPin(this._geolocation, { permissionMessage: courierLocationPermissionMessage });
     } catch (error) {
       this._busy = false;
       if (!this.disposed) {

@@ -34,9 +34,10 @@ const buyer = { latitude: 35.9521, longitude: 39.0107 };
 
 /** The panel on a page of its own, over a sharing service whose server keeps assignment "A-1" active. */
 async function setUp(json: JsonObject) {
+  const positions = new FakePositionSource();
   const sharing = new LocationSharing({
     geolocation: new FakeGeolocation(),
-    positions: new FakePositionSource(),
+    positions,
     baseUrl: 'https://api.tarlo.test',
     clientFactory: () =>
       new FakeHttpClient(() => ({ status: 200, body: { assignment_id: 'A-1', order_status: 'picked_up' } })),
@@ -51,7 +52,7 @@ async function setUp(json: JsonObject) {
   ));
   render(h.element);
   await settle();
-  return { sharing, reports, offer, user: userEvent.setup() };
+  return { sharing, positions, reports, offer, user: userEvent.setup() };
 }
 
 const panel = () => screen.getByTestId('delivery-actions');
@@ -83,6 +84,37 @@ describe('DeliveryActions: location sharing', () => {
     // The server knows only A-1: the other sharing ended at its first check.
     expect(screen.getByTestId('location-sharing-button')).toHaveTextContent('تفعيل');
     expect(screen.queryByTestId('location-sharing-message')).toBeNull();
+  });
+});
+
+describe('DeliveryActions: what a phone would keep in its notifications', () => {
+  const keepOpen =
+    'أبقِ هذه الصفحة مفتوحة وظاهرة حتى تنتهي المهمة؛ تتوقف المشاركة إذا أغلقتها أو انتقلت إلى تطبيق آخر.';
+  const paused = 'توقفت مشاركة الموقع أثناء إخفاء الصفحة، وعادت الآن.';
+
+  it('while sharing, shows the notice, that the page must stay open, and a pause while it was hidden', async () => {
+    const { user, sharing, positions } = await setUp(assignedJson());
+    expect(screen.queryByTestId('location-sharing-notice')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'تفعيل' }));
+    await settle();
+    const notice = screen.getByTestId('location-sharing-notice');
+    expect(within(notice).getByText('تارلو: مشاركة موقع المهمة')).toBeVisible();
+    expect(within(notice).getByText('موقعك يشارك مع طرف الطلب خلال المهمة المسندة')).toBeVisible();
+    expect(within(notice).getByText(keepOpen)).toBeVisible();
+    expect(screen.queryByText(paused)).toBeNull();
+    act(() => positions.emitResumed());
+    expect(within(notice).getByText(paused)).toBeVisible();
+    await act(() => sharing.stop());
+    expect(screen.queryByTestId('location-sharing-notice')).toBeNull();
+    expect(screen.queryByText(paused)).toBeNull();
+  });
+
+  it("shows no notice on a task while another task's assignment is shared", async () => {
+    const { sharing } = await setUp(assignedJson({ id: 8, assignment_id: 'B-2' }));
+    await act(() => sharing.start(DeliveryOffer.fromJson(assignedJson({ assignment_id: 'A-1' })), 'T'));
+    expect(sharing.sharing).toBe(true);
+    expect(screen.getByTestId('location-sharing-state')).toHaveTextContent('غير مفعّلة');
+    expect(screen.queryByTestId('location-sharing-notice')).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { navigateTo } from '../../addresses/navigate-to';
 import { PinMap } from '../../addresses/pin-map';
 import { DeliveryOrderStatus } from '../../delivery/delivery-offer';
 import type { DeliveryOffer } from '../../delivery/delivery-offer';
+import { locationStreamSettings } from '../../delivery/location-sharing';
 import type { LocationSharing } from '../../delivery/location-sharing';
 import {
   deliveryProblemReasons,
@@ -31,6 +32,9 @@ export const deliveryActionsTexts = {
   sharingOff: 'غير مفعّلة',
   sharingOnButton: 'مفعّلة',
   sharingStart: 'تفعيل',
+  keepOpen:
+    'أبقِ هذه الصفحة مفتوحة وظاهرة حتى تنتهي المهمة؛ تتوقف المشاركة إذا أغلقتها أو انتقلت إلى تطبيق آخر.',
+  pausedWhileHidden: 'توقفت مشاركة الموقع أثناء إخفاء الصفحة، وعادت الآن.',
   problem: 'مشكلة في المهمة',
   navigation: 'الملاحة',
   toBuyer: 'الملاحة إلى المشتري',
@@ -195,6 +199,28 @@ function ProblemDialog({ kind, close }: { kind: ProblemKind; close: (draft?: Pro
   );
 }
 
+/**
+ * What a phone keeps in its notifications while it shares: a page has no such place and shares only
+ * while it is shown, so the notice stands here with that warning, and says so when a pause happened.
+ */
+function SharingNotice({ paused }: { paused: boolean }): ReactElement {
+  const notification = locationStreamSettings.notification;
+  return (
+    <div className="tarlo-delivery-actions__notice" data-testid="location-sharing-notice" role="status">
+      {notification !== null && (
+        <>
+          <strong>{notification.title}</strong>
+          <span>{notification.text}</span>
+        </>
+      )}
+      <span>{deliveryActionsTexts.keepOpen}</span>
+      {paused && (
+        <strong className="tarlo-delivery-actions__paused">{deliveryActionsTexts.pausedWhileHidden}</strong>
+      )}
+    </div>
+  );
+}
+
 export interface DeliveryActionsProps {
   offer: DeliveryOffer;
   accessToken: string;
@@ -259,6 +285,7 @@ export function DeliveryActions({
             {owned ? deliveryActionsTexts.sharingOnButton : deliveryActionsTexts.sharingStart}
           </button>
         </div>
+        {owned && <SharingNotice paused={actions.sharing.pausedWhileHidden} />}
         {message !== null && (
           <p className="tarlo-delivery-actions__message" data-testid="location-sharing-message">
             {message}

@@ -2,14 +2,16 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOffer } from '../../delivery/delivery-offer';
-import { BrowserClipboard } from '../../platform/clipboard';
 import type { DeliveryOfferPage } from '../../delivery/delivery-offer';
+import { BrowserClipboard } from '../../platform/clipboard';
 import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
 import { OrdersException } from '../../orders/orders-exception';
 import { OrderContactApi } from '../../orders/order-contact-api';
 import { OrderContactDetails } from '../../orders/order-contact-details';
 import { LocationSharing } from '../../delivery/location-sharing';
+import { CourierTaskNotice } from '../../navigation/courier-task-notice';
+import { CourierTaskScope } from '../../navigation/courier-task-scope';
 import type { Route } from '../../toolkit/navigator';
 import { DeliveryOfferScreen, deliveryOfferPollMs } from './delivery-offer-screen';
 import { appWorld } from '../../testing/app-world';
@@ -28,7 +30,10 @@ afterEach(() => {
  * Offer 7 opened on top of a home page. Every call answers `server.current` at once unless a test puts
  * a pending reply in `server.hold`, or a failure in `server.fail` for the next call.
  */
-async function setUp(first: JsonObject, options: { scopes?: 'both' | 'none' } = {}) {
+async function setUp(
+  first: JsonObject,
+  options: { scopes?: 'both' | 'none'; courierTask?: CourierTaskNotice } = {},
+) {
   const f = appWorld();
   const server = {
     current: first,
@@ -53,10 +58,14 @@ async function setUp(first: JsonObject, options: { scopes?: 'both' | 'none' } = 
   const h = renderApp(f, () => <p>home</p>, { scopes: options.scopes ?? 'both' });
   let route!: Route;
   act(() => {
-    route = h.pushPage(
-      () => <DeliveryOfferScreen api={api} accessToken="T-7" offerId={7} />,
-      'delivery-offer',
-    );
+    route = h.pushPage(() => {
+      const page = <DeliveryOfferScreen api={api} accessToken="T-7" offerId={7} />;
+      return options.courierTask ? (
+        <CourierTaskScope notice={options.courierTask}>{page}</CourierTaskScope>
+      ) : (
+        page
+      );
+    }, 'delivery-offer');
   });
   await settle();
   const tick = async () => {
@@ -479,5 +488,17 @@ describe('DeliveryOfferScreen: the task panels and location sharing', () => {
     server.current = pickedUpJson({ assignment_id: 'A-1', order_status: 'delivered' });
     await tick();
     expect(reconcile.mock.calls.at(-1)?.[0].orderStatus).toBe('delivered');
+  });
+});
+
+describe("DeliveryOfferScreen: the start's notice of a task in progress", () => {
+  it.each<[string, number, number | null]>([
+    ['opening that task, by any way, ends the notice', 7, null],
+    ['opening another task keeps it', 8, 8],
+  ])('%s', async (_case, noticedOffer, left) => {
+    const notice = new CourierTaskNotice();
+    notice.show({ offerId: noticedOffer, orderId: 1001, accessToken: 'T-7', api: appWorld().api });
+    await setUp(assignedJson({ assignment_id: 'A-1' }), { courierTask: notice });
+    expect(notice.task?.offerId ?? null).toBe(left);
   });
 });

@@ -16,6 +16,7 @@ import { useListenable } from '../../foundation/use-listenable';
 import { DateTimeValue } from '../../models/date-time-value';
 import { arabicDigits } from '../../models/money';
 import type { SypMoney } from '../../models/money';
+import { useCourierTaskNotice } from '../../navigation/courier-task-scope';
 import { screens } from '../../navigation/screen-registry';
 import { useCheckoutScope } from '../../orders/checkout-scope';
 import {
@@ -392,6 +393,11 @@ export function DeliveryOfferScreen({ api, accessToken, offerId }: DeliveryOffer
   const [details] = useState(() => new DeliveryDetailsController(api, accessToken, offerId));
   useListenable(details);
   usePopScope(() => !details.busy);
+  const courierTask = useCourierTaskNotice();
+  useEffect(() => {
+    // The courier is back at the task the start told of, whichever way led here.
+    courierTask?.clear(offerId);
+  }, [courierTask, offerId]);
 
   useEffect(() => {
     // Every fresh copy of the offer may end the sharing of its assignment.
