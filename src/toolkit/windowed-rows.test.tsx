@@ -43,11 +43,11 @@ afterEach(() => {
 
 const items = Array.from({ length: 1000 }, (_, id) => ({ id }));
 
-function renderColumn() {
-  return render(
+function columnOf(rows: readonly { id: number }[]) {
+  return (
     <div data-testid="scroller" style={{ overflowY: 'auto' }}>
       <WindowedRows
-        items={items}
+        items={rows}
         itemKey={(item) => item.id}
         estimatedHeight={100}
         renderItem={(item) => (
@@ -56,9 +56,11 @@ function renderColumn() {
           </button>
         )}
       />
-    </div>,
+    </div>
   );
 }
+
+const renderColumn = () => render(columnOf(items));
 
 const drawn = () => screen.queryAllByTestId(/^row-/).map((row) => Number(row.dataset.testid!.slice(4)));
 const column = () => document.querySelector<HTMLElement>('.tarlo-windowed')!;
@@ -90,6 +92,14 @@ describe('WindowedRows', () => {
     scrollTo(99_500);
     expect(drawn().at(-1)).toBe(999);
     expect(column().style.paddingBlockEnd).toBe('0px');
+  });
+
+  it('follows the screen also when its rows came after it was first shown empty', () => {
+    const { rerender } = render(columnOf([]));
+    expect(document.querySelector('.tarlo-windowed')).toBeNull();
+    rerender(columnOf(items));
+    scrollTo(50_000);
+    expect(drawn()[0]).toBe(495);
   });
 
   it('keeps the row holding the focus drawn, and focused, wherever the list goes', () => {

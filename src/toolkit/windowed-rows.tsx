@@ -105,9 +105,11 @@ export function WindowedRows<T>({
     if (band) rows.follow(band[0], band[1]);
   });
 
+  // The column is there only while it has rows: its listeners come and go with it.
+  const shown = items.length > 0;
   useLayoutEffect(() => {
     const element = column.current;
-    if (!windowed || !element) return undefined;
+    if (!windowed || !shown || !element) return undefined;
     const clips = clippingAncestors(element);
     const follow = () => {
       const band = shownBand(element, clips);
@@ -133,9 +135,9 @@ export function WindowedRows<T>({
       window.removeEventListener('resize', follow);
       observer.disconnect();
     };
-  }, [windowed, rows]);
+  }, [windowed, shown, rows]);
 
-  if (items.length === 0) return null;
+  if (!shown) return null;
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const at = Array.from(event.currentTarget.children).findIndex((child) => child.contains(event.target));
