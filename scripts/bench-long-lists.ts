@@ -226,8 +226,8 @@ async function sellerOffers(browser: Browser, build: Build): Promise<OffersRun> 
     await slow(phone.cdp, false);
     await phone.page.getByTestId('seller-catalog-search').click();
     await slow(phone.cdp, true);
-    const firstKey = await keystroke(phone.page, 'ب');
-    const nextKey = await keystroke(phone.page, 'ن');
+    const firstKey = await keystroke(phone.page, 'a');
+    const nextKey = await keystroke(phone.page, 'b');
     return { firstRows, allRows: firstRows + pages.reduce((a, b) => a + b, 0), firstKey, nextKey };
   } finally {
     await phone.close();
