@@ -340,6 +340,9 @@ async function alternate<T>(builds: readonly Build[], times: number, measure: (b
   return runs;
 }
 
+/** BENCH_LISTS=offers,paged,bulk,polls runs only the figures named; without it, all of them. */
+const listParts = (process.env.BENCH_LISTS ?? 'offers,paged,bulk,polls').split(',');
+
 export async function longLists(browser: Browser): Promise<void> {
   const server: LongListServer = await startLongListServer({ orders: 1000, openOrders: 500, pageSize: 1000 });
   const builds: Build[] = [];
@@ -359,25 +362,27 @@ export async function longLists(browser: Browser): Promise<void> {
     const market = server.state.market;
     server.state.market = null;
     server.setStoreOffers(2000);
-    console.log("The seller's offers, 2,000, market off (median of 3):");
-    each(
-      await alternate(builds, 3, (b) => sellerOffers(browser, b)),
-      (r) =>
-        `first rows ${ms(median(r.map((x) => x.firstRows)))}, all rows ${ms(median(r.map((x) => x.allRows)))}, ` +
-        `keystroke over 2,000 rows ${ms(median(r.map((x) => x.firstKey)))}, the next ${ms(median(r.map((x) => x.nextKey)))}`,
-    );
-
+    if (listParts.includes('offers')) {
+      console.log("The seller's offers, 2,000, market off (median of 3):");
+      each(
+        await alternate(builds, 3, (b) => sellerOffers(browser, b)),
+        (r) =>
+          `first rows ${ms(median(r.map((x) => x.firstRows)))}, all rows ${ms(median(r.map((x) => x.allRows)))}, ` +
+          `keystroke over 2,000 rows ${ms(median(r.map((x) => x.firstKey)))}, the next ${ms(median(r.map((x) => x.nextKey)))}`,
+      );
+    }
     server.setStoreOffers(5000);
-    console.log('The seller\'s offers paged to 5,000 with "عرض المزيد" (one run):');
-    each(
-      await alternate(builds, 1, (b) => pagedOffers(browser, b)),
-      ([r]) =>
-        `first page ${ms(r!.pages[0]!)}, median ${ms(median(r!.pages))}, slowest ${ms(Math.max(...r!.pages))}, ` +
-        `last ${ms(r!.pages.at(-1)!)}; ${r!.nodes} DOM nodes (${r!.rows} rows drawn), heap ${mib(r!.heap)}`,
-    );
-
+    if (listParts.includes('paged')) {
+      console.log('The seller\'s offers paged to 5,000 with "عرض المزيد" (one run):');
+      each(
+        await alternate(builds, 1, (b) => pagedOffers(browser, b)),
+        ([r]) =>
+          `first page ${ms(r!.pages[0]!)}, median ${ms(median(r!.pages))}, slowest ${ms(Math.max(...r!.pages))}, ` +
+          `last ${ms(r!.pages.at(-1)!)}; ${r!.nodes} DOM nodes (${r!.rows} rows drawn), heap ${mib(r!.heap)}`,
+      );
+    }
     server.setStoreOffers(10_000);
-    for (const rows of [5000, 10_000]) {
+    for (const rows of listParts.includes('bulk') ? [5000, 10_000] : []) {
       const sheet = resolve(`node_modules/.cache/tarlo-bench-lists-${rows}.xlsx`);
       await writeFile(sheet, await server.raisedPricesSheet(rows));
       console.log(`A bulk preview of ${rows.toLocaleString('en')} changes (one run):`);
@@ -390,16 +395,18 @@ export async function longLists(browser: Browser): Promise<void> {
 
     server.state.market = market;
     server.setStoreOffers(30);
-    console.log("The buyer's orders, 1,000, each 8 s poll with nothing changed (median of 3 polls):");
-    each(
-      await alternate(builds, 1, (b) => polls(browser, b, 'buyer')),
-      ([r]) => `task ${ms(r!.task)}, script ${ms(r!.script)}`,
-    );
-    console.log("The courier's offers, 500, each 8 s poll (median of 3 polls):");
-    each(
-      await alternate(builds, 1, (b) => polls(browser, b, 'courier')),
-      ([r]) => `task ${ms(r!.task)}, script ${ms(r!.script)}`,
-    );
+    if (listParts.includes('polls')) {
+      console.log("The buyer's orders, 1,000, each 8 s poll with nothing changed (median of 3 polls):");
+      each(
+        await alternate(builds, 1, (b) => polls(browser, b, 'buyer')),
+        ([r]) => `task ${ms(r!.task)}, script ${ms(r!.script)}`,
+      );
+      console.log("The courier's offers, 500, each 8 s poll (median of 3 polls):");
+      each(
+        await alternate(builds, 1, (b) => polls(browser, b, 'courier')),
+        ([r]) => `task ${ms(r!.task)}, script ${ms(r!.script)}`,
+      );
+    }
   } finally {
     for (const build of builds) await build.close();
     await server.close();
