@@ -239,6 +239,8 @@ async function pagedOffers(browser: Browser, build: Build) {
   try {
     await slow(phone.cdp, true);
     await openOffers(phone.page);
+    // Each page from a settled list: the first rows' thumbnails are still coming in just after it opens.
+    await phone.page.waitForTimeout(2000);
     const pages = await pageThrough(phone.page);
     const rows = await phone.page.evaluate(
       () => window.__lists.top().querySelectorAll('[data-testid^="product-"]').length,
