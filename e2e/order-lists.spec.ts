@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { listedRowIds } from './support/rows';
 import {
   addFault,
   api,
@@ -137,12 +138,13 @@ test('older orders come page by page with "طلبات أقدم" until the oldest
   await page.getByRole('button', { name: texts.back }).click();
   await page.getByTestId('tarlo-nav-orders').click();
 
-  const cards = page.locator('article[data-testid^="order-"]');
-  await expect(cards).toHaveCount(20);
+  // The list draws only the cards near the screen: what it lists is read by scrolling through it.
+  const cards = () => listedRowIds(page.locator('body'), 'article[data-testid^="order-"]');
+  await expect.poll(cards).toHaveLength(20);
   await page.getByRole('button', { name: texts.older }).click();
-  await expect(cards).toHaveCount(21);
+  await expect.poll(cards).toHaveLength(21);
   await expect(page.getByRole('button', { name: texts.older })).toHaveCount(0);
-  expect(await keys(cards)).toEqual([...placed].reverse().map((id) => `order-${id}`));
+  expect(await cards()).toEqual([...placed].reverse().map((id) => `order-${id}`));
   await page.screenshot({ path: 'test-results/order-lists/oldest-page.png', fullPage: true });
 
   const reads = (await loggedRequests(request)).filter((r) => r.method === 'GET' && r.path === '/orders');

@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { signInFromAccountPage, signInFromWelcome, snap } from './support/app';
 import { arabic, syp } from './support/display';
 import { expect, test } from './support/fixtures';
+import { listedRowIds } from './support/rows';
 import { addFault, api, loggedRequests, seedAccounts, serverState, setMarket } from './support/server';
 
 /** One offer as the store's list answers it (the keys the journeys read). */
@@ -195,9 +196,11 @@ test("the market's administrator pages through the market's offers, changes a pr
   await openOffers(page);
   const market = await storeOffers(request, 1);
   expect(market.length).toBeGreaterThan(30);
-  await expect(rows(page)).toHaveCount(30);
+  // Only the rows near the screen are drawn: what the list holds is read by scrolling through it.
+  const listed = () => listedRowIds(top(page), '[data-testid^="product-"]');
+  await expect.poll(listed).toHaveLength(30);
   await page.getByRole('button', { name: 'عرض المزيد' }).click();
-  await expect(rows(page)).toHaveCount(Math.min(60, market.length));
+  await expect.poll(listed).toHaveLength(Math.min(60, market.length));
   const after = (await loggedRequests(request)).filter((r) => r.route === '/stores/:id/products').at(-1)!;
   expect(new URLSearchParams(after.query).get('after')).toBe(String(market[29]!.product_id));
   await snap(page, 'market-offers-more');

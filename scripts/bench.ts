@@ -15,6 +15,7 @@ import { startLatencyProxy } from './latency-proxy';
 import type { LatencyProxy } from './latency-proxy';
 import { serveStatic } from './serve-static';
 import type { JournalBenchResult } from './bench-pages/journal-bench';
+import { longLists } from './bench-long-lists';
 
 /** Gzipped JavaScript the first screen may load. */
 const firstScreenJsBudgetKiB = 60;
@@ -468,7 +469,16 @@ async function pictureConnection(browser: Browser, appUrl: string, api: LatencyP
 // ---------------------------------------------------------------------------------------------------
 
 /** `npm run bench -- interactions pictures` runs only the parts named; without names, all of them. */
-const parts = ['files', 'scanner', 'lighthouse', 'journal', 'interactions', 'pictures', 'micro'] as const;
+const parts = [
+  'files',
+  'scanner',
+  'lighthouse',
+  'journal',
+  'interactions',
+  'pictures',
+  'lists',
+  'micro',
+] as const;
 
 /** The code scanner loads only when a seller first opens it: its chunk and its decoder, by file. */
 function reportScannerFiles(dist: string): void {
@@ -517,6 +527,7 @@ async function main(): Promise<number> {
         appProxy.setRoundTripMs(mobileRoundTripMs);
         await pictureConnection(browser, appProxy.url, api);
       }
+      if (runs('lists')) await longLists(browser);
     } finally {
       await browser.close();
       await appProxy.close();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred';
 import type { Deferred } from '../testing/deferred';
-import { CursorPagedList } from './cursor-paged-list';
+import { CursorPagedList, sameValue } from './cursor-paged-list';
 import type { CursorPage } from './cursor-paged-list';
 
 interface Entry {
@@ -263,5 +263,95 @@ describe('CursorPagedList', () => {
     expect(list.replaceItem(entry(7))).toBe(false);
     expect(ids(list)).toEqual([3, 2, 1]);
     expect(seen).toHaveLength(1);
+  });
+
+  it('keeps the listed object of every entry a refresh brings equal, and the very list when all are', async () => {
+    const { list, run } = setUp();
+    await run(page([3, 2, 1], 'c1'));
+    const [three, two, one] = list.entries;
+    const before = list.entries;
+    await run(page([3, 2, 1], 'c1'));
+    expect(list.entries).toBe(before);
+
+    // One entry changed: only it is a new object; the others stay the ones listed.
+    await run({ items: [entry(3), entry(2, 'changed'), entry(1)], next: 'c1' });
+    expect(list.entries).not.toBe(before);
+    expect(list.entries[0]).toBe(three);
+    expect(list.entries[1]).not.toBe(two);
+    expect(list.entries[1]!.label).toBe('changed');
+    expect(list.entries[2]).toBe(one);
+
+    // A newer entry on top moves the others down, still as they were listed.
+    const listed = list.entries;
+    await run({ items: [entry(4), entry(3), entry(2, 'changed'), entry(1)], next: 'c1' });
+    expect(list.entries.map((item) => item.id)).toEqual([4, 3, 2, 1]);
+    listed.forEach((item, at) => expect(list.entries[at + 1]).toBe(item));
+  });
+
+  it('keeps the list when a next page brings only entries already listed', async () => {
+    const { list, run } = setUp();
+    await run(page([3, 2], 'c2'));
+    const before = list.entries;
+    await run(page([2, 3], 'c3'), { more: true });
+    expect(list.entries).toBe(before);
+    expect(list.cursor).toBe('c3');
+    expect(Object.isFrozen(list.entries)).toBe(true);
+  });
+
+  it("compares with the source's own equality when it has one", async () => {
+    const reads: Deferred<Page>[] = [];
+    const list = new CursorPagedList<Entry, string>({
+      fetch: () => {
+        const reply = deferred<Page>();
+        reads.push(reply);
+        return reply.promise;
+      },
+      idOf: (item) => item.id,
+      // Only the label is shown: an entry whose other values moved is still the same row.
+      equals: (a, b) => a.label === b.label,
+    });
+    const load = async (items: Entry[]) => {
+      const done = list.load();
+      reads.at(-1)!.resolve({ items, next: null });
+      await done;
+    };
+    await load([{ id: 1, label: 'a' }]);
+    const first = list.entries[0];
+    await load([{ id: 1, label: 'a', extra: true } as Entry]);
+    expect(list.entries[0]).toBe(first);
+    await load([{ id: 1, label: 'b' }]);
+    expect(list.entries[0]).not.toBe(first);
+  });
+});
+
+class Amount {
+  constructor(readonly minor: bigint) {}
+}
+class OtherAmount {
+  constructor(readonly minor: bigint) {}
+}
+
+describe('sameValue', () => {
+  it.each([
+    ['equal texts', 'طلب', 'طلب', true],
+    ['other texts', 'a', 'b', false],
+    ['NaN and NaN', NaN, NaN, true],
+    ['null and undefined', null, undefined, false],
+    ['equal big integers', 10n, 10n, true],
+    ['class instances with equal fields', new Amount(5n), new Amount(5n), true],
+    ['class instances with other fields', new Amount(5n), new Amount(6n), false],
+    ['instances of two classes with the same fields', new Amount(5n), new OtherAmount(5n), false],
+    ['nested equal values', { a: [1, { b: new Amount(1n) }] }, { a: [1, { b: new Amount(1n) }] }, true],
+    ['a nested difference', { a: [1, { b: 'x' }] }, { a: [1, { b: 'y' }] }, false],
+    ['arrays of other lengths', [1, 2], [1, 2, 3], false],
+    ['an extra key', { a: 1 }, { a: 1, b: undefined }, false],
+    ['the same keys with undefined in other places', { a: undefined, b: 1 }, { b: 1, c: undefined }, false],
+    ['equal times', new Date(5), new Date(5), true],
+    ['other times', new Date(5), new Date(6), false],
+    ['maps, whose content is not compared', new Map(), new Map(), false],
+    ['an array and an object with its keys', [1], { 0: 1 }, false],
+  ])('%s', (_case, a, b, expected) => {
+    expect(sameValue(a, b)).toBe(expected);
+    expect(sameValue(b, a)).toBe(expected);
   });
 });

@@ -119,4 +119,50 @@ describe('PagedListView', () => {
     expect(screen.queryByTestId('pull-to-refresh')).toBeNull();
     expect(screen.queryByRole('button', { name: 'تحديث' })).toBeNull();
   });
+
+  it("draws a row again only when a refresh changes its entry, or when the rows' context changes", async () => {
+    const drawnIds: number[] = [];
+    const renderItem = (row: Row) => {
+      drawnIds.push(row.id);
+      return <p data-testid={`row-${row.id}`}>{row.name}</p>;
+    };
+    const { start, answer, list } = setUp({ renderItem });
+    start();
+    await answer(page([3, 2, 1]));
+    expect(drawnIds).toEqual([3, 2, 1]);
+
+    drawnIds.length = 0;
+    start();
+    await answer(page([3, 2, 1]));
+    expect(drawnIds).toEqual([]);
+
+    start();
+    await answer({
+      items: [...page([3]).items, { id: 2, name: 'صف ٢ بعد التعديل' }, ...page([1]).items],
+      next: null,
+    });
+    expect(drawnIds).toEqual([2]);
+    expect(rows()).toEqual(['صف 3', 'صف ٢ بعد التعديل', 'صف 1']);
+    expect(list.entries).toHaveLength(3);
+  });
+
+  it('draws every row again with a new row context, through the latest renderItem', async () => {
+    const drawn = (label: string) => (row: Row) => (
+      <p data-testid={`row-${row.id}`}>{`${label} ${row.id}`}</p>
+    );
+    const list = new CursorPagedList<Row, number>({
+      fetch: async () => page([2, 1]),
+      idOf: (row) => row.id,
+    });
+    const props = { list, itemKey: (row: Row) => row.id, emptyText: '', onMore: () => {} };
+    const { rerender } = render(<PagedListView {...props} renderItem={drawn('أ')} rowContext="one" />);
+    await act(() => list.load());
+    expect(rows()).toEqual(['أ 2', 'أ 1']);
+    // A new renderItem alone does not redraw a row whose entry is the same...
+    rerender(<PagedListView {...props} renderItem={drawn('ب')} rowContext="one" />);
+    expect(rows()).toEqual(['أ 2', 'أ 1']);
+    // ...a new context does, with the renderItem of the moment.
+    rerender(<PagedListView {...props} renderItem={drawn('ب')} rowContext="two" />);
+    expect(rows()).toEqual(['ب 2', 'ب 1']);
+  });
 });

@@ -1,15 +1,24 @@
-import { Fragment } from 'react';
-import type { Key, ReactElement, ReactNode } from 'react';
+import { memo, useRef } from 'react';
+import type { Key, ReactElement, RefObject } from 'react';
 import { useListenable } from '../foundation/use-listenable';
 import type { CursorPagedList } from '../toolkit/cursor-paged-list';
 import { PullToRefresh } from '../toolkit/pull-to-refresh';
+import { WindowedRows } from '../toolkit/windowed-rows';
 import { LoadFooter } from './load-footer';
 import './paged-list-view.css';
 
 export interface PagedListViewProps<T, C> {
   list: CursorPagedList<T, C>;
   itemKey: (item: T) => Key;
-  renderItem: (item: T) => ReactNode;
+  /**
+   * One element per row. A row is drawn again only when its entry changes (a refresh that brings it equal
+   * keeps it) or `rowContext` does, so it shows nothing but its entry and `rowContext`.
+   */
+  renderItem: (item: T) => ReactElement;
+  /** Whatever else the rows show, compared by identity. */
+  rowContext?: unknown;
+  /** A row's height before it is drawn, in CSS pixels; rows far from the screen are not drawn. */
+  estimatedRowHeight?: number;
   /** Shown when nothing is listed, read or failed. */
   emptyText: string;
   onMore: () => void;
@@ -25,14 +34,31 @@ export interface PagedListViewProps<T, C> {
   className?: string;
 }
 
+interface ListRowProps {
+  item: unknown;
+  context: unknown;
+  render: RefObject<(item: never) => ReactElement>;
+}
+
+// The latest `renderItem` is read when a row is drawn; an unchanged entry is not drawn again.
+const ListRow = memo(
+  function ListRow({ item, render }: ListRowProps): ReactElement {
+    return (render.current as (item: unknown) => ReactElement)(item);
+  },
+  (before, after) => before.item === after.item && before.context === after.context,
+);
+
 /**
- * A paged list as a page shows it: always scrollable (so that a short list can still be pulled), the rows,
- * the "nothing yet" text, and the footer with progress, the failure and the next page.
+ * A paged list as a page shows it: always scrollable (so that a short list can still be pulled), the rows
+ * (only those near the screen are drawn), the "nothing yet" text, and the footer with progress, the failure
+ * and the next page.
  */
 export function PagedListView<T, C>({
   list,
   itemKey,
   renderItem,
+  rowContext,
+  estimatedRowHeight = 96,
   emptyText,
   onMore,
   moreLabel,
@@ -43,11 +69,19 @@ export function PagedListView<T, C>({
   className,
 }: PagedListViewProps<T, C>): ReactElement {
   useListenable(list);
+  const render = useRef(renderItem);
+  // eslint-disable-next-line react-hooks/refs -- rows read it only as they are drawn, after this render
+  render.current = renderItem;
   const body = (
     <main className="tarlo-paged-list__items">
-      {list.items.map((item) => (
-        <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
-      ))}
+      <WindowedRows
+        items={list.entries}
+        itemKey={itemKey}
+        estimatedHeight={estimatedRowHeight}
+        renderItem={(item) => (
+          <ListRow item={item} context={rowContext} render={render as ListRowProps['render']} />
+        )}
+      />
       {list.isEmpty && <p className="tarlo-paged-list__empty">{emptyText}</p>}
       <LoadFooter
         loading={list.loading}

@@ -131,6 +131,7 @@ export function DeliveryOffersScreen({ api, checkout }: DeliveryOffersScreenProp
         list={inbox}
         className="tarlo-delivery-offers__list"
         itemKey={(offer) => offer.id}
+        estimatedRowHeight={150}
         renderItem={(offer) => <OfferRow offer={offer} onOpen={() => void openOffer(offer.id)} />}
         emptyText={deliveryOffersTexts.empty}
         onRefresh={load}

@@ -165,3 +165,45 @@ describe('OrderInboxController.load', () => {
     expect(ids(inbox)).toEqual([9]);
   });
 });
+
+describe('OrderInboxController polls', () => {
+  /** An order with the keys a row shows, money, a time and nested objects among them. */
+  const rich = (overrides: Record<string, unknown> = {}) =>
+    storedOrderJson({
+      id: 41,
+      delivery_code: '4821',
+      preparation_due_at: '2026-03-01T10:15:00Z',
+      refund: { state_label: 'قيد الرد' },
+      amendment: { pending: true, lines: [{ product_id: 3, quantity: 2 }] },
+      ...overrides,
+    });
+  const pageOf = (...orders: Record<string, unknown>[]) =>
+    OrderHistoryPage.fromJson({ items: [...orders, storedOrderJson({ id: 40 })], next_before: null });
+
+  it('keeps the list it has when a poll reads the same orders again', async () => {
+    const { inbox } = controllerWith('buyer', pageOf(rich()), pageOf(rich()));
+    await inbox.load();
+    const listed = inbox.entries;
+    await inbox.load();
+    expect(inbox.entries).toBe(listed);
+  });
+
+  it.each([
+    ['the status label', { status_label: 'جاهز للاستلام' }],
+    ['the total', { total: '15376.00' }],
+    ['the delivery code', { delivery_code: '4822' }],
+    ['the preparation time', { preparation_due_at: '2026-03-01T10:16:00Z' }],
+    [
+      'a line of the pending amendment',
+      { amendment: { pending: true, lines: [{ product_id: 3, quantity: 3 }] } },
+    ],
+    ['the refund', { refund: null }],
+  ])('takes the new order, and only it, when %s changed', async (_case, change) => {
+    const { inbox } = controllerWith('buyer', pageOf(rich()), pageOf(rich(change)));
+    await inbox.load();
+    const [changed, unchanged] = inbox.entries;
+    await inbox.load();
+    expect(inbox.entries[0]).not.toBe(changed);
+    expect(inbox.entries[1]).toBe(unchanged);
+  });
+});

@@ -149,6 +149,7 @@ export function OrderInboxScreen({ checkout, api }: OrderInboxScreenProps): Reac
       <PagedListView
         list={inbox}
         itemKey={(order) => order.id}
+        estimatedRowHeight={store ? 120 : 220}
         renderItem={(order) => <OrderRow order={order} store={store} onOpen={(id) => void openOrder(id)} />}
         emptyText={inboxTexts.empty}
         onRefresh={load}

@@ -26,6 +26,9 @@ export class PaymentAdminController extends CursorPagedList<PaymentRow, number> 
     super({
       fetch: async (before) => {
         const page = readPaymentInboxPage(await api.inbox(before));
+        // A first page replaces the list: its rows take the places 0, 1, ... again, so a row that comes
+        // back equal keeps its place and is not drawn anew.
+        if (before === null) this._seq = 0;
         return {
           items: page.items.map((summary) => ({ seq: this._seq++, summary })),
           next: page.nextBefore,

@@ -58,6 +58,7 @@ export function PaymentAdminScreen({ api }: { api: PaymentApi }): ReactElement {
       <PagedListView
         list={list}
         itemKey={(row) => row.seq}
+        estimatedRowHeight={90}
         renderItem={(row) => <PaymentCard summary={row.summary} onOpen={(id) => void openPayment(id)} />}
         emptyText={texts.empty}
         onMore={() => void startCall(() => list.load({ more: true }))}

@@ -9,7 +9,7 @@ import {
   mdiUndo,
   mdiUpload,
 } from '@mdi/js';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { BulkChange, BulkIssue, BulkValueChange } from '../../data/bulk-batch';
 import { joinParts } from '../../foundation/joined-text';
@@ -21,6 +21,7 @@ import { browserDocumentPicker, browserDocumentSaver } from '../../platform/docu
 import { JourneyBottom, journeyBar } from '../../theme/journey-components';
 import { usePageContext } from '../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
+import { WindowedRows } from '../../toolkit/windowed-rows';
 import { Icon } from '../../widgets/icon';
 import { OfferAvailabilityBadge } from './offer-availability-badge';
 import { bulkPhrases } from './bulk-phrases';
@@ -129,6 +130,35 @@ function ChangePanel({ change }: { change: BulkChange }): ReactElement {
         <ChangeValue key={value.key} value={value} />
       ))}
     </section>
+  );
+}
+
+type BulkRow = { key: string; issue: BulkIssue } | { key: string; change: BulkChange };
+
+/** The issues, then the changes, of a preview or a batch: a spreadsheet brings thousands of them. */
+function BulkRows({
+  issues,
+  changes,
+}: {
+  issues: readonly BulkIssue[];
+  changes: readonly BulkChange[];
+}): ReactElement | null {
+  const rows = useMemo<BulkRow[]>(
+    () => [
+      ...issues.map((issue, index) => ({ key: `issue-${index}`, issue })),
+      ...changes.map((change, index) => ({ key: `change-${index}`, change })),
+    ],
+    [issues, changes],
+  );
+  return (
+    <WindowedRows
+      items={rows}
+      itemKey={(row) => row.key}
+      estimatedHeight={140}
+      renderItem={(row) =>
+        'issue' in row ? <IssuePanel issue={row.issue} /> : <ChangePanel change={row.change} />
+      }
+    />
   );
 }
 
@@ -265,12 +295,7 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
       body = (
         <>
           {summary}
-          {preview.errors.map((issue, index) => (
-            <IssuePanel key={`issue-${index}`} issue={issue} />
-          ))}
-          {preview.changes.map((change, index) => (
-            <ChangePanel key={`change-${index}`} change={change} />
-          ))}
+          <BulkRows issues={preview.errors} changes={preview.changes} />
         </>
       );
       bottom = (
@@ -370,12 +395,7 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
             ) : (
               <h2 className="seller-bulk-undone">{`تم التراجع عن ${bulkPhrases.offers(audit.undo.restored.length)}`}</h2>
             )}
-            {audit.errors.map((issue, index) => (
-              <IssuePanel key={`issue-${index}`} issue={issue} />
-            ))}
-            {audit.changes.map((change, index) => (
-              <ChangePanel key={`change-${index}`} change={change} />
-            ))}
+            <BulkRows issues={audit.errors} changes={audit.changes} />
           </>
         );
         if (audit.undo === null) {

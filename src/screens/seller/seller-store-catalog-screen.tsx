@@ -133,6 +133,7 @@ export function SellerStoreCatalogScreen({
       <PagedListView
         list={catalog}
         itemKey={(offer) => offer.productId}
+        estimatedRowHeight={83}
         renderItem={(offer) => (
           <SellerOfferRow
             offer={offer}
