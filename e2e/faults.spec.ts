@@ -381,6 +381,14 @@ test('a burst of one refusal shows one snack bar, which leaves the cart button f
   await page.goBack();
   await expect(page.getByTestId('tarlo-add-5')).toBeVisible();
 
+  // Every bar the page mounts, so that the count of bars shown does not rest on a wait.
+  await page.evaluate(() => {
+    const seen = new Set<Element>();
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="snack-bar"]')) seen.add(bar);
+      document.body.dataset['barsShown'] = String(seen.size);
+    }).observe(document.body, { subtree: true, childList: true });
+  });
   const bars = page.getByTestId('snack-bar');
   for (let tap = 0; tap < 4; tap += 1) await page.getByTestId('tarlo-add-5').click();
   await expect(bars).toHaveText(pendingText);
@@ -388,9 +396,12 @@ test('a burst of one refusal shows one snack bar, which leaves the cart button f
 
   await page.getByTestId('tarlo-nav-cart').click();
   const button = page.getByTestId('go-checkout');
-  await button.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await expect(button).toBeVisible();
   await expect(bars).toBeVisible();
-  const free = await button.evaluate((element) => {
+  // Scrolled to rest at the bottom of the screen, then probed as the next frame draws it.
+  const free = await button.evaluate(async (element) => {
+    element.scrollIntoView({ block: 'end' });
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && element.contains(hit);
@@ -398,10 +409,9 @@ test('a burst of one refusal shows one snack bar, which leaves the cart button f
   await page.screenshot({ path: test.info().outputPath('cart-with-snack-bar.png') });
   expect(free, 'the snack bar covers "تأكيد الطلب"').toBe(true);
 
-  // One bar for the four taps: once it has gone, none follows.
-  await expect(bars).toHaveCount(0, { timeout: 5_000 });
-  await page.waitForTimeout(1_000);
+  // One bar for the four taps: the next queued one would take its place at once.
   await expect(bars).toHaveCount(0);
+  await expect(page.locator('body')).toHaveAttribute('data-bars-shown', '1');
 });
 
 test('while the quote loads, the checkout says nothing of an address or a phone it does not know yet', async ({
