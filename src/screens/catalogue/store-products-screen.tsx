@@ -272,7 +272,7 @@ export function StoreProductCard({
         <h3 className="tarlo-offer-name">{offer.name}</h3>
       ) : (
         <h3 className="tarlo-offer-name">
-          <button type="button" className="tarlo-offer-name-button" onClick={open}>
+          <button type="button" className="tarlo-offer-name-button tarlo-hit-floor" onClick={open}>
             {offer.name}
           </button>
         </h3>
