@@ -168,7 +168,6 @@ export function StoresScreen({ api, cart }: StoresScreenProps): ReactElement {
 }
 
 function DealCard({ deal, onOpen }: { deal: StoreProduct; onOpen: () => void }): ReactElement {
-  const title = deal.storeName === null ? deal.name : `${deal.name} · ${deal.storeName}`;
   return (
     <button
       type="button"
@@ -176,7 +175,15 @@ function DealCard({ deal, onOpen }: { deal: StoreProduct; onOpen: () => void }):
       data-testid={`deal-${deal.storeId}-${deal.productId}`}
       onClick={onOpen}
     >
-      <span className="tarlo-deal-card-title">{title}</span>
+      <span className="tarlo-deal-card-title">
+        <bdi>{deal.name}</bdi>
+        {deal.storeName !== null && (
+          <>
+            {' · '}
+            <bdi>{deal.storeName}</bdi>
+          </>
+        )}
+      </span>
       {deal.originalPrice !== null && (
         <s className="tarlo-deal-card-original">{deal.originalPrice.display}</s>
       )}

@@ -300,9 +300,10 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
           <span>{`${deliveryOfferTexts.area}${offer.deliveryArea}`}</span>
           {accepted &&
             offer.items.map((item, index) => (
-              <span
-                key={index}
-              >{`${item.name}${deliveryOfferTexts.times}${arabicDigits(item.quantity)}`}</span>
+              <span key={index}>
+                <bdi>{item.name}</bdi>
+                {`${deliveryOfferTexts.times}${arabicDigits(item.quantity)}`}
+              </span>
             ))}
           {offer.pickupDetails !== null && (
             <TitledRow title={deliveryOfferTexts.fullPickup}>{offer.pickupDetails}</TitledRow>

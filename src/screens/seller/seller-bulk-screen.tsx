@@ -15,6 +15,7 @@ import type { BulkChange, BulkIssue, BulkValueChange } from '../../data/bulk-bat
 import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import { categoryPath } from '../../models/catalog-category';
+import type { DateTimeValue } from '../../models/date-time-value';
 import { SypMoney, arabicDigits } from '../../models/money';
 import { browserDocumentPicker, browserDocumentSaver } from '../../platform/documents';
 import { JourneyBottom, journeyBar } from '../../theme/journey-components';
@@ -68,7 +69,7 @@ function SummaryPanel({
   warning = false,
 }: {
   heading: string;
-  line: string;
+  line: ReactNode;
   warning?: boolean;
 }): ReactElement {
   return (
@@ -84,10 +85,28 @@ function SummaryPanel({
   );
 }
 
-function IssuePanel({ issue }: { issue: BulkIssue }): ReactElement {
-  const name = issue.name === null ? '' : ` · ${issue.name}`;
+/** Who applied a batch, as the server names them, and when. */
+function ActorLine({ actor, at }: { actor: string; at: DateTimeValue }): ReactElement {
   return (
-    <p className="seller-bulk-panel seller-bulk-issue">{`الصف ${arabicDigits(issue.row)} · ${issue.reason}${name}`}</p>
+    <>
+      <bdi>{actor}</bdi>
+      {` · ${bulkPhrases.time(at)}`}
+    </>
+  );
+}
+
+function IssuePanel({ issue }: { issue: BulkIssue }): ReactElement {
+  return (
+    <p className="seller-bulk-panel seller-bulk-issue">
+      {`الصف ${arabicDigits(issue.row)} · `}
+      <bdi>{issue.reason}</bdi>
+      {issue.name !== null && (
+        <>
+          {' · '}
+          <bdi>{issue.name}</bdi>
+        </>
+      )}
+    </p>
   );
 }
 
@@ -299,7 +318,7 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
         summary = (
           <SummaryPanel
             heading={`تم تحديث ${bulkPhrases.offers(count)}`}
-            line={`${actor} · ${bulkPhrases.time(appliedAt)}`}
+            line={<ActorLine actor={actor} at={appliedAt} />}
           />
         );
       } else if (result !== null) {
@@ -308,7 +327,7 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
           <>
             <SummaryPanel
               heading={`تم التراجع عن ${bulkPhrases.offers(restored.length)}`}
-              line={`${actor} · ${bulkPhrases.time(at)}`}
+              line={<ActorLine actor={actor} at={at} />}
             />
             {conflicts.map((issue, index) => (
               <IssuePanel key={`conflict-${index}`} issue={issue} />
@@ -347,7 +366,10 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
               >
                 <span className="seller-bulk-batch__text">
                   <span className="seller-bulk-batch__heading">{`تم تحديث ${bulkPhrases.offers(batch.count)}`}</span>
-                  <span>{`${batch.actor} · ${bulkPhrases.time(batch.appliedAt)}${batch.undone ? t.undone : ''}`}</span>
+                  <span>
+                    <ActorLine actor={batch.actor} at={batch.appliedAt} />
+                    {batch.undone ? t.undone : ''}
+                  </span>
                 </span>
                 <Icon path={mdiChevronLeft} />
               </button>
@@ -361,7 +383,7 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
           <>
             <SummaryPanel
               heading={`عروض الدفعة · ${arabicDigits(audit.count)}`}
-              line={`${audit.actor} · ${bulkPhrases.time(audit.appliedAt)}`}
+              line={<ActorLine actor={audit.actor} at={audit.appliedAt} />}
             />
             {audit.undo === null ? (
               <p>{`العروض المتاحة للتراجع · ${arabicDigits(audit.eligible.length)}`}</p>

@@ -56,7 +56,10 @@ export function SellerOfferRow({
         />
         <span className="seller-offer-row__text">
           <span className="seller-offer-row__name">{offer.name}</span>
-          <span className="seller-offer-row__line">{`${pack}  ·  ${offer.categoryLabel ?? 'غير مصنّف'}`}</span>
+          <span className="seller-offer-row__line">
+            <bdi>{pack}</bdi>
+            {`  ·  ${offer.categoryLabel ?? 'غير مصنّف'}`}
+          </span>
           <span className="seller-offer-row__price-line">
             <span className="seller-offer-row__price" data-testid={`price-${offer.productId}`}>
               {offer.price.money.compactDisplay}
