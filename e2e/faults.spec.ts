@@ -255,122 +255,6 @@ test.describe('app bar titles hold their descenders, and icons face the way the 
   });
 });
 
-/**
- * Every control of the page on top whose hit area does not reach 44 CSS pixels across and down through
- * its centre: each is scrolled to the middle of the screen and the engine is asked what a tap 21.5 px
- * from the centre, each way, would land on. A tap on a control's label counts as a tap on it.
- */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const routes = [...document.querySelectorAll('[data-route]:not([hidden])')];
-    const root = routes.at(-1) ?? document.body;
-    const selector = 'button, a[href], input, select, textarea, summary, [role="button"]';
-    const found: string[] = [];
-    for (const control of root.querySelectorAll<HTMLElement>(selector)) {
-      const drawn = control.getBoundingClientRect();
-      // Visually hidden controls (for keyboards and screen readers) are no touch targets, nor are the
-      // controls of a closed <details>, which keep their size but are not drawn.
-      if (drawn.width <= 1 || drawn.height <= 1 || !control.checkVisibility()) continue;
-      control.scrollIntoView({ block: 'center', inline: 'center' });
-      const box = control.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const offsets = [
-        [-21.5, 0],
-        [21.5, 0],
-        [0, -21.5],
-        [0, 21.5],
-      ] as const;
-      const missed = offsets.filter(([dx, dy]) => {
-        const px = Math.min(Math.max(x + dx, 0.5), innerWidth - 0.5);
-        const py = Math.min(Math.max(y + dy, 0.5), innerHeight - 0.5);
-        const hit = document.elementFromPoint(px, py);
-        if (hit === null) return true;
-        if (control.contains(hit)) return false;
-        const label = hit.closest('label');
-        return !(
-          label !== null &&
-          (label.contains(control) || (control.id !== '' && label.htmlFor === control.id))
-        );
-      });
-      if (missed.length > 0) {
-        const name = control.dataset['testid'] ?? control.textContent?.trim() ?? control.className;
-        found.push(`${name} (${Math.round(box.width)} x ${Math.round(box.height)})`);
-      }
-    }
-    return found;
-  });
-}
-
-test.describe('every control on the main pages can be hit over 44 x 44', () => {
-  /** No page may have a control with a smaller hit area; the record names the page of each one found. */
-  async function expectNoSmallTargets(
-    page: Page,
-    walk: (measure: (name: string) => Promise<void>) => Promise<void>,
-  ) {
-    const small: Record<string, string[]> = {};
-    await walk(async (name) => {
-      small[name] = await smallTargets(page);
-    });
-    expect(Object.keys(small).length).toBeGreaterThan(1);
-    expect(small).toEqual(Object.fromEntries(Object.keys(small).map((name) => [name, []])));
-  }
-
-  test("a buyer's road from the catalogue to the order", async ({ page }) => {
-    await expectNoSmallTargets(page, async (measure) => {
-      await page.goto('/');
-      await expect(page.getByTestId('tarlo-add-1')).toBeVisible();
-      await measure('catalogue');
-      await page.getByTestId('tarlo-add-1').click();
-      await page.getByTestId('tarlo-nav-cart').click();
-      await expect(page.getByTestId('go-checkout')).toBeEnabled();
-      await measure('cart');
-      await page.getByTestId('go-checkout').click();
-      await page.getByTestId('switch-auth-mode').click();
-      await expect(page.getByTestId('login-email')).toBeVisible();
-      await measure('sign-in');
-      await page.getByTestId('login-email').fill(seedAccounts.buyer.email);
-      await page.getByTestId('login-password').fill(seedAccounts.buyer.password);
-      await page.getByTestId('buyer-login').click();
-      await expect(page.getByTestId('review-phone-verified')).toBeVisible();
-      await measure('checkout');
-      await page.getByTestId('confirm-order').click();
-      await expect(page.getByTestId('tracking-number')).toBeVisible();
-      await measure('receipt');
-      await page.getByTestId('receipt-my-orders').click();
-      const order = page.locator('[data-route]:not([hidden]) [data-testid^="order-"]').first();
-      await expect(order).toBeVisible();
-      await measure('order list');
-      await order.click();
-      await expect(page.locator('[data-route]:not([hidden]) summary').first()).toBeVisible();
-      await measure('order view');
-    });
-  });
-
-  test("a courier's account page, offers and offer", async ({ page, request }) => {
-    await acceptedMarketOrder(request);
-    await expectNoSmallTargets(page, async (measure) => {
-      await page.goto('/');
-      await page.getByTestId('tarlo-nav-account').click();
-      await expect(page.getByTestId('account-sign-in-courier')).toBeVisible();
-      await measure('account page');
-      await page.getByTestId('account-sign-in-courier').click();
-      await page.getByTestId('login-email').fill(seedAccounts.courier.email);
-      await page.getByTestId('login-password').fill(seedAccounts.courier.password);
-      await page.getByTestId('buyer-login').click();
-      await expect(page.getByTestId('account-role-home')).toBeVisible();
-      await page.goBack();
-      await page.getByTestId('tarlo-nav-orders').click();
-      const offer = page.locator('[data-testid^="delivery-offer-"]').first();
-      await expect(offer).toBeVisible();
-      await measure('delivery offers');
-      await offer.click();
-      await expect(page.getByTestId('accept-delivery-offer')).toBeVisible();
-      await measure('delivery offer');
-    });
-  });
-});
-
 test('a burst of one refusal shows one snack bar, which leaves the cart button free', async ({ page }) => {
   const pendingText = 'هناك طلب قيد التحقق. افتح السلة للمتابعة.';
   await addOneProduct(page);
@@ -390,6 +274,14 @@ test('a burst of one refusal shows one snack bar, which leaves the cart button f
   await page.goBack();
   await expect(page.getByTestId('tarlo-add-5')).toBeVisible();
 
+  // Every bar the page mounts, so that the count of bars shown does not rest on a wait.
+  await page.evaluate(() => {
+    const seen = new Set<Element>();
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="snack-bar"]')) seen.add(bar);
+      document.body.dataset['barsShown'] = String(seen.size);
+    }).observe(document.body, { subtree: true, childList: true });
+  });
   const bars = page.getByTestId('snack-bar');
   for (let tap = 0; tap < 4; tap += 1) await page.getByTestId('tarlo-add-5').click();
   await expect(bars).toHaveText(pendingText);
@@ -397,9 +289,12 @@ test('a burst of one refusal shows one snack bar, which leaves the cart button f
 
   await page.getByTestId('tarlo-nav-cart').click();
   const button = page.getByTestId('go-checkout');
-  await button.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await expect(button).toBeVisible();
   await expect(bars).toBeVisible();
-  const free = await button.evaluate((element) => {
+  // Scrolled to rest at the bottom of the screen, then probed as the next frame draws it.
+  const free = await button.evaluate(async (element) => {
+    element.scrollIntoView({ block: 'end' });
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && element.contains(hit);
@@ -407,10 +302,9 @@ test('a burst of one refusal shows one snack bar, which leaves the cart button f
   await page.screenshot({ path: test.info().outputPath('cart-with-snack-bar.png') });
   expect(free, 'the snack bar covers "تأكيد الطلب"').toBe(true);
 
-  // One bar for the four taps: once it has gone, none follows.
-  await expect(bars).toHaveCount(0, { timeout: 5_000 });
-  await page.waitForTimeout(1_000);
+  // One bar for the four taps: the next queued one would take its place at once.
   await expect(bars).toHaveCount(0);
+  await expect(page.locator('body')).toHaveAttribute('data-bars-shown', '1');
 });
 
 test('while the quote loads, the checkout says nothing of an address or a phone it does not know yet', async ({

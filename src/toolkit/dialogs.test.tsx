@@ -1,7 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AlertDialog, SimpleDialog, SimpleDialogOption, showDialog, showModalBottomSheet } from './dialogs';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  AlertDialog,
+  DialogTitle,
+  SimpleDialog,
+  SimpleDialogOption,
+  showDialog,
+  showModalBottomSheet,
+} from './dialogs';
 import { usePageContext } from './page-context';
 import type { PageContext } from './page-context';
 import { createToolkitHarness } from './toolkit-harness';
@@ -195,5 +204,88 @@ describe('showModalBottomSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'المخبوزات' }));
     await flush(h);
     await expect(answer).resolves.toBe('bakery');
+  });
+});
+
+describe('the ids a popup names', () => {
+  /** Every id that the shown popup names for its title and description, and whether each is in the page. */
+  function namedIds(): Record<string, boolean> {
+    const popup = screen.getByRole('dialog');
+    const named: Record<string, boolean> = {};
+    for (const attribute of ['aria-labelledby', 'aria-describedby']) {
+      for (const id of (popup.getAttribute(attribute) ?? '').split(/\s+/).filter(Boolean)) {
+        named[`${attribute} ${id}`] = document.getElementById(id) !== null;
+      }
+    }
+    return named;
+  }
+
+  const field = <input aria-label="الرمز" />;
+  it.each<[string, 'dialog' | 'sheet', () => ReactNode, string, string]>([
+    [
+      'a dialog with title and text',
+      'dialog',
+      () => <AlertDialog title="حذف؟" content="سيُحذف العنصر." />,
+      'حذف؟',
+      'سيُحذف العنصر.',
+    ],
+    [
+      'a dialog of a title and a form',
+      'dialog',
+      () => <AlertDialog title="أدخل الرقم">{field}</AlertDialog>,
+      'أدخل الرقم',
+      '',
+    ],
+    [
+      'a list of choices',
+      'dialog',
+      () => (
+        <SimpleDialog title="اختر عرضًا">
+          <SimpleDialogOption onClick={() => {}}>حليب</SimpleDialogOption>
+        </SimpleDialog>
+      ),
+      'اختر عرضًا',
+      '',
+    ],
+    [
+      'a sheet with a heading of its own look',
+      'sheet',
+      () => (
+        <div>
+          <DialogTitle className="sheet-heading">اختر القسم</DialogTitle>
+          <button type="button">المخبوزات</button>
+        </div>
+      ),
+      'اختر القسم',
+      '',
+    ],
+    ['a sheet of bare content', 'sheet', () => <p>القائمة</p>, '', ''],
+  ])('%s names only ids that are in the page', (_what, kind, build, name, description) => {
+    const { ctx } = setup();
+    act(() => {
+      if (kind === 'dialog') void showDialog(ctx(), build);
+      else void showModalBottomSheet(ctx(), build);
+    });
+    const named = namedIds();
+    expect(named).toEqual(Object.fromEntries(Object.keys(named).map((key) => [key, true])));
+    const popup = screen.getByRole('dialog');
+    expect(popup).toHaveAccessibleName(name);
+    expect(popup).toHaveAccessibleDescription(description);
+  });
+
+  it('stops naming a description that leaves the popup, and names it again when it comes back', () => {
+    const { ctx } = setup();
+    let setShown: (shown: boolean) => void = () => {};
+    function Body() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return <AlertDialog title="تنبيه" content={shown ? 'نص' : null} />;
+    }
+    act(() => void showDialog(ctx(), () => <Body />));
+    expect(screen.getByRole('dialog')).toHaveAccessibleDescription('نص');
+    act(() => setShown(false));
+    expect(screen.getByRole('dialog')).not.toHaveAttribute('aria-describedby');
+    act(() => setShown(true));
+    expect(screen.getByRole('dialog')).toHaveAccessibleDescription('نص');
   });
 });

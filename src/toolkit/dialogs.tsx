@@ -1,4 +1,14 @@
-import { createContext, Fragment, useContext, useEffect, useId, useRef } from 'react';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { Route } from './navigator';
 import type { RouteKind, RouteSettings } from './navigator';
@@ -82,12 +92,24 @@ export function showModalBottomSheet<T>(
   );
 }
 
+type DialogPart = 'title' | 'content';
+
+/** The ids a popup names for its title and description, and the way its parts say they are shown. */
 interface DialogIds {
   titleId: string;
   contentId: string;
+  /** Marks a part as shown until the returned function is called. */
+  claim(part: DialogPart): () => void;
 }
 
 const DialogIdsScope = createContext<DialogIds | null>(null);
+
+/** The id of a popup's part, counted as shown while the calling component is. */
+function usePartId(part: DialogPart): string | undefined {
+  const ids = useContext(DialogIdsScope);
+  useLayoutEffect(() => ids?.claim(part), [ids, part]);
+  return ids === null ? undefined : part === 'title' ? ids.titleId : ids.contentId;
+}
 
 function PopupFrame({
   kind,
@@ -101,6 +123,20 @@ function PopupFrame({
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const contentId = useId();
+  // How many of each part are shown: a popup names only ids that are in the page, so a screen reader
+  // never looks for a title or a description that is not there.
+  const [shown, setShown] = useState({ title: 0, content: 0 });
+  const ids = useMemo<DialogIds>(
+    () => ({
+      titleId,
+      contentId,
+      claim(part) {
+        setShown((counts) => ({ ...counts, [part]: counts[part] + 1 }));
+        return () => setShown((counts) => ({ ...counts, [part]: counts[part] - 1 }));
+      },
+    }),
+    [titleId, contentId],
+  );
 
   useEffect(() => {
     const panel = ref.current!;
@@ -135,31 +171,37 @@ function PopupFrame({
         ref={ref}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={contentId}
+        aria-labelledby={shown.title > 0 ? titleId : undefined}
+        aria-describedby={shown.content > 0 ? contentId : undefined}
         tabIndex={-1}
         className={kind === 'dialog' ? 'tarlo-dialog' : 'tarlo-sheet'}
         onKeyDown={onKeyDown}
       >
-        <DialogIdsScope.Provider value={{ titleId, contentId }}>{children}</DialogIdsScope.Provider>
+        <DialogIdsScope.Provider value={ids}>{children}</DialogIdsScope.Provider>
       </div>
     </div>
   );
 }
 
-export function DialogTitle({ children }: { children: ReactNode }) {
-  const ids = useContext(DialogIdsScope);
+/** The popup's title, which names it. A sheet with a heading of its own look passes its class. */
+export function DialogTitle({
+  children,
+  className = 'tarlo-dialog__title',
+}: {
+  children: ReactNode;
+  className?: string;
+}) {
   return (
-    <h2 className="tarlo-dialog__title" id={ids?.titleId}>
+    <h2 className={className} id={usePartId('title')}>
       {children}
     </h2>
   );
 }
 
+/** The popup's description. */
 export function DialogContent({ children }: { children: ReactNode }) {
-  const ids = useContext(DialogIdsScope);
   return (
-    <div className="tarlo-dialog__content" id={ids?.contentId}>
+    <div className="tarlo-dialog__content" id={usePartId('content')}>
       {children}
     </div>
   );

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageContext } from './page-context';
 import type { PageContext } from './page-context';
@@ -112,6 +113,79 @@ describe('SnackBarView over the main action of a page', () => {
     });
     const band = barBand();
     expect(band.bottom).toBeLessThanOrEqual(viewport - 60);
+    h.snackBars.dispose();
+  });
+});
+
+describe('SnackBarView as the page changes under a shown bar', () => {
+  const viewport = 844;
+  // Where the browser lays out each control, by its test id; unplaced elements have no box, as in jsdom.
+  let boxes: Record<string, DOMRect>;
+
+  beforeEach(() => {
+    boxes = {};
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(viewport);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('tarlo-snack-bar')) return new DOMRect(12, 0, 366, 52);
+      return boxes[this.dataset['testid'] ?? ''] ?? new DOMRect();
+    });
+  });
+
+  const lift = () => screen.getByRole('status').style.insetBlockEnd;
+
+  it('rises over the main action of a page pushed while it is shown, with no scroll, and settles back when it is popped', async () => {
+    const h = createToolkitHarness(() => <p>الرئيسية</p>);
+    render(h.element);
+    act(() => void h.snackBars.show('هناك طلب قيد التحقق. افتح السلة للمتابعة.'));
+    expect(lift()).toBe('');
+
+    boxes['go-checkout'] = new DOMRect(16, viewport - 70, 358, 56);
+    await act(async () => {
+      h.pushPage(
+        () => (
+          <button type="button" className="tarlo-filled-button" data-testid="go-checkout">
+            تأكيد الطلب
+          </button>
+        ),
+        'cart',
+      );
+    });
+    // Bottom of the bar at least 8 above the action's top.
+    expect(parseFloat(lift())).toBeGreaterThanOrEqual(70 + 8);
+
+    await act(async () => {
+      h.navigator.pop();
+    });
+    expect(lift()).toBe('');
+    h.snackBars.dispose();
+  });
+
+  it('rises when content arriving on the page moves its action under the bar', async () => {
+    function Page({ loaded }: { loaded: boolean }) {
+      return (
+        <main>
+          {loaded && <p data-testid="loaded">السلة</p>}
+          <button type="button" className="tarlo-filled-button" data-testid="go-checkout">
+            تأكيد الطلب
+          </button>
+        </main>
+      );
+    }
+    let setLoaded: (value: boolean) => void = () => {};
+    function Holder() {
+      const [loaded, set] = useState(false);
+      setLoaded = set;
+      return <Page loaded={loaded} />;
+    }
+    boxes['go-checkout'] = new DOMRect(16, 300, 358, 56);
+    const h = createToolkitHarness(() => <Holder />);
+    render(h.element);
+    act(() => void h.snackBars.show('تم النسخ'));
+    expect(lift()).toBe('');
+
+    boxes['go-checkout'] = new DOMRect(16, viewport - 60, 358, 56);
+    await act(async () => setLoaded(true));
+    expect(parseFloat(lift())).toBeGreaterThanOrEqual(60 + 8);
     h.snackBars.dispose();
   });
 });

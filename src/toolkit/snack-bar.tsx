@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { useListenable } from '../foundation/use-listenable';
 import type { SnackBar, SnackBarHost } from './snack-bar-host';
@@ -47,49 +47,54 @@ function liftOverActions(area: HTMLElement): number {
   return viewport - lift - padding - height < 0 ? 0 : lift;
 }
 
-/** Keeps the shown bar off the page's main actions, also while the page scrolls or the window resizes. */
-function useLiftOverActions(bar: SnackBar | null): [RefObject<HTMLDivElement | null>, number] {
+/**
+ * Keeps the shown bar off the page's main actions while the page scrolls, the window resizes or the
+ * page changes under it (another page pushed, content arriving). The lift is written on the area at
+ * once rather than through a render, so the frame that moves an action also moves the bar.
+ */
+function useLiftOverActions(bar: SnackBar | null): RefObject<HTMLDivElement | null> {
   const area = useRef<HTMLDivElement>(null);
-  const [lift, setLift] = useState(0);
   useLayoutEffect(() => {
     const element = area.current;
-    if (bar === null || element === null) {
-      setLift(0);
-      return;
-    }
-    let frame: number | null = null;
+    if (element === null) return;
+    let lift = -1;
     const measure = () => {
-      frame = null;
-      setLift(liftOverActions(element));
-    };
-    const later = () => {
-      if (frame === null) frame = requestAnimationFrame(measure);
+      const next = bar === null ? 0 : liftOverActions(element);
+      if (next === lift) return;
+      lift = next;
+      element.style.insetBlockEnd = next > 0 ? `${next}px` : '';
     };
     measure();
-    document.addEventListener('scroll', later, { capture: true, passive: true });
-    window.addEventListener('resize', later);
+    if (bar === null) return;
+    // Scroll events come once per frame, before it is drawn: measuring in them costs no extra layout.
+    const pageChanged = (records: MutationRecord[]) => {
+      if (records.some((record) => !element.contains(record.target))) measure();
+    };
+    const observer = new MutationObserver(pageChanged);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    document.addEventListener('scroll', measure, { capture: true, passive: true });
+    window.addEventListener('resize', measure);
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      document.removeEventListener('scroll', later, { capture: true });
-      window.removeEventListener('resize', later);
+      observer.disconnect();
+      document.removeEventListener('scroll', measure, { capture: true });
+      window.removeEventListener('resize', measure);
     };
   }, [bar]);
-  return [area, lift];
+  return area;
 }
 
 /** The snack bar area: a polite live region above the bottom safe area and the page's main actions. */
 export function SnackBarView({ host }: { host: SnackBarHost }) {
   useListenable(host);
   const bar = host.current;
-  const [area, lift] = useLiftOverActions(bar);
+  const area = useLiftOverActions(bar);
   return (
-    <div
-      ref={area}
-      className="tarlo-snack-bars"
-      aria-live="polite"
-      role="status"
-      style={lift > 0 ? { insetBlockEnd: `${lift}px` } : undefined}
-    >
+    <div ref={area} className="tarlo-snack-bars" aria-live="polite" role="status">
       {bar && (
         <div className="tarlo-snack-bar" key={bar.id} data-testid="snack-bar">
           {bar.text}

@@ -7,7 +7,7 @@ import {
   catalogCategories,
   categoryName,
 } from '../models/catalog-category';
-import { showModalBottomSheet } from '../toolkit/dialogs';
+import { DialogTitle, showModalBottomSheet } from '../toolkit/dialogs';
 import { usePageContext } from '../toolkit/page-context';
 import { Icon } from './icon';
 import { IconButton } from './icon-button';
@@ -173,7 +173,7 @@ function CategoryPicker({
 }): ReactElement {
   return (
     <div className="tarlo-category-picker">
-      <h2 className="tarlo-category-picker-title">{title}</h2>
+      <DialogTitle className="tarlo-category-picker-title">{title}</DialogTitle>
       <hr className="tarlo-category-picker-divider" />
       <ul className="tarlo-category-picker-list">
         {entries.map((entry) => {

@@ -81,7 +81,7 @@ function PreviewPicture({
       {large && (
         <button
           type="button"
-          className="tarlo-catalog-preview__reload"
+          className="tarlo-catalog-preview__reload tarlo-hit-floor"
           title={reloadText}
           aria-label={reloadText}
           onClick={onRetry}

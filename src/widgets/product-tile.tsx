@@ -55,7 +55,7 @@ export function ProductTileBody({
   return (
     <article className="tarlo-product-tile" data-testid={`product-${id}`}>
       <ProductPicture url={imageUrl} eager={eager} />
-      <h3 className="tarlo-product-tile-name">{product.name}</h3>
+      <h2 className="tarlo-product-tile-name">{product.name}</h2>
       <p className="tarlo-product-tile-unit">{product.unit}</p>
       {product.originalPrice !== null && (
         <s className="tarlo-product-tile-original">{product.originalPrice.display}</s>

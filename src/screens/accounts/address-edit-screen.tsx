@@ -113,7 +113,7 @@ export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
                 : { type: 'text' })}
             />
           ))}
-          <label className="tarlo-address-editor__check">
+          <label className="tarlo-address-editor__check tarlo-check-label">
             <input
               type="checkbox"
               checked={editor.isDefault}

@@ -97,7 +97,7 @@ export function DeleteAccountScreen({ controller, makeApi }: DeleteAccountScreen
           ) : (
             <p>{deleteAccountTexts.googleNote}</p>
           )}
-          <label className="tarlo-delete-account-screen__ack">
+          <label className="tarlo-delete-account-screen__ack tarlo-check-label">
             <input
               type="checkbox"
               data-testid="delete-irreversible-ack"

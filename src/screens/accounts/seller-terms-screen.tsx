@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import type { ReactElement } from 'react';
 import { screens } from '../../navigation/screen-registry';
 import { tarloBackLeading } from '../../navigation/tarlo-back';
@@ -42,22 +41,20 @@ export interface SellerTermsConsentProps {
 /** The seller's acceptance of the terms, with a way to read them. */
 export function SellerTermsConsent({ accepted, onChanged = null }: SellerTermsConsentProps): ReactElement {
   const ctx = usePageContext();
-  const id = useId();
   const openTerms = () => {
     void ctx.navigator.push(screens.sellerTerms());
   };
   return (
     <div className="seller-terms-consent">
-      <input
-        id={id}
-        type="checkbox"
-        className="seller-terms-checkbox"
-        checked={accepted}
-        disabled={onChanged === null}
-        onChange={(event) => onChanged?.(event.target.checked)}
-      />
-      <label htmlFor={id} className="seller-terms-consent-text">
-        {sellerTermsConsentText}
+      <label className="seller-terms-consent-label tarlo-check-label">
+        <input
+          type="checkbox"
+          className="seller-terms-checkbox"
+          checked={accepted}
+          disabled={onChanged === null}
+          onChange={(event) => onChanged?.(event.target.checked)}
+        />
+        <span className="seller-terms-consent-text">{sellerTermsConsentText}</span>
       </label>
       {/* Reading the terms stays possible while the form is busy. */}
       <button type="button" className="tarlo-text-button" onClick={openTerms}>

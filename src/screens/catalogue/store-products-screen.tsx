@@ -47,8 +47,19 @@ export const newCartTexts = {
   confirm: 'بدء سلة جديدة',
 } as const;
 
-export function newCartQuestion(cartStoreName: string, storeName: string, offerName: string): string {
-  return `سلتك الحالية من ${cartStoreName}. هل تريد استبدالها بسلة من ${storeName} وإضافة ${offerName}؟`;
+/** The question's sentence, each name from the server isolated in its own direction. */
+export function newCartQuestion(cartStoreName: string, storeName: string, offerName: string): ReactElement {
+  return (
+    <>
+      {'سلتك الحالية من '}
+      <bdi>{cartStoreName}</bdi>
+      {'. هل تريد استبدالها بسلة من '}
+      <bdi>{storeName}</bdi>
+      {' وإضافة '}
+      <bdi>{offerName}</bdi>
+      {'؟'}
+    </>
+  );
 }
 
 function addNotice(result: CartAddResult): string | null {
@@ -272,7 +283,7 @@ export function StoreProductCard({
         <h3 className="tarlo-offer-name">{offer.name}</h3>
       ) : (
         <h3 className="tarlo-offer-name">
-          <button type="button" className="tarlo-offer-name-button" onClick={open}>
+          <button type="button" className="tarlo-offer-name-button tarlo-hit-floor" onClick={open}>
             {offer.name}
           </button>
         </h3>

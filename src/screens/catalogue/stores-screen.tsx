@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import storesReferenceUrl from '../../../assets/stores_reference.png';
 import type { CartController } from '../../cart/cart-controller';
 import type { CatalogApi } from '../../data/catalog-api';
-import { joinParts } from '../../foundation/joined-text';
+import { IsolatedParts } from '../../widgets/isolated-parts';
 import { useListenable } from '../../foundation/use-listenable';
 import { Store } from '../../models/store';
 import type { StoreProduct } from '../../models/store-product';
@@ -169,7 +169,6 @@ export function StoresScreen({ api, cart }: StoresScreenProps): ReactElement {
 }
 
 function DealCard({ deal, onOpen }: { deal: StoreProduct; onOpen: () => void }): ReactElement {
-  const title = joinParts([deal.name, deal.storeName]);
   return (
     <button
       type="button"
@@ -177,7 +176,9 @@ function DealCard({ deal, onOpen }: { deal: StoreProduct; onOpen: () => void }):
       data-testid={`deal-${deal.storeId}-${deal.productId}`}
       onClick={onOpen}
     >
-      <span className="tarlo-deal-card-title">{title}</span>
+      <span className="tarlo-deal-card-title">
+        <IsolatedParts parts={[deal.name, deal.storeName]} />
+      </span>
       {deal.originalPrice !== null && (
         <s className="tarlo-deal-card-original">{deal.originalPrice.display}</s>
       )}

@@ -17,7 +17,7 @@ import {
 import type { ProblemDraft } from '../../delivery/problem-report';
 import { useListenable } from '../../foundation/use-listenable';
 import { JourneyCard } from '../../theme/journey-components';
-import { AlertDialog, showDialog, showModalBottomSheet } from '../../toolkit/dialogs';
+import { AlertDialog, DialogTitle, showDialog, showModalBottomSheet } from '../../toolkit/dialogs';
 import { usePageContext } from '../../toolkit/page-context';
 import type { TextController } from '../../toolkit/text-controller';
 import { TextInput, useTextController } from '../../toolkit/text-input';
@@ -70,7 +70,7 @@ function ProblemMenu({
 }) {
   return (
     <div className="tarlo-problem-menu">
-      <h2 className="tarlo-problem-menu__title">{deliveryActionsTexts.problem}</h2>
+      <DialogTitle className="tarlo-problem-menu__title">{deliveryActionsTexts.problem}</DialogTitle>
       {kinds.map((kind) => (
         <button
           key={kind}
@@ -97,7 +97,7 @@ function ProblemDialog({ kind, close }: { kind: ProblemKind; close: (draft?: Pro
   const [choice, setChoice] = useState('');
   const [leave, setLeave] = useState(false);
   const [contacted, setContacted] = useState(false);
-  const ids = { choice: useId(), leave: useId(), contacted: useId() };
+  const choiceId = useId();
   const fieldRef = useRef<HTMLDivElement>(null);
   const draft: ProblemDraft = { kind, reason: reason.text, leave, contacted };
   const gaps = problemDraftGaps(draft);
@@ -118,10 +118,10 @@ function ProblemDialog({ kind, close }: { kind: ProblemKind; close: (draft?: Pro
       content={
         <div className="tarlo-problem-dialog">
           {kind === ProblemKind.deliveryProblem && (
-            <label className="tarlo-problem-dialog__choice" htmlFor={ids.choice}>
+            <label className="tarlo-problem-dialog__choice" htmlFor={choiceId}>
               <span>{deliveryActionsTexts.reasonChoice}</span>
               <select
-                id={ids.choice}
+                id={choiceId}
                 data-testid="issue-reason-choice"
                 value={choice}
                 onChange={(event) => {
@@ -150,28 +150,26 @@ function ProblemDialog({ kind, close }: { kind: ProblemKind; close: (draft?: Pro
             />
           </div>
           {kind === ProblemKind.notReady && (
-            <div className="tarlo-problem-dialog__check">
+            <label className="tarlo-problem-dialog__check tarlo-check-label">
               <input
-                id={ids.leave}
                 type="checkbox"
                 data-testid="issue-leave"
                 checked={leave}
                 onChange={(event) => setLeave(event.target.checked)}
               />
-              <label htmlFor={ids.leave}>{deliveryActionsTexts.leave}</label>
-            </div>
+              <span>{deliveryActionsTexts.leave}</span>
+            </label>
           )}
           {kind === ProblemKind.deliveryProblem && (
-            <div className="tarlo-problem-dialog__check">
+            <label className="tarlo-problem-dialog__check tarlo-check-label">
               <input
-                id={ids.contacted}
                 type="checkbox"
                 data-testid="issue-contacted"
                 checked={contacted}
                 onChange={(event) => setContacted(event.target.checked)}
               />
-              <label htmlFor={ids.contacted}>{deliveryActionsTexts.contacted}</label>
-            </div>
+              <span>{deliveryActionsTexts.contacted}</span>
+            </label>
           )}
           {gaps.length > 0 && (
             <div className="tarlo-problem-dialog__hints" data-testid="issue-hints">

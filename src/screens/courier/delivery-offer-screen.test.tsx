@@ -19,6 +19,7 @@ import { renderApp, stack } from '../../testing/render-app';
 import { deferred } from '../../testing/deferred';
 import { assignedJson, offerJson, pickedUpJson } from '../../testing/delivery-json';
 import { settle } from '../../testing/settle';
+import { wholeText } from '../../testing/whole-text';
 
 afterEach(() => {
   cleanup();
@@ -165,7 +166,7 @@ describe('DeliveryOfferScreen: what an offer shows', () => {
     expect(screen.getByTestId('cod-amount').textContent).toBe('٦٥٬٠٠٠ ل.س');
     const more = document.querySelector('details')!;
     expect(more).not.toHaveAttribute('open');
-    expect(within(more).getByText('أرز × ٢')).toBeInTheDocument();
+    expect(within(more).getByText(wholeText('أرز × ٢'))).toBeInTheDocument();
     expect(within(more).getByText('ASG-9')).toHaveAttribute('dir', 'ltr');
     expect(within(more).queryByText('عنوان التسليم كاملًا')).toBeNull();
   });

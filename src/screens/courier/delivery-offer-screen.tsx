@@ -1,5 +1,5 @@
 import { mdiCancel, mdiCheck, mdiMapMarker, mdiRefresh, mdiTruckDelivery } from '@mdi/js';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { OrdersApi } from '../../data/orders-api';
 import { DeliveryDetailsController } from '../../delivery/delivery-details-controller';
@@ -110,25 +110,23 @@ function CashDialog({
   close: (answer?: boolean) => void;
 }): ReactElement {
   const [ticked, setTicked] = useState(false);
-  const id = useId();
   return (
     <AlertDialog
       title={prepaid ? confirmCashTexts.prepaidTitle : confirmCashTexts.cashTitle}
       content={
-        <div className="tarlo-delivery-cash__row">
+        <label className="tarlo-delivery-cash__row tarlo-check-label tarlo-check-label--top">
           <input
-            id={id}
             type="checkbox"
             data-testid="confirm-cash-received"
             checked={ticked}
             onChange={(event) => setTicked(event.target.checked)}
           />
-          <label htmlFor={id}>
+          <span>
             {prepaid
               ? confirmCashTexts.prepaidLabel
               : `${confirmCashTexts.cashBefore}${amount.display}${confirmCashTexts.cashAfter}`}
-          </label>
-        </div>
+          </span>
+        </label>
       }
       actions={[
         <button type="button" className="tarlo-text-button" onClick={() => close(false)}>
@@ -303,9 +301,10 @@ function OfferCards({ details, offer }: { details: DeliveryDetailsController; of
           <span>{`${deliveryOfferTexts.area}${offer.deliveryArea}`}</span>
           {accepted &&
             offer.items.map((item, index) => (
-              <span
-                key={index}
-              >{`${item.name}${deliveryOfferTexts.times}${arabicDigits(item.quantity)}`}</span>
+              <span key={index}>
+                <bdi>{item.name}</bdi>
+                {`${deliveryOfferTexts.times}${arabicDigits(item.quantity)}`}
+              </span>
             ))}
           {offer.pickupDetails !== null && (
             <TitledRow title={deliveryOfferTexts.fullPickup}>{offer.pickupDetails}</TitledRow>

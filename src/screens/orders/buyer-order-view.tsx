@@ -294,7 +294,10 @@ export function BuyerOrderView({
           </h3>
           {order.items.map((item, index) => (
             <div key={`${item.productId}-${index}`} className="tarlo-buyer-order__row">
-              <span>{`${item.name} × ${arabicDigits(item.quantity)}`}</span>
+              <span>
+                <bdi>{item.name}</bdi>
+                {` × ${arabicDigits(item.quantity)}`}
+              </span>
               <span>{reviewMoney(item.lineTotal)}</span>
             </div>
           ))}

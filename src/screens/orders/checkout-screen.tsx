@@ -25,7 +25,7 @@ import {
   reviewAppBar,
   reviewMoney,
 } from '../../theme/review-components';
-import { showModalBottomSheet } from '../../toolkit/dialogs';
+import { DialogTitle, showModalBottomSheet } from '../../toolkit/dialogs';
 import { endOfFrame } from '../../toolkit/end-of-frame';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
@@ -432,7 +432,7 @@ function DeliveryEditor({ state, close }: { state: CheckoutScreenState; close: (
     <div className="tarlo-checkout__editor">
       <div className="tarlo-checkout__editor-head">
         <TarloBackButton />
-        <h2 className="tarlo-checkout__editor-title">{checkoutTexts.editorHeading}</h2>
+        <DialogTitle className="tarlo-checkout__editor-title">{checkoutTexts.editorHeading}</DialogTitle>
       </div>
       <p className="tarlo-checkout__text">{delivery === '' ? checkoutTexts.editorNoAddress : delivery}</p>
       <button

@@ -16,6 +16,7 @@ import { LinearProgressIndicator } from '../../toolkit/progress-indicator';
 import { showSnackBar } from '../../toolkit/snack-bar';
 import { TextInput, useTextController } from '../../toolkit/text-input';
 import { Icon } from '../../widgets/icon';
+import { IsolatedCodes } from '../../widgets/isolated-codes';
 import { proposeAmendment } from './open-amendment-editor';
 import { TarloProcurementController } from './tarlo-procurement-controller';
 import type { ProcurementFlows, ProcurementOffer } from './tarlo-procurement-controller';
@@ -215,12 +216,15 @@ export function TarloProcurementPanel({
       )}
       {record !== null && supplier !== null && (
         <>
-          <strong data-testid="procurement-supplier">{`${supplier.name}${t.listRevision}${arabicDigits(record.revisionText)}`}</strong>
+          <strong data-testid="procurement-supplier">
+            <bdi>{supplier.name}</bdi>
+            {`${t.listRevision}${arabicDigits(record.revisionText)}`}
+          </strong>
           {supplier.pickupAddress !== null && <span>{supplier.pickupAddress}</span>}
           <span data-testid="procurement-state">{procurementStateLabel(record.state)}</span>
           {record.reason !== null && <span data-testid="procurement-reason-text">{record.reason}</span>}
           <pre className="tarlo-procurement__list" data-testid="procurement-list">
-            {record.text}
+            <IsolatedCodes text={record.text} />
           </pre>
           <div className="tarlo-procurement__actions">{panel.offers.map(button)}</div>
         </>

@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import type { ReactElement } from 'react';
 import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
@@ -90,19 +89,17 @@ function CheckRow({
   disabled: boolean;
   onChange: (checked: boolean) => void;
 }): ReactElement {
-  const id = useId();
   return (
-    <div className="tarlo-payment-review__check">
+    <label className="tarlo-payment-review__check tarlo-check-label">
       <input
-        id={id}
         type="checkbox"
         data-testid={testId}
         checked={checked}
         disabled={disabled}
         onChange={(event) => onChange(event.target.checked)}
       />
-      <label htmlFor={id}>{label}</label>
-    </div>
+      <span>{label}</span>
+    </label>
   );
 }
 

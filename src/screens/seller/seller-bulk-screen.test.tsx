@@ -11,6 +11,7 @@ import { settle } from '../../testing/settle';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { SellerBulkScreen } from './seller-bulk-screen';
 import type { SellerBulkValues } from './seller-bulk-controller';
+import { wholeText } from '../../testing/whole-text';
 
 const zone = process.env.TZ;
 beforeEach(() => {
@@ -155,8 +156,8 @@ describe('preview', () => {
     await previewing({ id: null, changes: eleven, errors: [issue(1), issue(2, 'خيار'), issue(2)] });
     expect(screen.getByRole('heading', { name: '١١ عرضًا صالحًا للتحديث' })).toBeInTheDocument();
     expect(screen.getByText('صحّح صفّين لاعتماد الدفعة. لم تُطبّق أي تغييرات.')).toBeInTheDocument();
-    expect(screen.getByText('الصف ١ · السعر غير صالح')).toBeInTheDocument();
-    expect(screen.getByText('الصف ٢ · السعر غير صالح · خيار')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('الصف ١ · السعر غير صالح'))).toBeInTheDocument();
+    expect(screen.getByText(wholeText('الصف ٢ · السعر غير صالح · خيار'))).toBeInTheDocument();
     expect(button('اعتماد التغييرات')).toBeDisabled();
   });
 
@@ -199,8 +200,8 @@ describe('preview', () => {
     expect(screen.queryByRole('heading', { name: 'منتج 4' })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'منتج 9' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'منتج 3' })).toBeInTheDocument();
-    expect(screen.getByText('الصف ٤ · السعر غير صالح')).toBeInTheDocument();
-    expect(screen.getByText('الصف ٩ · السعر غير صالح')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('الصف ٤ · السعر غير صالح'))).toBeInTheDocument();
+    expect(screen.getByText(wholeText('الصف ٩ · السعر غير صالح'))).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'عرض واحد صالح للتحديث' })).toBeInTheDocument();
     expect(button('اعتماد التغييرات')).toBeDisabled();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -215,7 +216,7 @@ describe('result, history and review', () => {
     await settle();
     expect(title()).toBe('نتيجة الاعتماد');
     expect(screen.getByRole('heading', { name: 'تم تحديث ٣ عروض' })).toBeInTheDocument();
-    expect(screen.getByText('محمود النوري · ٢٠٢٦/٣/١  ٩:٠٥', { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.getByText(wholeText('محمود النوري · ٢٠٢٦/٣/١  ٩:٠٥'))).toBeInTheDocument();
 
     page.on('GET history', {
       status: 200,
@@ -228,9 +229,7 @@ describe('result, history and review', () => {
     await settle();
     expect(title()).toBe('سجل التحديثات');
     expect(screen.getByText('تم تحديث عرض واحد')).toBeInTheDocument();
-    expect(
-      screen.getByText('محمود النوري · ٢٠٢٦/٣/١  ٩:٠٥ · تم التراجع', { normalizer: (t) => t }),
-    ).toBeInTheDocument();
+    expect(screen.getByText(wholeText('محمود النوري · ٢٠٢٦/٣/١  ٩:٠٥ · تم التراجع'))).toBeInTheDocument();
 
     page.on('GET b-1/review', {
       status: 200,
@@ -241,7 +240,7 @@ describe('result, history and review', () => {
     expect(title()).toBe('مراجعة الدفعة');
     expect(screen.getByRole('heading', { name: 'عروض الدفعة · ٣' })).toBeInTheDocument();
     expect(screen.getByText('العروض المتاحة للتراجع · ١')).toBeInTheDocument();
-    expect(screen.getByText('الصف ٧ · السعر غير صالح')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('الصف ٧ · السعر غير صالح'))).toBeInTheDocument();
 
     page.on('POST b-1/undo', {
       status: 200,
@@ -258,8 +257,8 @@ describe('result, history and review', () => {
     await settle();
     expect(title()).toBe('نتيجة التراجع');
     expect(screen.getByRole('heading', { name: 'تم التراجع عن عرض واحد' })).toBeInTheDocument();
-    expect(screen.getByText('لينا الجاسم · ٢٠٢٦/٣/١  ١٠:٠٠', { normalizer: (t) => t })).toBeInTheDocument();
-    expect(screen.getByText('الصف ٧ · السعر غير صالح · خيار')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('لينا الجاسم · ٢٠٢٦/٣/١  ١٠:٠٠'))).toBeInTheDocument();
+    expect(screen.getByText(wholeText('الصف ٧ · السعر غير صالح · خيار'))).toBeInTheDocument();
   });
 
   it('a 409 on undo shows the fresh review under the changed-offers text', async () => {
@@ -284,7 +283,7 @@ describe('result, history and review', () => {
     expect(title()).toBe('مراجعة الدفعة');
     expect(screen.getByRole('alert')).toHaveTextContent('تغيّرت العروض. راجع القائمة قبل المتابعة.');
     expect(screen.getByText('العروض المتاحة للتراجع · ١')).toBeInTheDocument();
-    expect(screen.getByText('الصف ٤ · السعر غير صالح')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('الصف ٤ · السعر غير صالح'))).toBeInTheDocument();
   });
 
   it('an empty history says so', async () => {

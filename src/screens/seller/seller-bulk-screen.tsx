@@ -12,10 +12,11 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { BulkChange, BulkIssue, BulkValueChange } from '../../data/bulk-batch';
-import { joinParts } from '../../foundation/joined-text';
+import { IsolatedParts } from '../../widgets/isolated-parts';
 import { startCall } from '../../foundation/start-call';
 import { useListenable } from '../../foundation/use-listenable';
 import { categoryPath } from '../../models/catalog-category';
+import type { DateTimeValue } from '../../models/date-time-value';
 import { SypMoney, arabicDigits } from '../../models/money';
 import { browserDocumentPicker, browserDocumentSaver } from '../../platform/documents';
 import { JourneyBottom, journeyBar } from '../../theme/journey-components';
@@ -70,7 +71,7 @@ function SummaryPanel({
   warning = false,
 }: {
   heading: string;
-  line: string;
+  line: ReactNode;
   warning?: boolean;
 }): ReactElement {
   return (
@@ -86,10 +87,20 @@ function SummaryPanel({
   );
 }
 
+/** Who applied a batch, as the server names them, and when. */
+function ActorLine({ actor, at }: { actor: string; at: DateTimeValue }): ReactElement {
+  return (
+    <>
+      <bdi>{actor}</bdi>
+      {` · ${bulkPhrases.time(at)}`}
+    </>
+  );
+}
+
 function IssuePanel({ issue }: { issue: BulkIssue }): ReactElement {
   return (
     <p className="seller-bulk-panel seller-bulk-issue">
-      {joinParts([`الصف ${arabicDigits(issue.row)}`, issue.reason, issue.name])}
+      <IsolatedParts parts={[`الصف ${arabicDigits(issue.row)}`, issue.reason, issue.name]} />
     </p>
   );
 }
@@ -326,7 +337,7 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
         summary = (
           <SummaryPanel
             heading={`تم تحديث ${bulkPhrases.offers(count)}`}
-            line={`${actor} · ${bulkPhrases.time(appliedAt)}`}
+            line={<ActorLine actor={actor} at={appliedAt} />}
           />
         );
       } else if (result !== null) {
@@ -335,7 +346,7 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
           <>
             <SummaryPanel
               heading={`تم التراجع عن ${bulkPhrases.offers(restored.length)}`}
-              line={`${actor} · ${bulkPhrases.time(at)}`}
+              line={<ActorLine actor={actor} at={at} />}
             />
             {conflicts.map((issue, index) => (
               <IssuePanel key={`conflict-${index}`} issue={issue} />
@@ -374,7 +385,10 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
               >
                 <span className="seller-bulk-batch__text">
                   <span className="seller-bulk-batch__heading">{`تم تحديث ${bulkPhrases.offers(batch.count)}`}</span>
-                  <span>{`${batch.actor} · ${bulkPhrases.time(batch.appliedAt)}${batch.undone ? t.undone : ''}`}</span>
+                  <span>
+                    <ActorLine actor={batch.actor} at={batch.appliedAt} />
+                    {batch.undone ? t.undone : ''}
+                  </span>
                 </span>
                 <Icon path={mdiChevronLeft} />
               </button>
@@ -388,7 +402,7 @@ export function SellerBulkScreen({ options, ...values }: SellerBulkScreenProps):
           <>
             <SummaryPanel
               heading={`عروض الدفعة · ${arabicDigits(audit.count)}`}
-              line={`${audit.actor} · ${bulkPhrases.time(audit.appliedAt)}`}
+              line={<ActorLine actor={audit.actor} at={audit.appliedAt} />}
             />
             {audit.undo === null ? (
               <p>{`العروض المتاحة للتراجع · ${arabicDigits(audit.eligible.length)}`}</p>

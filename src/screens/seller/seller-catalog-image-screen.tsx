@@ -501,7 +501,7 @@ function ImageOptions({ screen }: ScreenProps): ReactElement {
               <CatalogPreview key={uri} uri={uri} client={screen.client} height={90} />
               <button
                 type="button"
-                className="catalog-image__tile-label"
+                className="catalog-image__tile-label tarlo-hit-floor"
                 aria-pressed={screen.style === style.id}
                 disabled={busy}
                 onClick={choose}

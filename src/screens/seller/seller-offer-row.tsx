@@ -1,6 +1,7 @@
 import { mdiPackageVariant, mdiPackageVariantClosed, mdiPencil } from '@mdi/js';
 import type { ReactElement } from 'react';
 import { joinParts } from '../../foundation/joined-text';
+import { IsolatedParts } from '../../widgets/isolated-parts';
 import { arabicDigits } from '../../models/money';
 import type { StoreProduct } from '../../models/store-product';
 import type { HttpClient } from '../../platform/http';
@@ -58,7 +59,7 @@ export function SellerOfferRow({
         <span className="seller-offer-row__text">
           <span className="seller-offer-row__name">{offer.name}</span>
           <span className="seller-offer-row__line">
-            {joinParts([pack, offer.categoryLabel ?? 'غير مصنّف'], '  ·  ')}
+            <IsolatedParts parts={[pack, offer.categoryLabel ?? 'غير مصنّف']} separator="  ·  " />
           </span>
           <span className="seller-offer-row__price-line">
             <span className="seller-offer-row__price" data-testid={`price-${offer.productId}`}>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/http';
@@ -11,6 +11,7 @@ import { settle } from '../../testing/settle';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import type { ToolkitHarness } from '../../toolkit/toolkit-harness';
 import { SellerStoreCatalogScreen } from './seller-store-catalog-screen';
+import { wholeText } from '../../testing/whole-text';
 
 const STORE = 2;
 const BASE = 'https://api.tarlo.test/';
@@ -155,9 +156,7 @@ describe('SellerStoreCatalogScreen', () => {
       const shown = within(row(id));
       expect(shown.getByText(`منتج ${id}`)).toBeInTheDocument();
       // The two spaces around the dot are the row's own.
-      expect(
-        shown.getByText(line, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
-      ).toBeInTheDocument();
+      expect(shown.getByText(wholeText(line))).toBeInTheDocument();
       expect(shown.getByTestId(`price-${id}`)).toHaveTextContent(price);
       expect(shown.getByText(badge)).toBeInTheDocument();
       expect(

@@ -121,7 +121,7 @@ export function SellerStoreCatalogScreen({
           />
           <button
             type="button"
-            className="tarlo-outlined-button seller-catalog__bulk"
+            className="tarlo-outlined-button seller-catalog__bulk tarlo-hit-floor"
             data-testid="seller-bulk"
             onClick={() => void startCall(openBulk)}
           >
