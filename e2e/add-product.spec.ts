@@ -7,6 +7,7 @@ import { writeFakeCameraVideo } from './harness/fake-camera';
 import { signInFromWelcome, snap } from './support/app';
 import { arabic, syp } from './support/display';
 import { expect, test } from './support/fixtures';
+import { scrollToRow } from './support/rows';
 import { api, seedAccounts, serverState, setMarket } from './support/server';
 
 // A package the shared catalogue does not know, as Chromium's fake camera shows it.
@@ -396,6 +397,11 @@ test("a bundle made from an offer's page shows its image there, and edits start 
   const bundle = offers.find((offer) => offer.bundle !== null && offer.name === 'معكرونة');
   expect(bundle).toMatchObject({ price: '30000.00', bundle: { count: 4 } });
   await page.goBack();
+  // The list draws only the rows near the screen: the bundle is found by scrolling to it.
+  await expect(page.getByTestId('product-33')).toBeVisible();
+  expect(
+    await scrollToRow(page.locator('body'), '[data-testid^="product-"]', `product-${bundle!.product_id}`),
+  ).toBe(true);
   const bundleRow = page.getByTestId(`product-${bundle!.product_id}`);
   await expect(bundleRow).toContainText('باقة · ٤ علب × ٥٠٠ غ');
   await expect(bundleRow).toContainText('٣٠٬٠٠٠ ل.س');
