@@ -4,6 +4,7 @@ import { CoordinationApi, CoordinationException } from '../data/coordination-api
 import { ChangeNotifier } from '../foundation/change-notifier';
 import { clock } from '../foundation/clock';
 import type { TimerHandle } from '../foundation/clock';
+import { readableServerText } from '../foundation/server-text';
 import { browserGeolocation } from '../platform/geolocation';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http';
@@ -50,12 +51,11 @@ export const locationStreamSettings: Readonly<PositionWatchSettings> = Object.fr
 /** Answers that end sharing: the session, the assignment or the courier is no longer the one. */
 const endingStatuses: ReadonlySet<number> = new Set([401, 403, 404, 409]);
 
-const hasArabic = /[\u0600-\u06FF]/;
-
 /** A failure's own message when it is one a courier can read; otherwise the fixed text. */
 function readableMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return hasArabic.test(message) ? message : locationSharingMessages.streamFailed;
+  return (
+    readableServerText(error instanceof Error ? error.message : null) ?? locationSharingMessages.streamFailed
+  );
 }
 
 /** Whether a fix is precise and recent enough to be sent. */
