@@ -67,6 +67,12 @@ describe('readAwayMinutes', () => {
     ['digits followed by letters', '12abc', null],
     ['a fraction', '1.5', null],
     ['an Arabic decimal mark', '١٫٥', null],
+    // A separator means the text is not the number it looks like once dropped.
+    ['a comma', '1,5', null],
+    ['an Arabic thousands separator', '١٬٥', null],
+    ['a separated six hundred', '٦٬٠٠', null],
+    ['a blank inside', '1 5', null],
+    ['digits of two scripts', '1٥', 15],
     ['a sign', '-5', null],
     ['nothing', '', null],
     ['blanks only', '   ', null],
@@ -165,6 +171,31 @@ describe('CourierSettingsController', () => {
     await t.settings.saveAwayTime();
     expect(t.settings.error).toBe(minutesError);
     expect(t.sent()).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['an unavailable courier', false],
+    ['an available one', true],
+  ])('"تحديث موقعي" for %s sends the availability the profile holds', async (_case, available) => {
+    const t = await open(profile({ available }));
+    t.http.reply(ok(profile({ available })));
+    await t.settings.updatePosition();
+    expect(t.sent()).toEqual([
+      ['POST', 'delivery/availability', { available, latitude: 36.2021, longitude: 37.1343 }],
+    ]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['an object of another kind', ok({ unexpected: true })],
+    ['an empty object', ok({})],
+    ['an answer of another call', ok({ accepted: true })],
+  ])('keeps the profile on an answer with %s, and says so', async (_case, reply) => {
+    const t = await open(profile({ available: true, join_pending: true }));
+    t.http.reply(reply);
+    await t.settings.setAvailable(false);
+    expect(t.settings.error).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
+    expect(t.settings.profile).toMatchObject({ available: true, joinPending: true });
+    expect(t.settings.busy).toBe(false);
   });
 
   it('shows a refusal at the end and keeps the profile as it was', async () => {

@@ -4,7 +4,7 @@ import type { GeoPin } from '../../addresses/geo-pin';
 import { buildSettings } from '../../build-settings';
 import { ApiException } from '../../data/api-exception';
 import { CoordinationApi } from '../../data/coordination-api';
-import { CourierProfile, courierProfilePaths } from '../../delivery/courier-profile';
+import { CourierProfile, courierProfilePaths, isCourierProfile } from '../../delivery/courier-profile';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import { clock } from '../../foundation/clock';
 import type { JsonObject } from '../../foundation/json';
@@ -23,13 +23,14 @@ export const maxAwayMinutes = 600;
 
 /**
  * The minutes typed into "أتوقع التفرغ بعد (دقائق)", or null unless they are a whole number from 1 to 600.
- * Typed on an Arabic keyboard the digits are Arabic-Indic, as in the field's own error text, so they are
- * read as ASCII first; then nothing but digits may remain ("12abc" is no number).
+ * Typed on an Arabic keyboard the digits are Arabic-Indic, as in the field's own error text, so ASCII,
+ * Arabic-Indic and Persian digits all count; anything else in the text makes it no number. No count of
+ * minutes up to 600 needs a separator, so "1,5" and "١٬٥" are not 15.
  */
 export function readAwayMinutes(text: string): number | null {
-  const digits = asciiNumber(text).trim();
-  if (!/^[0-9]+$/.test(digits)) return null;
-  const minutes = Number(digits);
+  const typed = text.trim();
+  if (!/^[0-9\u0660-\u0669\u06F0-\u06F9]+$/.test(typed)) return null;
+  const minutes = Number(asciiNumber(typed));
   return minutes >= 1 && minutes <= maxAwayMinutes ? minutes : null;
 }
 
@@ -113,6 +114,8 @@ export class CourierSettingsController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const json = await this.api.request(path, body === undefined ? {} : { body });
+      // An answer that is no profile says nothing of what the server holds: the profile shown stays.
+      if (!isCourierProfile(json)) throw new ApiException(courierSettingsMessages.failed);
       if (!this.disposed) this._profile = new CourierProfile(json);
     } catch (error) {
       if (!this.disposed) this._error = failureText(error);
