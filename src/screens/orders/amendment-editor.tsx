@@ -137,28 +137,32 @@ export function AmendmentEditor({
               <ProgressIndicator />
             </div>
           )}
-          {error !== null && (
+          {error !== null && editor.retryable && (
             <div className="tarlo-amendment-editor__error">
               <p className="tarlo-error-text" role="alert" data-testid="amendment-error">
                 {error}
               </p>
-              {editor.retryable && (
-                <button
-                  type="button"
-                  className="tarlo-text-button"
-                  disabled={loading}
-                  onClick={() => {
-                    if (!editor.loading) void editor.load();
-                  }}
-                >
-                  {t.retry}
-                </button>
-              )}
+              <button
+                type="button"
+                className="tarlo-text-button"
+                disabled={loading}
+                onClick={() => {
+                  if (!editor.loading) void editor.load();
+                }}
+              >
+                {t.retry}
+              </button>
             </div>
           )}
           {products?.map((product) => (
             <ProductBlock key={product.productId} editor={editor} product={product} />
           ))}
+          {/* A failed send or check shows above the button just pressed, not at the top far above. */}
+          {error !== null && !editor.retryable && (
+            <p className="tarlo-error-text" role="alert" data-testid="amendment-error">
+              {error}
+            </p>
+          )}
           {products !== null && (
             <button
               type="submit"
