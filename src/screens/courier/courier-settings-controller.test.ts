@@ -198,6 +198,51 @@ describe('CourierSettingsController', () => {
     expect(t.settings.busy).toBe(false);
   });
 
+  it.each<[string, FakeReply, JsonObject, string | null]>([
+    ['the switch whose reply was lost', { fail: 'connection' }, profile({ available: true }), null],
+    [
+      'the switch that timed out unmade',
+      { fail: 'timeout' },
+      profile(),
+      'تعذر الاتصال بالخادم؛ أعد المحاولة',
+    ],
+    [
+      'the switch answered in a wrong shape, made meanwhile',
+      ok({ unexpected: true }),
+      profile({ available: true }),
+      null,
+    ],
+  ])('settles %s by reading the profile again', async (_case, reply, after, error) => {
+    const t = await open();
+    t.http.reply(reply, ok(after));
+    await t.settings.setAvailable(true);
+    expect(t.sent()).toEqual([
+      ['POST', 'delivery/availability', { available: true }],
+      ['GET', 'delivery/profile', undefined],
+    ]);
+    expect(t.settings.profile?.available).toBe(after['available']);
+    expect(t.settings.error).toBe(error);
+    expect(t.settings.busy).toBe(false);
+  });
+
+  it('shows what the server holds after a team request whose reply was lost', async () => {
+    const t = await open();
+    t.http.reply({ fail: 'connection' }, ok(profile({ join_pending: true })));
+    await t.settings.requestTeam();
+    expect(t.settings.profile?.joinPending).toBe(true);
+    expect(t.settings.error).toBeNull();
+  });
+
+  it('keeps the failure beside the profile read again when the write cannot be told from it', async () => {
+    const t = await open();
+    t.settings.minutes.text = '30';
+    t.http.reply({ fail: 'timeout' }, ok(profile({ available_at: '2026-03-01T09:30:00Z' })));
+    await t.settings.saveAwayTime();
+    expect(t.settings.error).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
+    expect(t.settings.profile?.json['available_at']).toBe('2026-03-01T09:30:00Z');
+    expect(t.settings.minutes.text).toBe('30');
+  });
+
   it('shows a refusal at the end and keeps the profile as it was', async () => {
     const t = await open(profile({ available: true }));
     t.http.reply({ status: 403, body: { detail: { message: 'حساب الموصّل بانتظار الموافقة' } } });

@@ -106,27 +106,56 @@ export class CourierSettingsController extends ChangeNotifier {
     return this._api;
   }
 
-  /** Reads the profile, or sends `body` to `path`; the answer becomes the profile. */
-  async load({ path = courierProfilePaths.profile, body }: { path?: string; body?: JsonObject } = {}) {
+  /**
+   * Reads the profile, or sends `body` to `path`; the answer becomes the profile. A write that fails may
+   * still have been made (a lost reply, a time-out): the profile is read again and shown as it stands,
+   * and when `done` finds the write in it, it counts as made.
+   */
+  async load({
+    path = courierProfilePaths.profile,
+    body,
+    done,
+  }: { path?: string; body?: JsonObject; done?: (profile: CourierProfile) => boolean } = {}) {
     if (this._busy || this.disposed) return;
     this._busy = true;
     this._error = null;
     this.notifyListeners();
     try {
-      const json = await this.api.request(path, body === undefined ? {} : { body });
-      // An answer that is no profile says nothing of what the server holds: the profile shown stays.
-      if (!isCourierProfile(json)) throw new ApiException(courierSettingsMessages.failed);
-      if (!this.disposed) this._profile = new CourierProfile(json);
+      const profile = await this._profileOf(path, body);
+      if (!this.disposed) this._profile = profile;
     } catch (error) {
-      if (!this.disposed) this._error = failureText(error);
+      const now = body === undefined || this.disposed ? null : await this._readAgain();
+      if (!this.disposed) {
+        if (now !== null) this._profile = now;
+        if (now === null || done?.(now) !== true) this._error = failureText(error);
+      }
     } finally {
       this._busy = false;
       if (!this.disposed) this.notifyListeners();
     }
   }
 
+  private async _profileOf(path: string, body: JsonObject | undefined): Promise<CourierProfile> {
+    const json = await this.api.request(path, body === undefined ? {} : { body });
+    // An answer that is no profile says nothing of what the server holds: the profile shown stays.
+    if (!isCourierProfile(json)) throw new ApiException(courierSettingsMessages.failed);
+    return new CourierProfile(json);
+  }
+
+  private async _readAgain(): Promise<CourierProfile | null> {
+    try {
+      return await this._profileOf(courierProfilePaths.profile, undefined);
+    } catch {
+      return null;
+    }
+  }
+
   requestTeam(): Promise<void> {
-    return this.load({ path: courierProfilePaths.teamRequest, body: {} });
+    return this.load({
+      path: courierProfilePaths.teamRequest,
+      body: {},
+      done: (profile) => profile.joinPending || profile.internal,
+    });
   }
 
   /** The switch: the new value, with the last position read on this page when there is one. */
@@ -134,6 +163,7 @@ export class CourierSettingsController extends ChangeNotifier {
     return this.load({
       path: courierProfilePaths.availability,
       body: { available, ...this._lastPosition?.toJson() },
+      done: (profile) => profile.available === available,
     });
   }
 
