@@ -374,6 +374,20 @@ describe('HttpAccountApi refusals', () => {
       code: 'rejected',
     },
     {
+      name: 'a text detail in English',
+      call: (api) => api.login('a', 'b'),
+      reply: { status: 500, body: { detail: 'Internal Server Error' } },
+      message: 'تعذر التحقق من الحساب؛ أعد المحاولة',
+      code: 'rejected',
+    },
+    {
+      name: 'an object detail with an English message and its code',
+      call: (api) => api.login('a', 'b'),
+      reply: { status: 401, body: { detail: { message: 'Invalid credentials', code: 'bad_login' } } },
+      message: 'تعذر التحقق من الحساب؛ أعد المحاولة',
+      code: 'bad_login',
+    },
+    {
       name: 'no detail with 401',
       call: (api) => api.restore('t'),
       reply: { status: 401, body: {} },

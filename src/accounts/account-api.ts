@@ -2,6 +2,7 @@ import { buildSettings } from '../build-settings';
 import { ArgumentError, FormatError } from '../foundation/errors';
 import { asObject, decodeJson, isJsonObject, readText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
+import { readableServerText } from '../foundation/server-text';
 import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { AccountErrorCode, AccountException, registrationFieldErrors } from './account-exception';
@@ -215,9 +216,9 @@ function refusal(path: string, status: number, detail: unknown): AccountExceptio
       : new Map();
   let message: string;
   if (fields.size > 0) message = accountMessages.correctFields;
-  else if (isJsonObject(detail) && typeof detail.message === 'string') message = detail.message;
-  else if (typeof detail === 'string') message = detail;
-  else message = accountMessages.refused;
+  // A text the user cannot read ("Internal Server Error") is no message.
+  else if (isJsonObject(detail)) message = readableServerText(detail.message) ?? accountMessages.refused;
+  else message = readableServerText(detail) ?? accountMessages.refused;
   let code: string;
   if (isJsonObject(detail) && typeof detail.code === 'string') code = detail.code;
   else code = status === 401 ? AccountErrorCode.unauthorized : AccountErrorCode.rejected;

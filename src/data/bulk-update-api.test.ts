@@ -152,6 +152,11 @@ describe('refusals', () => {
       'تعذّر إتمام الطلب. حاول مجددًا.',
     ],
     ['no detail', { status: 500, body: {} }, 'تعذّر إتمام الطلب. حاول مجددًا.'],
+    [
+      'an English text detail',
+      { status: 500, body: { detail: 'Internal Server Error' } },
+      'تعذّر إتمام الطلب. حاول مجددًا.',
+    ],
     ['a status other than 200', { status: 201, body: { count: 1 } }, 'تعذّر إتمام الطلب. حاول مجددًا.'],
     ['a body that is no JSON', { status: 502, bytes: bytes('Bad gateway') }, 'تعذّر قراءة رد الخادم.'],
     ['a count that is no number', { status: 200, body: { count: '7' } }, 'تعذّر قراءة رد الخادم.'],

@@ -2,6 +2,7 @@ import { buildSettings } from '../build-settings';
 import { FormatError } from '../foundation/errors';
 import { decodeJson, isJsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
+import { readableServerText } from '../foundation/server-text';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import {
   readApplied,
@@ -192,5 +193,6 @@ function read(response: HttpResponse): unknown {
   const json = decoded(response);
   if (response.status === 200) return json;
   const detail = isJsonObject(json) ? json['detail'] : undefined;
-  throw new FormatError(typeof detail === 'string' ? detail : bulkMessages.refused);
+  // A text the user cannot read ("Internal Server Error") is no message.
+  throw new FormatError(readableServerText(detail) ?? bulkMessages.refused);
 }

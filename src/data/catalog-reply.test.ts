@@ -64,6 +64,20 @@ describe('readCatalogReply', () => {
       text: 'المنتج منشور مسبقًا',
     },
     {
+      case: 'a text detail in English',
+      status: 500,
+      body: { detail: 'Internal Server Error' },
+      retryable: false,
+      text: 'تعذّر الحصول على رد صالح من الخادم.',
+    },
+    {
+      case: 'a retryable cut-out with an English message',
+      status: 503,
+      body: { detail: { code: 'cutout_retryable', message: 'Service Unavailable' } },
+      retryable: true,
+      text: 'تعذّر الاتصال بخدمة القص قبل إرسال الصورة.',
+    },
+    {
       case: 'an object detail with another code',
       status: 409,
       body: { detail: { code: 'other', message: 'نص' } },

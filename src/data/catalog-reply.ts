@@ -2,6 +2,7 @@ import { FormatError } from '../foundation/errors';
 import { decodeJson, isJsonObject } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import type { HttpResponse } from '../platform/http';
+import { readableServerText } from '../foundation/server-text';
 
 const invalidReplyText = 'تعذّر الحصول على رد صالح من الخادم.';
 const retryableCutoutText = 'تعذّر الاتصال بخدمة القص قبل إرسال الصورة.';
@@ -48,10 +49,9 @@ export function readCatalogReply(response: HttpResponse): JsonObject {
   } catch {
     // An unreadable refusal has no detail.
   }
+  // A text the user cannot read ("Internal Server Error") is no message.
   if (isJsonObject(detail) && detail['code'] === 'cutout_retryable') {
-    const message = detail['message'];
-    throw new RetryableCutout(typeof message === 'string' ? message : retryableCutoutText);
+    throw new RetryableCutout(readableServerText(detail['message']) ?? retryableCutoutText);
   }
-  if (typeof detail === 'string') throw new CatalogFailure(detail);
-  throw new CatalogFailure(invalidReplyText);
+  throw new CatalogFailure(readableServerText(detail) ?? invalidReplyText);
 }

@@ -109,6 +109,19 @@ describe('CoordinationApi.request', () => {
     ['no detail', { status: 500, body: { error: 'x' } }, 'راجع البيانات المطلوبة', 500],
     ['detail a number', { status: 400, body: { detail: 7 } }, 'راجع البيانات المطلوبة', 400],
     ['detail null', { status: 404, body: { detail: null } }, 'راجع البيانات المطلوبة', 404],
+    // The app speaks Arabic only: a server's English text is no message for the user.
+    [
+      'detail text in English',
+      { status: 500, body: { detail: 'Internal Server Error' } },
+      'تعذر تنفيذ الإجراء',
+      500,
+    ],
+    [
+      'detail.message in English',
+      { status: 409, body: { detail: { message: 'Conflict', code: 'x' } } },
+      'تعذر تنفيذ الإجراء',
+      409,
+    ],
   ])('a refusal with %s', async (_label, reply, message, status) => {
     const { api, clients } = setUp(reply);
     const failure = await failureOf(api.request('x', { body: {} }));

@@ -1,4 +1,5 @@
 import { decodeJson, isJsonObject } from '../foundation/json';
+import { readableServerText } from '../foundation/server-text';
 import type { JsonObject } from '../foundation/json';
 import { FetchHttpClient } from '../platform/http';
 import type { HttpClient, HttpRequest } from '../platform/http';
@@ -102,12 +103,10 @@ export class CoordinationApi {
   }
 }
 
+/** A text the user cannot read ("Internal Server Error") counts as a `detail` without a message. */
 function detailMessage(detail: unknown): string {
-  if (typeof detail === 'string') return detail;
-  if (isJsonObject(detail)) {
-    const message = detail['message'];
-    return typeof message === 'string' ? message : messages.detailObject;
-  }
+  if (typeof detail === 'string') return readableServerText(detail) ?? messages.detailObject;
+  if (isJsonObject(detail)) return readableServerText(detail['message']) ?? messages.detailObject;
   // No detail, a validation list, a number: nothing readable to show.
   return messages.invalid;
 }

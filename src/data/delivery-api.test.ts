@@ -169,6 +169,23 @@ describe('HttpDeliveryApi refusals', () => {
     ['detail text on 401', 401, { detail: 'سجّل الدخول' }, 'سجّل الدخول', 'unauthorized', null],
     ['detail text on 409', 409, { detail: 'لم يعد العرض متاحًا' }, 'لم يعد العرض متاحًا', 'rejected', null],
     ['no detail on 500', 500, {}, 'تعذر تحميل عرض التوصيل', 'rejected', null],
+    // The app speaks Arabic only: a server's English text is no message for the user.
+    [
+      'detail text in English on 500',
+      500,
+      { detail: 'Internal Server Error' },
+      'تعذر تأكيد التسليم',
+      'rejected',
+      null,
+    ],
+    [
+      'detail with an English message',
+      409,
+      { detail: { message: 'Invalid code', code: 'invalid_delivery_code', attempts_remaining: 1 } },
+      'تعذر تأكيد التسليم',
+      'invalid_delivery_code',
+      1,
+    ],
     ['no detail on 401', 401, { error: 'x' }, 'تعذر تحميل عرض التوصيل', 'unauthorized', null],
     ['a numeric detail', 400, { detail: 3 }, 'تعذر تحميل عرض التوصيل', 'rejected', null],
     [

@@ -2,6 +2,7 @@ import { FormatError } from '../foundation/errors';
 import { isJsonObject, readOptionalInt } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
+import { readableServerText } from '../foundation/server-text';
 import type { HttpClient } from '../platform/http';
 import { DeliveryOffer, DeliveryOfferPage } from '../delivery/delivery-offer';
 import { OrdersException } from '../orders/orders-exception';
@@ -124,18 +125,23 @@ function actionOffer(reply: JsonObject): DeliveryOffer {
   }
 }
 
-/** The refusal of a reply with a status outside 2xx. */
+/**
+ * The refusal of a reply with a status outside 2xx. A text the user cannot read ("Internal Server
+ * Error") counts as a `detail` without a message.
+ */
 function refusal(status: number, reply: JsonObject): OrdersException {
   const detail = reply['detail'];
   if (isJsonObject(detail)) {
     return new OrdersException(
-      detailText(detail, 'message') ?? deliveryMessages.refusedWithoutMessage,
+      readableServerText(detailText(detail, 'message')) ?? deliveryMessages.refusedWithoutMessage,
       detailText(detail, 'code') ?? 'rejected',
       { statusCode: status, attemptsRemaining: readOptionalInt(detail, 'attempts_remaining') },
     );
   }
   return new OrdersException(
-    typeof detail === 'string' ? detail : deliveryMessages.refused,
+    typeof detail === 'string'
+      ? (readableServerText(detail) ?? deliveryMessages.refusedWithoutMessage)
+      : deliveryMessages.refused,
     status === 401 ? 'unauthorized' : 'rejected',
     { statusCode: status },
   );

@@ -108,6 +108,11 @@ describe('DiscountApi failures', () => {
     ],
     ['a refusal without a detail', { status: 403, body: {} }, 'تعذر حفظ العرض؛ راجع الحقول'],
     [
+      'a refusal with an English text detail',
+      { status: 500, body: { detail: 'Internal Server Error' } },
+      'تعذر حفظ العرض؛ راجع الحقول',
+    ],
+    [
       'a refusal that is no JSON',
       { status: 502, bytes: bytes('<html>Bad gateway</html>') },
       'تعذر الاتصال بالخادم',

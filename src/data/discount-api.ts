@@ -1,6 +1,7 @@
 import { buildSettings } from '../build-settings';
 import { decodeJson, asList, isJsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
+import { readableServerText } from '../foundation/server-text';
 import { FetchHttpClient } from '../platform/http';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { ApiException } from './api-exception';
@@ -62,7 +63,8 @@ export class DiscountApi {
       const json = decodeJson(response.bodyBytes);
       if (response.status < 400) return json;
       const detail = isJsonObject(json) ? json['detail'] : undefined;
-      throw new ApiException(typeof detail === 'string' ? detail : discountMessages.refused);
+      // A text the user cannot read ("Internal Server Error") is no message.
+      throw new ApiException(readableServerText(detail) ?? discountMessages.refused);
     } catch (error) {
       if (error instanceof ApiException) throw error;
       throw new ApiException(discountMessages.connection, { cause: error });

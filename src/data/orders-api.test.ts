@@ -416,6 +416,23 @@ describe('amendmentProducts', () => {
 const refusalQuote = quoteJson({ quote_token: 'fresh', total: '16000.00' });
 const refusals: [string, number, unknown, string, string, boolean][] = [
   ['detail text, 409', 409, { detail: 'نفد المنتج' }, 'نفد المنتج', 'rejected', false],
+  // The app speaks Arabic only: a server's English text is no message for the user.
+  [
+    'detail text in English, 500',
+    500,
+    { detail: 'Internal Server Error' },
+    'تعذر تأكيد الطلب',
+    'rejected',
+    false,
+  ],
+  [
+    'detail object with an English message',
+    409,
+    { detail: { message: 'Order is locked', code: 'locked' } },
+    'تعذر تأكيد الطلب',
+    'locked',
+    false,
+  ],
   [
     'detail text, 401',
     401,

@@ -3,6 +3,7 @@ import { FormatError } from '../foundation/errors';
 import { asList, asObject, isJsonObject, readOptionalInt } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
+import { readableServerText } from '../foundation/server-text';
 import type { HttpClient, HttpMethod } from '../platform/http';
 import { OrderHistoryPage } from '../orders/order-history-page';
 import { OrderQuote } from '../orders/order-quote';
@@ -232,16 +233,25 @@ export class HttpOrdersApi implements OrdersApi {
   }
 }
 
-/** The refusal of a reply with a status outside 2xx. */
+/**
+ * The refusal of a reply with a status outside 2xx. A text the user cannot read ("Internal Server
+ * Error") counts as a `detail` without a message.
+ */
 function refusal(status: number, reply: JsonObject): OrdersException {
   const detail = reply['detail'];
   if (isJsonObject(detail)) {
-    const message = detailText(detail, 'message') ?? ordersMessages.refusedWithoutMessage;
+    const message = readableServerText(detailText(detail, 'message')) ?? ordersMessages.refusedWithoutMessage;
     const code = detailText(detail, 'code') ?? 'rejected';
     return new OrdersException(message, code, { quote: refusalQuote(detail['quote']) });
   }
   if (status === 401) return new OrdersException(ordersMessages.unauthorized, 'unauthorized');
-  return new OrdersException(typeof detail === 'string' ? detail : ordersMessages.refused, 'rejected');
+  if (typeof detail === 'string') {
+    return new OrdersException(
+      readableServerText(detail) ?? ordersMessages.refusedWithoutMessage,
+      'rejected',
+    );
+  }
+  return new OrdersException(ordersMessages.refused, 'rejected');
 }
 
 /**

@@ -23,3 +23,11 @@ export class CourierProfile {
     this.available = json['available'] === true;
   }
 }
+
+/**
+ * Whether a reply is the courier's profile at all: one holding none of its keys is not (a flag of
+ * another type is still the server's profile, read as "no").
+ */
+export function isCourierProfile(json: Readonly<JsonObject>): boolean {
+  return ['kind', 'join_pending', 'available'].some((key) => json[key] !== undefined);
+}

@@ -343,6 +343,13 @@ describe('upload outcomes', () => {
       true,
       'الإحداثيات غير صالحة',
     ],
+    // The courier reads no English: the interface's own text stands in for it.
+    [
+      'refused 500 in English',
+      { status: 500, body: { detail: 'Internal Server Error' } },
+      true,
+      'تعذر تنفيذ الإجراء',
+    ],
     ['without a connection', { fail: 'connection' }, true, texts.uploadFailed],
     ['timed out', { fail: 'timeout' }, true, texts.uploadFailed],
   ])('%s: sharing goes on %s', async (_case, reply, goesOn, message) => {

@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../foundation/change-notifier';
 import { clock } from '../foundation/clock';
 import type { TimerHandle } from '../foundation/clock';
 import { pathSegment } from '../foundation/path-segment';
+import { readableServerText } from '../foundation/server-text';
 import { browserGeolocation } from '../platform/geolocation';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http';
@@ -51,12 +52,11 @@ export const locationStreamSettings: Readonly<PositionWatchSettings> = Object.fr
 /** Answers that end sharing: the session, the assignment or the courier is no longer the one. */
 const endingStatuses: ReadonlySet<number> = new Set([401, 403, 404, 409]);
 
-const hasArabic = /[\u0600-\u06FF]/;
-
 /** A failure's own message when it is one a courier can read; otherwise the fixed text. */
 function readableMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return hasArabic.test(message) ? message : locationSharingMessages.streamFailed;
+  return (
+    readableServerText(error instanceof Error ? error.message : null) ?? locationSharingMessages.streamFailed
+  );
 }
 
 /** Whether a fix is precise and recent enough to be sent. */

@@ -13,7 +13,7 @@ import type { TarloMarketConfig } from '../data/tarlo-market-api';
 import type { JsonObject } from '../foundation/json';
 import type { Store } from '../models/store';
 import type { StoreProduct } from '../models/store-product';
-import type { AmendmentRequest } from '../orders/amendment-request';
+import type { AmendmentRequest, AmendmentSend } from '../orders/amendment-request';
 import type { CheckoutController } from '../orders/checkout-controller';
 import type { StoredOrder } from '../orders/stored-order';
 import type { PaymentApi } from '../payments/payment-api';
@@ -163,6 +163,8 @@ export interface AmendmentEditorValues {
   token: string;
   /** The market's proposal to the buyer rather than the buyer's request. */
   proposal: boolean;
+  /** Sends the request; the editor closes only once the server took it. */
+  send: AmendmentSend;
   storeId?: number | null;
 }
 

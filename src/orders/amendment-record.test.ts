@@ -59,13 +59,59 @@ describe('AmendmentRecord comparison', () => {
     expect(record.proposedTotal).toBeNull();
   });
 
-  it.each<[string, JsonObject]>([
-    ['a pending record without its original side', { original: undefined }],
-    ['a line total without decimals', { proposed: { items: [line(5, 'أرز', 1, '125')], total: '15125.00' } }],
-    ['a total given as a number', { proposed: { items: [], total: 15000 } }],
-  ])('fails on %s', (_case, extra) => {
-    expect(() => AmendmentRecord.fromJson(pendingJson(extra))).toThrow();
-  });
+  it.each<[string, JsonObject, number[], [string | null, string | null]]>([
+    [
+      'a line total sent as a number',
+      {
+        proposed: {
+          items: [line(5, 'أرز', 3, '375.00'), { ...line(9, 'شاي', 1, ''), line_total: 3000 }],
+          total: '15465.50',
+        },
+      },
+      [5, 7],
+      ['١٥٬٣٧٥ ل.س', '١٥٬٤٦٥٫٥٠ ل.س'],
+    ],
+    [
+      'an approved line without a name',
+      {
+        original: {
+          items: [{ product_id: 5, quantity: 2, line_total: '250.00' }, line(7, 'سكر', 1, '125.00')],
+          total: '15375.00',
+        },
+      },
+      [7, 9],
+      ['١٥٬٣٧٥ ل.س', '١٥٬٤٦٥٫٥٠ ل.س'],
+    ],
+    [
+      'a line that is no object',
+      { proposed: { items: ['شاي', line(5, 'أرز', 3, '375.00')], total: '15465.50' } },
+      [5, 7],
+      ['١٥٬٣٧٥ ل.س', '١٥٬٤٦٥٫٥٠ ل.س'],
+    ],
+    [
+      'a total given as a number',
+      { proposed: { items: [line(5, 'أرز', 3, '375.00')], total: 15000 } },
+      [5, 7],
+      ['١٥٬٣٧٥ ل.س', null],
+    ],
+    ['a pending record without its original side', { original: undefined }, [5, 9], [null, '١٥٬٤٦٥٫٥٠ ل.س']],
+  ])(
+    'with %s still reads, leaving out only what does not read',
+    (_case, extra, products, [original, proposed]) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const record = AmendmentRecord.fromJson(pendingJson(extra));
+      expect([record.state, record.pending, record.message]).toEqual([
+        'seller_review',
+        true,
+        'بانتظار موافقة المتجر',
+      ]);
+      expect(record.actionPath('decide')).toBe('amendments/44/decide');
+      expect(record.lines.map((l) => l.productId)).toEqual(products);
+      expect([record.originalTotal, record.proposedTotal]).toEqual([original, proposed]);
+      if (extra['original'] !== undefined || extra['proposed'] !== undefined)
+        expect(errors).toHaveBeenCalled();
+    },
+  );
 
   it('needs the proposed total of a record waiting for the buyer even when it is not pending', () => {
     const record = AmendmentRecord.fromJson(
@@ -137,11 +183,15 @@ describe('amendmentOf', () => {
     expect(amendmentOf(order(null))).toBeNull();
   });
 
-  it('answers null for a record that cannot be read, and reports it once', () => {
+  it('reads a record with a line that does not read once, reporting that line once', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken = order(pendingJson({ original: { items: 'none', total: '1.00' } }));
-    expect(amendmentOf(broken)).toBeNull();
-    expect(amendmentOf(broken)).toBeNull();
+    const broken = order(
+      pendingJson({
+        proposed: { items: [{ ...line(9, 'شاي', 1, ''), line_total: 3000 }], total: '15465.50' },
+      }),
+    );
+    expect(amendmentOf(broken)?.lines.map((l) => l.productId)).toEqual([5, 7]);
+    expect(amendmentOf(broken)?.state).toBe('seller_review');
     expect(errors).toHaveBeenCalledOnce();
   });
 

@@ -1,12 +1,4 @@
-import {
-  asObject,
-  isJsonObject,
-  readInt,
-  readList,
-  readObject,
-  readText,
-  valueText,
-} from '../foundation/json';
+import { asObject, isJsonObject, readInt, readText, valueText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
 import { amendmentMoney } from './amendment-money';
@@ -29,24 +21,48 @@ export interface AmendmentLine {
 
 interface Side {
   lines: Map<number, { name: string; quantity: number; value: string }>;
-  total: string;
+  /** Products with a line on this side that does not read. */
+  unread: Set<number>;
+  /** Null when the side's total does not read. */
+  total: string | null;
 }
 
+/**
+ * One side of the comparison. A line that does not read (a `line_total` sent as a number, say) is left
+ * out and reported, so that the rest of the amendment, and what the user may do with it, still shows.
+ */
 function readSide(map: JsonObject, key: string): Side {
-  const side = readObject(map, key);
+  const side = map[key];
   const lines: Side['lines'] = new Map();
-  for (const item of readList(side, 'items')) {
-    const line = asObject(item, `${key}.items`);
-    const productId = readInt(line, 'product_id');
-    const read = {
-      name: readText(line, 'name'),
-      quantity: readInt(line, 'quantity'),
-      value: amendmentMoney(line['line_total']),
-    };
-    // A product listed twice counts with its first line.
-    if (!lines.has(productId)) lines.set(productId, read);
+  const unread = new Set<number>();
+  const items = isJsonObject(side) && Array.isArray(side['items']) ? side['items'] : [];
+  for (const item of items) {
+    try {
+      const line = asObject(item, `${key}.items`);
+      const productId = readInt(line, 'product_id');
+      const read = {
+        name: readText(line, 'name'),
+        quantity: readInt(line, 'quantity'),
+        value: amendmentMoney(line['line_total']),
+      };
+      // A product listed twice counts with its first line.
+      if (!lines.has(productId)) lines.set(productId, read);
+    } catch (error) {
+      console.error(`Unreadable amendment line of ${key}`, error);
+      const productId = isJsonObject(item) ? item['product_id'] : null;
+      if (typeof productId === 'number') unread.add(productId);
+    }
   }
-  return { lines, total: amendmentMoney(side['total']) };
+  return { lines, unread, total: isJsonObject(side) ? readableTotal(side['total'], key) : null };
+}
+
+function readableTotal(value: unknown, key: string): string | null {
+  try {
+    return amendmentMoney(value);
+  } catch (error) {
+    console.error(`Unreadable amendment total of ${key}`, error);
+    return null;
+  }
 }
 
 /** A remark of any JSON type, as text; none when absent or blank. */
@@ -96,10 +112,12 @@ export class AmendmentRecord {
     if (pending) {
       const original = readSide(map, 'original');
       const proposed = readSide(map, 'proposed');
+      // A product half read would show a quantity of 0 that nobody asked for: it is left out whole.
+      const shown = (id: number) => !original.unread.has(id) && !proposed.unread.has(id);
       const ids = [
         ...original.lines.keys(),
         ...[...proposed.lines.keys()].filter((id) => !original.lines.has(id)),
-      ];
+      ].filter(shown);
       lines = ids.map((productId) => {
         const approved = original.lines.get(productId);
         const asked = proposed.lines.get(productId);

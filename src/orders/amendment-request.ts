@@ -7,3 +7,9 @@ export type AmendmentRequest = {
   items: { product_id: number; quantity: number }[];
   note?: string;
 };
+
+/**
+ * Sends what the editor composed: null once the server took it, else the failure's text. The editor
+ * stays open, with everything typed, until it is taken.
+ */
+export type AmendmentSend = (request: AmendmentRequest) => Promise<string | null>;

@@ -1,3 +1,4 @@
+import { FormatError } from '../foundation/errors';
 import { isJsonObject, valueText } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 
@@ -44,4 +45,16 @@ export class ProcurementRecord {
       valueText(map['text']),
     );
   }
+}
+
+/**
+ * The record a procurement call answered. A reply without a text `state` or without a `revision` is no
+ * record (a wrong-shaped 200): it fails with a FormatError, and the record on screen stays.
+ */
+export function readProcurementReply(map: Readonly<JsonObject>): ProcurementRecord {
+  const revision = map['revision'];
+  if (typeof map['state'] !== 'string' || revision === undefined || revision === null) {
+    throw new FormatError('The reply is no procurement record');
+  }
+  return ProcurementRecord.fromJson(map);
 }

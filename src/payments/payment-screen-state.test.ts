@@ -131,7 +131,37 @@ describe('receipt', () => {
     picker.reply(new Uint8Array(size));
     await state.pick();
     expect(state.picked !== null).toBe(kept);
-    expect(state.error).toBe(kept ? null : 'اختر صورة إيصال أصغر من ٢ ميغابايت');
+    expect(state.receiptError).toBe(kept ? null : 'اختر صورة إيصال أصغر من ٢ ميغابايت');
+    state.hide();
+  });
+
+  it.each([
+    ['an empty file', { name: 'r.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array(0) }],
+    ['a PDF', { name: 'r.pdf', mimeType: 'application/pdf', bytes: Uint8Array.of(0x25, 0x50) }],
+    ['a text file', { name: 'r.txt', mimeType: 'text/plain', bytes: Uint8Array.of(0x61) }],
+  ])('refuses %s as no picture, keeping an earlier one, until a picture is chosen', async (_case, file) => {
+    const { picker, state } = setUp();
+    state.show();
+    picker.reply(Uint8Array.of(1, 2), file, Uint8Array.of(3));
+    await state.pick();
+    await state.pick();
+    expect(state.receiptError).toBe('الملف المختار ليس صورة؛ اختر صورة الإيصال');
+    expect(state.picked?.bytes).toEqual(Uint8Array.of(1, 2));
+    await state.pick();
+    expect(state.receiptError).toBeNull();
+    expect(state.picked?.bytes).toEqual(Uint8Array.of(3));
+    state.hide();
+  });
+
+  it('keeps the refusal of a file through the polls, which are about the payment', async () => {
+    const { picker, state } = setUp();
+    state.show();
+    await settle();
+    picker.reply(new Uint8Array(2_000_001));
+    await state.pick();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(state.payment).not.toBeNull();
+    expect(state.receiptError).toBe('اختر صورة إيصال أصغر من ٢ ميغابايت');
     state.hide();
   });
 
@@ -143,7 +173,7 @@ describe('receipt', () => {
     await state.pick();
     expect(state.picked?.bytes).toHaveLength(3);
     await state.pick();
-    expect(state.error).toBe('تعذر قراءة الصورة المختارة');
+    expect(state.receiptError).toBe('تعذر قراءة الصورة المختارة');
     state.hide();
   });
 
@@ -187,18 +217,35 @@ describe('receipt', () => {
     state.hide();
   });
 
-  it('shows a refused send in place and in a snack bar, keeping the payment and the form', async () => {
+  it.each<[string, () => Promise<JsonObject>, string]>([
+    [
+      'a refused send',
+      () => Promise.reject(new CoordinationException('رقم العملية مستخدم لطلب آخر', 409)),
+      'رقم العملية مستخدم لطلب آخر',
+    ],
+    [
+      'a send answered with something that is no payment',
+      async () => ({ ok: true }),
+      'تعذر الاتصال بالخادم؛ أعد المحاولة',
+    ],
+    [
+      'a send that failed in a way of our own',
+      () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'x')")),
+      'تعذر الاتصال بالخادم؛ أعد المحاولة',
+    ],
+  ])('shows %s in place and in a snack bar, keeping the payment and the form', async (_case, reply, text) => {
     const { api, picker, state, snackBars } = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     state.show();
     await settle();
     const before = state.payment;
-    api.onSubmit = () => Promise.reject(new CoordinationException('رقم العملية مستخدم لطلب آخر', 409));
+    api.onSubmit = reply;
     picker.reply(Uint8Array.of(1));
     await state.pick();
     state.transaction.text = 'TX-1';
     await state.submit();
-    expect(state.error).toBe('رقم العملية مستخدم لطلب آخر');
-    expect(snackBars).toEqual(['رقم العملية مستخدم لطلب آخر']);
+    expect(state.error).toBe(text);
+    expect(snackBars).toEqual([text]);
     expect(state.payment).toBe(before);
     expect(state.picked).not.toBeNull();
     expect(state.transaction.text).toBe('TX-1');
@@ -458,5 +505,56 @@ describe('the reviewer', () => {
     expect(t.state.payment?.state).toBe('receipt_submitted');
     expect(t.state.amount.text).toBe('2900');
     expect(t.state.busy).toBe(false);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof reviewer>>) => Promise<void>]>([
+    [
+      'a confirmation',
+      async (t) => {
+        t.api.onConfirm = async () => ({ unexpected: true });
+        t.fill('TX-55', '29000');
+        t.state.setMatched(true);
+        await t.state.review(true);
+      },
+    ],
+    [
+      'a correction',
+      async (t) => {
+        t.api.onCorrect = async () => ({ unexpected: true });
+        t.state.reason.text = 'الصورة غير واضحة';
+        await t.state.review(false);
+      },
+    ],
+    [
+      'a refund',
+      async (t) => {
+        t.api.onRecordRefund = async () => ({});
+        t.fill('RF-1', '29000');
+        t.state.setTransferred(true);
+        await t.state.recordRefund();
+      },
+    ],
+  ])(
+    'never takes a wrong-shaped answer to %s as done: the page and the typed texts stay',
+    async (_case, act) => {
+      const t = await reviewer();
+      const typed = () => [t.state.transaction.text, t.state.amount.text, t.state.reason.text];
+      await act(t);
+      expect(t.state.error).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
+      expect(t.snackBars).toEqual(['تعذر الاتصال بالخادم؛ أعد المحاولة']);
+      expect(t.state.payment?.stateLabel).toBe('الإيصال قيد المراجعة');
+      expect(t.state.payment?.canReview).toBe(true);
+      expect(typed().some((text) => text !== '')).toBe(true);
+      expect(t.state.busy).toBe(false);
+    },
+  );
+
+  it('keeps the payment shown when a poll answers with something that is no payment', async () => {
+    const t = await reviewer();
+    t.api.onGet = async () => ({ unexpected: true });
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(t.state.error).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
+    expect(t.state.payment?.stateLabel).toBe('الإيصال قيد المراجعة');
+    t.state.hide();
   });
 });

@@ -1,13 +1,15 @@
+import { ApiException } from '../data/api-exception';
 import { bytesToBase64 } from '../foundation/bytes-to-base64';
 import { asciiNumber } from '../models/money';
 import { clock } from '../foundation/clock';
 import type { TimerHandle } from '../foundation/clock';
 import { ChangeNotifier } from '../foundation/change-notifier';
 import type { JsonObject } from '../foundation/json';
+import { ImagePickerError } from '../platform/image-picker';
 import type { ImagePicker, ImagePickOptions, PickedImage } from '../platform/image-picker';
 import type { Keyboard } from '../platform/keyboard';
 import { TextController } from '../toolkit/text-controller';
-import { Payment } from './payment';
+import { isPaymentRecord, Payment } from './payment';
 import type { PaymentApi } from './payment-api';
 
 export const paymentPollMs = 8_000;
@@ -23,6 +25,7 @@ export const receiptPickOptions: ImagePickOptions = {
 
 export const paymentStateTexts = {
   receiptTooLarge: 'اختر صورة إيصال أصغر من ٢ ميغابايت',
+  receiptNotImage: 'الملف المختار ليس صورة؛ اختر صورة الإيصال',
   receiptIncomplete: 'اختر صورة الإيصال وأدخل رقم العملية',
   failed: 'تعذر الاتصال بالخادم؛ أعد المحاولة',
   confirmIncomplete: 'أدخل العملية والمبلغ من شام كاش، وأكد مطابقتهما',
@@ -49,8 +52,24 @@ export interface PaymentScreenStateOptions {
 /** What the page's view does for the state: set when the view is shown. */
 export type PaymentScreenView = Pick<PaymentScreenStateOptions, 'showSnackBar' | 'scrollToTop' | 'ask'>;
 
+/** The Arabic text of the payment calls' and the picker's failures; anything else has none to show. */
 function failureText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : paymentStateTexts.failed;
+  if (error instanceof ApiException || error instanceof ImagePickerError) return error.message;
+  console.error(error);
+  return paymentStateTexts.failed;
+}
+
+/** A reply that is no payment record tells nothing of what happened: it is read as a failure. */
+class UnreadablePayment extends ApiException {
+  override name = 'UnreadablePayment';
+  constructor() {
+    super(paymentStateTexts.failed);
+  }
+}
+
+function paymentOf(json: JsonObject): Payment {
+  if (!isPaymentRecord(json)) throw new UnreadablePayment();
+  return new Payment(json);
 }
 
 /**
@@ -66,6 +85,11 @@ export class PaymentScreenState extends ChangeNotifier {
   payment: Payment | null = null;
   picked: PickedImage | null = null;
   error: string | null = null;
+  /**
+   * Why the last picture chosen for the receipt was not taken, shown beside the picker. A poll does not
+   * clear it: it is about the file, not about the payment.
+   */
+  receiptError: string | null = null;
   busy = false;
   loading = false;
   matched = false;
@@ -148,7 +172,7 @@ export class PaymentScreenState extends ChangeNotifier {
     try {
       const json = await this.api.get(this.orderId);
       if (this._shown && generation === this.generation && !this.busy) {
-        this.payment = new Payment(json);
+        this.payment = paymentOf(json);
         this.error = null;
       }
     } catch (error) {
@@ -169,9 +193,12 @@ export class PaymentScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const json = await action();
+      // Everything typed stays until the answer reads as the payment.
+      const payment = paymentOf(json);
       if (this._shown) {
-        this.payment = new Payment(json);
+        this.payment = payment;
         this.picked = null;
+        this.receiptError = null;
         this.transaction.clear();
         this.amount.clear();
         this.reason.clear();
@@ -196,16 +223,20 @@ export class PaymentScreenState extends ChangeNotifier {
       picked = await this._options.imagePicker.pickImage(receiptPickOptions);
     } catch (error) {
       if (this._shown) {
-        this.error = failureText(error);
+        this.receiptError = failureText(error);
         this.notifyListeners();
       }
       return;
     }
     if (picked === null || !this._shown) return;
-    if (picked.bytes.length > maxReceiptBytes) {
-      this.error = paymentStateTexts.receiptTooLarge;
+    // Refused here, before anything is sent: an empty file or one of another kind is no receipt.
+    if (picked.bytes.length === 0 || !picked.mimeType.startsWith('image/')) {
+      this.receiptError = paymentStateTexts.receiptNotImage;
+    } else if (picked.bytes.length > maxReceiptBytes) {
+      this.receiptError = paymentStateTexts.receiptTooLarge;
     } else {
       this.picked = picked;
+      this.receiptError = null;
       this.error = null;
     }
     this.notifyListeners();

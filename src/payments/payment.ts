@@ -77,3 +77,11 @@ function readReceipt(value: unknown): PaymentReceipt | null {
     note: note === null || note === '' ? null : note,
   };
 }
+
+/**
+ * Whether a reply is a payment record at all: one without its state line and tracking number (an
+ * object of another kind) is not, and must not replace the payment on screen.
+ */
+export function isPaymentRecord(json: Readonly<JsonObject>): boolean {
+  return typeof json['state_label'] === 'string' && typeof json['tracking_number'] === 'string';
+}

@@ -67,6 +67,12 @@ describe('readAwayMinutes', () => {
     ['digits followed by letters', '12abc', null],
     ['a fraction', '1.5', null],
     ['an Arabic decimal mark', '١٫٥', null],
+    // A separator means the text is not the number it looks like once dropped.
+    ['a comma', '1,5', null],
+    ['an Arabic thousands separator', '١٬٥', null],
+    ['a separated six hundred', '٦٬٠٠', null],
+    ['a blank inside', '1 5', null],
+    ['digits of two scripts', '1٥', 15],
     ['a sign', '-5', null],
     ['nothing', '', null],
     ['blanks only', '   ', null],
@@ -166,6 +172,76 @@ describe('CourierSettingsController', () => {
     await t.settings.saveAwayTime();
     expect(t.settings.error).toBe(minutesError);
     expect(t.sent()).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['an unavailable courier', false],
+    ['an available one', true],
+  ])('"تحديث موقعي" for %s sends the availability the profile holds', async (_case, available) => {
+    const t = await open(profile({ available }));
+    t.http.reply(ok(profile({ available })));
+    await t.settings.updatePosition();
+    expect(t.sent()).toEqual([
+      ['POST', 'delivery/availability', { available, latitude: 36.2021, longitude: 37.1343 }],
+    ]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['an object of another kind', ok({ unexpected: true })],
+    ['an empty object', ok({})],
+    ['an answer of another call', ok({ accepted: true })],
+  ])('keeps the profile on an answer with %s, and says so', async (_case, reply) => {
+    const t = await open(profile({ available: true, join_pending: true }));
+    t.http.reply(reply);
+    await t.settings.setAvailable(false);
+    expect(t.settings.error).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
+    expect(t.settings.profile).toMatchObject({ available: true, joinPending: true });
+    expect(t.settings.busy).toBe(false);
+  });
+
+  it.each<[string, FakeReply, JsonObject, string | null]>([
+    ['the switch whose reply was lost', { fail: 'connection' }, profile({ available: true }), null],
+    [
+      'the switch that timed out unmade',
+      { fail: 'timeout' },
+      profile(),
+      'تعذر الاتصال بالخادم؛ أعد المحاولة',
+    ],
+    [
+      'the switch answered in a wrong shape, made meanwhile',
+      ok({ unexpected: true }),
+      profile({ available: true }),
+      null,
+    ],
+  ])('settles %s by reading the profile again', async (_case, reply, after, error) => {
+    const t = await open();
+    t.http.reply(reply, ok(after));
+    await t.settings.setAvailable(true);
+    expect(t.sent()).toEqual([
+      ['POST', 'delivery/availability', { available: true }],
+      ['GET', 'delivery/profile', undefined],
+    ]);
+    expect(t.settings.profile?.available).toBe(after['available']);
+    expect(t.settings.error).toBe(error);
+    expect(t.settings.busy).toBe(false);
+  });
+
+  it('shows what the server holds after a team request whose reply was lost', async () => {
+    const t = await open();
+    t.http.reply({ fail: 'connection' }, ok(profile({ join_pending: true })));
+    await t.settings.requestTeam();
+    expect(t.settings.profile?.joinPending).toBe(true);
+    expect(t.settings.error).toBeNull();
+  });
+
+  it('keeps the failure beside the profile read again when the write cannot be told from it', async () => {
+    const t = await open();
+    t.settings.minutes.text = '30';
+    t.http.reply({ fail: 'timeout' }, ok(profile({ available_at: '2026-03-01T09:30:00Z' })));
+    await t.settings.saveAwayTime();
+    expect(t.settings.error).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
+    expect(t.settings.profile?.json['available_at']).toBe('2026-03-01T09:30:00Z');
+    expect(t.settings.minutes.text).toBe('30');
   });
 
   it('shows a refusal at the end and keeps the profile as it was', async () => {

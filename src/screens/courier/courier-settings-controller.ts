@@ -4,7 +4,7 @@ import type { GeoPin } from '../../addresses/geo-pin';
 import { buildSettings } from '../../build-settings';
 import { ApiException } from '../../data/api-exception';
 import { CoordinationApi } from '../../data/coordination-api';
-import { CourierProfile, courierProfilePaths } from '../../delivery/courier-profile';
+import { CourierProfile, courierProfilePaths, isCourierProfile } from '../../delivery/courier-profile';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import { clock } from '../../foundation/clock';
 import type { JsonObject } from '../../foundation/json';
@@ -23,13 +23,14 @@ export const maxAwayMinutes = 600;
 
 /**
  * The minutes typed into "أتوقع التفرغ بعد (دقائق)", or null unless they are a whole number from 1 to 600.
- * Typed on an Arabic keyboard the digits are Arabic-Indic, as in the field's own error text, so they are
- * read as ASCII first; then nothing but digits may remain ("12abc" is no number).
+ * Typed on an Arabic keyboard the digits are Arabic-Indic, as in the field's own error text, so ASCII,
+ * Arabic-Indic and Persian digits all count; anything else in the text makes it no number. No count of
+ * minutes up to 600 needs a separator, so "1,5" and "١٬٥" are not 15.
  */
 export function readAwayMinutes(text: string): number | null {
-  const digits = asciiNumber(text).trim();
-  if (!/^[0-9]+$/.test(digits)) return null;
-  const minutes = Number(digits);
+  const typed = text.trim();
+  if (!/^[0-9\u0660-\u0669\u06F0-\u06F9]+$/.test(typed)) return null;
+  const minutes = Number(asciiNumber(typed));
   return minutes >= 1 && minutes <= maxAwayMinutes ? minutes : null;
 }
 
@@ -105,25 +106,56 @@ export class CourierSettingsController extends ChangeNotifier {
     return this._api;
   }
 
-  /** Reads the profile, or sends `body` to `path`; the answer becomes the profile. */
-  async load({ path = courierProfilePaths.profile, body }: { path?: string; body?: JsonObject } = {}) {
+  /**
+   * Reads the profile, or sends `body` to `path`; the answer becomes the profile. A write that fails may
+   * still have been made (a lost reply, a time-out): the profile is read again and shown as it stands,
+   * and when `done` finds the write in it, it counts as made.
+   */
+  async load({
+    path = courierProfilePaths.profile,
+    body,
+    done,
+  }: { path?: string; body?: JsonObject; done?: (profile: CourierProfile) => boolean } = {}) {
     if (this._busy || this.disposed) return;
     this._busy = true;
     this._error = null;
     this.notifyListeners();
     try {
-      const json = await this.api.request(path, body === undefined ? {} : { body });
-      if (!this.disposed) this._profile = new CourierProfile(json);
+      const profile = await this._profileOf(path, body);
+      if (!this.disposed) this._profile = profile;
     } catch (error) {
-      if (!this.disposed) this._error = failureText(error);
+      const now = body === undefined || this.disposed ? null : await this._readAgain();
+      if (!this.disposed) {
+        if (now !== null) this._profile = now;
+        if (now === null || done?.(now) !== true) this._error = failureText(error);
+      }
     } finally {
       this._busy = false;
       if (!this.disposed) this.notifyListeners();
     }
   }
 
+  private async _profileOf(path: string, body: JsonObject | undefined): Promise<CourierProfile> {
+    const json = await this.api.request(path, body === undefined ? {} : { body });
+    // An answer that is no profile says nothing of what the server holds: the profile shown stays.
+    if (!isCourierProfile(json)) throw new ApiException(courierSettingsMessages.failed);
+    return new CourierProfile(json);
+  }
+
+  private async _readAgain(): Promise<CourierProfile | null> {
+    try {
+      return await this._profileOf(courierProfilePaths.profile, undefined);
+    } catch {
+      return null;
+    }
+  }
+
   requestTeam(): Promise<void> {
-    return this.load({ path: courierProfilePaths.teamRequest, body: {} });
+    return this.load({
+      path: courierProfilePaths.teamRequest,
+      body: {},
+      done: (profile) => profile.joinPending || profile.internal,
+    });
   }
 
   /** The switch: the new value, with the last position read on this page when there is one. */
@@ -131,6 +163,7 @@ export class CourierSettingsController extends ChangeNotifier {
     return this.load({
       path: courierProfilePaths.availability,
       body: { available, ...this._lastPosition?.toJson() },
+      done: (profile) => profile.available === available,
     });
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CoordinationApi } from '../../data/coordination-api';
@@ -95,6 +95,25 @@ describe('CourierSettingsScreen', () => {
     expect(FakeHttpClient.jsonBody(http.requests[1])).toEqual({ available: true });
     expect(screen.getByTestId('courier-available')).toBeChecked();
     expect(screen.getByTestId('courier-available')).toBeEnabled();
+  });
+
+  it('sends one write for three quick taps on the switch or the save', async () => {
+    const { http, user } = await open({ kind: 'independent', available: false });
+    await user.type(screen.getByLabelText(texts.minutes), '30');
+    for (const control of [
+      () => screen.getByTestId('courier-available'),
+      () => screen.getByRole('button', { name: texts.save }),
+    ]) {
+      let answer!: (reply: FakeReply) => void;
+      http.reply(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
+      const before = http.requests.length;
+      // The taps land before the page has drawn the control disabled.
+      for (let tap = 0; tap < 3; tap++) fireEvent.click(control());
+      await settle();
+      expect(http.requests).toHaveLength(before + 1);
+      answer({ status: 200, body: { kind: 'independent', available: false } });
+      await settle();
+    }
   });
 
   it('shows the minutes refusal at the end and keeps the text', async () => {

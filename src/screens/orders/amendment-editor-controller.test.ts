@@ -7,6 +7,7 @@ import { OrdersException } from '../../orders/orders-exception';
 import { StoredOrder } from '../../orders/stored-order';
 import { FakeOrdersApi } from '../../testing/fake-orders-api';
 import { quotedItemJson, storedOrderJson } from '../../testing/order-json';
+import type { AmendmentSend } from '../../orders/amendment-request';
 import { AmendmentEditorController, amendmentQuantity } from './amendment-editor-controller';
 
 const loadFailed = 'تعذّر تحميل منتجات المتجر. أعد المحاولة.';
@@ -33,19 +34,27 @@ const product = (id: number, extra: JsonObject = {}): JsonObject => ({
 
 function editor(
   products: OrdersApi['amendmentProducts'],
-  options: { order?: StoredOrder; proposal?: boolean; storeId?: number | null; key?: () => string } = {},
+  options: {
+    order?: StoredOrder;
+    proposal?: boolean;
+    storeId?: number | null;
+    key?: () => string;
+    send?: AmendmentSend;
+  } = {},
 ) {
   const api = new FakeOrdersApi();
   api.amendmentProducts = vi.fn(products);
+  const send = vi.fn<AmendmentSend>(options.send ?? (async () => null));
   const controller = new AmendmentEditorController(
     options.order ?? twoLines,
     api,
     'T-1',
     options.proposal ?? false,
+    send,
     options.storeId ?? null,
     options.key,
   );
-  return { api, controller };
+  return { api, controller, send };
 }
 
 const listed = (c: AmendmentEditorController) =>
@@ -279,5 +288,82 @@ describe('AmendmentEditorController.submit', () => {
     controller.edited();
     expect(controller.dirty).toBe(true);
     expect(heard).toHaveBeenCalledOnce();
+  });
+});
+
+describe('AmendmentEditorController.send', () => {
+  async function loaded(send: AmendmentSend) {
+    const made = editor(async () => [product(3), product(9)], { send, key: () => 'k-3' });
+    await made.controller.load();
+    made.controller.quantity(3).text = '5';
+    return made;
+  }
+
+  const request = {
+    request_key: 'k-3',
+    items: [
+      { product_id: 3, quantity: 5 },
+      { product_id: 9, quantity: 1 },
+      { product_id: 7, quantity: 2 },
+    ],
+  };
+
+  it('is busy until the server took the request, then answers it for the page to close with', async () => {
+    const reply = deferred<string | null>();
+    const { controller, send } = await loaded(() => reply.promise);
+    const sending = controller.send();
+    expect(controller.sending).toBe(true);
+    // Further taps while it is on its way send nothing more.
+    await expect(controller.send()).resolves.toBeNull();
+    expect(send).toHaveBeenCalledExactlyOnceWith(request);
+    reply.resolve(null);
+    await expect(sending).resolves.toEqual(request);
+    expect(controller.sending).toBe(false);
+    expect(controller.error).toBeNull();
+  });
+
+  it('shows a failure in place with every quantity as typed, and sends again with the same key', async () => {
+    const failures: (string | null)[] = [
+      'انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره',
+      null,
+    ];
+    const { controller, send } = await loaded(async () => failures.shift() ?? null);
+    await expect(controller.send()).resolves.toBeNull();
+    expect(controller.error).toBe('انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره');
+    // Loading the products again helps nothing here: no retry is offered.
+    expect(controller.retryable).toBe(false);
+    expect(controller.sending).toBe(false);
+    expect(controller.quantity(3).text).toBe('5');
+    await expect(controller.send()).resolves.toEqual(request);
+    expect(send.mock.calls.map(([sent]) => sent.request_key)).toEqual(['k-3', 'k-3']);
+    expect(controller.error).toBeNull();
+  });
+
+  it('shows its own text for a send that failed without one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { controller } = await loaded(async () => {
+      throw new Error('a fault of our own');
+    });
+    await expect(controller.send()).resolves.toBeNull();
+    expect(controller.error).toBe('تعذّر إرسال التعديل. أعد المحاولة.');
+    expect(controller.sending).toBe(false);
+  });
+
+  it('sends nothing for a form that does not pass its checks, and offers no retry beside them', async () => {
+    const { controller, send } = await loaded(async () => null);
+    for (const id of [3, 9, 7]) controller.quantity(id).text = '0';
+    await expect(controller.send()).resolves.toBeNull();
+    expect(controller.error).toBe(keepOne);
+    expect(controller.retryable).toBe(false);
+    controller.quantity(9).text = 'x';
+    await expect(controller.send()).resolves.toBeNull();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('offers the retry beside a failed load only', async () => {
+    const { controller } = editor(async () => Promise.reject(new OrdersException('تعذر الاتصال', 'network')));
+    await controller.load();
+    expect(controller.error).toBe(loadFailed);
+    expect(controller.retryable).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../foundation/change-notifier';
 import { uuidV4 } from '../../foundation/uuid';
 import { asciiNumber } from '../../models/money';
 import { AmendmentProduct } from '../../orders/amendment-product';
-import type { AmendmentRequest } from '../../orders/amendment-request';
+import type { AmendmentRequest, AmendmentSend } from '../../orders/amendment-request';
 import type { StoredOrder } from '../../orders/stored-order';
 import { TextController } from '../../toolkit/text-controller';
 
@@ -12,6 +12,8 @@ export const amendmentEditorTexts = {
   quantityInvalid: 'أدخل كمية من ٠ إلى ٩٩٩',
   noteRequired: 'أدخل سبب التعديل',
   keepOne: 'أبقِ صنفًا واحدًا على الأقل؛ لإلغاء الطلب استخدم مسار الإلغاء.',
+  /** For a send that failed without a text of its own. */
+  sendFailed: 'تعذّر إرسال التعديل. أعد المحاولة.',
 } as const;
 
 const maxQuantity = 999;
@@ -32,11 +34,15 @@ export function amendmentQuantity(text: string): number | null {
 /**
  * The state of the amendment editor: the store's products, one quantity field per product (kept across
  * reloads), the note of a proposal and the request key, made once per editor at its first submission.
+ * A valid request is sent from here, and the editor stays open and busy until the server took it.
  */
 export class AmendmentEditorController extends ChangeNotifier {
   private _products: readonly AmendmentProduct[] | null = null;
   private _error: string | null = null;
+  // Only a failed load is helped by loading again; a send or a check of the form is not.
+  private _loadFailed = false;
   private _loading = false;
+  private _sending = false;
   private _dirty = false;
   private readonly _fields = new Map<number, TextController>();
   private _fieldErrors = new Map<number, string>();
@@ -49,6 +55,7 @@ export class AmendmentEditorController extends ChangeNotifier {
     readonly api: OrdersApi,
     readonly token: string,
     readonly proposal: boolean,
+    private readonly _send: AmendmentSend,
     readonly storeId: number | null = null,
     private readonly _makeKey: () => string = uuidV4,
   ) {
@@ -66,6 +73,16 @@ export class AmendmentEditorController extends ChangeNotifier {
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** The request is on its way; the page cannot be left meanwhile. */
+  get sending(): boolean {
+    return this._sending;
+  }
+
+  /** The error is a failed load of the products, which "إعادة المحاولة" loads again. */
+  get retryable(): boolean {
+    return this._error !== null && this._loadFailed;
   }
 
   /** Set once any field was typed in; the page then asks before it is left. */
@@ -102,6 +119,7 @@ export class AmendmentEditorController extends ChangeNotifier {
   async load(): Promise<void> {
     this._loading = true;
     this._error = null;
+    this._loadFailed = false;
     this.changed();
     try {
       const storeId = this.storeId ?? this.order.storeId;
@@ -125,6 +143,7 @@ export class AmendmentEditorController extends ChangeNotifier {
     } catch {
       if (this.disposed) return;
       this._error = amendmentEditorTexts.loadFailed;
+      this._loadFailed = true;
     }
     this._loading = false;
     this.changed();
@@ -152,6 +171,7 @@ export class AmendmentEditorController extends ChangeNotifier {
     }
     if (items.length === 0) {
       this._error = amendmentEditorTexts.keepOne;
+      this._loadFailed = false;
       this.changed();
       return null;
     }
@@ -160,6 +180,32 @@ export class AmendmentEditorController extends ChangeNotifier {
     return this.proposal
       ? { request_key: this._requestKey, items, note }
       : { request_key: this._requestKey, items };
+  }
+
+  /**
+   * Validates and sends the request; answers it once the server took it (the page then closes with it),
+   * or null. A failure is shown here with every field as typed, for a new attempt with the same key.
+   */
+  async send(): Promise<AmendmentRequest | null> {
+    if (this._sending || this._loading) return null;
+    const request = this.submit();
+    if (request === null) return null;
+    this._sending = true;
+    this._error = null;
+    this.changed();
+    let failure: string | null;
+    try {
+      failure = await this._send(request);
+    } catch (error) {
+      console.error(error);
+      failure = amendmentEditorTexts.sendFailed;
+    }
+    this._sending = false;
+    if (this.disposed) return null;
+    this._error = failure;
+    this._loadFailed = false;
+    this.changed();
+    return failure === null ? request : null;
   }
 
   changed(): void {

@@ -12,7 +12,7 @@ import { FakeOrdersApi } from '../../testing/fake-orders-api';
 import { quotedItemJson, storedOrderJson } from '../../testing/order-json';
 import { createToolkitHarness } from '../../toolkit/toolkit-harness';
 import { AmendmentEditor } from './amendment-editor';
-import type { AmendmentRequest } from '../../orders/amendment-request';
+import type { AmendmentRequest, AmendmentSend } from '../../orders/amendment-request';
 
 afterEach(() => {
   cleanup();
@@ -40,10 +40,16 @@ const offers = [
 ];
 
 function open(
-  options: { proposal?: boolean; extra?: JsonObject; products?: OrdersApi['amendmentProducts'] } = {},
+  options: {
+    proposal?: boolean;
+    extra?: JsonObject;
+    products?: OrdersApi['amendmentProducts'];
+    send?: AmendmentSend;
+  } = {},
 ) {
   const api = new FakeOrdersApi();
   api.amendmentProducts = vi.fn(options.products ?? (async () => offers));
+  const send = vi.fn<AmendmentSend>(options.send ?? (async () => null));
   const h = createToolkitHarness(() => <p>home</p>);
   render(h.element);
   let route!: ReturnType<typeof h.pushPage<AmendmentRequest>>;
@@ -55,6 +61,7 @@ function open(
           api={api}
           token="T-1"
           proposal={options.proposal ?? false}
+          send={send}
         />
       ),
       'amendment-editor',
@@ -62,7 +69,7 @@ function open(
   });
   const result = vi.fn();
   void route.result.then(result);
-  return { api, h, route, result };
+  return { api, h, route, result, send };
 }
 
 describe('AmendmentEditor page', () => {
@@ -136,10 +143,49 @@ describe('AmendmentEditor page', () => {
     await user.clear(screen.getByTestId('amendment-quantity-7'));
     await user.type(screen.getByTestId('amendment-quantity-7'), '0');
     await user.click(screen.getByTestId('submit-amendment'));
+    await settle();
     expect(screen.getByTestId('amendment-error')).toHaveTextContent(
       'أبقِ صنفًا واحدًا على الأقل؛ لإلغاء الطلب استخدم مسار الإلغاء.',
     );
+    // Loading the products again cannot mend what the user typed.
+    expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
     expect(result).not.toHaveBeenCalled();
+  });
+
+  it('stays open and busy until the request is taken, with a failure shown inside and the quantities kept', async () => {
+    const user = userEvent.setup();
+    const replies = [deferred<string | null>(), deferred<string | null>()];
+    const { result, route, send } = open({ send: () => replies[send.mock.calls.length - 1]!.promise });
+    await settle();
+    await user.clear(screen.getByTestId('amendment-quantity-3'));
+    await user.type(screen.getByTestId('amendment-quantity-3'), '4');
+    await user.click(screen.getByTestId('submit-amendment'));
+    await settle();
+    expect(route.isActive).toBe(true);
+    expect(screen.getByTestId('submit-amendment')).toBeDisabled();
+    expect(screen.getByTestId('amendment-quantity-3')).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // Back is held while the request is on its way.
+    await user.click(screen.getByTestId('tarlo-back'));
+    await settle();
+    expect(route.isActive).toBe(true);
+
+    replies[0]!.resolve('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه');
+    await settle();
+    expect(route.isActive).toBe(true);
+    expect(screen.getByTestId('amendment-error')).toHaveTextContent('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه');
+    expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
+    expect(screen.getByTestId('amendment-quantity-3')).toHaveValue('4');
+    expect(screen.getByTestId('submit-amendment')).toBeEnabled();
+    expect(result).not.toHaveBeenCalled();
+
+    await user.click(screen.getByTestId('submit-amendment'));
+    replies[1]!.resolve(null);
+    await settle();
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(send.mock.calls[1]![0]).toEqual(send.mock.calls[0]![0]);
+    expect(result).toHaveBeenCalledWith(send.mock.calls[0]![0]);
+    expect(route.isActive).toBe(false);
   });
 
   it('retries a failed load, its button disabled while the products come', async () => {

@@ -4,11 +4,13 @@ import type { OrdersApi } from '../../data/orders-api';
 import { useListenable } from '../../foundation/use-listenable';
 import { ExitGuard, tarloBackLeading } from '../../navigation/tarlo-back';
 import type { AmendmentProduct } from '../../orders/amendment-product';
+import type { AmendmentSend } from '../../orders/amendment-request';
 import type { StoredOrder } from '../../orders/stored-order';
+import { startCall } from '../../foundation/start-call';
 import { tarloAppBar } from '../../theme/app-bar';
 import type { PageContext } from '../../toolkit/page-context';
 import { usePageContext } from '../../toolkit/page-context';
-import { ProgressIndicator } from '../../toolkit/progress-indicator';
+import { LinearProgressIndicator, ProgressIndicator } from '../../toolkit/progress-indicator';
 import { TextInput } from '../../toolkit/text-input';
 import { AmendmentEditorController } from './amendment-editor-controller';
 import './amendment-editor.css';
@@ -34,6 +36,8 @@ export interface AmendmentEditorProps {
   token: string;
   /** The market's proposal to the buyer rather than the buyer's request. */
   proposal: boolean;
+  /** Sends the request; the page closes with it only once the server took it. */
+  send: AmendmentSend;
   /** The store whose products are offered; the order's store when absent. */
   storeId?: number | null;
 }
@@ -65,6 +69,7 @@ function ProductBlock({
         inputMode="numeric"
         dir="ltr"
         autoComplete="off"
+        disabled={editor.sending}
         data-testid={`amendment-quantity-${product.productId}`}
         onChanged={() => editor.edited()}
       />
@@ -74,18 +79,19 @@ function ProductBlock({
 
 /**
  * The page on which the buyer asks for other quantities or products of the order's store, or the market
- * proposes a change to the buyer. It closes with the request (`AmendmentRequest`), or with nothing when
- * left by back; unsaved changes are confirmed before it is left.
+ * proposes a change to the buyer. It sends the request and closes with it (`AmendmentRequest`) once the
+ * server took it, or with nothing when left by back; unsaved changes are confirmed before it is left.
  */
 export function AmendmentEditor({
   order,
   api,
   token,
   proposal,
+  send,
   storeId = null,
 }: AmendmentEditorProps): ReactElement {
   const ctx = usePageContext();
-  const [editor] = useState(() => new AmendmentEditorController(order, api, token, proposal, storeId));
+  const [editor] = useState(() => new AmendmentEditorController(order, api, token, proposal, send, storeId));
   useListenable(editor);
 
   useEffect(() => {
@@ -94,15 +100,15 @@ export function AmendmentEditor({
   }, [editor]);
 
   const t = amendmentEditorPageTexts;
-  const { products, loading, error } = editor;
-  const submit = () => {
-    if (editor.loading) return;
-    const request = editor.submit();
-    if (request !== null) close(ctx, request);
-  };
+  const { products, loading, sending, error } = editor;
+  const submit = () =>
+    void startCall(async () => {
+      const request = await editor.send();
+      if (request !== null) close(ctx, request);
+    });
 
   return (
-    <ExitGuard busy={false} isDirty={() => editor.dirty} message={t.unsaved}>
+    <ExitGuard busy={sending} isDirty={() => editor.dirty} message={t.unsaved}>
       <div className="tarlo-page tarlo-amendment-editor">
         {tarloAppBar(tarloBackLeading(ctx), proposal ? t.proposalTitle : t.requestTitle)}
         <form
@@ -118,6 +124,7 @@ export function AmendmentEditor({
               controller={editor.note}
               label={t.proposalNote}
               maxLength={500}
+              disabled={sending}
               errorText={editor.noteError}
               data-testid="amendment-note-field"
               onChanged={() => editor.edited()}
@@ -130,7 +137,7 @@ export function AmendmentEditor({
               <ProgressIndicator />
             </div>
           )}
-          {error !== null && (
+          {error !== null && editor.retryable && (
             <div className="tarlo-amendment-editor__error">
               <p className="tarlo-error-text" role="alert" data-testid="amendment-error">
                 {error}
@@ -150,16 +157,24 @@ export function AmendmentEditor({
           {products?.map((product) => (
             <ProductBlock key={product.productId} editor={editor} product={product} />
           ))}
+          {/* A failed send or check shows above the button just pressed, not at the top far above. */}
+          {error !== null && !editor.retryable && (
+            <p className="tarlo-error-text" role="alert" data-testid="amendment-error">
+              {error}
+            </p>
+          )}
           {products !== null && (
             <button
               type="submit"
               className="tarlo-filled-button"
               data-testid="submit-amendment"
-              disabled={loading}
+              disabled={loading || sending}
+              aria-busy={sending}
             >
               {t.submit}
             </button>
           )}
+          {sending && <LinearProgressIndicator />}
           {!proposal && <p className="tarlo-amendment-editor__notice">{t.approvalNotice}</p>}
         </form>
       </div>

@@ -162,11 +162,35 @@ describe('AmendmentPanel content', () => {
     expect(screen.getByTestId('amendment-delivery-fee')).toHaveTextContent(shown);
   });
 
-  it('leaves out an amendment it cannot read and keeps the page', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    renderPanel(orderWith(amendmentJson({ proposed: { items: [], total: 'free' } })));
-    expect(screen.queryByTestId('amendment-panel')).toBeNull();
-  });
+  it.each<[string, string, string[]]>([
+    ['seller', 'seller_review', ['الموافقة على طلب التعديل', 'رفض طلب التعديل']],
+    ['buyer', 'buyer_review', ['أوافق على الإجمالي الجديد واعتماد التعديل', 'سحب طلب التعديل']],
+  ])(
+    'keeps the heading, the message and the %s’s buttons when a line and a total do not read',
+    (role, state, buttons) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      renderPanel(
+        orderWith(
+          amendmentJson({
+            state,
+            proposed: {
+              items: [line(5, 'أرز', 3, '375.00'), { ...line(9, 'شاي', 1, ''), line_total: 3000 }],
+              total: 'free',
+            },
+          }),
+        ),
+        { role },
+      );
+      const panel = screen.getByTestId('amendment-panel');
+      expect(within(panel).getByRole('heading')).toHaveTextContent('طلب تعديل');
+      expect(panel).toHaveTextContent('بانتظار موافقة المتجر على التعديل');
+      expect(screen.getByTestId('amendment-line-5')).toBeInTheDocument();
+      expect(screen.queryByTestId('amendment-line-9')).toBeNull();
+      expect(panel).toHaveTextContent('الإجمالي المعتمد: ١٥٬٣٧٥ ل.س');
+      expect(screen.queryByTestId('amendment-proposed-total')).toBeNull();
+      expect(buttonNames()).toEqual(buttons);
+    },
+  );
 });
 
 describe('AmendmentPanel actions', () => {

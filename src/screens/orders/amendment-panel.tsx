@@ -42,10 +42,10 @@ export const amendmentPanelTexts = {
 } as const;
 
 /** The order controller's `action`: one POST under the order's path, answered with the order. */
-export type OrderAction = (path: string, body: Readonly<JsonObject>) => Promise<void>;
+export type OrderAction = (path: string, body: Readonly<JsonObject>) => Promise<unknown>;
 
 /** Runs an action from a button. A refusal is already on the controller; what reaches here is an unreadable reply. */
-function run(call: Promise<void>): void {
+function run(call: Promise<unknown>): void {
   call.catch((error: unknown) => {
     console.error(error);
   });
@@ -170,8 +170,10 @@ function Comparison({ record, order }: { record: AmendmentRecord; order: StoredO
           <span>{`${t.requestedValue}${line.proposedValue}`}</span>
         </p>
       ))}
-      <span>{`${t.originalTotal}${record.originalTotal ?? ''}`}</span>
-      <span data-testid="amendment-proposed-total">{`${t.proposedTotal}${record.proposedTotal ?? ''}`}</span>
+      {record.originalTotal !== null && <span>{`${t.originalTotal}${record.originalTotal}`}</span>}
+      {record.proposedTotal !== null && (
+        <span data-testid="amendment-proposed-total">{`${t.proposedTotal}${record.proposedTotal}`}</span>
+      )}
       <span data-testid="amendment-delivery-fee">{`${t.deliveryIncluded}${amendmentMoney(order.deliveryFee.amount)}`}</span>
       {record.extraMinutes > 0 && (
         <span>{`${t.extraMinutes}${arabicDigits(record.extraMinutes)}${t.minutes}`}</span>
@@ -298,9 +300,11 @@ export function AmendmentTotalBar({
   return (
     <JourneyBottom>
       <div className="tarlo-amendment-bar">
-        <span className="tarlo-amendment-bar__total" data-testid="amendment-total-bar">
-          {`${amendmentPanelTexts.proposedTotalBar}${record.proposedTotal ?? ''}`}
-        </span>
+        {record.proposedTotal !== null && (
+          <span className="tarlo-amendment-bar__total" data-testid="amendment-total-bar">
+            {`${amendmentPanelTexts.proposedTotalBar}${record.proposedTotal}`}
+          </span>
+        )}
         <AcceptTotalButton record={record} busy={busy} action={action} />
         {cancel !== null && (
           <button type="button" className="tarlo-text-button" onClick={cancel.run}>

@@ -6,6 +6,7 @@ import type { AccountRole, AccountSession } from '../../accounts/account-session
 import { setUpCaller, stack } from '../../testing/render-app';
 import { accountSession } from '../../testing/factories';
 import { settle } from '../../testing/settle';
+import { OrdersException } from '../../orders/orders-exception';
 import { StoredOrder } from '../../orders/stored-order';
 import { FakeOrdersApi } from '../../testing/fake-orders-api';
 import { storedOrderJson } from '../../testing/order-json';
@@ -62,6 +63,42 @@ describe("the buyer's amendment request", () => {
     });
   });
 
+  it('keeps the editor open with the failure and the typed quantity until the request is taken', async () => {
+    const user = userEvent.setup();
+    const { api, h } = await buyerScreen();
+    api.orderAction = vi
+      .fn<FakeOrdersApi['orderAction']>()
+      .mockRejectedValueOnce(new OrdersException('تحقق من العنوان والمنتجات', 'rejected'))
+      .mockRejectedValueOnce(new TypeError('"id": expected an integer, got missing'))
+      .mockResolvedValue(placed);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await user.click(screen.getByTestId('request-order-amendment'));
+    const field = await screen.findByTestId('amendment-quantity-9');
+    await user.type(field, '{backspace}3');
+
+    await user.click(screen.getByTestId('submit-amendment'));
+    await settle();
+    expect(stack(h)).toEqual(['home', 'order', 'amendment-editor']);
+    expect(screen.getAllByTestId('amendment-error').at(-1)).toHaveTextContent('تحقق من العنوان والمنتجات');
+    expect(screen.getByTestId('amendment-quantity-9')).toHaveValue('3');
+
+    // A reply that does not read as the order is no success either.
+    await user.click(screen.getByTestId('submit-amendment'));
+    await settle();
+    expect(stack(h)).toEqual(['home', 'order', 'amendment-editor']);
+    expect(screen.getByTestId('amendment-error')).toHaveTextContent(
+      'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
+    );
+    expect(screen.getByTestId('amendment-quantity-9')).toHaveValue('3');
+
+    await user.click(screen.getByTestId('submit-amendment'));
+    await settle();
+    expect(stack(h)).toEqual(['home', 'order']);
+    const keys = vi.mocked(api.orderAction).mock.calls.map(([, , , body]) => body['request_key']);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys).toHaveLength(3);
+  });
+
   it('sends nothing when the editor is left by back', async () => {
     const user = userEvent.setup();
     const { api, h } = await buyerScreen();
@@ -81,14 +118,18 @@ describe('proposeAmendment', () => {
     const { calls, ctx, h } = setUpCaller({ caller: 'procurement' });
     const api = new FakeOrdersApi();
     const proposal = { request_key: 'k', items: [{ product_id: 3, quantity: 1 }], note: 'بديل' };
+    const send = vi.fn(async () => null);
     let answer!: Promise<unknown>;
     act(() => {
-      answer = proposeAmendment(ctx(), { order: placed, api, session: session('seller', 1) });
+      answer = proposeAmendment(ctx(), { order: placed, api, session: session('seller', 1), send });
     });
     await settle();
     expect(stack(h)).toEqual(['home', 'procurement', 'amendment-editor']);
     expect(calls).toEqual([
-      { screen: 'amendmentEditor', args: [{ order: placed, api, token: 'T-1', proposal: true, storeId: 1 }] },
+      {
+        screen: 'amendmentEditor',
+        args: [{ order: placed, api, token: 'T-1', proposal: true, send, storeId: 1 }],
+      },
     ]);
     act(() => {
       h.navigator.pop(proposal);
@@ -104,6 +145,7 @@ describe('proposeAmendment', () => {
         order: placed,
         api: new FakeOrdersApi(),
         session: session('seller', 1),
+        send: async () => null,
       });
     });
     await settle();

@@ -4,10 +4,11 @@ import { screens } from '../../navigation/screen-registry';
 import type { AmendmentEditorValues } from '../../navigation/screen-registry';
 import type { StoredOrder } from '../../orders/stored-order';
 import type { PageContext } from '../../toolkit/page-context';
-import type { AmendmentRequest } from '../../orders/amendment-request';
+import type { AmendmentRequest, AmendmentSend } from '../../orders/amendment-request';
+import { amendmentEditorTexts } from './amendment-editor-controller';
 import type { OrderDetailsController } from './order-details-controller';
 
-/** Pushes the amendment editor; answers its request, or null when it was left by back. */
+/** Pushes the amendment editor; answers the request it sent, or null when it was left by back. */
 export async function openAmendmentEditor(
   ctx: PageContext,
   values: AmendmentEditorValues,
@@ -16,37 +17,50 @@ export async function openAmendmentEditor(
   return (await ctx.navigator.push(screens.amendmentEditor(values))) ?? null;
 }
 
-/** The buyer's amendment request: the editor on the order's store, then the "amendments" action. */
+/**
+ * The buyer's amendment request: the editor on the order's store, which sends it as the "amendments"
+ * action and stays open until the server took it. A refresh tick of the order page does not drop it.
+ */
 export async function requestOrderAmendment(
   ctx: PageContext,
   details: OrderDetailsController,
 ): Promise<void> {
   const order = details.order;
   if (order === null) return;
-  const request = await openAmendmentEditor(ctx, {
+  const send: AmendmentSend = async (request) =>
+    (await details.actionWhenIdle('amendments', request))
+      ? null
+      : (details.error ?? amendmentEditorTexts.sendFailed);
+  await openAmendmentEditor(ctx, {
     order,
     api: details.api,
     token: details.session.accessToken,
     proposal: false,
+    send,
   });
-  if (request === null || !ctx.isLive() || details.disposed) return;
-  await details.action('amendments', request);
 }
 
 /**
  * The market's proposal to the buyer, for the procurement panel: the editor in proposal mode on the
- * session's store. Answers the proposal (`request_key`, `items`, `note`) for the panel to send, or null
- * when the editor was left by back. The key stays the same for every send of this one proposal.
+ * session's store, which sends the proposal (`request_key`, `items`, `note`) through `send` and stays
+ * open until it was taken. Answers the proposal sent, or null when the editor was left by back. The key
+ * stays the same for every send of this one proposal.
  */
 export function proposeAmendment(
   ctx: PageContext,
-  { order, api, session }: { order: StoredOrder; api: OrdersApi; session: AccountSession },
+  {
+    order,
+    api,
+    session,
+    send,
+  }: { order: StoredOrder; api: OrdersApi; session: AccountSession; send: AmendmentSend },
 ): Promise<AmendmentRequest | null> {
   return openAmendmentEditor(ctx, {
     order,
     api,
     token: session.accessToken,
     proposal: true,
+    send,
     storeId: session.storeId,
   });
 }

@@ -117,16 +117,34 @@ describe('OrderDetailsController.load', () => {
     await next;
   });
 
-  it('passes on a reply that cannot be read, clearing busy and keeping the order', async () => {
-    const { api, details, notified } = await loaded('seller');
+  it.each([
+    ['a fetch', {}, new FormatError('Expected a full SYP decimal amount')],
+    ['a confirmation', { confirm: true }, new TypeError('"id": expected an integer, got missing')],
+  ])(
+    'shows the unreadable-reply text for %s whose reply does not read, keeping the order',
+    async (_name, options, failure) => {
+      const { api, details, notified } = await loaded('seller', { status: 'pending_store_confirmation' });
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      api.getOrder = vi.fn(async () => {
+        throw failure;
+      });
+      api.confirmWithPreparation = api.getOrder;
+      await details.load(options);
+      expect(details.busy).toBe(false);
+      expect(details.error).toBe('تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه');
+      expect(details.order?.status).toBe('pending_store_confirmation');
+      expect(notified).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('passes on a failure that is neither a refusal nor an unreadable reply', async () => {
+    const { api, details } = await loaded('seller');
     api.getOrder = vi.fn(async () => {
-      throw new FormatError('Expected a full SYP decimal amount');
+      throw new Error('a fault of our own');
     });
-    await expect(details.load()).rejects.toThrow(FormatError);
+    await expect(details.load()).rejects.toThrow('a fault of our own');
     expect(details.busy).toBe(false);
     expect(details.error).toBeNull();
-    expect(details.order?.status).toBe('preparing');
-    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('drops a reply that comes after dispose', async () => {
@@ -183,14 +201,52 @@ describe('OrderDetailsController actions', () => {
     expect(details.busy).toBe(false);
   });
 
-  it('passes on an action reply that cannot be read, without a re-fetch', async () => {
-    const { api, details } = await loaded('seller');
+  it.each([
+    ['a type error', new TypeError('"status": expected text, got missing')],
+    ['a format error', new FormatError('Unsupported currency')],
+  ])(
+    'never takes an action reply with %s as done: its text, and the order read again',
+    async (_name, failure) => {
+      const { api, details } = await loaded('buyer');
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      api.orderAction = vi.fn(async () => {
+        throw failure;
+      });
+      api.getOrder = vi.fn(async () => order({ status_label: 'كما هو لدى الخادم' }));
+      expect(await details.action('amendments/501/confirm', { revision: 1 })).toBe(false);
+      expect(details.error).toBe('تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه');
+      expect(api.getOrder).toHaveBeenCalledOnce();
+      expect(details.order?.statusLabel).toBe('كما هو لدى الخادم');
+      expect(details.busy).toBe(false);
+    },
+  );
+
+  it('answers whether the server took the action', async () => {
+    const { api, details } = await loaded('buyer');
+    expect(await details.action('amendments', { request_key: 'k', items: [] })).toBe(true);
     api.orderAction = vi.fn(async () => {
-      throw new TypeError('status');
+      throw new OrdersException('يوجد طلب تعديل مفتوح لهذا الطلب', 'amendment_pending');
     });
-    await expect(details.action('problem', { description: 'x' })).rejects.toThrow(TypeError);
-    expect(details.busy).toBe(false);
-    expect(api.getOrder).not.toHaveBeenCalled();
+    expect(await details.action('amendments', { request_key: 'k', items: [] })).toBe(false);
+  });
+
+  it('sends an action that must not be lost once the refresh under way has ended', async () => {
+    const { api, details } = await loaded('buyer');
+    const tick = deferred<StoredOrder>();
+    api.getOrder = vi.fn(() => tick.promise);
+    const refresh = details.load();
+    // Plain actions meet the busy page and send nothing; the waiting one is kept.
+    expect(await details.action('problem', { description: 'x' })).toBe(false);
+    const sent = details.actionWhenIdle('amendments', { request_key: 'k', items: [] });
+    await Promise.resolve();
+    expect(api.orderAction).not.toHaveBeenCalled();
+    tick.resolve(order());
+    await refresh;
+    expect(await sent).toBe(true);
+    expect(api.orderAction).toHaveBeenCalledExactlyOnceWith(301, 'T-1', 'amendments', {
+      request_key: 'k',
+      items: [],
+    });
   });
 
   it('sends one action at a time', async () => {

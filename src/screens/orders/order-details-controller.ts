@@ -1,6 +1,8 @@
 import type { AccountSession } from '../../accounts/account-session';
+import { ordersMessages } from '../../data/orders-api';
 import type { OrdersApi } from '../../data/orders-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
+import { FormatError } from '../../foundation/errors';
 import type { JsonObject } from '../../foundation/json';
 import { OrdersException } from '../../orders/orders-exception';
 import type { StoredOrder } from '../../orders/stored-order';
@@ -9,6 +11,11 @@ export interface OrderLoadOptions {
   confirm?: boolean;
   ready?: boolean;
   preparationMinutes?: number;
+}
+
+/** A reply that came but does not read as an order: what the server did cannot be told from it. */
+function unreadableReply(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof FormatError;
 }
 
 /**
@@ -20,6 +27,8 @@ export class OrderDetailsController extends ChangeNotifier {
   private _order: StoredOrder | null = null;
   private _busy = false;
   private _error: string | null = null;
+  /** The call under way, settled when it ends whatever its outcome. */
+  private _running: Promise<boolean> | null = null;
 
   constructor(
     readonly api: OrdersApi,
@@ -57,8 +66,8 @@ export class OrderDetailsController extends ChangeNotifier {
 
   /**
    * Without flags, fetches the order; with `confirm`, confirms it with the preparation time; with
-   * `ready`, marks it ready. A refusal lands in `error` and keeps the order; any other failure (a reply
-   * that cannot be read) is passed on.
+   * `ready`, marks it ready. A refusal, and a reply that does not read as an order, land in `error` and
+   * keep the order; any other failure is passed on.
    */
   async load({
     confirm = false,
@@ -79,10 +88,24 @@ export class OrderDetailsController extends ChangeNotifier {
     });
   }
 
-  /** Sends one action ("preparation", "cancellation-decision", ...) and takes the order it answers. */
-  async action(path: string, body: Readonly<JsonObject>): Promise<void> {
-    if (this._busy) return;
-    await this._runAction(() => this.api.orderAction(this.orderId, this.session.accessToken, path, body));
+  /**
+   * Sends one action ("preparation", "cancellation-decision", ...) and takes the order it answers.
+   * Answers whether the server took it: false when another call was running, after a refusal and after
+   * a reply that could not be read.
+   */
+  async action(path: string, body: Readonly<JsonObject>): Promise<boolean> {
+    if (this._busy) return false;
+    return this._runAction(() => this.api.orderAction(this.orderId, this.session.accessToken, path, body));
+  }
+
+  /**
+   * The action once the call under way (a refresh tick, say) has ended. For a page that waits for the
+   * outcome (the amendment editor): a tap that meets a tick must be sent, not dropped.
+   */
+  async actionWhenIdle(path: string, body: Readonly<JsonObject>): Promise<boolean> {
+    while (this._running !== null) await this._running;
+    if (this.disposed) return false;
+    return this.action(path, body);
   }
 
   /** The buyer's direct cancellation. */
@@ -103,8 +126,11 @@ export class OrderDetailsController extends ChangeNotifier {
     if (!this.disposed) this._order = order;
   }
 
-  /** After a refusal the order is fetched again, so the message stands beside the server's current state. */
-  private _runAction(send: () => Promise<StoredOrder>): Promise<void> {
+  /**
+   * After a refusal, or a reply that cannot be read, the order is fetched again, so the message stands
+   * beside the server's current state.
+   */
+  private _runAction(send: () => Promise<StoredOrder>): Promise<boolean> {
     return this._run(
       async () => this._receive(await send()),
       async () => {
@@ -117,16 +143,33 @@ export class OrderDetailsController extends ChangeNotifier {
     );
   }
 
-  private async _run(work: () => Promise<void>, afterRefusal?: () => Promise<void>): Promise<void> {
+  private _run(work: () => Promise<void>, afterRefusal?: () => Promise<void>): Promise<boolean> {
+    const running = this._runOnce(work, afterRefusal);
+    const settled = running.catch(() => false);
+    this._running = settled;
+    void settled.then(() => {
+      if (this._running === settled) this._running = null;
+    });
+    return running;
+  }
+
+  private async _runOnce(work: () => Promise<void>, afterRefusal?: () => Promise<void>): Promise<boolean> {
     this._busy = true;
     this._error = null;
     this.changed();
     try {
       await work();
+      return true;
     } catch (error) {
-      if (!(error instanceof OrdersException)) throw error;
-      if (!this.disposed) this._error = error.message;
+      let message: string;
+      if (error instanceof OrdersException) message = error.message;
+      else if (unreadableReply(error)) {
+        console.error('Unreadable order reply', error);
+        message = ordersMessages.unreadable;
+      } else throw error;
+      if (!this.disposed) this._error = message;
       if (afterRefusal && !this.disposed) await afterRefusal();
+      return false;
     } finally {
       this._busy = false;
       this.changed();

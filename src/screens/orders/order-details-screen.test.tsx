@@ -165,6 +165,29 @@ describe('OrderDetailsScreen for a store', () => {
     });
   });
 
+  it('asks for the reason of a refusal first: nothing is sent while it is blank', async () => {
+    const { api } = await setUp('seller', {
+      status: 'preparing',
+      cancellation_request: { state: 'pending' },
+    });
+    await click(byText('رفض طلب الإلغاء'));
+    const send = screen.getByTestId('accept-explain');
+    expect(send).toBeDisabled();
+    fireEvent.input(screen.getByLabelText('التفاصيل'), { target: { value: '   ' } });
+    expect(send).toBeDisabled();
+    // Code may click it anyway (compat fires handlers on disabled buttons it calls).
+    fireEvent.click(send);
+    await settle();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.input(screen.getByLabelText('التفاصيل'), { target: { value: ' لا ' } });
+    expect(send).toBeEnabled();
+    await click(send);
+    expect(api.orderAction).toHaveBeenCalledExactlyOnceWith(301, 'T-1', 'cancellation-decision', {
+      approve: false,
+      reason: 'لا',
+    });
+  });
+
   it.each<[string, boolean]>([
     ['pending_store_confirmation', false],
     ['preparing', true],

@@ -156,6 +156,9 @@ type ExplainKind = 'problem' | 'approve' | 'reject';
 
 function ExplainDialog({ kind, close }: { kind: ExplainKind; close: (text?: string) => void }): ReactElement {
   const field = useTextController();
+  useListenable(field);
+  // A refusal goes to the buyer with its reason; without one there is nothing to send.
+  const missingReason = kind === 'reject' && field.text.trim() === '';
   const title =
     kind === 'problem'
       ? orderTexts.problemTitle
@@ -188,7 +191,10 @@ function ExplainDialog({ kind, close }: { kind: ExplainKind; close: (text?: stri
           type="button"
           className="tarlo-filled-button tarlo-filled-button--inline"
           data-testid="accept-explain"
-          onClick={() => close(field.text)}
+          disabled={missingReason}
+          onClick={() => {
+            if (!missingReason) close(field.text);
+          }}
         >
           {orderTexts.confirm}
         </button>,

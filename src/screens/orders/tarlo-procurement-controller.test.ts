@@ -161,6 +161,80 @@ describe('reading and deciding', () => {
     expect(panel.error).toBe('تعذّرت قراءة قائمة التجهيز من الخادم؛ أعد المحاولة');
   });
 
+  it.each<[string, JsonObject]>([
+    ['an object of another kind', { unexpected: true }],
+    ['a record without a revision', { state: 'sent', supplier, text: 'x' }],
+    ['a state that is no text', recordJson({ state: 2 })],
+  ])('a read answered with %s keeps the record shown and says it cannot be read', async (_name, reply) => {
+    const { panel, replies } = setUp();
+    await panel.load();
+    replies.push(reply);
+    await panel.load();
+    expect(panel.error).toBe('تعذّرت قراءة قائمة التجهيز من الخادم؛ أعد المحاولة');
+    expect(panel.record?.supplier?.name).toBe('مزرعة الخير');
+  });
+
+  it.each<[string, JsonObject | Error]>([
+    ['a wrong-shaped 200', { unexpected: true }],
+    ['a lost reply', new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network')],
+    [
+      'a time-out',
+      new OrdersException('انقطع الاتصال؛ أعد تأكيد الطلب نفسه للتحقق من النتيجة دون تكراره', 'network'),
+    ],
+    [
+      'a refusal of a decision already made',
+      new OrdersException('لا يمكن هذا الإجراء', 'procurement_action_not_allowed'),
+    ],
+  ])('after %s the record read again shows a decision that was made as made', async (_name, failure) => {
+    const { panel, sent, reload, replies } = setUp();
+    await panel.load();
+    replies.push(failure, recordJson({ state: 'sent', revision: 4 }));
+    await panel.load({ action: 'sent' });
+    expect(sent.map((s) => s.method)).toEqual(['GET', 'POST', 'GET']);
+    expect(panel.error).toBeNull();
+    expect(panel.record?.state).toBe('sent');
+    expect(panel.record?.revision).toBe(4);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(panel.busy).toBe(false);
+  });
+
+  it.each<[string, JsonObject | Error, string]>([
+    ['a wrong-shaped 200', { unexpected: true }, 'تعذّرت قراءة قائمة التجهيز من الخادم؛ أعد المحاولة'],
+    [
+      'a lost reply',
+      new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network'),
+      'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+    ],
+  ])(
+    'after %s a decision not made keeps its failure beside the record read again',
+    async (_name, failure, text) => {
+      const { panel, reload, replies } = setUp();
+      await panel.load();
+      replies.push(failure, recordJson({ revision: 3, text: 'بندورة × 3' }));
+      await panel.load({ action: 'failed', reason: 'نفد' });
+      expect(panel.error).toBe(text);
+      expect(panel.record?.state).toBe('pending');
+      expect(panel.record?.text).toBe('بندورة × 3');
+      expect(reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a decision of another admin meanwhile is shown with the refusal, not taken for this one', async () => {
+    const { panel, reload, replies } = setUp();
+    await panel.load();
+    replies.push(
+      new OrdersException(
+        'تغيّرت قائمة التجهيز منذ عرضها؛ راجعها ثم أعد المحاولة',
+        'procurement_revision_changed',
+      ),
+      recordJson({ state: 'failed', reason: 'نفد', revision: 4 }),
+    );
+    await panel.load({ action: 'sent' });
+    expect(panel.error).toBe('تغيّرت قائمة التجهيز منذ عرضها؛ راجعها ثم أعد المحاولة');
+    expect(panel.record?.state).toBe('failed');
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it('admits one call at a time', async () => {
     const reply = deferred<JsonObject>();
     const { panel, sent } = setUp([reply.promise]);
@@ -224,13 +298,23 @@ describe('the failure and the proposal', () => {
     note: 'بدلًا من الخيار',
   };
 
+  /** The editor of the flow: it sends the proposal through the panel and answers what it was told. */
+  function editorSends(flows: ReturnType<typeof setUp>['flows'], outcomes: (string | null)[]) {
+    flows.propose.mockImplementationOnce(async (_order, send) => {
+      outcomes.push(await send(proposal));
+      return outcomes.at(-1) === null ? proposal : null;
+    });
+  }
+
   it('sends the editor’s proposal as it is and refreshes the order page', async () => {
     const { panel, sent, flows, reload, replies } = setUp();
     await panel.load();
-    flows.propose.mockResolvedValueOnce(proposal);
+    const outcomes: (string | null)[] = [];
+    editorSends(flows, outcomes);
     replies.push({});
     await panel.propose();
-    expect(flows.propose).toHaveBeenCalledWith(panel.order);
+    expect(flows.propose).toHaveBeenCalledWith(panel.order, expect.any(Function));
+    expect(outcomes).toEqual([null]);
     expect(sent[1]).toEqual({
       method: 'POST',
       path: 'tarlo/admin/orders/1001/substitution',
@@ -254,12 +338,30 @@ describe('the failure and the proposal', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('shows a refused proposal and does not refresh', async () => {
+  it('still sends a proposal when the panel under the editor was replaced meanwhile', async () => {
+    const { panel, sent, flows, reload, replies } = setUp();
+    await panel.load();
+    const outcomes: (string | null)[] = [];
+    flows.propose.mockImplementationOnce(async (_order, send) => {
+      panel.dispose();
+      outcomes.push(await send(proposal));
+      return proposal;
+    });
+    replies.push({});
+    await panel.propose();
+    expect(outcomes).toEqual([null]);
+    expect(sent.at(-1)?.path).toBe('tarlo/admin/orders/1001/substitution');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the editor of a refused proposal and does not refresh', async () => {
     const { panel, flows, reload, replies } = setUp();
     await panel.load();
-    flows.propose.mockResolvedValueOnce(proposal);
+    const outcomes: (string | null)[] = [];
+    editorSends(flows, outcomes);
     replies.push(new OrdersException('يوجد طلب تعديل مفتوح لهذا الطلب', 'amendment_pending'));
     await panel.propose();
+    expect(outcomes).toEqual(['يوجد طلب تعديل مفتوح لهذا الطلب']);
     expect(panel.error).toBe('يوجد طلب تعديل مفتوح لهذا الطلب');
     expect(reload).not.toHaveBeenCalled();
     expect(panel.busy).toBe(false);

@@ -7,9 +7,10 @@ import {
 } from '../../data/market-admin-api';
 import type { MarketAdminApi, ProcurementAction } from '../../data/market-admin-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
-import type { AmendmentRequest } from '../../orders/amendment-request';
+import type { AmendmentRequest, AmendmentSend } from '../../orders/amendment-request';
 import { OrdersException } from '../../orders/orders-exception';
-import { ProcurementRecord } from '../../orders/procurement-record';
+import { readProcurementReply } from '../../orders/procurement-record';
+import type { ProcurementRecord } from '../../orders/procurement-record';
 import type { StoredOrder } from '../../orders/stored-order';
 import type { Clipboard } from '../../platform/clipboard';
 
@@ -26,6 +27,29 @@ const offersByState: Readonly<Record<string, readonly ProcurementOffer[]>> = {
   accepted: ['failed'],
   failed: ['replace'],
 };
+
+/** The state each decision leaves the record in. */
+const stateAfter: Readonly<Record<ProcurementAction, string>> = {
+  sent: 'sent',
+  accepted: 'accepted',
+  failed: 'failed',
+  replace: 'pending',
+};
+
+/**
+ * Whether `now`, read after a decision whose outcome is unknown, shows that decision done: the state it
+ * leads to, at a later revision than the one it was sent with.
+ */
+function decisionTookEffect(
+  now: ProcurementRecord,
+  sentRevision: unknown,
+  action: ProcurementAction,
+): boolean {
+  if (now.state !== stateAfter[action]) return false;
+  if (typeof now.revision === 'number' && typeof sentRevision === 'number')
+    return now.revision > sentRevision;
+  return JSON.stringify(now.revision) !== JSON.stringify(sentRevision);
+}
 
 /** The order's statuses in which procurement is still decided. */
 const openStatuses: ReadonlySet<string> = new Set(['pending_store_confirmation', 'preparing']);
@@ -46,8 +70,11 @@ export function procurementOffers(record: ProcurementRecord | null, order: Store
 export interface ProcurementFlows {
   /** The failure's reason, trimmed and not blank; null when the dialog was left. */
   failureReason(): Promise<string | null>;
-  /** The amendment editor in proposal mode on `order`; null when it was left by back. */
-  propose(order: StoredOrder): Promise<AmendmentRequest | null>;
+  /**
+   * The amendment editor in proposal mode on `order`, which sends through `send` and stays open until
+   * the proposal was taken; null when it was left by back.
+   */
+  propose(order: StoredOrder, send: AmendmentSend): Promise<AmendmentRequest | null>;
 }
 
 function failureText(error: unknown): string {
@@ -111,7 +138,11 @@ export class TarloProcurementController extends ChangeNotifier {
     return procurementOffers(this._record, this.order);
   }
 
-  /** Reads the record, or sends one decision on it. */
+  /**
+   * Reads the record, or sends one decision on it. A decision that fails (refused, lost, timed out,
+   * answered with something that is no record) may still have been made, by this attempt or an earlier
+   * one: the record is read again and shown as it stands, and a decision found done counts as done.
+   */
   async load({
     action = null,
     reason = null,
@@ -120,18 +151,37 @@ export class TarloProcurementController extends ChangeNotifier {
     const record = this._record;
     if (action !== null && record === null) return;
     await this._run(async () => {
-      const reply =
-        action === null
-          ? await readProcurement(this.api, this.token, this.order.id)
-          : await actOnProcurement(this.api, this.token, this.order.id, {
-              revision: record!.revision,
-              action,
-              reason,
-            });
-      if (this.disposed) return;
-      this._record = ProcurementRecord.fromJson(reply);
-      if (action !== null) this._refreshOrder();
+      if (action === null) {
+        const read = readProcurementReply(await readProcurement(this.api, this.token, this.order.id));
+        if (!this.disposed) this._record = read;
+        return;
+      }
+      const revision = record!.revision;
+      try {
+        const next = readProcurementReply(
+          await actOnProcurement(this.api, this.token, this.order.id, { revision, action, reason }),
+        );
+        if (this.disposed) return;
+        this._record = next;
+        this._refreshOrder();
+      } catch (failure) {
+        const now = await this._readAgain();
+        if (now === null || this.disposed) throw failure;
+        this._record = now;
+        if (!decisionTookEffect(now, revision, action)) throw failure;
+        this._refreshOrder();
+      }
     });
+  }
+
+  /** The record as it stands now, or null when it cannot be read either. */
+  private async _readAgain(): Promise<ProcurementRecord | null> {
+    if (this.disposed) return null;
+    try {
+      return readProcurementReply(await readProcurement(this.api, this.token, this.order.id));
+    } catch {
+      return null;
+    }
   }
 
   /** Asks for the reason, then records the failure with it. */
@@ -142,27 +192,46 @@ export class TarloProcurementController extends ChangeNotifier {
     await this.load({ action: 'failed', reason });
   }
 
-  /** The amendment editor's proposal, sent to the buyer as a substitution. */
+  /** The amendment editor's proposal, sent to the buyer as a substitution from the editor itself. */
   async propose(): Promise<void> {
     if (this._running) return;
-    const proposal = await this._flows.propose(this._order);
-    if (proposal === null || this.disposed || this._running) return;
-    await this._run(async () => {
-      await proposeSubstitution(this.api, this.token, this.order.id, proposal);
-      if (!this.disposed) this._refreshOrder();
-    });
+    await this._flows.propose(this._order, (proposal) => this._sendProposal(proposal));
   }
 
-  /** One call at a time, shown busy; its failure becomes the panel's error line. */
-  private async _run(work: () => Promise<void>): Promise<void> {
+  /** Null once the server took the proposal; else the failure's text, for the editor to show. */
+  private async _sendProposal(proposal: AmendmentRequest): Promise<string | null> {
+    const send = async () => {
+      await proposeSubstitution(this.api, this.token, this.order.id, proposal);
+      this._refreshOrder();
+    };
+    // A panel replaced meanwhile (or reading its record) does not hold the proposal back.
+    if (this.disposed || this._running) {
+      try {
+        await send();
+        return null;
+      } catch (error) {
+        return failureText(error);
+      }
+    }
+    return this._run(send);
+  }
+
+  /**
+   * One call at a time, shown busy; its failure becomes the panel's error line. Answers null when the
+   * call ended well, else the failure's text.
+   */
+  private async _run(work: () => Promise<void>): Promise<string | null> {
     this._running = true;
     this._busy = true;
     this._error = null;
     this.changed();
     try {
       await work();
+      return null;
     } catch (error) {
-      if (!this.disposed) this._error = failureText(error);
+      const text = failureText(error);
+      if (!this.disposed) this._error = text;
+      return text;
     } finally {
       this._running = false;
       if (!this.disposed) {

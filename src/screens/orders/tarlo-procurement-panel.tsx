@@ -101,7 +101,7 @@ function panelFlows(ctx: PageContext, api: OrdersApi, session: AccountSession): 
     async failureReason() {
       return (await showDialog<string>(ctx, (close) => <FailureDialog close={close} />)) ?? null;
     },
-    propose: (order) => proposeAmendment(ctx, { order, api, session }),
+    propose: (order, send) => proposeAmendment(ctx, { order, api, session, send }),
   };
 }
 

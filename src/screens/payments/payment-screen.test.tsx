@@ -228,13 +228,27 @@ describe('PaymentScreen for the buyer', () => {
     expect(api.count('submit')).toBe(0);
   });
 
-  it('refuses a receipt image over 2,000,000 bytes', async () => {
-    const { picker } = await open();
-    picker.reply(new Uint8Array(2_000_001));
+  it.each<[string, Uint8Array | { name: string; mimeType: string; bytes: Uint8Array }, string]>([
+    ['an image over 2,000,000 bytes', new Uint8Array(2_000_001), 'اختر صورة إيصال أصغر من ٢ ميغابايت'],
+    ['an empty file', new Uint8Array(0), 'الملف المختار ليس صورة؛ اختر صورة الإيصال'],
+    [
+      'a PDF',
+      { name: 'receipt.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) },
+      'الملف المختار ليس صورة؛ اختر صورة الإيصال',
+    ],
+  ])('refuses %s beside the picker, with no preview and nothing sent', async (_case, file, text) => {
+    const { api, picker } = await open();
+    picker.reply(file);
     fireEvent.click(screen.getByTestId('pick-payment-receipt'));
     await settle();
-    expect(screen.getByTestId('payment-error')).toHaveTextContent('اختر صورة إيصال أصغر من ٢ ميغابايت');
+    expect(screen.getByTestId('payment-receipt-error')).toHaveTextContent(text);
     expect(document.querySelector('.tarlo-payment-picked')).toBeNull();
+    fireEvent.input(screen.getByTestId('payment-transaction'), { target: { value: 'TX-1' } });
+    fireEvent.click(screen.getByTestId('submit-payment-receipt'));
+    await settle();
+    expect(api.count('submit')).toBe(0);
+    // The refusal of the file stays beside the picker while the form asks for a picture.
+    expect(screen.getByTestId('payment-receipt-error')).toHaveTextContent(text);
   });
 
   it('shows a refused send in place and in a snack bar, keeping what was typed', async () => {

@@ -221,6 +221,12 @@ function ReceiptSection({ state }: { state: PaymentScreenState }): ReactElement 
         <Icon path={mdiImage} size={20} />
         <span>{paymentTexts.pickReceipt}</span>
       </button>
+      {/* Beside the button, where the user looks after choosing: the top of the page is far above. */}
+      {state.receiptError !== null && (
+        <p className="tarlo-payment-error" role="alert" data-testid="payment-receipt-error">
+          {state.receiptError}
+        </p>
+      )}
       {pickedUrl !== null && <img className="tarlo-payment-picked" src={pickedUrl} alt="" />}
       <CompletionField label={paymentTexts.transactionLabel}>
         <TextInput
