@@ -8,6 +8,7 @@ import {
   sendText,
 } from './support/buyer';
 import { expect, test } from './support/fixtures';
+import { sealedEntryStamp } from './support/app';
 import { addFault, changeProduct, loggedRequests, serverOrders, smsCode } from './support/server';
 import type { ServerOrder } from './support/server';
 
@@ -336,17 +337,15 @@ test.describe('faults around "place order": exactly one order, and never a silen
     await page.getByRole('button', { name: 'فتح طلباتي' }).click();
     await expect(page.getByTestId(`order-${orders[0]!.id}`)).toBeVisible();
     await page.goBack();
-    // Hidden once read, the notice stays away after another reload. The hiding is saved to the journal
-    // after the tap; a reload that outran that write may show the notice once more, but never for good.
+    // Hidden once read, the notice stays away after another reload, once the journal holds the hiding.
+    const journal = 'tarlo_buyer_journal_v1';
+    const before = await sealedEntryStamp(page, journal);
     await page.getByRole('button', { name: 'إخفاء الرسالة' }).click();
     await expect(notice).toHaveCount(0);
-    await expect
-      .poll(async () => {
-        await page.reload();
-        await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
-        return notice.count();
-      })
-      .toBe(0);
+    await expect.poll(() => sealedEntryStamp(page, journal)).not.toBe(before);
+    await page.reload();
+    await expect(page.getByTestId('tarlo-product-search')).toBeVisible();
+    await expect(notice).toHaveCount(0);
     expect(await serverOrders(request)).toHaveLength(1);
   });
 });

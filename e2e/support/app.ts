@@ -62,3 +62,33 @@ export async function signInFromWelcome(page: Page, account: Credentials): Promi
   await submitSignIn(page, account);
   await expect(page.getByTestId('login-email')).toHaveCount(0);
 }
+
+/**
+ * The initialisation vector of the sealed entry `key` in the app's secure store, or null: every write
+ * seals with a fresh one, so a change tells a journey that a write the page started has landed.
+ */
+export async function sealedEntryStamp(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (entry) =>
+      new Promise<string | null>((done, fail) => {
+        const open = indexedDB.open('tarlo-secure-store');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            done(null);
+            return;
+          }
+          const read = db.transaction('entries', 'readonly').objectStore('entries').get(['value', entry]);
+          read.onerror = () => fail(read.error);
+          read.onsuccess = () => {
+            const record = read.result as { iv?: Uint8Array } | undefined;
+            db.close();
+            done(record?.iv ? Array.from(record.iv).join(',') : null);
+          };
+        };
+      }),
+    key,
+  );
+}

@@ -19,6 +19,13 @@ export async function shortHitAreas(page: Page): Promise<string[]> {
     const selector = 'button, a[href], input, select, textarea, summary, [role="button"]';
     const reach = minimum / 2 - 0.5;
     const found: string[] = [];
+    // Scrolling each control into view must not move the page for what the journey does next: a long
+    // list draws only the rows near the screen, so the row a journey taps next may be gone after it.
+    const scrollers = [...document.querySelectorAll<HTMLElement>('*')]
+      .filter(
+        (element) => element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth,
+      )
+      .map((element) => [element, element.scrollTop, element.scrollLeft] as const);
     for (const control of root.querySelectorAll<HTMLElement>(selector)) {
       const drawn = control.getBoundingClientRect();
       // Visually hidden controls (for keyboards and screen readers) are no touch targets, nor are the
@@ -56,6 +63,7 @@ export async function shortHitAreas(page: Page): Promise<string[]> {
         found.push(`${name} (${Math.round(box.width)} x ${Math.round(box.height)})`);
       }
     }
+    for (const [element, top, left] of scrollers) element.scrollTo({ top, left, behavior: 'instant' });
     return found;
   }, minimumHitArea);
 }
