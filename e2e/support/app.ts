@@ -72,7 +72,7 @@ export async function sealedEntryStamp(page: Page, key: string): Promise<string 
     (entry) =>
       new Promise<string | null>((done, fail) => {
         const open = indexedDB.open('tarlo-secure-store');
-        open.onerror = () => fail(open.error);
+        open.onerror = () => fail(new Error(String(open.error)));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('entries')) {
@@ -81,7 +81,7 @@ export async function sealedEntryStamp(page: Page, key: string): Promise<string 
             return;
           }
           const read = db.transaction('entries', 'readonly').objectStore('entries').get(['value', entry]);
-          read.onerror = () => fail(read.error);
+          read.onerror = () => fail(new Error(String(read.error)));
           read.onsuccess = () => {
             const record = read.result as { iv?: Uint8Array } | undefined;
             db.close();

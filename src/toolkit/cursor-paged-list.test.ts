@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred';
 import type { Deferred } from '../testing/deferred';
 import { CursorPagedList, sameValue } from './cursor-paged-list';
@@ -330,6 +330,46 @@ class Amount {
 class OtherAmount {
   constructor(readonly minor: bigint) {}
 }
+
+describe('CursorPagedList polling', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reads the first page on every tick, skips a tick while a read runs, and stops when told or disposed', async () => {
+    vi.useFakeTimers();
+    const { list, reads } = setUp();
+    const stop = list.startPolling(8000);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(reads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads.map((r) => r.cursor)).toEqual([null]);
+    // The first read is still out: the next tick reads nothing.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(reads).toHaveLength(1);
+    reads[0]!.reply.resolve(page([1]));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(reads).toHaveLength(2);
+    reads[1]!.reply.resolve(page([1, 2]));
+    stop();
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(reads).toHaveLength(2);
+    expect(ids(list)).toEqual([1, 2]);
+
+    list.startPolling(1000);
+    list.startPolling(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads).toHaveLength(3);
+    reads[2]!.reply.resolve(page([1]));
+    // A stop function of a poll that was replaced stops nothing.
+    stop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads).toHaveLength(4);
+    list.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).toHaveLength(4);
+  });
+});
 
 describe('sameValue', () => {
   it.each([

@@ -1,4 +1,7 @@
 import { ChangeNotifier } from '../foundation/change-notifier';
+import { clock } from '../foundation/clock';
+import type { TimerHandle } from '../foundation/clock';
+import { startCall } from '../foundation/start-call';
 
 /** One page as a paged list reads it: its entries in order and the cursor of the next page (null: the end). */
 export interface CursorPage<T, C> {
@@ -64,6 +67,7 @@ export class CursorPagedList<T, C> extends ChangeNotifier {
   private _loading = false;
   private _error: string | null = null;
   private _generation = 0;
+  private _poll: TimerHandle | null = null;
 
   constructor(private readonly source: CursorPagedListSource<T, C>) {
     super();
@@ -174,12 +178,31 @@ export class CursorPagedList<T, C> extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Reads the first page again every `everyMs` until the answered function or `dispose` stops it; a tick
+   * that falls while a read runs reads nothing (see `load`). Starting again replaces the running poll.
+   */
+  startPolling(everyMs: number): () => void {
+    this.stopPolling();
+    const poll = clock.setInterval(() => void startCall(() => this.load()), everyMs);
+    this._poll = poll;
+    return () => {
+      if (this._poll === poll) this.stopPolling();
+    };
+  }
+
+  stopPolling(): void {
+    clock.clearInterval(this._poll);
+    this._poll = null;
+  }
+
   /** Notifies the listeners unless disposed. */
   changed(): void {
     this.notifyListeners();
   }
 
   override dispose(): void {
+    this.stopPolling();
     this._generation += 1;
     this._loading = false;
     super.dispose();
