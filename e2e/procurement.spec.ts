@@ -129,13 +129,17 @@ test('an administrator sends the list, records the supplier’s failure and prop
   await page.getByTestId('amendment-quantity-9').fill('1');
   await page.getByLabel(texts.proposalNote).fill('الأرز غير متوفر؛ نقترح اللبن بدلًا منه');
   await page.getByTestId('submit-amendment').click();
-  await expect(panel.getByText('لا يمكن اعتماد زيادة أصناف غير متوفرة: لبن رائب')).toBeVisible();
+  // The editor stays open with the refusal and what was typed.
+  await expect(page.getByTestId('amendment-error')).toHaveText(
+    'لا يمكن اعتماد زيادة أصناف غير متوفرة: لبن رائب',
+  );
+  await expect(page.getByRole('heading', { name: texts.propose })).toBeVisible();
+  await expect(page.getByTestId('amendment-quantity-9')).toHaveValue('1');
+  await expect(page.getByTestId('amendment-quantity-22')).toHaveValue('0');
   expect((await heldOrder(request, placed.id)).amendment).toBeNull();
   await snap(page, 'proposal-refused');
   // Sugar instead of the rice, with its reason.
-  await page.getByTestId('procurement-propose').click();
-  await expect(page.getByRole('heading', { name: texts.propose })).toBeVisible();
-  await page.getByTestId('amendment-quantity-22').fill('0');
+  await page.getByTestId('amendment-quantity-9').fill('0');
   await page.getByTestId('amendment-quantity-24').fill('١');
   await page.getByLabel(texts.proposalNote).fill('الأرز غير متوفر؛ نقترح السكر بدلًا منه');
   await snap(page, 'proposal-editor');
