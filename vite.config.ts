@@ -5,7 +5,7 @@ import type { AliasOptions, Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsFromEnv } from './scripts/build-settings-from-env.ts';
 import type { BuildSettingsShape } from './scripts/build-settings-from-env.ts';
-import { contentSecurityPolicy, policyHeaderOfIndexHtml } from './scripts/content-security-policy.ts';
+import { policyHeaderOfIndexHtml, withContentSecurityPolicy } from './scripts/content-security-policy.ts';
 import { fontSubsets } from './scripts/font-subsets.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 
@@ -90,9 +90,61 @@ function appWorker(): PluginOption {
 }
 
 /**
- * The Content-Security-Policy, written into index.html at build time (the servers it names are build
- * settings) ahead of every script and style, and sent as a header by `vite preview` as by
- * scripts/serve-static.ts.
+ * The first screen's styles (the entry's CSS) are written into the page itself: the page then draws
+ * without waiting for a stylesheet. The file leaves the entry's metadata before the pages and the lazy
+ * chunks are written, so that no page links it and no lazy chunk asks for it with its own styles; its
+ * text, final only after Vite's last pass over the styles, then moves into the page that loads the entry.
+ */
+function firstScreenStylesInline(): Plugin[] {
+  /** The entry chunks' style files, by the entry's file name. */
+  const taken = new Map<string, string[]>();
+  return [
+    {
+      name: 'tarlo-first-screen-styles',
+      apply: 'build',
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          taken.clear();
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
+            const files = [...chunk.viteMetadata.importedCss];
+            for (const file of files) chunk.viteMetadata.importedCss.delete(file);
+            taken.set(chunk.fileName, files);
+          }
+        },
+      },
+    },
+    {
+      name: 'tarlo-first-screen-styles-into-pages',
+      apply: 'build',
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          for (const page of Object.values(bundle)) {
+            if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+            let html = String(page.source);
+            for (const [entry, files] of taken) {
+              if (!html.includes(entry)) continue;
+              for (const file of files) {
+                const css = bundle[file];
+                if (css?.type !== 'asset') continue;
+                html = html.replace('</head>', `<style>${String(css.source)}</style>\n  </head>`);
+                delete bundle[file];
+              }
+            }
+            page.source = html;
+          }
+        },
+      },
+    },
+  ];
+}
+
+/**
+ * The Content-Security-Policy, written into each built page at build time (the servers it names are
+ * build settings) ahead of every script and style, with the hashes of the page's own styles, and sent
+ * as a header by `vite preview` as by scripts/serve-static.ts.
  */
 function contentSecurityPolicyMeta(settings: BuildSettingsShape): Plugin[] {
   let outDir = 'dist';
@@ -100,13 +152,16 @@ function contentSecurityPolicyMeta(settings: BuildSettingsShape): Plugin[] {
     {
       name: 'tarlo-content-security-policy',
       apply: 'build',
-      transformIndexHtml: () => [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
-          injectTo: 'head-prepend',
+      // Last, once every other plugin has written the pages: the hashes are of the text as it ships.
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          for (const page of Object.values(bundle)) {
+            if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+            page.source = withContentSecurityPolicy(String(page.source), settings);
+          }
         },
-      ],
+      },
     },
     {
       name: 'tarlo-content-security-policy-preview',
@@ -134,6 +189,8 @@ export default defineConfig({
     fontSubsets(),
     brandIcons(),
     appWorker(),
+    firstScreenStylesInline(),
+    // Last: the policy holds the hashes of the styles as the pages finally carry them.
     contentSecurityPolicyMeta(buildSettings),
   ],
   resolve: { alias: preactAliases() },

@@ -85,7 +85,8 @@ function reportFiles(build: BenchBuild, files: readonly LoadedFile[]): void {
   for (const kind of kinds) {
     const ofKind = files.filter((f) => f.kind === kind);
     if (ofKind.length === 0) continue;
-    console.log(`  ${labels[kind]}: ${ofKind.length} requests, ${kib(totalOf(files, kind))}`);
+    const count = `${ofKind.length} ${kind === 'inline style' ? 'style elements' : 'requests'}`;
+    console.log(`  ${labels[kind]}: ${count}, ${kib(totalOf(files, kind))}`);
     for (const f of ofKind) console.log(`    ${kib(f.bytes).padStart(10)}  ${f.name}`);
   }
 }
