@@ -33,28 +33,52 @@ function preactAliases(): AliasOptions {
 const preactInlinedDeps = [/@testing-library\/react/, /react-leaflet/];
 
 const creamColour = '#FCF7EE';
+/** Where src/main.tsx finds the manifest. */
+const webManifestFile = 'manifest.webmanifest';
 const manifestIcons = [192, 512].map((size) => ({
   file: `icons/tarlo-mark-${size}.png`,
   source: `assets/brand/tarlo_mark_${size}.png`,
   size,
 }));
 
-/** The web manifest's icons, under fixed names that the manifest can give before the bundle is hashed. */
-function brandIcons(): Plugin {
+const webManifest = {
+  name: 'تارلو',
+  short_name: 'تارلو',
+  lang: 'ar',
+  dir: 'rtl',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  theme_color: creamColour,
+  background_color: creamColour,
+  icons: manifestIcons.map((icon) => ({
+    src: icon.file,
+    sizes: `${icon.size}x${icon.size}`,
+    type: 'image/png',
+  })),
+};
+
+/**
+ * The web manifest and its icons, under fixed names. The page does not link it: src/main.tsx adds the
+ * link once the page has loaded, so that neither the manifest nor its icons compete with the first
+ * screen.
+ */
+function appManifest(): Plugin {
   return {
-    name: 'tarlo-brand-icons',
+    name: 'tarlo-app-manifest',
     apply: 'build',
     generateBundle() {
       for (const icon of manifestIcons) {
         this.emitFile({ type: 'asset', fileName: icon.file, source: readFileSync(icon.source) });
       }
+      this.emitFile({ type: 'asset', fileName: webManifestFile, source: `${JSON.stringify(webManifest)}\n` });
     },
   };
 }
 
 /**
  * The worker that keeps the app's own files on the device: every chunk, style, font and picture of the
- * build (the manifest is added by the plugin), made anew with each build and taking over at once. It keeps nothing else: no reply of the market
+ * build and the manifest, made anew with each build and taking over at once. It keeps nothing else: no reply of the market
  * server passes through a cache of it. Navigations fall back to index.html only for the app's own
  * routes, the home and a password-recovery link.
  */
@@ -62,24 +86,9 @@ function appWorker(): PluginOption {
   return VitePWA({
     injectRegister: false, // src/platform/app-worker.ts registers it after the page has loaded
     registerType: 'autoUpdate',
-    manifest: {
-      name: 'تارلو',
-      short_name: 'تارلو',
-      lang: 'ar',
-      dir: 'rtl',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      theme_color: creamColour,
-      background_color: creamColour,
-      icons: manifestIcons.map((icon) => ({
-        src: icon.file,
-        sizes: `${icon.size}x${icon.size}`,
-        type: 'image/png',
-      })),
-    },
+    manifest: false, // appManifest() writes it, and the page links it only once loaded
     workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,jpeg,webp,avif,gif,svg,ico}'],
+      globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,jpeg,webp,avif,gif,svg,ico,webmanifest}'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(?:reset)?(?:\?.*)?$/],
       cleanupOutdatedCaches: true,
@@ -187,7 +196,7 @@ export default defineConfig({
   plugins: [
     iconModules(),
     fontSubsets(),
-    brandIcons(),
+    appManifest(),
     appWorker(),
     firstScreenStylesInline(),
     // Last: the policy holds the hashes of the styles as the pages finally carry them.

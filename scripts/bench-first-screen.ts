@@ -34,7 +34,10 @@ async function firstScreenFiles(browser: Browser, url: string): Promise<LoadedFi
     const page = await context.newPage();
     const pending: Promise<LoadedFile[]>[] = [];
     page.on('response', (response) => {
-      const kind = response.request().resourceType();
+      const type = response.request().resourceType();
+      // The browser fetches the page's icon as a resource of type "other".
+      const isIcon = type === 'other' && (response.headers()['content-type'] ?? '').startsWith('image/');
+      const kind = isIcon ? 'image' : type;
       const name = new URL(response.url()).pathname.split('/').pop() || response.url();
       if (kind === 'document') {
         pending.push(
