@@ -25,6 +25,7 @@ import { ProductTile } from '../../widgets/product-tile';
 import { TarloBrand } from '../../widgets/tarlo-brand';
 import { CartQuantities } from './cart-quantities';
 import { CatalogFeed, addToMarketCart, cartAddMessage } from './catalog-feed';
+import type { CatalogPrefetch } from './catalog-feed';
 import './tarlo-catalog-screen.css';
 
 /** The application's checkout controller: the carrier of the cart, the accounts and the market. */
@@ -36,6 +37,8 @@ export interface TarloCatalogScreenProps {
   checkout: CatalogCheckout;
   /** The server the thumbnails come from; the build's server unless a test says otherwise. */
   imageBase?: string;
+  /** The first page and deals probe, when they were asked for before the page was shown. */
+  prefetch?: CatalogPrefetch | null;
 }
 
 export const defaultDeliveryPlace = 'الرقة';
@@ -51,9 +54,10 @@ export function TarloCatalogScreen({
   config,
   checkout,
   imageBase = buildSettings.apiBaseUrl,
+  prefetch = null,
 }: TarloCatalogScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [feed] = useState(() => new CatalogFeed(api));
+  const [feed] = useState(() => new CatalogFeed(api, prefetch));
   useEffect(() => {
     feed.start();
     return () => feed.stop();
