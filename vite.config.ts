@@ -208,6 +208,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser of that target preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
   },
   test: {
