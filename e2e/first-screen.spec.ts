@@ -71,3 +71,37 @@ test('the first screen comes with its styles in the page and a small icon; the m
       .filter((id) => id !== 'in-incognito');
   await expect.poll(installabilityErrors).toEqual([]);
 });
+
+declare global {
+  interface Window {
+    __tarloFirstGrid?: { firstTiles: number | null; shifts: number };
+  }
+}
+
+/** Notes how many tiles the grid holds when it first appears, and every layout shift of the page. */
+function watchFirstGrid(): void {
+  const record = { firstTiles: null as number | null, shifts: 0 };
+  window.__tarloFirstGrid = record;
+  new MutationObserver((_, observer) => {
+    const grid = document.querySelector('[data-testid="tarlo-product-grid"]');
+    if (grid === null) return;
+    record.firstTiles = grid.querySelectorAll('[data-testid^="tarlo-add-"]').length;
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[])
+      record.shifts += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+test('the first page draws its first row in the frame that brings it, the rest after, and nothing moves', async ({
+  page,
+}) => {
+  await page.addInitScript(watchFirstGrid);
+  await page.goto('/');
+  await expect(page.locator('[data-testid^="tarlo-add-"]')).toHaveCount(24);
+  await expect(page.getByTestId('tarlo-load-more')).toBeVisible();
+  const { firstTiles, shifts } = (await page.evaluate(() => window.__tarloFirstGrid))!;
+  expect(firstTiles).toBe(2);
+  expect(shifts).toBe(0);
+});

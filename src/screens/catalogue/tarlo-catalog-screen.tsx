@@ -207,10 +207,30 @@ interface ProductGridProps {
 const firstScreenTiles = 4;
 /** Tiles per block of the grid: whole rows, about three screens. */
 const blockTiles = 24;
+/** One row: what the frame that brings a first page draws. */
+const firstRowTiles = 2;
+
+/**
+ * How many of `count` tiles to draw: a list that has just arrived draws its first row alone, and the
+ * rest once that frame is on the screen. Styling and laying out a whole page of tiles takes one long
+ * frame that would hold back the first pictures; the grid keeps the room of every tile from the start,
+ * so nothing moves when the rest arrive.
+ */
+function useFirstRowFirst(count: number): number {
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    // Effects run once the browser has painted: the second render is the point, not a cascade.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (count === 0) setWhole(false);
+    else if (!whole) setWhole(true);
+  }, [count, whole]);
+  return whole ? count : Math.min(count, firstRowTiles);
+}
 
 // The grid does not follow the cart: each tile follows its own product's quantity, so a cart change
 // renders the one tile that changed and not a grid of hundreds.
 const ProductGrid = memo(function ProductGrid({ items, quantities, imageBase, onAdd }: ProductGridProps) {
+  const drawn = useFirstRowFirst(items.length);
   if (items.length === 0) return null;
   const blocks: StoreProduct[][] = [];
   for (let start = 0; start < items.length; start += blockTiles)
@@ -223,7 +243,7 @@ const ProductGrid = memo(function ProductGrid({ items, quantities, imageBase, on
           className="tarlo-catalog-grid-block"
           style={{ '--tarlo-grid-rows': Math.ceil(block.length / 2) } as CSSProperties}
         >
-          {block.map((product, i) => (
+          {block.slice(0, Math.max(0, drawn - b * blockTiles)).map((product, i) => (
             <ProductTile
               key={product.productId}
               eager={b * blockTiles + i < firstScreenTiles}
