@@ -151,6 +151,29 @@ function firstScreenStylesInline(): Plugin[] {
 }
 
 /**
+ * The page names the market server for a connection made while it still loads: the first screen's
+ * reads leave as the script starts, and would otherwise wait for the connection first. Anonymous, as
+ * the app's requests and pictures are.
+ */
+function marketServerPreconnect(settings: BuildSettingsShape): Plugin {
+  return {
+    name: 'tarlo-market-server-preconnect',
+    apply: 'build',
+    transformIndexHtml() {
+      const base = URL.canParse(settings.apiBaseUrl) ? new URL(settings.apiBaseUrl) : null;
+      if (base === null || (base.protocol !== 'http:' && base.protocol !== 'https:')) return [];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preconnect', href: `${base.origin}/`, crossorigin: '' },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
+/**
  * The Content-Security-Policy, written into each built page at build time (the servers it names are
  * build settings) ahead of every script and style, with the hashes of the page's own styles, and sent
  * as a header by `vite preview` as by scripts/serve-static.ts.
@@ -199,6 +222,7 @@ export default defineConfig({
     appManifest(),
     appWorker(),
     firstScreenStylesInline(),
+    marketServerPreconnect(buildSettings),
     // Last: the policy holds the hashes of the styles as the pages finally carry them.
     contentSecurityPolicyMeta(buildSettings),
   ],

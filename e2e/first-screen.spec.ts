@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { api } from './support/server';
 
 /** The width and height a PNG's header gives. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -40,8 +41,11 @@ test('the first screen comes with its styles in the page and a small icon; the m
   expect(pngSize(icon.body)).toEqual([32, 32]);
   expect(icon.body.length).toBeLessThan(300);
 
-  // The page as served links no manifest; the page links it once loaded, and the app is installable.
-  expect(await (await request.get(page.url())).text()).not.toContain('rel="manifest"');
+  // The page as served opens the connection to the market server and links no manifest: it links the
+  // manifest itself once loaded, and the app is installable.
+  const served = await (await request.get(page.url())).text();
+  expect(served).toContain(`<link rel="preconnect" href="${api}" crossorigin="">`);
+  expect(served).not.toContain('rel="manifest"');
   const manifest = page.locator('link[rel="manifest"]');
   await expect(manifest).toHaveCount(1);
   const manifestUrl = await manifest.evaluate((l: HTMLLinkElement) => l.href);
