@@ -9,7 +9,7 @@ import { buildSettings } from './build-settings';
 import type { BuildSettings } from './build-settings';
 import { SecureBuyerStateStore } from './cart/buyer-state-store';
 import { HttpCatalogApi } from './data/catalog-api';
-import { HttpOrdersApi } from './data/orders-api';
+import { LazyHttpOrdersApi } from './data/lazy-orders-api';
 import { lazyInterface } from './lazy-interface';
 import { LazyPageAppBar } from './navigation/lazy-page-app-bar';
 import { FetchHttpClient } from './platform/http';
@@ -45,7 +45,12 @@ export function startApplication(
     const sessionStore = new SecureSessionStore(secureStore);
     const buyerStateStore = new SecureBuyerStateStore(secureStore);
     const catalogApi = new HttpCatalogApi(new FetchHttpClient(), settings.apiBaseUrl);
-    const ordersApi = new HttpOrdersApi(new FetchHttpClient(), settings.apiBaseUrl);
+    const ordersClient = new FetchHttpClient();
+    const ordersApi = new LazyHttpOrdersApi(() =>
+      import('./data/orders-api').then(
+        ({ HttpOrdersApi }) => new HttpOrdersApi(ordersClient, settings.apiBaseUrl),
+      ),
+    );
     // A visitor's first screen signs nobody in: these two arrive with the first call made of them.
     const accountClient = new FetchHttpClient();
     const accountApi = lazyInterface<AccountApi>(

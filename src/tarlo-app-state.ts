@@ -5,6 +5,7 @@ import type { SecureSessionStore } from './accounts/session-store';
 import { CartController } from './cart/cart-controller';
 import type { SecureBuyerStateStore } from './cart/buyer-state-store';
 import type { CatalogApi } from './data/catalog-api';
+import type { LazyHttpOrdersApi } from './data/lazy-orders-api';
 import type { HttpOrdersApi } from './data/orders-api';
 import type { TarloMarketConfig } from './data/tarlo-market-api';
 import { ChangeNotifier } from './foundation/change-notifier';
@@ -20,7 +21,8 @@ import type { NavigatorController } from './toolkit/navigator';
 /** The long-lived objects the entry point builds once for the life of the process. */
 export interface TarloAppServices {
   catalogApi: CatalogApi;
-  ordersApi: HttpOrdersApi;
+  /** The HTTP orders interface, or the application's own, whose code arrives with its first call. */
+  ordersApi: HttpOrdersApi | LazyHttpOrdersApi;
   accountApi: AccountApi;
   googleIdentity: GoogleIdentity;
   sessionStore: SecureSessionStore;
