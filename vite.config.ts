@@ -138,7 +138,8 @@ function firstScreenStylesInline(): Plugin[] {
               for (const file of files) {
                 const css = bundle[file];
                 if (css?.type !== 'asset') continue;
-                html = html.replace('</head>', `<style>${String(css.source)}</style>\n  </head>`);
+                // A function, so that no "$" of the styles is read as a replacement pattern.
+                html = html.replace('</head>', () => `<style>${String(css.source)}</style>\n  </head>`);
                 delete bundle[file];
               }
             }

@@ -45,13 +45,14 @@ export function startApplication(
     const sessionStore = new SecureSessionStore(secureStore);
     const buyerStateStore = new SecureBuyerStateStore(secureStore);
     const catalogApi = new HttpCatalogApi(new FetchHttpClient(), settings.apiBaseUrl);
+    // A visitor's first screen sends no order or account call: those interfaces, and the readers of
+    // their replies, arrive with the first call made of them.
     const ordersClient = new FetchHttpClient();
     const ordersApi = new LazyHttpOrdersApi(() =>
       import('./data/orders-api').then(
         ({ HttpOrdersApi }) => new HttpOrdersApi(ordersClient, settings.apiBaseUrl),
       ),
     );
-    // A visitor's first screen signs nobody in: these two arrive with the first call made of them.
     const accountClient = new FetchHttpClient();
     const accountApi = lazyInterface<AccountApi>(
       () =>
