@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { settle } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   addFault,
@@ -390,6 +391,8 @@ test('a burst of one refusal shows one snack bar, which leaves the cart button f
   const button = page.getByTestId('go-checkout');
   await button.evaluate((element) => element.scrollIntoView({ block: 'end' }));
   await expect(bars).toBeVisible();
+  // Where the bar and the button come to rest, not where the bar fades in.
+  await settle(page);
   const free = await button.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
