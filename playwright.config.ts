@@ -1,18 +1,25 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumFlags } from './scripts/ensure-chromium';
+import { e2eVariables, workerServers } from './scripts/e2e-workers';
 
-// One stand-in server is shared by every journey, so journeys run one at a time and reset it first.
+// scripts/e2e.ts gives every worker its own stand-in server and app. This file is loaded again in each
+// worker, which picks its slot's pair here; code that reads the single-server variables sees its own.
+const own = workerServers();
+process.env.E2E_APP_URL = own.app;
+process.env.E2E_API_URL = own.api;
+
+// A spec file runs in one worker, its journeys in order, each on a server reset first.
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results/e2e',
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env[e2eVariables.workers] ?? 1),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: process.env.E2E_APP_URL,
+    baseURL: own.app,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

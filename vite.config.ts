@@ -5,7 +5,7 @@ import type { AliasOptions, Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsFromEnv } from './scripts/build-settings-from-env.ts';
 import type { BuildSettingsShape } from './scripts/build-settings-from-env.ts';
-import { contentSecurityPolicy, policyHeaderOfIndexHtml } from './scripts/content-security-policy.ts';
+import { policyHeaderOfIndexHtml, withContentSecurityPolicy } from './scripts/content-security-policy.ts';
 import { fontSubsets } from './scripts/font-subsets.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 
@@ -33,28 +33,52 @@ function preactAliases(): AliasOptions {
 const preactInlinedDeps = [/@testing-library\/react/, /react-leaflet/];
 
 const creamColour = '#FCF7EE';
+/** Where src/main.tsx finds the manifest. */
+const webManifestFile = 'manifest.webmanifest';
 const manifestIcons = [192, 512].map((size) => ({
   file: `icons/tarlo-mark-${size}.png`,
   source: `assets/brand/tarlo_mark_${size}.png`,
   size,
 }));
 
-/** The web manifest's icons, under fixed names that the manifest can give before the bundle is hashed. */
-function brandIcons(): Plugin {
+const webManifest = {
+  name: 'تارلو',
+  short_name: 'تارلو',
+  lang: 'ar',
+  dir: 'rtl',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  theme_color: creamColour,
+  background_color: creamColour,
+  icons: manifestIcons.map((icon) => ({
+    src: icon.file,
+    sizes: `${icon.size}x${icon.size}`,
+    type: 'image/png',
+  })),
+};
+
+/**
+ * The web manifest and its icons, under fixed names. The page does not link it: src/main.tsx adds the
+ * link once the page has loaded, so that neither the manifest nor its icons compete with the first
+ * screen.
+ */
+function appManifest(): Plugin {
   return {
-    name: 'tarlo-brand-icons',
+    name: 'tarlo-app-manifest',
     apply: 'build',
     generateBundle() {
       for (const icon of manifestIcons) {
         this.emitFile({ type: 'asset', fileName: icon.file, source: readFileSync(icon.source) });
       }
+      this.emitFile({ type: 'asset', fileName: webManifestFile, source: `${JSON.stringify(webManifest)}\n` });
     },
   };
 }
 
 /**
  * The worker that keeps the app's own files on the device: every chunk, style, font and picture of the
- * build (the manifest is added by the plugin), made anew with each build and taking over at once. It keeps nothing else: no reply of the market
+ * build and the manifest, made anew with each build and taking over at once. It keeps nothing else: no reply of the market
  * server passes through a cache of it. Navigations fall back to index.html only for the app's own
  * routes, the home and a password-recovery link.
  */
@@ -62,24 +86,9 @@ function appWorker(): PluginOption {
   return VitePWA({
     injectRegister: false, // src/platform/app-worker.ts registers it after the page has loaded
     registerType: 'autoUpdate',
-    manifest: {
-      name: 'تارلو',
-      short_name: 'تارلو',
-      lang: 'ar',
-      dir: 'rtl',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      theme_color: creamColour,
-      background_color: creamColour,
-      icons: manifestIcons.map((icon) => ({
-        src: icon.file,
-        sizes: `${icon.size}x${icon.size}`,
-        type: 'image/png',
-      })),
-    },
+    manifest: false, // appManifest() writes it, and the page links it only once loaded
     workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,jpeg,webp,avif,gif,svg,ico}'],
+      globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,jpeg,webp,avif,gif,svg,ico,webmanifest}'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(?:reset)?(?:\?.*)?$/],
       cleanupOutdatedCaches: true,
@@ -90,9 +99,85 @@ function appWorker(): PluginOption {
 }
 
 /**
- * The Content-Security-Policy, written into index.html at build time (the servers it names are build
- * settings) ahead of every script and style, and sent as a header by `vite preview` as by
- * scripts/serve-static.ts.
+ * The first screen's styles (the entry's CSS) are written into the page itself: the page then draws
+ * without waiting for a stylesheet. The file leaves the entry's metadata before the pages and the lazy
+ * chunks are written, so that no page links it and no lazy chunk asks for it with its own styles; its
+ * text, final only after Vite's last pass over the styles, then moves into the page that loads the entry.
+ */
+function firstScreenStylesInline(): Plugin[] {
+  /** The entry chunks' style files, by the entry's file name. */
+  const taken = new Map<string, string[]>();
+  return [
+    {
+      name: 'tarlo-first-screen-styles',
+      apply: 'build',
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          taken.clear();
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
+            const files = [...chunk.viteMetadata.importedCss];
+            for (const file of files) chunk.viteMetadata.importedCss.delete(file);
+            taken.set(chunk.fileName, files);
+          }
+        },
+      },
+    },
+    {
+      name: 'tarlo-first-screen-styles-into-pages',
+      apply: 'build',
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          for (const page of Object.values(bundle)) {
+            if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+            let html = String(page.source);
+            for (const [entry, files] of taken) {
+              if (!html.includes(entry)) continue;
+              for (const file of files) {
+                const css = bundle[file];
+                if (css?.type !== 'asset') continue;
+                // A function, so that no "$" of the styles is read as a replacement pattern.
+                html = html.replace('</head>', () => `<style>${String(css.source)}</style>\n  </head>`);
+                delete bundle[file];
+              }
+            }
+            page.source = html;
+          }
+        },
+      },
+    },
+  ];
+}
+
+/**
+ * The page names the market server for a connection made while it still loads: the first screen's
+ * reads leave as the script starts, and would otherwise wait for the connection first. Anonymous, as
+ * the app's requests and pictures are.
+ */
+function marketServerPreconnect(settings: BuildSettingsShape): Plugin {
+  return {
+    name: 'tarlo-market-server-preconnect',
+    apply: 'build',
+    transformIndexHtml() {
+      const base = URL.canParse(settings.apiBaseUrl) ? new URL(settings.apiBaseUrl) : null;
+      if (base === null || (base.protocol !== 'http:' && base.protocol !== 'https:')) return [];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preconnect', href: `${base.origin}/`, crossorigin: '' },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
+/**
+ * The Content-Security-Policy, written into each built page at build time (the servers it names are
+ * build settings) ahead of every script and style, with the hashes of the page's own styles, and sent
+ * as a header by `vite preview` as by scripts/serve-static.ts.
  */
 function contentSecurityPolicyMeta(settings: BuildSettingsShape): Plugin[] {
   let outDir = 'dist';
@@ -100,13 +185,16 @@ function contentSecurityPolicyMeta(settings: BuildSettingsShape): Plugin[] {
     {
       name: 'tarlo-content-security-policy',
       apply: 'build',
-      transformIndexHtml: () => [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
-          injectTo: 'head-prepend',
+      // Last, once every other plugin has written the pages: the hashes are of the text as it ships.
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          for (const page of Object.values(bundle)) {
+            if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+            page.source = withContentSecurityPolicy(String(page.source), settings);
+          }
         },
-      ],
+      },
     },
     {
       name: 'tarlo-content-security-policy-preview',
@@ -132,8 +220,11 @@ export default defineConfig({
   plugins: [
     iconModules(),
     fontSubsets(),
-    brandIcons(),
+    appManifest(),
     appWorker(),
+    firstScreenStylesInline(),
+    marketServerPreconnect(buildSettings),
+    // Last: the policy holds the hashes of the styles as the pages finally carry them.
     contentSecurityPolicyMeta(buildSettings),
   ],
   resolve: { alias: preactAliases() },
@@ -142,6 +233,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser of that target preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
   },
   test: {

@@ -170,6 +170,8 @@ test('a reply the security, deletion and recovery pages cannot read shows their 
   await page.getByTestId('forgot-password-security').click();
   await addFault(request, { method: 'POST', path: '/auth/security/recovery/verify', status: 200, body: {} });
   await page.getByTestId('recovery-start').click();
+  // The code page shows once the server has sent the code.
+  await expect(page.getByTestId('verification-code')).toBeVisible();
   await page.getByTestId('verification-code').fill(await smsCode(request, '+963944100001'));
   await page.getByTestId('verify-code').click();
   await expect(page.getByTestId('recovery-error')).toHaveText(texts.recoveryFailed);

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { settle } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   addFault,

@@ -5,6 +5,7 @@ import {
   policyHeaderOfIndexHtml,
   policyOfIndexHtml,
   tileSource,
+  withContentSecurityPolicy,
 } from './content-security-policy';
 
 const none: BuildSettingsShape = {
@@ -154,5 +155,46 @@ describe('the policy of a built page', () => {
     const html = page('<meta name="description" content="تارلو" />');
     expect(policyOfIndexHtml(html)).toBeNull();
     expect(() => policyHeaderOfIndexHtml(html)).toThrow(/no Content-Security-Policy/);
+  });
+});
+
+describe('a page with its own styles', () => {
+  const settings = { ...none, apiBaseUrl: 'https://api.tarlo.sy/' };
+  const page = (head: string) =>
+    `<!doctype html>\n<html lang="ar">\n  <head>\n    <meta charset="UTF-8" />\n${head}  </head>\n</html>`;
+
+  it('allows each style element by the hash of its text as written, with the policy first in the head', () => {
+    const html = withContentSecurityPolicy(
+      page('<style>body{margin:0}\n</style><style data-x="1">html{color:#064B35}</style>'),
+      settings,
+    );
+    expect(html).toMatch(
+      /^<!doctype html>\n<html lang="ar">\n {2}<head>\n {4}<meta http-equiv="Content-Security-Policy"/,
+    );
+    expect(directives(policyOfIndexHtml(html)!)['style-src']).toEqual([
+      "'self'",
+      "'sha256-bWBoGApccQxoyO4OKQy5s3s0UEktP5465GCD3rFS+88='",
+      "'sha256-Im1LUwCN7fcmX0JKTlMtE7a5pjzz1AofUkpHthOuYPk='",
+    ]);
+    expect(policyOfIndexHtml(html)).toBe(
+      contentSecurityPolicy(settings, { inlineStyles: ['body{margin:0}\n', 'html{color:#064B35}'] }),
+    );
+  });
+
+  it('allows no inline style to a page without any', () => {
+    const html = withContentSecurityPolicy(page(''), settings);
+    expect(policyOfIndexHtml(html)).toBe(contentSecurityPolicy(settings));
+    expect(directives(policyOfIndexHtml(html)!)['style-src']).toEqual(["'self'"]);
+  });
+
+  it('refuses a page that already carries a policy, or has no head', () => {
+    const policy = contentSecurityPolicy(settings);
+    expect(() =>
+      withContentSecurityPolicy(
+        page(`<meta http-equiv="Content-Security-Policy" content="${policy}">`),
+        settings,
+      ),
+    ).toThrow(/already carries/);
+    expect(() => withContentSecurityPolicy('<html><body></body></html>', settings)).toThrow(/no head/);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { googleClientScriptUrl } from '../src/platform/google-identity.ts';
 import type { BuildSettingsShape } from './build-settings-from-env';
 
@@ -30,12 +31,21 @@ export function tileSource(template: string): string[] {
   return [`${scheme}://${host}${path}`];
 }
 
+/** The source that lets exactly this text stand in a `<style>` element of the page. */
+export function styleHashSource(css: string): string {
+  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+}
+
 /**
  * The Content-Security-Policy of the built app: only its own files, the configured market and tile
- * servers, and Google's sign-in client when a client id is configured. Written into index.html at
- * build time; `frame-ancestors` has no effect in a `<meta>`, so only the server's header adds it.
+ * servers, Google's sign-in client when a client id is configured, and the page's own styles (by their
+ * hashes). Written into index.html at build time; `frame-ancestors` has no effect in a `<meta>`, so only
+ * the server's header adds it.
  */
-export function contentSecurityPolicy(settings: BuildSettingsShape): string {
+export function contentSecurityPolicy(
+  settings: BuildSettingsShape,
+  { inlineStyles = [] }: { inlineStyles?: readonly string[] } = {},
+): string {
   const server = serverSource(settings.apiBaseUrl);
   const tiles = tileSource(settings.mapTileUrl);
   const google = settings.googleServerClientId !== '';
@@ -44,7 +54,7 @@ export function contentSecurityPolicy(settings: BuildSettingsShape): string {
     ['default-src', ["'none'"]],
     // The product-code decoder is WebAssembly from our own origin; compiling it needs this source.
     ['script-src', ["'self'", "'wasm-unsafe-eval'", ...(google ? [googleClientScriptUrl] : [])]],
-    ['style-src', ["'self'", ...(google ? [googleBase] : [])]],
+    ['style-src', ["'self'", ...inlineStyles.map(styleHashSource), ...(google ? [googleBase] : [])]],
     ['font-src', ["'self'"]],
     ['img-src', ["'self'", ...server, ...tiles, 'blob:', 'data:']],
     // 'self' also lets the worker fetch the files it keeps.
@@ -60,6 +70,25 @@ export function contentSecurityPolicy(settings: BuildSettingsShape): string {
 }
 
 const META = /<meta\s[^>]*>/gi;
+const STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+
+const escapeAttribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+/**
+ * The page with its policy as the first element of its head, ahead of every script and style, allowing
+ * each `<style>` element the page holds by the hash of its text as written.
+ */
+export function withContentSecurityPolicy(html: string, settings: BuildSettingsShape): string {
+  if (policyOfIndexHtml(html) !== null) throw new Error('The page already carries a Content-Security-Policy');
+  const inlineStyles = [...html.matchAll(STYLE)].map((match) => match[1]!);
+  const policy = contentSecurityPolicy(settings, { inlineStyles });
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head === null) throw new Error('The page has no head for its Content-Security-Policy');
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+}
 const ATTRIBUTE = /([a-z-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
 
 function decodeAttribute(value: string): string {

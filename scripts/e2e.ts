@@ -1,32 +1,55 @@
-// Builds the app against a fresh stand-in server, serves the build and runs the Playwright journeys.
+// Builds the app once, starts one stand-in server per Playwright worker, serves each worker a copy of
+// the build pointed at its own server, and runs the journeys.
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { ensureChromium } from './ensure-chromium';
 import { buildApp } from './build-app';
+import { e2eVariables, e2eWorkers } from './e2e-workers';
 import { serveStatic } from './serve-static';
+import type { StaticServer } from './serve-static';
 import { startFakeServer } from '../fake-server/start-fake-server';
+import type { FakeServer } from '../fake-server/start-fake-server';
+
+/** The build settings that name the stand-in server at `api`. */
+function settingsFor(api: string): Record<string, string> {
+  return {
+    API_BASE_URL: api,
+    MAP_TILE_URL: `${api}tiles/{z}/{x}/{y}.png`,
+    MAP_ATTRIBUTION_URL: `${api}attribution`,
+    DIRECTIONS_URL: `${api}directions`,
+  };
+}
 
 async function main(): Promise<number> {
+  const { workers, playwrightArgs } = e2eWorkers(process.argv.slice(2), process.env, availableParallelism());
   const chrome = ensureChromium();
-  const api = await startFakeServer({ testControl: true });
-  let app: { url: string; close(): Promise<void> } | null = null;
+  const apis: FakeServer[] = [];
+  const apps: StaticServer[] = [];
   try {
-    const dist = await buildApp('.e2e-dist', {
-      API_BASE_URL: api.url,
-      MAP_TILE_URL: `${api.url}tiles/{z}/{x}/{y}.png`,
-      MAP_ATTRIBUTION_URL: `${api.url}attribution`,
-      DIRECTIONS_URL: `${api.url}directions`,
-    });
-    app = await serveStatic(dist);
-    console.log(`e2e: app ${app.url}, stand-in server ${api.url}`);
-    const args = ['playwright', 'test', ...process.argv.slice(2)];
+    for (let slot = 0; slot < workers; slot += 1) apis.push(await startFakeServer({ testControl: true }));
+    // Every setting that names the server starts with its address, so one build serves every worker.
+    const built = apis[0]!.url;
+    const dist = await buildApp('.e2e-dist', settingsFor(built));
+    for (const api of apis) {
+      apps.push(await serveStatic(dist, api.url === built ? {} : { rewrite: { from: built, to: api.url } }));
+    }
+    console.log(
+      `e2e: ${workers} worker${workers === 1 ? '' : 's'}, each with its own app and stand-in server`,
+    );
+    const args = ['playwright', 'test', `--workers=${workers}`, ...playwrightArgs];
     const child = spawn('npx', args, {
       stdio: 'inherit',
-      env: { ...process.env, CHROME_PATH: chrome, E2E_APP_URL: app.url, E2E_API_URL: api.url },
+      env: {
+        ...process.env,
+        CHROME_PATH: chrome,
+        [e2eVariables.workers]: String(workers),
+        [e2eVariables.apps]: apps.map((app) => app.url).join(','),
+        [e2eVariables.apis]: apis.map((api) => api.url).join(','),
+      },
     });
     return await new Promise<number>((ok) => child.on('exit', (code) => ok(code ?? 1)));
   } finally {
-    await app?.close();
-    await api.close();
+    await Promise.allSettled([...apps, ...apis].map((server) => server.close()));
   }
 }
 

@@ -11,6 +11,8 @@ interface AssetJob {
   width: number;
   height: number;
   type: 'png' | 'jpeg';
+  /** For a PNG of these colours only (and transparency): every pixel takes the nearest, none is blended. */
+  palette?: readonly string[];
 }
 
 const JOBS: AssetJob[] = [
@@ -19,6 +21,15 @@ const JOBS: AssetJob[] = [
   // The web manifest's icons, at the two sizes that installing the app asks for.
   { source: 'tarlo_mark.svg', target: 'brand/tarlo_mark_192.png', width: 192, height: 192, type: 'png' },
   { source: 'tarlo_mark.svg', target: 'brand/tarlo_mark_512.png', width: 512, height: 512, type: 'png' },
+  // The page's icon: small enough that the first load hardly notices it.
+  {
+    source: 'tarlo_icon.svg',
+    target: 'brand/tarlo_icon.png',
+    width: 32,
+    height: 32,
+    type: 'png',
+    palette: ['#064B35', '#FCF7EE'],
+  },
   { source: 'stores_reference.svg', target: 'stores_reference.png', width: 720, height: 926, type: 'png' },
   { source: 'scan_package.svg', target: 'scan_package.jpg', width: 720, height: 480, type: 'jpeg' },
 ];
@@ -35,10 +46,12 @@ async function main(): Promise<void> {
       await page.setContent(
         `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block;width:100vw;height:100vh}</style>${svg}`,
       );
-      const bytes =
+      const shot =
         job.type === 'png'
-          ? optimisePng(await page.screenshot({ type: 'png', omitBackground: true }))
+          ? await page.screenshot({ type: 'png', omitBackground: true })
           : await page.screenshot({ type: 'jpeg', quality: 80 });
+      const bytes =
+        job.type === 'jpeg' ? shot : job.palette ? palettePng(shot, job.palette) : optimisePng(shot);
       writeFileSync(assets(job.target), bytes);
       console.log(`${job.target}: ${job.width}x${job.height}, ${bytes.length} bytes`);
       await page.close();
@@ -87,6 +100,67 @@ function optimisePng(png: Buffer): Buffer {
     SIGNATURE,
     chunk('IHDR', newHeader),
     chunk('IDAT', deflateSync(filter(raw, width, height, channels), { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The PNG's header and its pixels as 8-bit RGBA; only what Chromium's screenshots are is read. */
+function rgbaPixels(png: Buffer): { width: number; height: number; pixels: Buffer } {
+  let offset = 8;
+  let header: Buffer | null = null;
+  const data: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') header = body;
+    if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  if (!header || header[8] !== 8 || header[9] !== 6 || header[12] !== 0)
+    throw new Error('not an 8-bit RGBA PNG');
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  return { width, height, pixels: unfilter(inflateSync(Buffer.concat(data)), width, height, 4) };
+}
+
+/**
+ * An indexed PNG of the given colours, transparency first (index 0): a pixel less than half opaque is
+ * transparent, any other takes the nearest colour. Two bits a pixel hold up to three colours.
+ */
+function palettePng(png: Buffer, colours: readonly string[]): Buffer {
+  const { width, height, pixels } = rgbaPixels(png);
+  const rgb = colours.map((hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)));
+  const depth = colours.length < 2 ? 1 : colours.length < 4 ? 2 : 4;
+  const perByte = 8 / depth;
+  const stride = Math.ceil(width / perByte);
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      let index = 0;
+      if (pixels[at + 3]! >= 128) {
+        let best = Infinity;
+        rgb.forEach((colour, i) => {
+          const distance = colour.reduce((sum, c, k) => sum + (c - pixels[at + k]!) ** 2, 0);
+          if (distance < best) [best, index] = [distance, i + 1];
+        });
+      }
+      const byte = y * (stride + 1) + 1 + Math.floor(x / perByte);
+      raw[byte] = raw[byte]! | (index << (8 - depth * ((x % perByte) + 1)));
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = depth;
+  header[9] = 3;
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.from([0, 0, 0, ...rgb.flat()])),
+    chunk('tRNS', Buffer.from([0])),
+    chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -40,6 +40,33 @@ describe('serveStatic', () => {
     expect(reply.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
   });
 
+  it('serves a copy pointed at another server: the page, its chunks and the policy name the new one', async () => {
+    const built = 'http://127.0.0.1:1111/';
+    const other = 'http://127.0.0.1:22222/';
+    const withServer = `${policy}; connect-src 'self' ${built}`;
+    const dir = await build(
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${withServer.replaceAll("'", '&#39;')}"></head></html>`,
+    );
+    await writeFile(
+      join(dir, 'assets', 'index-abc.js'),
+      `const s={"apiBaseUrl":"${built}","tiles":"${built}tiles/{z}"};`,
+    );
+    server = await serveStatic(dir, { rewrite: { from: built, to: other } });
+
+    const chunk = await fetch(`${server.url}assets/index-abc.js`);
+    expect(await chunk.text()).toBe(`const s={"apiBaseUrl":"${other}","tiles":"${other}tiles/{z}"};`);
+    expect(chunk.headers.get('content-security-policy')).toBe(
+      `${policy}; connect-src 'self' ${other}; frame-ancestors 'none'`,
+    );
+    expect(await (await fetch(`${server.url}reset`)).text()).toContain(`connect-src &#39;self&#39; ${other}`);
+  });
+
+  it('refuses to rewrite a build that does not name the server', async () => {
+    await expect(
+      serveStatic(await build(page), { rewrite: { from: 'http://127.0.0.1:1111/', to: 'http://x/' } }),
+    ).rejects.toThrow(/does not contain http:\/\/127.0.0.1:1111\//);
+  });
+
   it('refuses to serve a build whose page carries no policy', async () => {
     await expect(serveStatic(await build('<!doctype html><html><head></head></html>'))).rejects.toThrow(
       /no Content-Security-Policy/,

@@ -65,7 +65,10 @@ export function TarloApp({
 }: TarloAppProps) {
   const [app] = useState(() => {
     const navigator = new NavigatorController(homeRoute());
-    return new TarloAppState(services, navigator);
+    const state = new TarloAppState(services, navigator);
+    // As the script starts, not a frame later when the effects run: the first screen waits for them.
+    state.sendFirstReads();
+    return state;
   });
   const [snackBars] = useState(() => new SnackBarHost());
 
@@ -124,7 +127,14 @@ function HomeChooser() {
   }
   if (market.status === 'loading') return <CenteredProgress />;
   if (market.config === null) return <LegacyHome />;
-  return <TarloCatalogScreen api={app.services.catalogApi} config={market.config} checkout={app.checkout} />;
+  return (
+    <TarloCatalogScreen
+      api={app.services.catalogApi}
+      config={market.config}
+      checkout={app.checkout}
+      prefetch={app.catalogPrefetch}
+    />
+  );
 }
 
 /** The home without a market: role home, welcome screen or store list. */

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { HttpAccountApi } from './accounts/account-api';
-import { NativeGoogleIdentity } from './accounts/native-google-identity';
+import type { AccountApi } from './accounts/account-api';
+import type { GoogleIdentity } from './accounts/native-google-identity';
 import { SecureSessionStore } from './accounts/session-store';
 import { TarloApp } from './app';
 import type { TarloAppServices } from './tarlo-app-state';
@@ -9,12 +9,23 @@ import { buildSettings } from './build-settings';
 import type { BuildSettings } from './build-settings';
 import { SecureBuyerStateStore } from './cart/buyer-state-store';
 import { HttpCatalogApi } from './data/catalog-api';
-import { HttpOrdersApi } from './data/orders-api';
+import { LazyHttpOrdersApi } from './data/lazy-orders-api';
+import { lazyInterface } from './lazy-interface';
 import { LazyPageAppBar } from './navigation/lazy-page-app-bar';
 import { FetchHttpClient } from './platform/http';
 import type { SecureStore } from './platform/secure-store';
 import { WebSecureStore } from './platform/secure-store-web';
 import { LazyPageBar } from './toolkit/lazy-page';
+
+const accountMembers = {
+  login: true,
+  register: true,
+  google: true,
+  linkGoogle: true,
+  completeGoogle: true,
+  phoneRegister: true,
+  restore: true,
+} as const;
 
 /**
  * Builds the long-lived objects once, in order, then shows the application. A server base that is not
@@ -34,9 +45,29 @@ export function startApplication(
     const sessionStore = new SecureSessionStore(secureStore);
     const buyerStateStore = new SecureBuyerStateStore(secureStore);
     const catalogApi = new HttpCatalogApi(new FetchHttpClient(), settings.apiBaseUrl);
-    const ordersApi = new HttpOrdersApi(new FetchHttpClient(), settings.apiBaseUrl);
-    const accountApi = new HttpAccountApi(new FetchHttpClient(), settings.apiBaseUrl);
-    const googleIdentity = new NativeGoogleIdentity(undefined, settings.googleServerClientId);
+    // A visitor's first screen sends no order or account call: those interfaces, and the readers of
+    // their replies, arrive with the first call made of them.
+    const ordersClient = new FetchHttpClient();
+    const ordersApi = new LazyHttpOrdersApi(() =>
+      import('./data/orders-api').then(
+        ({ HttpOrdersApi }) => new HttpOrdersApi(ordersClient, settings.apiBaseUrl),
+      ),
+    );
+    const accountClient = new FetchHttpClient();
+    const accountApi = lazyInterface<AccountApi>(
+      () =>
+        import('./accounts/account-api').then(
+          ({ HttpAccountApi }) => new HttpAccountApi(accountClient, settings.apiBaseUrl),
+        ),
+      accountMembers,
+    );
+    const googleIdentity = lazyInterface<GoogleIdentity>(
+      () =>
+        import('./accounts/native-google-identity').then(
+          ({ NativeGoogleIdentity }) => new NativeGoogleIdentity(undefined, settings.googleServerClientId),
+        ),
+      { authenticate: true, reauthenticate: true },
+    );
     services = { catalogApi, ordersApi, accountApi, googleIdentity, sessionStore, buyerStateStore };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -33,26 +33,64 @@ afterEach(() => {
   for (const app of states.splice(0)) app.dispose();
 });
 
+/** What the application sends to the catalogue at start: the configuration, the first page, the deals probe. */
+const firstReads = [
+  'tarlo/config',
+  'tarlo/products?after=0&limit=24',
+  'tarlo/products?after=0&limit=1&deals=true',
+];
+
+function catalogRequests(t: TestServices): string[] {
+  return t.catalog.requests.map((request) => {
+    const url = new URL(request.url);
+    return `${url.pathname.slice(1)}${url.search}`;
+  });
+}
+
 describe('start-up order', () => {
-  it('asks for the market only after the session and the journal were restored', async () => {
+  it('sends the public reads at once and applies the configuration only after the session and the journal', async () => {
     const secure = new MemorySecureStore({ tarlo_session: 'token-1' });
     const releaseSession = secure.holdNext('read');
     const t = testServices({ secure });
     const app = appOver(t);
+    let configAtNotifications: unknown = 'not started';
+    t.services.createNotifications = () => ({
+      start: () => {
+        configAtNotifications = app.checkout.marketConfig;
+      },
+      dispose: () => {},
+    });
     app.start();
     await settle();
-    // The session read is held: nothing else may have been asked yet.
-    expect(requestedPaths(t.catalog)).toEqual([]);
+    // The session read is held: the public reads have gone and answered, nothing else has been asked.
+    expect(catalogRequests(t)).toEqual(firstReads);
+    expect(requestedPaths(t.accounts)).toEqual([]);
+    expect(app.market.status).toBe('loading');
+    expect(app.checkout.marketConfig).toBeNull();
+    expect(app.cart.catalogStore).toBeNull();
+
     releaseSession();
     await settled(app);
     expect(requestedPaths(t.accounts)).toEqual(['auth/me']);
-    expect(requestedPaths(t.catalog)).toEqual(['tarlo/config']);
     expect(secure.calls.filter((c) => c.operation === 'read').map((c) => c.key)).toEqual([
       'tarlo_session',
       'tarlo_buyer_journal_v1',
     ]);
-    expect(t.notificationsStarted).toBe(1);
+    expect(configAtNotifications).toBeNull();
+    expect(app.checkout.marketConfig?.store.id).toBe(1);
     expect(app.accounts.session?.role).toBe('buyer');
+    // The configuration was asked for once, at start.
+    expect(catalogRequests(t)).toEqual(firstReads);
+  });
+
+  it('sends the reads once, whether the application or its start sends them first', async () => {
+    const t = testServices();
+    const app = appOver(t);
+    app.sendFirstReads();
+    app.sendFirstReads();
+    app.start();
+    await settled(app);
+    expect(catalogRequests(t)).toEqual(firstReads);
   });
 
   it('moves the cart onto the market store and hands the configuration to checkout', async () => {
@@ -130,7 +168,7 @@ describe('market failures and retry', () => {
     expect(app.market.status).toBe('loading');
     await settled(app);
     expect(app.market.status).toBe('ready');
-    expect(requestedPaths(t.catalog)).toEqual(['tarlo/config', 'tarlo/config']);
+    expect(catalogRequests(t)).toEqual([...firstReads, 'tarlo/config']);
     // The restore ran once: a retry of the market alone does not restore again.
     expect(requestedPaths(t.accounts)).toEqual([]);
     expect(t.notificationsStarted).toBe(1);
@@ -144,7 +182,10 @@ describe('market failures and retry', () => {
     await settled(app);
     expect(app.market.status).toBe('failed');
     expect(app.restoreState).toBe('failed');
-    expect(requestedPaths(t.catalog)).toEqual([]);
+    // The configuration that answered at start is thrown away with the failed restore.
+    expect(catalogRequests(t)).toEqual(firstReads);
+    expect(app.checkout.marketConfig).toBeNull();
+    expect(app.cart.catalogStore).toBeNull();
     expect(t.notificationsStarted).toBe(0);
 
     app.retry();
@@ -152,7 +193,7 @@ describe('market failures and retry', () => {
     expect(app.restoreState).toBe('done');
     expect(app.market.status).toBe('ready');
     expect(app.accounts.session?.role).toBe('buyer');
-    expect(requestedPaths(t.catalog)).toEqual(['tarlo/config']);
+    expect(catalogRequests(t)).toEqual([...firstReads, 'tarlo/config']);
     expect(t.notificationsStarted).toBe(1);
   });
 
@@ -165,6 +206,48 @@ describe('market failures and retry', () => {
     expect(app.market.status).toBe('ready');
     expect(app.accounts.session).toBeNull();
     expect(secure.values.has('tarlo_session')).toBe(false);
+  });
+});
+
+describe("the catalogue's first page and deals, asked for at start", () => {
+  it('go to the catalogue of the first market, once each', async () => {
+    const t = testServices();
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    const prefetch = app.catalogPrefetch!;
+    expect(await prefetch.takeProducts()).toMatchObject({ items: [], nextAfter: null });
+    expect(await prefetch.takeDeals()).toMatchObject({ items: [] });
+    expect([prefetch.takeProducts(), prefetch.takeDeals()]).toEqual([null, null]);
+  });
+
+  it.each<[string, Parameters<typeof testServices>[0], unknown]>([
+    ['the server has no market', { config: null }, { status: 'ready', config: null }],
+    ['the configuration fails', { config: { status: 500, body: {} } }, { status: 'failed' }],
+    [
+      'the session restore fails',
+      { secure: new MemorySecureStore({ tarlo_session: 'token-1' }).failNext('read') },
+      { status: 'failed' },
+    ],
+  ])('are thrown away when %s', async (_, options, market) => {
+    const t = testServices(options);
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    expect(app.market).toMatchObject(market as object);
+    expect(app.catalogPrefetch).toBeNull();
+  });
+
+  it('are not offered after a retry: the catalogue then asks for its own', async () => {
+    const t = testServices();
+    t.catalog.reply({ fail: 'connection' });
+    const app = appOver(t);
+    app.start();
+    await settled(app);
+    app.retry();
+    await settled(app);
+    expect(app.market).toMatchObject({ status: 'ready', config: { store: { id: 1 } } });
+    expect(app.catalogPrefetch).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import type { SecureSessionStore } from './accounts/session-store';
 import { CartController } from './cart/cart-controller';
 import type { SecureBuyerStateStore } from './cart/buyer-state-store';
 import type { CatalogApi } from './data/catalog-api';
+import type { LazyHttpOrdersApi } from './data/lazy-orders-api';
 import type { HttpOrdersApi } from './data/orders-api';
 import type { TarloMarketConfig } from './data/tarlo-market-api';
 import { ChangeNotifier } from './foundation/change-notifier';
@@ -15,12 +16,14 @@ import type {
   OrderNotificationsService,
 } from './navigation/create-order-notifications';
 import { CheckoutController } from './orders/checkout-controller';
+import { CatalogPrefetch } from './screens/catalogue/catalog-feed';
 import type { NavigatorController } from './toolkit/navigator';
 
 /** The long-lived objects the entry point builds once for the life of the process. */
 export interface TarloAppServices {
   catalogApi: CatalogApi;
-  ordersApi: HttpOrdersApi;
+  /** The HTTP orders interface, or the application's own, whose code arrives with its first call. */
+  ordersApi: HttpOrdersApi | LazyHttpOrdersApi;
   accountApi: AccountApi;
   googleIdentity: GoogleIdentity;
   sessionStore: SecureSessionStore;
@@ -35,12 +38,21 @@ export type MarketState =
 
 export type RestoreState = 'running' | 'done' | 'failed';
 
+/** The first screen's public reads, sent before the restore has finished. */
+interface FirstReads {
+  config: Promise<TarloMarketConfig | null>;
+  catalogue: CatalogPrefetch;
+}
+
 /**
  * The application's state: the cart, the two controllers, the start-up restore, the market
  * configuration and the browse-as-guest choice. React-free, so the start-up order tests in Node.
  *
  * Order at start: session restore, then journal restore, then (still running) notifications,
- * and only then the market configuration, so the cart moves onto the market's store last.
+ * and only then the market configuration is applied, so the cart moves onto the market's store last.
+ * The configuration and the catalogue's first page and deals need no session: they are asked for as
+ * the application starts, and their replies wait for the restore. They serve only the first market
+ * request: when it fails, or there is no market, the catalogue's replies are thrown away.
  */
 export class TarloAppState extends ChangeNotifier {
   readonly cart = new CartController();
@@ -51,6 +63,9 @@ export class TarloAppState extends ChangeNotifier {
   private _restored: Promise<void> = Promise.resolve();
   private _restoreState: RestoreState = 'running';
   private _market: MarketState = { status: 'loading' };
+  private _firstReads: FirstReads | null = null;
+  /** The catalogue's first page and deals, offered to the catalogue while the first market is shown. */
+  private _catalogPrefetch: CatalogPrefetch | null = null;
   private _marketGeneration = 0;
   private _browseAsGuest = false;
   private _started = false;
@@ -99,14 +114,35 @@ export class TarloAppState extends ChangeNotifier {
     return this._browseAsGuest;
   }
 
-  /** Runs once when the application is shown: the restore and the (waiting) market request start together. */
+  /**
+   * The first page and deals of the market catalogue, asked for at start: only while the home is the
+   * catalogue of the first market request, which takes each of them once.
+   */
+  get catalogPrefetch(): CatalogPrefetch | null {
+    return this._catalogPrefetch;
+  }
+
+  /**
+   * Sends the first screen's public reads (the market configuration, the catalogue's first page and its
+   * deals probe) once, as early as the application is built. `start` sends them if nothing did before.
+   */
+  sendFirstReads(): void {
+    if (this._firstReads !== null || this._ended) return;
+    const config = this.services.catalogApi.getMarketConfig();
+    // Its failure is the market request's, handled once the restore has finished.
+    config.catch(() => undefined);
+    this._firstReads = { config, catalogue: new CatalogPrefetch(this.services.catalogApi) };
+  }
+
+  /** Runs once when the application is shown: the restore starts, the market waits for it. */
   start(): void {
     if (this._started) return;
     this._started = true;
     // Both controllers exist from the first build on.
     void this.checkout;
+    this.sendFirstReads();
     this._restored = this._restoreBuyerState();
-    this._loadMarket();
+    this._loadMarket(this._firstReads);
   }
 
   /**
@@ -116,7 +152,7 @@ export class TarloAppState extends ChangeNotifier {
   retry(): void {
     if (this._ended || this._market.status !== 'failed') return;
     if (this._restoreState === 'failed') this._restored = this._restoreBuyerState();
-    this._loadMarket();
+    this._loadMarket(null);
   }
 
   continueAsGuest(): void {
@@ -160,12 +196,17 @@ export class TarloAppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _loadMarket(): void {
+  /** `first`: the reads sent at start, which only the first market request uses. */
+  private _loadMarket(first: FirstReads | null): void {
     const generation = ++this._marketGeneration;
+    this._catalogPrefetch = null;
     this._setMarket({ status: 'loading' });
-    this._requestMarket().then(
+    this._requestMarket(first?.config ?? null).then(
       (config) => {
-        if (generation === this._marketGeneration) this._setMarket({ status: 'ready', config });
+        if (generation !== this._marketGeneration) return;
+        // Set before the home is rebuilt, so that the catalogue finds it when it starts.
+        if (config !== null) this._catalogPrefetch = first?.catalogue ?? null;
+        this._setMarket({ status: 'ready', config });
       },
       (error: unknown) => {
         if (generation === this._marketGeneration) this._setMarket({ status: 'failed', error });
@@ -173,9 +214,12 @@ export class TarloAppState extends ChangeNotifier {
     );
   }
 
-  private async _requestMarket(): Promise<TarloMarketConfig | null> {
+  /** `sent`: the configuration's reply when it was asked for at start. */
+  private async _requestMarket(
+    sent: Promise<TarloMarketConfig | null> | null,
+  ): Promise<TarloMarketConfig | null> {
     await this._restored;
-    const config = await this.services.catalogApi.getMarketConfig();
+    const config = await (sent ?? this.services.catalogApi.getMarketConfig());
     if (!this._ended && config !== null) {
       this.checkout.marketConfig = config;
       this.cart.useTarloCatalog(config.store, config.deliveryFee);

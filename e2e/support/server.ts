@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from '@playwright/test';
 import type { APIRequestContext } from '@playwright/test';
+import { workerServers } from '../../scripts/e2e-workers';
 
-/** The stand-in server's base, ending with "/"; scripts/e2e.ts sets it. */
-export const api = process.env.E2E_API_URL ?? '';
+/** This worker's own stand-in server, ending with "/"; scripts/e2e.ts starts one per worker. */
+export const api = workerServers().api;
 
 /** The seed accounts (fake-server/seed.ts), with their ids and passwords. */
 export const seedAccounts = {
@@ -51,7 +52,7 @@ async function ok(reply: { ok(): boolean; text(): Promise<string> }): Promise<vo
 }
 
 export async function resetServer(request: APIRequestContext): Promise<void> {
-  expect(api, 'E2E_API_URL is set by scripts/e2e.ts').not.toBe('');
+  expect(api, 'the stand-in servers are started by scripts/e2e.ts').not.toBe('');
   await ok(await request.post(`${api}__test/reset`));
 }
 

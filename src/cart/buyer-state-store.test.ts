@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SecureStore } from '../platform/secure-store';
-import { SecureBuyerStateStore } from './buyer-state-store';
+import { MemorySecureStore } from '../platform/secure-store-memory';
+import { deferred } from '../testing/deferred';
+import { SecureBuyerStateStore, buyerJournalKey } from './buyer-state-store';
 
 class MapStore implements SecureStore {
   readonly values = new Map<string, string>();
@@ -45,5 +47,74 @@ describe('SecureBuyerStateStore', () => {
     secure.failure = failure;
     await expect(store.read()).rejects.toBe(failure);
     await expect(store.write('x')).rejects.toBe(failure);
+  });
+});
+
+describe('SecureBuyerStateStore skips writing what the slot already holds', () => {
+  const writesOf = (secure: MemorySecureStore) =>
+    secure.calls.filter((call) => call.operation === 'write').length;
+
+  it.each<[string, { journal?: string; steps: [op: 'read' | 'write', text?: string][]; writes: number }]>([
+    ['the text just read', { journal: 'A', steps: [['read'], ['write', 'A']], writes: 0 }],
+    ['another text than the one read', { journal: 'A', steps: [['read'], ['write', 'B']], writes: 1 }],
+    ['into an empty slot', { steps: [['read'], ['write', 'A']], writes: 1 }],
+    [
+      'the text just written',
+      {
+        steps: [
+          ['write', 'A'],
+          ['write', 'A'],
+        ],
+        writes: 1,
+      },
+    ],
+    [
+      'back and forth',
+      {
+        steps: [
+          ['write', 'A'],
+          ['write', 'B'],
+          ['write', 'A'],
+        ],
+        writes: 3,
+      },
+    ],
+    ['before anything was read', { journal: 'A', steps: [['write', 'A']], writes: 1 }],
+  ])('writing %s', async (_, { journal, steps, writes }) => {
+    const secure = new MemorySecureStore(journal === undefined ? {} : { [buyerJournalKey]: journal });
+    const store = new SecureBuyerStateStore(secure);
+    for (const [op, text] of steps) {
+      if (op === 'read') await store.read();
+      else await store.write(text!);
+    }
+    expect(writesOf(secure)).toBe(writes);
+    expect(secure.values.get(buyerJournalKey)).toBe(steps.findLast(([op]) => op === 'write')?.[1] ?? journal);
+  });
+
+  it('writes again after a failed write: the slot may hold anything', async () => {
+    const secure = new MemorySecureStore({ [buyerJournalKey]: 'A' });
+    const store = new SecureBuyerStateStore(secure);
+    await store.read();
+    secure.failNext('write');
+    await expect(store.write('B')).rejects.toThrow('write failed');
+    await store.write('A');
+    expect(writesOf(secure)).toBe(2);
+  });
+
+  it('learns nothing from a read that a later write overtook', async () => {
+    // A read that answers the slot's old text after a newer write has landed.
+    const secure = new MapStore();
+    const late = deferred<string | null>();
+    const store = new SecureBuyerStateStore({
+      read: () => late.promise,
+      write: (key, value) => secure.write(key, value),
+      delete: (key) => secure.delete(key),
+    });
+    const reading = store.read();
+    await store.write('B');
+    late.resolve('A');
+    await reading;
+    await store.write('A');
+    expect(secure.values.get(buyerJournalKey)).toBe('A');
   });
 });

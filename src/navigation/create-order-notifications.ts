@@ -1,5 +1,5 @@
 import type { AccountController } from '../accounts/account-controller';
-import type { HttpOrdersApi } from '../data/orders-api';
+import type { OrdersApi } from '../data/orders-api';
 import type { NavigatorController } from '../toolkit/navigator';
 
 /** The device's push registration for the signed-in session, started once the restore has finished. */
@@ -10,7 +10,7 @@ export interface OrderNotificationsService {
 
 export type OrderNotificationsFactory = (
   accounts: AccountController,
-  ordersApi: HttpOrdersApi,
+  ordersApi: OrdersApi,
   rootNavigator: NavigatorController,
 ) => OrderNotificationsService;
 

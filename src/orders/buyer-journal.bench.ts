@@ -14,13 +14,18 @@ console.log(
 );
 
 describe('buyer journal, full cart of 100 lines', () => {
+  // Each round changes the payment method, so each writes: a journal equal to the stored one is not.
+  let round = 0;
   bench('write: snapshot, encode and store', async () => {
-    await checkout.checkpoint();
+    round += 1;
+    checkout.setPaymentMethod(round % 2 === 0 ? 'sham_cash_manual' : 'cash_on_delivery');
+    await checkout.writeChain;
   });
 
   bench('restore: read, parse and apply to a cart', async () => {
     const restoring = new CheckoutController(accounts, api, new CartController(), buyerState);
     await restoring.restoreState();
+    await restoring.writeChain;
     if (restoring.cart.lines.size !== maxCartLines) throw new Error('restore lost lines');
     restoring.dispose();
   });

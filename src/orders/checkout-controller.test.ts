@@ -377,6 +377,29 @@ describe('journal writes', () => {
     expect(methods).toEqual(['sham_cash_manual', 'cash_on_delivery']);
     expect(f.scopes()['buyer:5']?.['selection']).toMatchObject({ payment_method: 'cash_on_delivery' });
   });
+
+  it('a restore writes nothing back of the journal it read; the next change writes once', async () => {
+    const first = setUp();
+    await first.signIn();
+    await first.checkout.restoreState();
+    fillCart(first.cart);
+    first.checkout.begin();
+    await settle();
+    first.checkout.dispose();
+    const second = setUp({ secure: first.secure });
+    await second.signIn();
+    const before = second.journalWrites().length;
+
+    await second.checkout.restoreState();
+    await settle();
+
+    expect(second.cart.itemCount).toBe(3);
+    expect(second.journalWrites()).toHaveLength(before);
+    second.cart.setQuantity(5, 4);
+    await settle();
+    expect(second.journalWrites()).toHaveLength(before + 1);
+    expect(second.scopes()['buyer:5']?.cart?.lines).toContainEqual(expect.objectContaining({ quantity: 4 }));
+  });
 });
 
 describe('a journal that cannot be read', () => {

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartAddResult } from '../../cart/cart-add-result';
 import { CartController } from '../../cart/cart-controller';
 import { Store } from '../../models/store';
-import { CatalogFeed, addToMarketCart, cartAddMessage, searchDebounceMs } from './catalog-feed';
+import {
+  CatalogFeed,
+  CatalogPrefetch,
+  addToMarketCart,
+  cartAddMessage,
+  searchDebounceMs,
+} from './catalog-feed';
 import { marketConfig } from '../../testing/factories';
 import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../testing/fake-catalog-api';
 
@@ -116,6 +122,91 @@ describe('CatalogFeed generations', () => {
     await fresh.resolve(offerPage(marketProducts(1, 2)));
     await stale.resolve(offerPage(marketProducts(7, 9)));
     expect(ids()).toEqual([1, 2]);
+  });
+});
+
+describe('CatalogFeed with the first page asked for before the page was shown', () => {
+  function prefetched() {
+    const api = new FakeCatalogApi();
+    const prefetch = new CatalogPrefetch(api);
+    const [page, probe] = api.calls;
+    const feed = new CatalogFeed(api, prefetch);
+    return {
+      api,
+      prefetch,
+      page: page!,
+      probe: probe!,
+      feed,
+      ids: () => feed.products.map((p) => p.productId),
+    };
+  }
+
+  it('asks for exactly what the first load and the deals probe would ask for', () => {
+    const { api, page, probe } = prefetched();
+    const own = started().api;
+    expect(api.calls.map((c) => [c.dealsOnly, c.options])).toEqual(
+      own.calls.map((c) => [c.dealsOnly, c.options]),
+    );
+    expect([page.probe, probe.probe]).toEqual([false, true]);
+  });
+
+  it('starts with those replies and sends no request of its own for them', async () => {
+    const { api, page, probe, feed, ids } = prefetched();
+    feed.start();
+    expect(api.calls).toHaveLength(2);
+    expect(feed.loading).toBe(true);
+    await page.resolve(offerPage(marketProducts(1, 24), 24));
+    await probe.resolve(offerPage([marketProduct(3)]));
+    expect(ids()).toHaveLength(24);
+    expect(feed).toMatchObject({ loading: false, nextCursor: 24, hasDeals: true, dealsKnown: true });
+
+    void feed.load();
+    expect(api.lastLoad().options.after).toBe(24);
+  });
+
+  it('takes each reply once: a start after a stop, and a refresh, ask afresh', async () => {
+    const { api, page, feed, ids } = prefetched();
+    feed.start();
+    feed.stop();
+    feed.start();
+    expect(api.loads).toHaveLength(2);
+    expect(api.probes).toHaveLength(2);
+    await api.lastLoad().resolve(offerPage(marketProducts(5, 6)));
+    await page.resolve(offerPage(marketProducts(1, 2)));
+    expect(ids()).toEqual([5, 6]);
+
+    void feed.refresh();
+    expect(api.loads).toHaveLength(3);
+    expect(api.probes).toHaveLength(3);
+  });
+
+  it('a category chosen before the early page answers shows only that category', async () => {
+    const { api, page, feed, ids } = prefetched();
+    feed.start();
+    void feed.selectCategory('dairy');
+    await page.resolve(offerPage(marketProducts(1, 3)));
+    expect(ids()).toEqual([]);
+    await api.lastLoad().resolve(offerPage(marketProducts(8, 9)));
+    expect(ids()).toEqual([8, 9]);
+  });
+
+  it('a failed early page shows the retry, which asks again', async () => {
+    const { api, page, feed } = prefetched();
+    feed.start();
+    await page.reject();
+    expect(feed).toMatchObject({ failed: true, loading: false });
+    void feed.load({ reset: true });
+    expect(api.loads).toHaveLength(2);
+  });
+
+  it('replies that no feed takes are thrown away, failed ones too', async () => {
+    const { page, probe, prefetch } = prefetched();
+    await page.reject();
+    await probe.reject();
+    expect(prefetch.takeProducts()).not.toBeNull();
+    expect(prefetch.takeProducts()).toBeNull();
+    expect(prefetch.takeDeals()).not.toBeNull();
+    expect(prefetch.takeDeals()).toBeNull();
   });
 });
 

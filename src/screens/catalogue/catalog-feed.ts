@@ -5,12 +5,62 @@ import type { CartController } from '../../cart/cart-controller';
 import { CartAddResult } from '../../cart/cart-add-result';
 import type { CatalogApi } from '../../data/catalog-api';
 import type { TarloMarketConfig } from '../../data/tarlo-market-api';
+import type { OfferPage } from '../../models/offer-page';
 import type { StoreProduct } from '../../models/store-product';
 import { TextController } from '../../toolkit/text-controller';
 
 export const searchDebounceMs = 250;
 export const checkoutPendingMessage = 'هناك طلب قيد التحقق. افتح السلة للمتابعة.';
 export const addRefusedMessage = 'تعذّرت إضافة كمية أخرى إلى السلة.';
+
+/** A page of the market's products as the feed asks for it (the default limit). */
+function productsPage(
+  api: CatalogApi,
+  dealsOnly: boolean,
+  after: number,
+  query: string,
+  category: string | null,
+): Promise<OfferPage> {
+  return api.getMarketProducts(dealsOnly, { after, query, category });
+}
+
+/** Whether the market has deals: one offer is enough to tell. */
+function dealsProbe(api: CatalogApi): Promise<OfferPage> {
+  return api.getMarketProducts(true, { after: 0, limit: 1 });
+}
+
+/** A reply kept for later: its failure is handled by whoever takes it, or by nobody. */
+function kept<T>(reply: Promise<T>): Promise<T> {
+  reply.catch(() => undefined);
+  return reply;
+}
+
+/**
+ * The catalogue's first page and deals probe, asked for before the catalogue is shown (they need no
+ * session). Each reply is taken once, by the first feed that starts with it; a reply nobody takes is
+ * thrown away.
+ */
+export class CatalogPrefetch {
+  private _products: Promise<OfferPage> | null;
+  private _deals: Promise<OfferPage> | null;
+
+  constructor(api: CatalogApi) {
+    this._products = kept(productsPage(api, false, 0, '', null));
+    this._deals = kept(dealsProbe(api));
+  }
+
+  takeProducts(): Promise<OfferPage> | null {
+    const products = this._products;
+    this._products = null;
+    return products;
+  }
+
+  takeDeals(): Promise<OfferPage> | null {
+    const deals = this._deals;
+    this._deals = null;
+    return deals;
+  }
+}
 
 /**
  * The market catalogue's product list: paging by cursor, the search, category and deals filters, and the
@@ -37,7 +87,11 @@ export class CatalogFeed extends ChangeNotifier {
   private _active = false;
   private readonly _onSearch = () => this._searchChanged();
 
-  constructor(private readonly _api: CatalogApi) {
+  /** `prefetch` holds the first page and deals probe when they were asked for before the page was shown. */
+  constructor(
+    private readonly _api: CatalogApi,
+    private _prefetch: CatalogPrefetch | null = null,
+  ) {
     super();
   }
 
@@ -87,8 +141,11 @@ export class CatalogFeed extends ChangeNotifier {
     if (this._active) return;
     this._active = true;
     this.search.addListener(this._onSearch);
-    void this.load({ reset: true });
-    void this.loadDeals();
+    // The first start only: a later one asks afresh.
+    const prefetch = this._prefetch;
+    this._prefetch = null;
+    void this._load(true, prefetch?.takeProducts() ?? null);
+    void this._probeDeals(prefetch?.takeDeals() ?? null);
   }
 
   /**
@@ -112,7 +169,12 @@ export class CatalogFeed extends ChangeNotifier {
   }
 
   /** The first page (reset) or the next one; a next page only when none is loading and a cursor exists. */
-  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+  load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    return this._load(reset, null);
+  }
+
+  /** `asked`: the first page's reply when it was asked for before the feed started. */
+  private async _load(reset: boolean, asked: Promise<OfferPage> | null): Promise<void> {
     if (!this._active) return;
     if (!reset && (this._loading || this._nextCursor === null)) return;
     const generation = ++this._generation;
@@ -126,11 +188,8 @@ export class CatalogFeed extends ChangeNotifier {
     const after = this._nextCursor ?? 0;
     this.notifyListeners();
     try {
-      const page = await this._api.getMarketProducts(this._dealsOnly, {
-        after,
-        query: this.search.text,
-        category: this._category,
-      });
+      const page = await (asked ??
+        productsPage(this._api, this._dealsOnly, after, this.search.text, this._category));
       if (!this._isCurrent(generation)) return;
       // Cursor pages do not overlap; an offer repeated by the server is shown once, so that every
       // product keeps one tile and one add button.
@@ -149,12 +208,16 @@ export class CatalogFeed extends ChangeNotifier {
   }
 
   /** Whether the market has any deal; a refresh that finds none also leaves the deals filter. */
-  async loadDeals(): Promise<void> {
+  loadDeals(): Promise<void> {
+    return this._probeDeals(null);
+  }
+
+  private async _probeDeals(asked: Promise<OfferPage> | null): Promise<void> {
     if (!this._active) return;
     // Probes of two quick refreshes may answer out of order: only the newest one counts.
     const generation = ++this._dealsGeneration;
     try {
-      const page = await this._api.getMarketProducts(true, { after: 0, limit: 1 });
+      const page = await (asked ?? dealsProbe(this._api));
       if (!this._active || generation !== this._dealsGeneration) return;
       this._hasDeals = page.items.length > 0;
       this._dealsKnown = true;

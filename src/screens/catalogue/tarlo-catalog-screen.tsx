@@ -27,6 +27,7 @@ import { ProductTile } from '../../widgets/product-tile';
 import { TarloBrand } from '../../widgets/tarlo-brand';
 import { CartQuantities } from './cart-quantities';
 import { CatalogFeed, addToMarketCart, cartAddMessage } from './catalog-feed';
+import type { CatalogPrefetch } from './catalog-feed';
 import './tarlo-catalog-screen.css';
 
 /** The application's checkout controller: the carrier of the cart, the accounts and the market. */
@@ -38,6 +39,8 @@ export interface TarloCatalogScreenProps {
   checkout: CatalogCheckout;
   /** The server the thumbnails come from; the build's server unless a test says otherwise. */
   imageBase?: string;
+  /** The first page and deals probe, when they were asked for before the page was shown. */
+  prefetch?: CatalogPrefetch | null;
 }
 
 export const defaultDeliveryPlace = 'الرقة';
@@ -53,9 +56,10 @@ export function TarloCatalogScreen({
   config,
   checkout,
   imageBase = buildSettings.apiBaseUrl,
+  prefetch = null,
 }: TarloCatalogScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [feed] = useState(() => new CatalogFeed(api));
+  const [feed] = useState(() => new CatalogFeed(api, prefetch));
   useEffect(() => {
     feed.start();
     return () => feed.stop();
@@ -208,10 +212,30 @@ interface ProductGridProps {
 const firstScreenTiles = 4;
 /** Tiles per block of the grid: whole rows, about three screens. */
 const blockTiles = 24;
+/** One row: what the frame that brings a first page draws. */
+const firstRowTiles = 2;
+
+/**
+ * How many of `count` tiles to draw: a list that has just arrived draws its first row alone, and the
+ * rest once that frame is on the screen. Styling and laying out a whole page of tiles takes one long
+ * frame that would hold back the first pictures; the grid keeps the room of every tile from the start,
+ * so nothing moves when the rest arrive.
+ */
+function useFirstRowFirst(count: number): number {
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    // Effects run once the browser has painted: the second render is the point, not a cascade.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (count === 0) setWhole(false);
+    else if (!whole) setWhole(true);
+  }, [count, whole]);
+  return whole ? count : Math.min(count, firstRowTiles);
+}
 
 // The grid does not follow the cart: each tile follows its own product's quantity, so a cart change
 // renders the one tile that changed and not a grid of hundreds.
 const ProductGrid = memo(function ProductGrid({ items, quantities, imageBase, onAdd }: ProductGridProps) {
+  const drawn = useFirstRowFirst(items.length);
   if (items.length === 0) return null;
   const blocks: StoreProduct[][] = [];
   for (let start = 0; start < items.length; start += blockTiles)
@@ -224,7 +248,7 @@ const ProductGrid = memo(function ProductGrid({ items, quantities, imageBase, on
           className="tarlo-catalog-grid-block"
           style={{ '--tarlo-grid-rows': Math.ceil(block.length / 2) } as CSSProperties}
         >
-          {block.map((product, i) => (
+          {block.slice(0, Math.max(0, drawn - b * blockTiles)).map((product, i) => (
             <ProductTile
               key={product.productId}
               eager={b * blockTiles + i < firstScreenTiles}

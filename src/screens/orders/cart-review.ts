@@ -1,5 +1,8 @@
 import type { CartController } from '../../cart/cart-controller';
 import type { HttpOrdersApi } from '../../data/orders-api';
+
+/** The HTTP orders interface's review of a cart, the one call made here. */
+type CartReviewApi = Pick<HttpOrdersApi, 'reviewCart'>;
 import { ordersMessages } from '../../data/orders-api';
 import { ChangeNotifier } from '../../foundation/change-notifier';
 import { clock } from '../../foundation/clock';
@@ -29,7 +32,7 @@ function reviewFailure(error: unknown): string | null {
  * of loading count.
  */
 export class CartReview extends ChangeNotifier {
-  private _api: HttpOrdersApi | null = null;
+  private _api: CartReviewApi | null = null;
   private _review: OrderQuote | null = null;
   private _reviewError: string | null = null;
   private _generation = 0;
@@ -61,7 +64,7 @@ export class CartReview extends ChangeNotifier {
   }
 
   /** The screen is shown. The first orders interface found is kept for the life of the screen. */
-  start(api: HttpOrdersApi | null): void {
+  start(api: CartReviewApi | null): void {
     this._active = true;
     this._cart.addListener(this._onCart);
     this._api ??= api;
@@ -97,7 +100,7 @@ export class CartReview extends ChangeNotifier {
     void this._run(api);
   }
 
-  private async _run(api: HttpOrdersApi): Promise<void> {
+  private async _run(api: CartReviewApi): Promise<void> {
     this._inFlight = true;
     const generation = ++this._generation;
     const current = () => this._active && generation === this._generation;

@@ -6,6 +6,7 @@ import { appWorld } from '../../testing/app-world';
 import type { Role } from '../../testing/app-world';
 import { fillCart, grocer, marketConfig } from '../../testing/factories';
 import { FakeOrdersApi } from '../../testing/fake-orders-api';
+import { LazyHttpOrdersApi } from '../../data/lazy-orders-api';
 import { ReviewServer, cheaperQuoteReply, quoteReply } from '../../testing/review-server';
 import { pageWithContext, renderApp, stack, stubScreens } from '../../testing/render-app';
 import { settle } from '../../testing/settle';
@@ -232,6 +233,15 @@ describe('CartScreen figures', () => {
     open({ scopes: 'none' });
     expect(server.count).toBe(0);
     expect(goCheckout()).toBeNull();
+  });
+
+  it("with the application's orders interface, made with its first call, the cart is reviewed", async () => {
+    open({ api: new LazyHttpOrdersApi(async () => server.api) });
+    await tick(0);
+    expect(server.count).toBe(1);
+    expect(goCheckout()).toBeDisabled();
+    await server.last().answer(quoteReply());
+    expect(goCheckout()).toBeEnabled();
   });
 
   it('with an orders interface that is not the HTTP one: no review, checkout open at once', async () => {

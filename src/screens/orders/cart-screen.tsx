@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { maxLineQuantity } from '../../cart/cart-controller';
 import type { CartController } from '../../cart/cart-controller';
 import type { CartLine } from '../../cart/cart-line';
+import { LazyHttpOrdersApi } from '../../data/lazy-orders-api';
 import { HttpOrdersApi } from '../../data/orders-api';
 import { useListenable } from '../../foundation/use-listenable';
 import { arabicDigits } from '../../models/money';
@@ -110,7 +111,9 @@ export function CartScreen({ cart }: { cart: CartController }): ReactElement {
   const [reviews] = useState(() => new CartReview(cart));
   useListenable(reviews);
   const runner = useFlowRunner();
-  const api = checkout !== null && checkout.api instanceof HttpOrdersApi ? checkout.api : null;
+  // The application's own orders interface is the HTTP one, made with its first call.
+  const http = checkout?.api;
+  const api = http instanceof HttpOrdersApi || http instanceof LazyHttpOrdersApi ? http : null;
 
   useEffect(() => {
     reviews.start(api);
