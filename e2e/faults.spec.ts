@@ -1,5 +1,4 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { settle } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   addFault,
