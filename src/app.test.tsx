@@ -21,10 +21,10 @@ function renderApp(t: TestServices, initialRoute = '') {
 // the application's own promises.
 beforeAll(async () => {
   await Promise.all([
-    import('./screens/accounts/welcome-screen'),
-    import('./screens/catalogue/stores-screen'),
-    import('./screens/catalogue/role-home-screen'),
-    import('./screens/accounts/recovery-link-screen'),
+    import('./screens/accounts/welcome/welcome-screen'),
+    import('./screens/catalogue/stores/stores-screen'),
+    import('./screens/catalogue/role-home/role-home-screen'),
+    import('./screens/accounts/recovery/recovery-link-screen'),
   ]);
 });
 

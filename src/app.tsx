@@ -5,7 +5,7 @@ import { TarloAppState } from './tarlo-app-state';
 import type { TarloAppServices } from './tarlo-app-state';
 import { useListenable } from './foundation/use-listenable';
 import { CheckoutScope } from './orders/checkout-scope';
-import { TarloCatalogScreen } from './screens/catalogue/tarlo-catalog-screen';
+import { TarloCatalogScreen } from './screens/catalogue/market-catalogue/tarlo-catalog-screen';
 import { CourierTaskScope } from './navigation/courier-task-scope';
 import { HomeRouteContext } from './navigation/home-route';
 import { screens } from './navigation/screen-registry';
@@ -148,7 +148,7 @@ function LegacyHome() {
     return (
       <LazyPage
         key="role-home"
-        load={() => import('./screens/catalogue/role-home-screen')}
+        load={() => import('./screens/catalogue/role-home/role-home-screen')}
         render={({ RoleHomeScreen }) => <RoleHomeScreen checkout={app.checkout} />}
       />
     );
@@ -157,7 +157,7 @@ function LegacyHome() {
     return (
       <LazyPage
         key="welcome"
-        load={() => import('./screens/accounts/welcome-screen')}
+        load={() => import('./screens/accounts/welcome/welcome-screen')}
         render={({ WelcomeScreen }) => (
           <WelcomeScreen accounts={app.accounts} onContinue={() => app.continueAsGuest()} />
         )}
@@ -167,7 +167,7 @@ function LegacyHome() {
   return (
     <LazyPage
       key="stores"
-      load={() => import('./screens/catalogue/stores-screen')}
+      load={() => import('./screens/catalogue/stores/stores-screen')}
       render={({ StoresScreen }) => <StoresScreen api={app.services.catalogApi} cart={app.cart} />}
     />
   );

@@ -16,7 +16,7 @@ import { settle } from '../testing/settle';
 
 // The pages it opens arrive in chunks of their own; loaded once here, no test waits on a first load.
 beforeAll(async () => {
-  await import('../screens/accounts/code-verification-screen');
+  await import('../screens/accounts/code-verification/code-verification-screen');
 });
 
 const phone = '+963912345678';

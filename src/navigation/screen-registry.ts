@@ -179,9 +179,9 @@ function page<T = unknown>(name: string, element: ReactElement): Route<T> {
 }
 
 /** The store's offers and one offer's page share a chunk: the second opens only from the first. */
-const loadSellerOffers = () => import('../screens/seller/seller-store-catalog-screen');
+const loadSellerOffers = () => import('../screens/seller/offers/seller-store-catalog-screen');
 /** The add-product page and an offer's bundle image are one screen in two modes. */
-const loadCatalogImage = () => import('../screens/seller/seller-catalog-image-screen');
+const loadCatalogImage = () => import('../screens/seller/add-product/seller-catalog-image-screen');
 
 export const screens = {
   // Catalogue
@@ -189,7 +189,7 @@ export const screens = {
     page(
       'role-home',
       lazy(
-        () => import('../screens/catalogue/role-home-screen'),
+        () => import('../screens/catalogue/role-home/role-home-screen'),
         ({ RoleHomeScreen }) => createElement(RoleHomeScreen, { checkout }),
       ),
     ),
@@ -197,7 +197,7 @@ export const screens = {
     page(
       'catalog-account',
       lazy(
-        () => import('../screens/catalogue/catalog-account-page'),
+        () => import('../screens/catalogue/market-catalogue/catalog-account-page'),
         ({ CatalogAccountPage }) => createElement(CatalogAccountPage, { checkout, config }),
       ),
     ),
@@ -205,7 +205,7 @@ export const screens = {
     page(
       'store-products',
       lazy(
-        () => import('../screens/catalogue/store-products-screen'),
+        () => import('../screens/catalogue/store-page/store-products-screen'),
         ({ StoreProductsScreen }) => createElement(StoreProductsScreen, values),
       ),
     ),
@@ -213,7 +213,7 @@ export const screens = {
     page(
       'store-product',
       lazy(
-        () => import('../screens/catalogue/store-products-screen'),
+        () => import('../screens/catalogue/store-page/store-products-screen'),
         ({ StoreProductDetail }) => createElement(StoreProductDetail, values),
       ),
     ),
@@ -223,7 +223,7 @@ export const screens = {
     page<boolean>(
       'account-gate',
       lazy(
-        () => import('../screens/accounts/account-gate-screen'),
+        () => import('../screens/accounts/sign-in/account-gate-screen'),
         ({ AccountGateScreen }) => createElement(AccountGateScreen, values),
       ),
     ),
@@ -231,7 +231,7 @@ export const screens = {
     page(
       'account',
       lazy(
-        () => import('../screens/accounts/account-screen'),
+        () => import('../screens/accounts/account-page/account-screen'),
         ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
       ),
     ),
@@ -239,7 +239,7 @@ export const screens = {
     page<SavedAddress>(
       'addresses',
       lazy(
-        () => import('../screens/accounts/address-screen'),
+        () => import('../screens/accounts/addresses/address-screen'),
         ({ AddressScreen }) => createElement(AddressScreen, values),
       ),
     ),
@@ -247,7 +247,7 @@ export const screens = {
     page<SavedAddress>(
       values.address === null ? 'address-add' : 'address-edit',
       lazy(
-        () => import('../screens/accounts/address-edit-screen'),
+        () => import('../screens/accounts/addresses/address-edit-screen'),
         ({ AddressEditScreen }) => createElement(AddressEditScreen, values),
       ),
     ),
@@ -255,7 +255,7 @@ export const screens = {
     page<JsonObject>(
       'code-verification',
       lazy(
-        () => import('../screens/accounts/code-verification-screen'),
+        () => import('../screens/accounts/code-verification/code-verification-screen'),
         ({ CodeVerificationScreen }) => createElement(CodeVerificationScreen, values),
       ),
     ),
@@ -264,7 +264,7 @@ export const screens = {
     page<boolean>(
       'phone-registration',
       lazy(
-        () => import('../screens/accounts/phone-registration-screen'),
+        () => import('../screens/accounts/registration/phone-registration-screen'),
         ({ PhoneRegistrationScreen }) => createElement(PhoneRegistrationScreen, values),
       ),
     ),
@@ -273,7 +273,7 @@ export const screens = {
     page<boolean>(
       'google-complete',
       lazy(
-        () => import('../screens/accounts/google-complete-screen'),
+        () => import('../screens/accounts/registration/google-complete-screen'),
         ({ GoogleCompleteScreen }) => createElement(GoogleCompleteScreen, { accounts }),
       ),
     ),
@@ -281,7 +281,7 @@ export const screens = {
     page<GeoPin>(
       'pin',
       lazy(
-        () => import('../screens/accounts/pin-screen'),
+        () => import('../screens/accounts/addresses/pin-screen'),
         ({ PinScreen }) => createElement(PinScreen, values),
       ),
     ),
@@ -289,7 +289,7 @@ export const screens = {
     page<RecoveryResult>(
       'password-recovery',
       lazy(
-        () => import('../screens/accounts/password-recovery-screen'),
+        () => import('../screens/accounts/recovery/password-recovery-screen'),
         ({ PasswordRecoveryScreen }) => createElement(PasswordRecoveryScreen, values),
       ),
     ),
@@ -297,7 +297,7 @@ export const screens = {
     page(
       'recovery-link',
       lazy(
-        () => import('../screens/accounts/recovery-link-screen'),
+        () => import('../screens/accounts/recovery/recovery-link-screen'),
         ({ RecoveryLinkScreen }) => createElement(RecoveryLinkScreen, values),
       ),
     ),
@@ -306,7 +306,7 @@ export const screens = {
     page<boolean>(
       `security-edit-${kind}`,
       lazy(
-        () => import('../screens/accounts/security-edit-screen'),
+        () => import('../screens/accounts/security/security-edit-screen'),
         ({ SecurityEditScreen }) => createElement(SecurityEditScreen, { controller: accounts, kind }),
       ),
     ),
@@ -314,7 +314,7 @@ export const screens = {
     page(
       'delete-account',
       lazy(
-        () => import('../screens/accounts/delete-account-screen'),
+        () => import('../screens/accounts/account-deletion/delete-account-screen'),
         ({ DeleteAccountScreen }) => createElement(DeleteAccountScreen, { controller: accounts }),
       ),
     ),
@@ -322,7 +322,7 @@ export const screens = {
     page(
       'seller-terms',
       lazy(
-        () => import('../screens/accounts/seller-terms-screen'),
+        () => import('../screens/accounts/sign-in/seller-terms-screen'),
         ({ SellerTermsScreen }) => createElement(SellerTermsScreen),
       ),
     ),
@@ -332,7 +332,7 @@ export const screens = {
     page(
       'cart',
       lazy(
-        () => import('../screens/orders/cart-screen'),
+        () => import('../screens/orders/cart/cart-screen'),
         ({ CartScreen }) => createElement(CartScreen, { cart }),
       ),
     ),
@@ -340,7 +340,7 @@ export const screens = {
     page(
       'checkout',
       lazy(
-        () => import('../screens/orders/checkout-screen'),
+        () => import('../screens/orders/checkout/checkout-screen'),
         ({ CheckoutScreen }) => createElement(CheckoutScreen, { controller: checkout }),
       ),
     ),
@@ -348,7 +348,7 @@ export const screens = {
     page(
       'order-inbox',
       lazy(
-        () => import('../screens/orders/order-inbox-screen'),
+        () => import('../screens/orders/order-inbox/order-inbox-screen'),
         ({ OrderInboxScreen }) => createElement(OrderInboxScreen, { checkout, api }),
       ),
     ),
@@ -356,7 +356,7 @@ export const screens = {
     page(
       'order-details',
       lazy(
-        () => import('../screens/orders/order-details-screen'),
+        () => import('../screens/orders/order-page/order-details-screen'),
         ({ OrderDetailsScreen }) => createElement(OrderDetailsScreen, { api, session, orderId }),
       ),
     ),
@@ -365,7 +365,7 @@ export const screens = {
     page<AmendmentRequest>(
       'amendment-editor',
       lazy(
-        () => import('../screens/orders/amendment-editor'),
+        () => import('../screens/orders/amendments/amendment-editor'),
         ({ AmendmentEditor }) => createElement(AmendmentEditor, values),
       ),
     ),
@@ -375,7 +375,7 @@ export const screens = {
     page(
       'store-management',
       lazy(
-        () => import('../screens/seller/store-management-screen'),
+        () => import('../screens/seller/store-home/store-management-screen'),
         ({ StoreManagementScreen }) => createElement(StoreManagementScreen, { checkout }),
       ),
     ),
@@ -384,7 +384,7 @@ export const screens = {
     page(
       'market-settings',
       lazy(
-        () => import('../screens/seller/tarlo-market-settings-screen'),
+        () => import('../screens/admin/market-settings/tarlo-market-settings-screen'),
         ({ TarloMarketSettingsScreen }) => createElement(TarloMarketSettingsScreen, { api, session }),
       ),
     ),
@@ -405,7 +405,7 @@ export const screens = {
     page(
       'seller-discounts',
       lazy(
-        () => import('../screens/seller/seller-discounts-screen'),
+        () => import('../screens/seller/discounts/seller-discounts-screen'),
         ({ SellerDiscountsScreen }) => createElement(SellerDiscountsScreen, { session }),
       ),
     ),
@@ -414,7 +414,7 @@ export const screens = {
     page(
       'seller-bulk',
       lazy(
-        () => import('../screens/seller/seller-bulk-screen'),
+        () => import('../screens/seller/bulk-update/seller-bulk-screen'),
         ({ SellerBulkScreen }) => createElement(SellerBulkScreen, values),
       ),
     ),
@@ -423,7 +423,7 @@ export const screens = {
     page<string>(
       'product-code-scanner',
       lazy(
-        () => import('../screens/seller/product-code-scanner'),
+        () => import('../screens/seller/add-product/scanner/product-code-scanner'),
         ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
       ),
     ),
@@ -449,7 +449,7 @@ export const screens = {
     page(
       'delivery-offers',
       lazy(
-        () => import('../screens/courier/delivery-offers-screen'),
+        () => import('../screens/courier/offers/delivery-offers-screen'),
         ({ DeliveryOffersScreen }) => createElement(DeliveryOffersScreen, { api, checkout }),
       ),
     ),
@@ -457,7 +457,7 @@ export const screens = {
     page(
       'courier-settings',
       lazy(
-        () => import('../screens/courier/courier-settings-screen'),
+        () => import('../screens/courier/settings/courier-settings-screen'),
         ({ CourierSettingsScreen }) => createElement(CourierSettingsScreen, { session }),
       ),
     ),
@@ -465,7 +465,7 @@ export const screens = {
     page(
       'delivery-offer',
       lazy(
-        () => import('../screens/courier/delivery-offer-screen'),
+        () => import('../screens/courier/offers/delivery-offer-screen'),
         ({ DeliveryOfferScreen }) => createElement(DeliveryOfferScreen, { api, accessToken, offerId }),
       ),
     ),
@@ -476,7 +476,7 @@ export const screens = {
     page(
       'payment-admin',
       lazy(
-        () => import('../screens/payments/payment-admin-screen'),
+        () => import('../screens/admin/payment-review/payment-admin-screen'),
         ({ PaymentAdminScreen }) => createElement(PaymentAdminScreen, { api }),
       ),
     ),
@@ -484,7 +484,7 @@ export const screens = {
     page(
       'payment',
       lazy(
-        () => import('../screens/payments/payment-screen'),
+        () => import('../screens/payments/buyer-payment/payment-screen'),
         ({ PaymentScreen }) => createElement(PaymentScreen, { orderId, api, review }),
       ),
     ),

@@ -6,7 +6,7 @@ import type { StoreProduct } from '../models/store-product';
 import type { ImageSource } from '../platform/image-picker';
 import { appWorld } from './app-world';
 import { accountSession, storeProduct } from './factories';
-import type { CatalogImagePage } from '../screens/seller/seller-catalog-image-controller';
+import type { CatalogImagePage } from '../screens/seller/add-product/seller-catalog-image-controller';
 
 export const apiBase = 'https://api.tarlo.test/';
 

@@ -1,0 +1,178 @@
+import type { AccountSession } from '../../../accounts/account-session';
+import { ordersMessages } from '../../../data/orders-api';
+import type { OrdersApi } from '../../../data/orders-api';
+import { ChangeNotifier } from '../../../foundation/change-notifier';
+import { FormatError } from '../../../foundation/errors';
+import type { JsonObject } from '../../../foundation/json';
+import { OrdersException } from '../../../orders/orders-exception';
+import type { StoredOrder } from '../../../orders/stored-order';
+
+export interface OrderLoadOptions {
+  confirm?: boolean;
+  ready?: boolean;
+  preparationMinutes?: number;
+}
+
+/** A reply that came but does not read as an order: what the server did cannot be told from it. */
+function unreadableReply(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof FormatError;
+}
+
+/**
+ * One order, kept fresh, and every action on it, one call at a time. The server decides what is
+ * allowed; the role checks only say what the screen may offer. A reply that comes after `dispose`
+ * changes nothing.
+ */
+export class OrderDetailsController extends ChangeNotifier {
+  private _order: StoredOrder | null = null;
+  private _busy = false;
+  private _error: string | null = null;
+  /** The call under way, settled when it ends whatever its outcome. */
+  private _running: Promise<boolean> | null = null;
+
+  constructor(
+    readonly api: OrdersApi,
+    readonly session: AccountSession,
+    readonly orderId: number,
+  ) {
+    super();
+  }
+
+  /** The last order received; null until the first successful load. */
+  get order(): StoredOrder | null {
+    return this._order;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** The last refusal's message; cleared when the next call starts. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  get canConfirm(): boolean {
+    return this._offered('seller') && this._order?.status === 'pending_store_confirmation';
+  }
+
+  get canMarkReady(): boolean {
+    return this._offered('seller') && this._order?.status === 'preparing';
+  }
+
+  get canCancel(): boolean {
+    return this._offered('buyer') && this._order?.canCancel === true;
+  }
+
+  /**
+   * Without flags, fetches the order; with `confirm`, confirms it with the preparation time; with
+   * `ready`, marks it ready. A refusal, and a reply that does not read as an order, land in `error` and
+   * keep the order; any other failure is passed on.
+   */
+  async load({
+    confirm = false,
+    ready = false,
+    preparationMinutes = 15,
+  }: OrderLoadOptions = {}): Promise<void> {
+    if (this._busy || (confirm && ready)) return;
+    if (confirm && !this.canConfirm) return;
+    if (ready && !this.canMarkReady) return;
+    const token = this.session.accessToken;
+    await this._run(async () => {
+      const order = ready
+        ? await this.api.markOrderReady(this.orderId, token)
+        : confirm
+          ? await this.api.confirmWithPreparation(this.orderId, token, preparationMinutes)
+          : await this.api.getOrder(this.orderId, token);
+      this._receive(order);
+    });
+  }
+
+  /**
+   * Sends one action ("preparation", "cancellation-decision", ...) and takes the order it answers.
+   * Answers whether the server took it: false when another call was running, after a refusal and after
+   * a reply that could not be read.
+   */
+  async action(path: string, body: Readonly<JsonObject>): Promise<boolean> {
+    if (this._busy) return false;
+    return this._runAction(() => this.api.orderAction(this.orderId, this.session.accessToken, path, body));
+  }
+
+  /**
+   * The action once the call under way (a refresh tick, say) has ended. For a page that waits for the
+   * outcome (the amendment editor): a tap that meets a tick must be sent, not dropped.
+   */
+  async actionWhenIdle(path: string, body: Readonly<JsonObject>): Promise<boolean> {
+    while (this._running !== null) await this._running;
+    if (this.disposed) return false;
+    return this.action(path, body);
+  }
+
+  /** The buyer's direct cancellation. */
+  async cancel(): Promise<void> {
+    if (this._busy || !this.canCancel) return;
+    await this._runAction(() => this.api.cancelOrder(this.orderId, this.session.accessToken));
+  }
+
+  changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private _offered(role: AccountSession['role']): boolean {
+    return !this._busy && this._order !== null && this.session.role === role;
+  }
+
+  private _receive(order: StoredOrder): void {
+    if (!this.disposed) this._order = order;
+  }
+
+  /**
+   * After a refusal, or a reply that cannot be read, the order is fetched again, so the message stands
+   * beside the server's current state.
+   */
+  private _runAction(send: () => Promise<StoredOrder>): Promise<boolean> {
+    return this._run(
+      async () => this._receive(await send()),
+      async () => {
+        try {
+          this._receive(await this.api.getOrder(this.orderId, this.session.accessToken));
+        } catch {
+          // The refusal is what the user must see; the old order stays beside it.
+        }
+      },
+    );
+  }
+
+  private _run(work: () => Promise<void>, afterRefusal?: () => Promise<void>): Promise<boolean> {
+    const running = this._runOnce(work, afterRefusal);
+    const settled = running.catch(() => false);
+    this._running = settled;
+    void settled.then(() => {
+      if (this._running === settled) this._running = null;
+    });
+    return running;
+  }
+
+  private async _runOnce(work: () => Promise<void>, afterRefusal?: () => Promise<void>): Promise<boolean> {
+    this._busy = true;
+    this._error = null;
+    this.changed();
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      let message: string;
+      if (error instanceof OrdersException) message = error.message;
+      else if (unreadableReply(error)) {
+        console.error('Unreadable order reply', error);
+        message = ordersMessages.unreadable;
+      } else throw error;
+      if (!this.disposed) this._error = message;
+      if (afterRefusal && !this.disposed) await afterRefusal();
+      return false;
+    } finally {
+      this._busy = false;
+      this.changed();
+    }
+  }
+}

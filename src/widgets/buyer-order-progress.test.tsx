@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../foundation/json';
+import { StoredOrder } from '../orders/stored-order';
+import { BuyerOrderProgress, RefundStatus } from './buyer-order-progress';
+import { storedOrderJson } from '../testing/order-json';
+
+afterEach(cleanup);
+
+const order = (extra: JsonObject = {}) => StoredOrder.fromJson(storedOrderJson({ id: 301, ...extra }));
+
+describe('BuyerOrderProgress', () => {
+  it.each([
+    ['a stage that differs from the status', 'المتجر يجهّز طلبك', true],
+    ['a stage equal to the status label', 'قيد التجهيز', false],
+    ['an empty stage', '', false],
+  ])('shows the waiting stage for %s', (_case, stage, shown) => {
+    render(<BuyerOrderProgress order={order({ status_label: 'قيد التجهيز', waiting_stage_label: stage })} />);
+    expect(screen.queryByTestId('waiting-stage-301') !== null).toBe(shown);
+  });
+
+  it('announces a delay warning as a live region', () => {
+    render(<BuyerOrderProgress order={order({ delay_warning: 'تأخر تجهيز الطلب' })} />);
+    const delay = screen.getByTestId('order-delay-301');
+    expect(delay).toHaveTextContent('تأخر تجهيز الطلب');
+    expect(delay).toHaveAttribute('aria-live', 'polite');
+  });
+
+  it.each([
+    ['can cancel, with an action', true, true, true],
+    ['can cancel, without an action', true, false, false],
+    ['cannot cancel, with an action', false, true, false],
+  ])('offers "إلغاء الطلب" only when it %s', (_case, canCancel, withAction, shown) => {
+    const onCancel = vi.fn();
+    render(
+      <BuyerOrderProgress order={order({ can_cancel: canCancel })} onCancel={withAction ? onCancel : null} />,
+    );
+    const cancel = screen.queryByTestId('cancel-buyer-order');
+    expect(cancel !== null).toBe(shown);
+    if (cancel) {
+      expect(cancel).toHaveTextContent('إلغاء الطلب');
+      fireEvent.click(cancel);
+      expect(onCancel).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('RefundStatus', () => {
+  it('shows the state, the amount without a zero fraction, the currency and the transfer number', () => {
+    render(
+      <RefundStatus
+        refund={{ state_label: 'تم الاسترداد', amount: '15000.00', transaction_number: 'SC-77A' }}
+      />,
+    );
+    expect(screen.getByTestId('refund-state')).toHaveTextContent('تم الاسترداد');
+    expect(screen.getByText('المبلغ: ١٥٬٠٠٠ ل.س')).toBeInTheDocument();
+    expect(screen.getByText('العملة: الليرة السورية (SYP)')).toBeInTheDocument();
+    expect(screen.getByText('SC-77A')).toHaveAttribute('dir', 'ltr');
+  });
+
+  it('has three lines without a transfer number', () => {
+    render(<RefundStatus refund={{ state_label: 'قيد الاسترداد', amount: '150.50' }} />);
+    expect(screen.getByText('المبلغ: ١٥٠٫٥٠ ل.س')).toBeInTheDocument();
+    expect(screen.queryByText(/عملية الاسترداد/)).toBeNull();
+  });
+
+  it.each([
+    ['without a state label', { amount: '150.00' }],
+    ['with an amount that is not a full money text', { state_label: 'قيد الاسترداد', amount: '150' }],
+  ])('is not shown for a record %s', (_case, refund) => {
+    const { container } = render(<RefundStatus refund={refund} />);
+    expect(container).toBeEmptyDOMElement();
+  });
+});
