@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { api } from './support/server';
+import { addFault, api } from './support/server';
 
 /** The width and height a PNG's header gives. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -108,4 +108,24 @@ test('the first page draws its first row in the frame that brings it, the rest a
   const { firstTiles, shifts } = (await page.evaluate(() => window.__tarloFirstGrid))!;
   expect(firstTiles).toBe(2);
   expect(shifts).toBe(0);
+});
+
+test('on a slow network the offline worker waits until the first screen is in', async ({ page, request }) => {
+  // The first page of products comes four seconds late, long after the page's load event.
+  await addFault(request, { method: 'GET', path: '/tarlo/products', delayMs: 4_000, times: 1 });
+  let productsAt: number | null = null;
+  page.on('response', (answer) => {
+    if (new URL(answer.url()).pathname === '/tarlo/products') productsAt ??= Date.now();
+  });
+  const registered = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+  await page.goto('/');
+  await page.waitForLoadState('load');
+  // Loaded, and the products still on their way: no worker yet.
+  while (productsAt === null) {
+    expect(await registered()).toBe(false);
+    await page.waitForTimeout(250);
+  }
+  await expect(page.getByTestId('product-1')).toBeVisible();
+  await expect.poll(registered, { timeout: 20_000 }).toBe(true);
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerAppWorker } from './app-worker';
+import { afterQuiet, registerAppWorker } from './app-worker';
 import { FakeAppWorkerHost } from './app-worker-fake';
 
 afterEach(() => vi.restoreAllMocks());
@@ -41,5 +41,74 @@ describe('registerAppWorker', () => {
     expect(() => registerAppWorker('/sw.js', host)).not.toThrow();
     host.load();
     expect(host.registered).toEqual([]);
+  });
+});
+
+describe('afterQuiet', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function setUp() {
+    vi.useFakeTimers();
+    let finished: (() => void) | null = null;
+    let stopped = 0;
+    let busy = false;
+    const callback = vi.fn();
+    afterQuiet(callback, {
+      busy: () => busy,
+      setTimeout: (run, ms) => setTimeout(run, ms) as unknown as number,
+      clearTimeout: (handle) => clearTimeout(handle),
+      watchRequests(onFinished) {
+        finished = onFinished;
+        return () => {
+          stopped += 1;
+        };
+      },
+    });
+    return {
+      callback,
+      finish: () => finished!(),
+      stopped: () => stopped,
+      setBusy: (value: boolean) => {
+        busy = value;
+      },
+    };
+  }
+
+  it('waits until no request has finished for two seconds, then stops watching', () => {
+    const { callback, finish, stopped } = setUp();
+    vi.advanceTimersByTime(1_500);
+    finish();
+    vi.advanceTimersByTime(1_999);
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(stopped()).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits on while a call or a picture is still on its way, however long it takes', () => {
+    const { callback, setBusy } = setUp();
+    setBusy(true);
+    vi.advanceTimersByTime(10_000);
+    expect(callback).not.toHaveBeenCalled();
+    setBusy(false);
+    vi.advanceTimersByTime(2_000);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['requests keep finishing', false],
+    ['a request never ends', true],
+  ])('gives up waiting thirty seconds after it began while %s', (_case, stuck) => {
+    const { callback, finish, setBusy } = setUp();
+    setBusy(stuck);
+    for (let at = 0; at < 29_000; at += 1_000) {
+      vi.advanceTimersByTime(1_000);
+      finish();
+    }
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1_000);
+    expect(callback).toHaveBeenCalledTimes(1);
   });
 });

@@ -41,6 +41,13 @@ export interface HttpClient {
  * The browser's fetch behind the HttpClient interface (Node 20 has the same fetch).
  * Each request gets its own AbortController; close() aborts every request still running.
  */
+let requestsInFlight = 0;
+
+/** How many requests of every `FetchHttpClient` wait for their reply now. */
+export function httpRequestsInFlight(): number {
+  return requestsInFlight;
+}
+
 export class FetchHttpClient implements HttpClient {
   private readonly _running = new Set<AbortController>();
   private _closed = false;
@@ -51,6 +58,7 @@ export class FetchHttpClient implements HttpClient {
     if (this._closed) throw new HttpConnectionError('Client closed');
     const controller = new AbortController();
     this._running.add(controller);
+    requestsInFlight += 1;
     let timedOut = false;
     const timer =
       request.timeoutMs != null
@@ -81,6 +89,7 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       if (timer !== null) globalThis.clearTimeout(timer);
       this._running.delete(controller);
+      requestsInFlight -= 1;
     }
   }
 
