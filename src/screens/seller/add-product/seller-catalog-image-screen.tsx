@@ -23,7 +23,7 @@ import { browserImagePicker } from '../../../platform/image-picker';
 import type { ImagePicker } from '../../../platform/image-picker';
 import type { SecureStore } from '../../../platform/secure-store';
 import { WebSecureStore } from '../../../platform/secure-store-web';
-import { readProductCodeFromGallery } from '../../../scanning/read-product-code-from-gallery';
+import { readProductCodeFromGallery } from '../../../picture-codes/read-product-code-from-gallery';
 import { JourneyCard, journeyBar } from '../../../theme/journey-components';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';
 import type { PageContext } from '../../../toolkit/page-context';
