@@ -31,7 +31,7 @@ import { usePageContext } from '../../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput } from '../../../toolkit/text-input';
 import { CatalogCategorySelector } from '../../../widgets/catalog-category-selector';
-import { CatalogPreview } from '../../../widgets/catalog-preview';
+import { CatalogPreview } from './preview/catalog-preview';
 import { Icon } from '../../../widgets/icon';
 import { catalogArrangements, catalogSelectionLabel, catalogStyles } from './catalog-selection-label';
 import { enterPrintedCode } from './scanner/enter-printed-code';

@@ -1,11 +1,11 @@
 import { mdiRefresh } from '@mdi/js';
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
-import { useListenable } from '../foundation/use-listenable';
-import type { HttpClient } from '../platform/http';
-import { usePlatform } from '../toolkit/platform-scope';
+import { useListenable } from '../../../../foundation/use-listenable';
+import type { HttpClient } from '../../../../platform/http';
+import { usePlatform } from '../../../../toolkit/platform-scope';
 import { CatalogPreviewPoller } from './catalog-preview-poller';
-import { Icon } from './icon';
+import { IconButton } from '../../../../widgets/icon-button';
 import './catalog-preview.css';
 
 const reloadText = 'إعادة تحميل المعاينة';
@@ -79,15 +79,12 @@ function PreviewPicture({
     <>
       <img className="tarlo-catalog-preview__picture" src={url} alt="" onError={() => setBroken(bytes)} />
       {large && (
-        <button
-          type="button"
-          className="tarlo-catalog-preview__reload tarlo-hit-floor"
-          title={reloadText}
-          aria-label={reloadText}
+        <IconButton
+          icon={mdiRefresh}
+          label={reloadText}
+          className="tarlo-catalog-preview__reload"
           onClick={onRetry}
-        >
-          <Icon path={mdiRefresh} />
-        </button>
+        />
       )}
     </>
   );

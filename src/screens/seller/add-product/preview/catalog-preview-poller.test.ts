@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatalogLoginRequired } from '../accounts/catalog-session-client';
-import { FakeHttpClient } from '../platform/http-fake';
-import type { FakeReply } from '../platform/http-fake';
-import type { HttpRequest } from '../platform/http';
-import { FakeLifecycle } from '../platform/lifecycle-fake';
+import { CatalogLoginRequired } from '../../../../accounts/catalog-session-client';
+import { FakeHttpClient } from '../../../../platform/http-fake';
+import type { FakeReply } from '../../../../platform/http-fake';
+import type { HttpRequest } from '../../../../platform/http';
+import { FakeLifecycle } from '../../../../platform/lifecycle-fake';
 import { CatalogPreviewPoller } from './catalog-preview-poller';
 
 const uri =
