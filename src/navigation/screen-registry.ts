@@ -456,22 +456,26 @@ export const screens = {
         ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
       ),
     ),
-  /** Adds a product to the store by its package code. */
-  sellerCatalogImage: (session: AccountSession) =>
-    page(
+  /** Adds a product to the store by its package code; the page's catalogue client carries its own. */
+  sellerCatalogImage: (session: AccountSession) => {
+    const http = new FetchHttpClient();
+    return page(
       'seller-catalog-image',
       lazy(loadCatalogImage, ({ SellerCatalogImageScreen }) =>
-        createElement(SellerCatalogImageScreen, { session }),
+        createElement(SellerCatalogImageScreen, { session, http }),
       ),
-    ),
+    );
+  },
   /** The bundle image of an offer, from its current choice; answers the saved choice. */
-  bundleImage: (values: BundleImageValues) =>
-    page<JsonObject>(
+  bundleImage: (values: BundleImageValues) => {
+    const http = new FetchHttpClient();
+    return page<JsonObject>(
       'seller-bundle-image',
       lazy(loadCatalogImage, ({ SellerCatalogImageScreen }) =>
-        createElement(SellerCatalogImageScreen, values),
+        createElement(SellerCatalogImageScreen, { ...values, http }),
       ),
-    ),
+    );
+  },
 
   // Courier
   deliveryOffers: (api: OrdersApi, checkout: CheckoutController) =>
