@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { useListenable } from '../../../../foundation/use-listenable';
 import type { HttpClient } from '../../../../platform/http';
 import { usePlatform } from '../../../../toolkit/platform-scope';
-import { CatalogPreviewPoller } from './catalog-preview-poller';
+import { CatalogPreviewController } from './catalog-preview-controller';
 import { IconButton } from '../../../../widgets/icon-button';
 import './catalog-preview.css';
 
@@ -24,7 +24,7 @@ export interface CatalogPreviewProps {
 export function CatalogPreview({ uri, client, height }: CatalogPreviewProps): ReactElement {
   const { lifecycle } = usePlatform();
   // Bound to its first address and client: the owner keys each preview by its address.
-  const [poller] = useState(() => new CatalogPreviewPoller(uri, client, lifecycle));
+  const [poller] = useState(() => new CatalogPreviewController(uri, client, lifecycle));
   useListenable(poller);
   useEffect(() => {
     poller.start();

@@ -51,7 +51,7 @@ function failureText(error: unknown): string {
  * and a new one starts when it returns. Each run has its generation, so answers and waits of an older run
  * change nothing.
  */
-export class CatalogPreviewPoller extends ChangeNotifier {
+export class CatalogPreviewController extends ChangeNotifier {
   private _bytes: Uint8Array | null = null;
   private _failure: string | null = null;
   private _loading = true;
