@@ -23,7 +23,7 @@ const domainFolders = [
   'notifications',
   'orders',
   'payments',
-  'scanning',
+  'picture-codes',
 ];
 
 const layering = [

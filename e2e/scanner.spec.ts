@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { chromiumFlags } from '../scripts/ensure-chromium';
 import { serveStatic } from '../scripts/serve-static';
 import type { StaticServer } from '../scripts/serve-static';
-import { barcodePng } from '../src/scanning/testing/barcode-pictures';
+import { barcodePng } from '../src/picture-codes/testing/barcode-pictures';
 import { buildHarness } from './harness/build-harness';
 import { writeFakeCameraVideo } from './harness/fake-camera';
 import { expect, test } from './support/fixtures';

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Raster } from '../../src/scanning/testing/barcode-pictures';
+import { Raster } from '../../src/picture-codes/testing/barcode-pictures';
 
 /**
  * Writes the video Chromium's fake camera plays: an EAN-13 in the middle of a 1280 by 720 picture. On a

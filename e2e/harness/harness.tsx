@@ -12,11 +12,11 @@ import { NavigatorView } from '../../src/toolkit/navigator-view';
 import { usePageContext } from '../../src/toolkit/page-context';
 import { SnackBarView } from '../../src/toolkit/snack-bar';
 import { SnackBarHost } from '../../src/toolkit/snack-bar-host';
-import { CatalogPreview } from '../../src/widgets/catalog-preview';
+import { CatalogPreview } from '../../src/screens/seller/add-product/preview/catalog-preview';
 
 const params = new URLSearchParams(location.search);
 
-/** Opens the scanner from the registry, as the add-product screen will, and shows what it returned. */
+/** Opens the scanner from the registry, as the add-product screen does, and shows what it returned. */
 function ScannerOpener(): ReactElement {
   const ctx = usePageContext();
   const [result, setResult] = useState('');

@@ -55,3 +55,14 @@ export function readCatalogReply(response: HttpResponse): JsonObject {
   }
   throw new CatalogFailure(readableServerText(detail) ?? invalidReplyText);
 }
+
+/**
+ * The job state that a preview still being prepared names in its optional body, or null when the body
+ * is empty or names none. A body that is not JSON fails with a `FormatError`.
+ */
+export function previewJobState(body: Uint8Array): string | null {
+  if (body.length === 0) return null;
+  const json = decodeJson(body);
+  const state = isJsonObject(json) ? json['job_state'] : undefined;
+  return typeof state === 'string' ? state : null;
+}

@@ -7,6 +7,7 @@ import type { AddressApi } from '../addresses/address-api';
 import type { GeoPin } from '../addresses/geo-pin';
 import type { SavedAddress } from '../addresses/saved-address';
 import type { CartController } from '../cart/cart-controller';
+import { HttpCatalogApi } from '../data/catalog-api';
 import type { CatalogApi } from '../data/catalog-api';
 import type { OrdersApi } from '../data/orders-api';
 import type { TarloMarketConfig } from '../data/tarlo-market-api';
@@ -18,6 +19,7 @@ import type { CheckoutController } from '../orders/checkout-controller';
 import type { StoredOrder } from '../orders/stored-order';
 import type { PaymentApi } from '../payments/payment-api';
 import type { Geolocation } from '../platform/geolocation';
+import { FetchHttpClient } from '../platform/http';
 import type { ImagePicker } from '../platform/image-picker';
 import { LazyPage } from '../toolkit/lazy-page';
 import { Route } from '../toolkit/navigator';
@@ -178,8 +180,19 @@ function page<T = unknown>(name: string, element: ReactElement): Route<T> {
   return Route.page<T>(() => element, { name });
 }
 
-/** The store's offers and one offer's page share a chunk: the second opens only from the first. */
-const loadSellerOffers = () => import('../screens/seller/offers/seller-store-catalog-screen');
+/** An offer's page and its interface; the page opens only from the offers list, which fetches them early. */
+const loadOfferPage = () =>
+  Promise.all([
+    import('../screens/seller/offer-page/seller-product-screen'),
+    import('../data/seller-offers-api'),
+  ]);
+const loadSellerOffers = () => {
+  loadOfferPage().catch(() => {});
+  return Promise.all([
+    import('../screens/seller/offers/seller-store-catalog-screen'),
+    import('../data/seller-offers-api'),
+  ]);
+};
 /** The add-product page and an offer's bundle image are one screen in two modes. */
 const loadCatalogImage = () => import('../screens/seller/add-product/seller-catalog-image-screen');
 
@@ -388,19 +401,35 @@ export const screens = {
         ({ TarloMarketSettingsScreen }) => createElement(TarloMarketSettingsScreen, { api, session }),
       ),
     ),
-  sellerStoreCatalog: (values: SellerStoreCatalogValues) =>
-    page(
+  /** The offers list owns its HTTP client, closed with it: its pages, thumbnails and price dialog use it. */
+  sellerStoreCatalog: (values: SellerStoreCatalogValues) => {
+    const client = new FetchHttpClient();
+    return page(
       'seller-store-catalog',
-      lazy(loadSellerOffers, ({ SellerStoreCatalogScreen }) =>
-        createElement(SellerStoreCatalogScreen, values),
+      lazy(loadSellerOffers, ([{ SellerStoreCatalogScreen }, { HttpSellerOffersApi }]) =>
+        createElement(SellerStoreCatalogScreen, {
+          ...values,
+          client,
+          catalogApi: new HttpCatalogApi(client),
+          offersApi: new HttpSellerOffersApi(client, values.session.accessToken),
+        }),
       ),
-    ),
-  /** Answers true once the offer was deleted. Opened only from the offers, so it comes in their chunk. */
-  sellerProduct: (values: SellerProductValues) =>
-    page<boolean>(
+    );
+  },
+  /** Answers true once the offer was deleted. Its HTTP client is its own and closed with it. */
+  sellerProduct: (values: SellerProductValues) => {
+    const client = new FetchHttpClient();
+    return page<boolean>(
       'seller-product',
-      lazy(loadSellerOffers, ({ SellerProductScreen }) => createElement(SellerProductScreen, values)),
-    ),
+      lazy(loadOfferPage, ([{ SellerProductScreen }, { HttpSellerOffersApi }]) =>
+        createElement(SellerProductScreen, {
+          ...values,
+          client,
+          api: new HttpSellerOffersApi(client, values.session.accessToken),
+        }),
+      ),
+    );
+  },
   sellerDiscounts: (session: AccountSession) =>
     page(
       'seller-discounts',
@@ -427,22 +456,26 @@ export const screens = {
         ({ ProductCodeScanner }) => createElement(ProductCodeScanner),
       ),
     ),
-  /** Adds a product to the store by its package code. */
-  sellerCatalogImage: (session: AccountSession) =>
-    page(
+  /** Adds a product to the store by its package code; the page's catalogue client carries its own. */
+  sellerCatalogImage: (session: AccountSession) => {
+    const http = new FetchHttpClient();
+    return page(
       'seller-catalog-image',
       lazy(loadCatalogImage, ({ SellerCatalogImageScreen }) =>
-        createElement(SellerCatalogImageScreen, { session }),
+        createElement(SellerCatalogImageScreen, { session, http }),
       ),
-    ),
+    );
+  },
   /** The bundle image of an offer, from its current choice; answers the saved choice. */
-  bundleImage: (values: BundleImageValues) =>
-    page<JsonObject>(
+  bundleImage: (values: BundleImageValues) => {
+    const http = new FetchHttpClient();
+    return page<JsonObject>(
       'seller-bundle-image',
       lazy(loadCatalogImage, ({ SellerCatalogImageScreen }) =>
-        createElement(SellerCatalogImageScreen, values),
+        createElement(SellerCatalogImageScreen, { ...values, http }),
       ),
-    ),
+    );
+  },
 
   // Courier
   deliveryOffers: (api: OrdersApi, checkout: CheckoutController) =>

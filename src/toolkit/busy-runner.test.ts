@@ -47,7 +47,7 @@ describe('BusyRunner', () => {
     host.disposed = true;
     reply.reject(new Error('late'));
     expect(await running).toBe(false);
-    expect(runner.error).toBeNull();
+    expect(runner).toMatchObject({ busy: true, error: null });
     expect(host.seen).toHaveLength(1);
     expect(await runner.run(async () => {})).toBe(false);
   });

@@ -49,8 +49,10 @@ export class BusyRunner {
       if (!this.host.disposed) this._error = this.failureText(error);
       return false;
     } finally {
-      this._busy = false;
-      if (!this.host.disposed) this.host.changed();
+      if (!this.host.disposed) {
+        this._busy = false;
+        this.host.changed();
+      }
     }
   }
 }

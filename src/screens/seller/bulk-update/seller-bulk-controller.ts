@@ -7,6 +7,8 @@ import { FormatError } from '../../../foundation/errors';
 import type { DocumentPicker, DocumentSaver } from '../../../platform/documents';
 import { FetchHttpClient } from '../../../platform/http';
 import type { HttpClient } from '../../../platform/http';
+import { BusyRunner } from '../../../toolkit/busy-runner';
+import type { BusyHost } from '../../../toolkit/busy-runner';
 
 export type BulkView = 'entry' | 'preview' | 'result' | 'history' | 'audit';
 
@@ -48,10 +50,8 @@ export interface SellerBulkOptions {
  * and writes every spreadsheet; this only moves files and keeps the server's verdicts. One request or
  * file operation runs at a time.
  */
-export class SellerBulkController extends ChangeNotifier {
+export class SellerBulkController extends ChangeNotifier implements BusyHost {
   view: BulkView = 'entry';
-  busy = false;
-  error: string | null = null;
   /** Offers in the download scope; null while unknown. */
   count: number | null = null;
   file: ChosenFile | null = null;
@@ -65,6 +65,10 @@ export class SellerBulkController extends ChangeNotifier {
   private readonly _api: BulkUpdateApi;
   private readonly _picker: DocumentPicker;
   private readonly _saver: DocumentSaver;
+  // A refusal shows its text, anything else the connection text.
+  private readonly _runner = new BusyRunner(this, (failure) =>
+    failure instanceof FormatError ? failure.message : bulkTexts.failed,
+  );
 
   constructor(values: SellerBulkValues, options: SellerBulkOptions) {
     super();
@@ -73,6 +77,20 @@ export class SellerBulkController extends ChangeNotifier {
     this._api = new BulkUpdateApi(this._client, values.storeId, values.accessToken, options.baseUrl);
     this._picker = options.picker;
     this._saver = options.saver;
+  }
+
+  /** One request or file operation runs. */
+  get busy(): boolean {
+    return this._runner.busy;
+  }
+
+  /** The last failure's text, shown above the view. */
+  get error(): string | null {
+    return this._runner.error;
+  }
+
+  changed(): void {
+    this.notifyListeners();
   }
 
   /** "tarlo-" and the subcategory, else the category, else "offers". */
@@ -217,7 +235,7 @@ export class SellerBulkController extends ChangeNotifier {
         }
         return () => {
           this.audit = fresh;
-          this.error = bulkTexts.changed;
+          this._runner.error = bulkTexts.changed;
         };
       }
       return () => {
@@ -243,24 +261,12 @@ export class SellerBulkController extends ChangeNotifier {
 
   /**
    * One operation at a time. The action answers what it changes, which takes effect with the final
-   * rebuild and only while the screen is shown; a refusal shows its text, anything else the connection
-   * text, and the view and its data stay as they were.
+   * rebuild and only while the screen is shown; on a failure the view and its data stay as they were.
    */
   private async _run(action: () => Promise<(() => void) | undefined>): Promise<void> {
-    if (this.busy || this.disposed) return;
-    this.busy = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
+    await this._runner.run(async () => {
       const commit = await action();
       if (!this.disposed) commit?.();
-    } catch (failure) {
-      this.error = failure instanceof FormatError ? failure.message : bulkTexts.failed;
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    });
   }
 }

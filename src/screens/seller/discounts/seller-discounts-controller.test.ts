@@ -62,13 +62,13 @@ function fakeCatalog(offers: StoreProduct[], pageSize = 100) {
 /** A write's reply as the server gives it: the record it made or stopped. */
 function written(key: string, request: HttpRequest): JsonObject {
   const [, product = '0', id = '99'] = /products\/(\d+)\/discounts(?:\/(\w+)\/stop)?/.exec(key) ?? [];
-  const body = FakeHttpClient.jsonBody(request) as JsonObject;
+  const { percent, starts_at: startsAt, ends_at: endsAt } = FakeHttpClient.jsonBody(request) as JsonObject;
   return {
     id: Number(id),
     product_id: Number(product),
-    percent: body['percent'] ?? '10',
-    starts_at: body['starts_at'] ?? '2026-03-01T06:00:00Z',
-    ends_at: body['ends_at'] ?? '2026-03-02T06:00:00Z',
+    percent: percent ?? '10',
+    starts_at: startsAt ?? '2026-03-01T06:00:00Z',
+    ends_at: endsAt ?? '2026-03-02T06:00:00Z',
   };
 }
 

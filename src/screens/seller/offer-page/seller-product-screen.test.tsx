@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpSellerOffersApi } from '../../../data/seller-offers-api';
 import type { StoreProduct } from '../../../models/store-product';
 import type { HttpRequest } from '../../../platform/http';
 import { FakeHttpClient } from '../../../platform/http-fake';
@@ -65,7 +66,15 @@ async function open(
   let route!: Route<boolean>;
   act(() => {
     route = h.pushPage<boolean>(
-      () => <SellerProductScreen session={session} offer={offer} client={server.client} base={BASE} />,
+      () => (
+        <SellerProductScreen
+          session={session}
+          offer={offer}
+          client={server.client}
+          api={new HttpSellerOffersApi(server.client, session.accessToken, BASE)}
+          base={BASE}
+        />
+      ),
       'seller-product',
     );
   });

@@ -3,13 +3,12 @@ import type { ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
 import { buildSettings } from '../../../build-settings';
 import type { BundleEditor } from '../../../data/bundle-editor';
-import { HttpSellerOffersApi } from '../../../data/seller-offers-api';
+import type { SellerOffersApi } from '../../../data/seller-offers-api';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import type { StoreProduct } from '../../../models/store-product';
 import { screens } from '../../../navigation/screen-registry';
-import { FetchHttpClient } from '../../../platform/http';
 import type { HttpClient } from '../../../platform/http';
 import { journeyBar } from '../../../theme/journey-components';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';
@@ -20,7 +19,7 @@ import { showSnackBar } from '../../../toolkit/snack-bar';
 import type { SnackBar } from '../../../toolkit/snack-bar-host';
 import { AuthenticatedImage } from '../../../widgets/authenticated-image';
 import { CatalogCategorySelector } from '../../../widgets/catalog-category-selector';
-import { catalogSelectionLabel } from '../add-product/catalog-selection-label';
+import { catalogSelectionLabel } from '../add-product/parts';
 import { SellerProductController } from './seller-product-controller';
 import './seller-product-screen.css';
 
@@ -32,9 +31,10 @@ const bundleText = (hasSelection: boolean) => (hasSelection ? 'تعديل الب
 export interface SellerProductScreenProps {
   session: AccountSession;
   offer: StoreProduct;
-  /** The page's own HTTP client, closed with it; a test gives a fake. */
-  client?: HttpClient;
-  /** The server; the build's server unless a test says otherwise. */
+  /** The page's own HTTP client, closed with it: the bundle image and the interface below go over it. */
+  client: HttpClient;
+  api: SellerOffersApi;
+  /** The server of the bundle image; the build's server unless a test says otherwise. */
   base?: string;
 }
 
@@ -68,14 +68,12 @@ function confirmDeletion(ctx: PageContext, name: string): Promise<boolean | unde
 export function SellerProductScreen({
   session,
   offer,
-  client: givenClient,
+  client,
+  api,
   base = buildSettings.apiBaseUrl,
 }: SellerProductScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [client] = useState<HttpClient>(() => givenClient ?? new FetchHttpClient());
-  const [product] = useState(
-    () => new SellerProductController(offer, new HttpSellerOffersApi(client, session.accessToken, base)),
-  );
+  const [product] = useState(() => new SellerProductController(offer, api));
   useListenable(product);
   usePopScope(() => !product.deleting);
 

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpSellerOffersApi } from '../../../data/seller-offers-api';
 import { StoreBundle } from '../../../models/store-product';
 import type { StoreProduct } from '../../../models/store-product';
 import { FakeHttpClient } from '../../../platform/http-fake';
@@ -49,7 +50,7 @@ async function open(fields: StoreProductOverrides = {}): Promise<{ result: Promi
   const offer = storeProduct(9, { name: 'زيت زيتون', unit: '1 ل', price: '16000.00', ...fields });
   let result!: Promise<StoreProduct | null>;
   act(() => {
-    result = editOffer(ctx, offer, 'seller-token', client, BASE);
+    result = editOffer(ctx, offer, new HttpSellerOffersApi(client, 'seller-token', BASE));
   });
   await settle();
   return { result };

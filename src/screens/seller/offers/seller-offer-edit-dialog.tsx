@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { HttpSellerOffersApi } from '../../../data/seller-offers-api';
+import type { SellerOffersApi } from '../../../data/seller-offers-api';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import type { StoreProduct } from '../../../models/store-product';
-import type { HttpClient } from '../../../platform/http';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';
 import type { PageContext } from '../../../toolkit/page-context';
 import { usePopScope } from '../../../toolkit/page-context';
@@ -16,12 +15,9 @@ import './seller-offer-edit-dialog.css';
 
 export interface SellerOfferEditDialogProps {
   offer: StoreProduct;
-  accessToken: string;
-  /** Lent by the offers list, which closes it. */
-  client: HttpClient;
+  /** The offers list's interface, over the client it lends and closes. */
+  api: SellerOffersApi;
   close: (outcome?: OfferEditOutcome) => void;
-  /** The server; the build's server unless a test says otherwise. */
-  base?: string;
 }
 
 /**
@@ -31,37 +27,19 @@ export interface SellerOfferEditDialogProps {
 export async function editOffer(
   ctx: PageContext,
   offer: StoreProduct,
-  accessToken: string,
-  client: HttpClient,
-  base?: string,
+  api: SellerOffersApi,
 ): Promise<StoreProduct | null> {
   const outcome = await showDialog<OfferEditOutcome>(
     ctx,
-    (close) => (
-      <SellerOfferEditDialog
-        offer={offer}
-        accessToken={accessToken}
-        client={client}
-        close={close}
-        {...(base === undefined ? {} : { base })}
-      />
-    ),
+    (close) => <SellerOfferEditDialog offer={offer} api={api} close={close} />,
     // A tap beside the dialog would lose what was typed.
     { barrierDismissible: false },
   );
   return outcome?.offer ?? null;
 }
 
-export function SellerOfferEditDialog({
-  offer,
-  accessToken,
-  client,
-  close,
-  base,
-}: SellerOfferEditDialogProps): ReactElement {
-  const [editor] = useState(
-    () => new SellerOfferEditController(offer, new HttpSellerOffersApi(client, accessToken, base)),
-  );
+export function SellerOfferEditDialog({ offer, api, close }: SellerOfferEditDialogProps): ReactElement {
+  const [editor] = useState(() => new SellerOfferEditController(offer, api));
   useListenable(editor);
   useEffect(() => () => editor.dispose(), [editor]);
   // The back waits for a save that is running.

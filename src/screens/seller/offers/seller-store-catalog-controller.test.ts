@@ -3,11 +3,14 @@ import { HttpCatalogApi } from '../../../data/catalog-api';
 import type { HttpRequest } from '../../../platform/http';
 import { FakeHttpClient } from '../../../platform/http-fake';
 import type { FakeReply } from '../../../platform/http-fake';
+import type { BulkScope } from '../../../data/bulk-update-api';
+import type { StoreProduct } from '../../../models/store-product';
 import { deferred } from '../../../testing/deferred';
 import type { Deferred } from '../../../testing/deferred';
 import { storeProduct } from '../../../testing/factories';
 import { settle } from '../../../testing/settle';
 import { SellerStoreCatalogController } from './seller-store-catalog-controller';
+import type { SellerOffersFlows } from './seller-store-catalog-controller';
 
 const STORE = 12;
 
@@ -30,6 +33,35 @@ const page = (ids: number[], nextAfter: number | null = null): FakeReply => ({
   body: { items: ids.map(offerJson), next_after: nextAfter },
 });
 
+/** The dialog and pages the list opens: each answers when the test settles it, and is recorded. */
+class FakeFlows implements SellerOffersFlows {
+  readonly opened: string[] = [];
+  readonly bulkScopes: BulkScope[] = [];
+  edit = deferred<StoreProduct | null>();
+  page = deferred<void>();
+  notices = 0;
+
+  editOffer(offer: StoreProduct): Promise<StoreProduct | null> {
+    this.opened.push(`dialog-${offer.productId}`);
+    return this.edit.promise;
+  }
+
+  openOffer(offer: StoreProduct): Promise<void> {
+    this.opened.push(`page-${offer.productId}`);
+    return this.page.promise;
+  }
+
+  openBulk(scope: BulkScope): Promise<void> {
+    this.opened.push('bulk');
+    this.bulkScopes.push(scope);
+    return this.page.promise;
+  }
+
+  saved(): void {
+    this.notices += 1;
+  }
+}
+
 /**
  * The list over the real catalogue interface and an HTTP client whose every request waits until the test
  * answers it, so the query each request carried can be read.
@@ -41,14 +73,19 @@ function setUp() {
     pending.push({ request, reply });
     return reply.promise;
   });
-  const catalog = new SellerStoreCatalogController(new HttpCatalogApi(client, 'https://api.test/'), STORE);
+  const flows = new FakeFlows();
+  const catalog = new SellerStoreCatalogController(
+    new HttpCatalogApi(client, 'https://api.test/'),
+    STORE,
+    flows,
+  );
   const query = (index: number) => Object.fromEntries(new URL(pending[index]!.request.url).searchParams);
   const answer = async (index: number, reply: FakeReply) => {
     pending[index]!.reply.resolve(reply);
     await settle();
   };
   const ids = () => catalog.items.map((offer) => offer.productId);
-  return { catalog, pending, query, answer, ids };
+  return { catalog, flows, pending, query, answer, ids };
 }
 
 beforeEach(() => {
@@ -224,5 +261,77 @@ describe('SellerStoreCatalogController', () => {
     catalog.setQuery('زيت');
     vi.advanceTimersByTime(1000);
     expect(pending).toHaveLength(1);
+  });
+});
+
+describe('what the list opens', () => {
+  it('a saved edit replaces its row in place and is told, without asking for the list again', async () => {
+    const { catalog, flows, pending, answer, ids } = setUp();
+    void catalog.loadPage();
+    await answer(0, page([1, 2]));
+    const editing = catalog.editOffer(catalog.items[1]!);
+    expect(flows.opened).toEqual(['dialog-2']);
+    flows.edit.resolve(storeProduct(2, { storeId: STORE, price: '9000.00', available: false }));
+    await editing;
+    expect(ids()).toEqual([1, 2]);
+    expect(catalog.items[1]).toMatchObject({ price: { text: '9000.00' }, available: false });
+    expect(flows.notices).toBe(1);
+    expect(pending).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'a dialog closed without a save', dispose: false },
+    { case: 'a save that comes back after the page was left', dispose: true },
+  ])('$case changes nothing and tells nothing', async ({ dispose }) => {
+    const { catalog, flows, answer } = setUp();
+    void catalog.loadPage();
+    await answer(0, page([1]));
+    const before = catalog.items[0];
+    const editing = catalog.editOffer(before!);
+    if (dispose) {
+      catalog.dispose();
+      flows.edit.resolve(storeProduct(1, { storeId: STORE, price: '1.00' }));
+    } else {
+      flows.edit.resolve(null);
+    }
+    await editing;
+    expect(catalog.items[0]).toBe(before);
+    expect(flows.notices).toBe(0);
+  });
+
+  it("a bundle row opens the price dialog; a plain row the offer's page, after which the list starts again", async () => {
+    const { catalog, flows, pending, query, answer } = setUp();
+    void catalog.loadPage();
+    await answer(0, {
+      status: 200,
+      body: {
+        items: [offerJson(1), { ...offerJson(50), bundle: { count: 6, image_path: '/media/50.png' } }],
+        next_after: 2,
+      },
+    });
+    void catalog.openOffer(catalog.items[1]!);
+    expect(flows.opened).toEqual(['dialog-50']);
+    const opening = catalog.openOffer(catalog.items[0]!);
+    expect(flows.opened).toEqual(['dialog-50', 'page-1']);
+    expect(pending).toHaveLength(1);
+    flows.page.resolve();
+    await opening;
+    expect(catalog.items).toEqual([]);
+    expect(pending).toHaveLength(2);
+    expect(query(1)).toMatchObject({ after: '0' });
+  });
+
+  it('the bulk update takes the search trimmed and the filter; back from it, the list reloads', async () => {
+    const { catalog, flows, pending, query } = setUp();
+    catalog.setCategory('pantry', 'canned');
+    catalog.setQuery('  بندورة ');
+    vi.advanceTimersByTime(250);
+    expect(pending).toHaveLength(2);
+    const bulk = catalog.openBulk();
+    expect(flows.bulkScopes).toEqual([{ query: 'بندورة', categoryId: 'pantry', subcategoryId: 'canned' }]);
+    flows.page.resolve();
+    await bulk;
+    expect(pending).toHaveLength(3);
+    expect(query(2)).toMatchObject({ q: 'بندورة', category_id: 'pantry', after: '0' });
   });
 });

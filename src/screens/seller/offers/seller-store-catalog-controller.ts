@@ -1,3 +1,4 @@
+import type { BulkScope } from '../../../data/bulk-update-api';
 import type { CatalogApi } from '../../../data/catalog-api';
 import { clock } from '../../../foundation/clock';
 import type { TimerHandle } from '../../../foundation/clock';
@@ -19,6 +20,18 @@ interface CatalogFilter {
   started: boolean;
 }
 
+/** The dialog and pages that the offers list opens for its controller. */
+export interface SellerOffersFlows {
+  /** The price and availability dialog: the offer as the server describes it after a save, else null. */
+  editOffer(offer: StoreProduct): Promise<StoreProduct | null>;
+  /** The offer's own page; ends when it closes. */
+  openOffer(offer: StoreProduct): Promise<void>;
+  /** The spreadsheet update under the list's search (trimmed) and filter; ends when it closes. */
+  openBulk(scope: BulkScope): Promise<void>;
+  /** Tells the seller that an edit was saved. */
+  saved(): void;
+}
+
 /**
  * The store's own offers, 30 at a time, under a search text and a category filter. Every change of
  * either starts the list again from its first page (a typed search after 250 ms of quiet), even while an
@@ -31,6 +44,7 @@ export class SellerStoreCatalogController extends CursorPagedList<StoreProduct, 
   constructor(
     readonly api: CatalogApi,
     readonly storeId: number,
+    private readonly _flows: SellerOffersFlows,
   ) {
     const filter: CatalogFilter = {
       query: '',
@@ -106,6 +120,32 @@ export class SellerStoreCatalogController extends CursorPagedList<StoreProduct, 
     if (this.disposed) return;
     this._filter.categoryId = categoryId;
     this._filter.subcategoryId = subcategoryId;
+    this.restart();
+  }
+
+  /** A row's edit button: the dialog, then the saved offer in its row, without asking for the list again. */
+  async editOffer(offer: StoreProduct): Promise<void> {
+    const updated = await this._flows.editOffer(offer);
+    if (updated === null || this.disposed) return;
+    this.replaceItem(updated);
+    this._flows.saved();
+  }
+
+  /** A row's tap: a bundle goes to the price dialog, any other offer to its page. */
+  async openOffer(offer: StoreProduct): Promise<void> {
+    if (offer.bundle !== null) return this.editOffer(offer);
+    await this._flows.openOffer(offer);
+    // Whatever the offer's page changed (a category, a deletion) shows from the first page.
+    this.restart();
+  }
+
+  /** The spreadsheet update of what the list shows; whatever it changed shows from the first page. */
+  async openBulk(): Promise<void> {
+    await this._flows.openBulk({
+      query: this.query.trim(),
+      categoryId: this.categoryId,
+      subcategoryId: this.subcategoryId,
+    });
     this.restart();
   }
 

@@ -2,6 +2,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpCatalogApi } from '../../../data/catalog-api';
+import { HttpSellerOffersApi } from '../../../data/seller-offers-api';
 import type { HttpRequest } from '../../../platform/http';
 import { FakeHttpClient } from '../../../platform/http-fake';
 import type { FakeReply } from '../../../platform/http-fake';
@@ -94,7 +96,16 @@ async function open(...pages: (Page | FakeReply)[]) {
   render(h.element);
   act(() => {
     h.pushPage(
-      () => <SellerStoreCatalogScreen session={session} storeId={STORE} client={server.client} base={BASE} />,
+      () => (
+        <SellerStoreCatalogScreen
+          session={session}
+          storeId={STORE}
+          client={server.client}
+          catalogApi={new HttpCatalogApi(server.client, BASE)}
+          offersApi={new HttpSellerOffersApi(server.client, session.accessToken, BASE)}
+          base={BASE}
+        />
+      ),
       'seller-store-catalog',
     );
   });

@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
 import { buildSettings } from '../../../build-settings';
-import { HttpCatalogApi } from '../../../data/catalog-api';
+import type { CatalogApi } from '../../../data/catalog-api';
+import type { SellerOffersApi } from '../../../data/seller-offers-api';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
-import type { StoreProduct } from '../../../models/store-product';
 import { screens } from '../../../navigation/screen-registry';
-import { FetchHttpClient } from '../../../platform/http';
 import type { HttpClient } from '../../../platform/http';
 import { journeyBar } from '../../../theme/journey-components';
 import { usePageContext } from '../../../toolkit/page-context';
@@ -20,20 +19,22 @@ import { PagedListView } from '../../../widgets/paged-list-view';
 import { editOffer } from './seller-offer-edit-dialog';
 import { SellerOfferRow } from './seller-offer-row';
 import { SellerStoreCatalogController } from './seller-store-catalog-controller';
+import type { SellerOffersFlows } from './seller-store-catalog-controller';
 import './seller-store-catalog-screen.css';
 
 export const savedNoticeMs = 4000;
 const bulkText = 'تحديث جماعي';
 
-// The offer's page is opened only from here: it comes in this page's chunk.
-export { SellerProductScreen } from '../offer-page/seller-product-screen';
-
 export interface SellerStoreCatalogScreenProps {
   session: AccountSession;
   storeId: number;
-  /** The page's own HTTP client, closed with it (the price dialog borrows it); a test gives a fake. */
-  client?: HttpClient;
-  /** The server; the build's server unless a test says otherwise. */
+  /** The page's own HTTP client, closed with it: the thumbnails and both interfaces below go over it. */
+  client: HttpClient;
+  /** Its pages of offers. */
+  catalogApi: CatalogApi;
+  /** The price dialog's writes. */
+  offersApi: SellerOffersApi;
+  /** The server of the thumbnails; the build's server unless a test says otherwise. */
   base?: string;
 }
 
@@ -44,14 +45,27 @@ export interface SellerStoreCatalogScreenProps {
 export function SellerStoreCatalogScreen({
   session,
   storeId,
-  client: givenClient,
+  client,
+  catalogApi,
+  offersApi,
   base = buildSettings.apiBaseUrl,
 }: SellerStoreCatalogScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [client] = useState<HttpClient>(() => givenClient ?? new FetchHttpClient());
-  const [catalog] = useState(
-    () => new SellerStoreCatalogController(new HttpCatalogApi(client, base), storeId),
-  );
+  const [catalog] = useState(() => {
+    const flows: SellerOffersFlows = {
+      editOffer: (offer) => editOffer(ctx, offer, offersApi),
+      openOffer: async (offer) => {
+        await ctx.navigator.push(screens.sellerProduct({ session, offer }));
+      },
+      openBulk: async (scope) => {
+        await ctx.navigator.push(screens.sellerBulk({ storeId, accessToken: session.accessToken, ...scope }));
+      },
+      saved: () => {
+        if (ctx.isLive()) showSnackBar(ctx, 'حُفظ تعديل العرض', savedNoticeMs);
+      },
+    };
+    return new SellerStoreCatalogController(catalogApi, storeId, flows);
+  });
   const search = useTextController();
   useListenable(catalog);
 
@@ -64,35 +78,7 @@ export function SellerStoreCatalogScreen({
     };
   }, [catalog, client]);
 
-  const shown = () => ctx.isLive() && !catalog.disposed;
   const accessToken = session.accessToken;
-
-  const edit = async (offer: StoreProduct) => {
-    const updated = await editOffer(ctx, offer, accessToken, client, base);
-    if (updated === null || !shown()) return;
-    catalog.replaceItem(updated);
-    showSnackBar(ctx, 'حُفظ تعديل العرض', savedNoticeMs);
-  };
-
-  const open = async (offer: StoreProduct) => {
-    if (offer.bundle !== null) return edit(offer);
-    await ctx.navigator.push(screens.sellerProduct({ session, offer }));
-    // Whatever the offer's page changed (a category, a deletion) shows from the first page.
-    if (shown()) catalog.restart();
-  };
-
-  const openBulk = async () => {
-    await ctx.navigator.push(
-      screens.sellerBulk({
-        storeId,
-        accessToken,
-        query: catalog.query.trim(),
-        categoryId: catalog.categoryId,
-        subcategoryId: catalog.subcategoryId,
-      }),
-    );
-    if (shown()) catalog.restart();
-  };
 
   return (
     <div className="tarlo-page seller-catalog">
@@ -123,7 +109,7 @@ export function SellerStoreCatalogScreen({
             type="button"
             className="tarlo-outlined-button seller-catalog__bulk tarlo-hit-floor"
             data-testid="seller-bulk"
-            onClick={() => void startCall(openBulk)}
+            onClick={() => void startCall(() => catalog.openBulk())}
           >
             <Icon path={mdiTable} />
             {bulkText}
@@ -140,8 +126,8 @@ export function SellerStoreCatalogScreen({
             accessToken={accessToken}
             client={client}
             base={base}
-            onOpen={() => void startCall(() => open(offer))}
-            onEdit={() => void startCall(() => edit(offer))}
+            onOpen={() => void startCall(() => catalog.openOffer(offer))}
+            onEdit={() => void startCall(() => catalog.editOffer(offer))}
           />
         )}
         emptyText={catalog.filtered ? 'لا توجد منتجات مطابقة' : 'الكتالوج فارغ'}

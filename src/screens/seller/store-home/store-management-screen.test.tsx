@@ -31,7 +31,8 @@ const texts = {
   addressHint: 'أضف مكان الاستلام ورقم التواصل',
 };
 
-const storeReply: JsonObject = { id: 2, name: 'بقالية النوري', pickup_address: 'دمشق، المزة، شارع الجلاء' };
+const store = { id: 2, name: 'بقالية النوري', pickupAddress: 'دمشق، المزة، شارع الجلاء' };
+const storeReply: JsonObject = { id: store.id, name: store.name, pickup_address: store.pickupAddress };
 
 let f: AppWorld<FakeOrdersApi>;
 let channel: FakeNotificationChannel;
@@ -77,19 +78,19 @@ describe('entries by session', () => {
     expect(screen.getByRole('heading', { name: texts.storeTitle })).toBeInTheDocument();
     expect(screen.getByTestId('open-account')).toBeInTheDocument();
     expect(myStore).toHaveBeenCalledWith('T-seller');
-    expect(storeName()).toHaveTextContent(storeReply['name'] as string);
+    expect(storeName()).toHaveTextContent(store.name);
     expect(screen.getByTestId('seller-orders')).toBeEnabled();
     expect(screen.getByTestId('seller-discounts')).toBeEnabled();
-    expect(screen.getByTestId('my-address')).toHaveTextContent(storeReply['pickup_address'] as string);
+    expect(screen.getByTestId('my-address')).toHaveTextContent(store.pickupAddress);
     expect(screen.queryByText(texts.awaitingApproval)).toBeNull();
     expect(screen.queryByText(texts.marketSettings)).toBeNull();
     expect(entryTexts()).toEqual([
-      storeReply['name'],
+      store.name,
       `${texts.ordersHeading}${texts.ordersLine}${texts.showOrders}`,
       `${texts.myProducts}كتالوج المتجر`,
       texts.addProduct,
       texts.discounts,
-      `عنوان المتجر${storeReply['pickup_address'] as string}`,
+      `عنوان المتجر${store.pickupAddress}`,
     ]);
   });
 
@@ -155,7 +156,7 @@ describe('the store reply', () => {
     fireEvent.click(screen.getByRole('button', { name: texts.retry }));
     await settle();
     expect(myStore).toHaveBeenCalledTimes(2);
-    expect(storeName()).toHaveTextContent(storeReply['name'] as string);
+    expect(storeName()).toHaveTextContent(store.name);
     expect(screen.queryByRole('button', { name: texts.retry })).toBeNull();
     expect(buttonNamed(texts.myProducts)).not.toBeNull();
   });
@@ -251,7 +252,7 @@ describe('pages it opens', () => {
     await settle();
     expect(stack(h)).toEqual(['home', 'store-management', 'seller-store-catalog']);
     expect(calls).toEqual([
-      { screen: 'sellerStoreCatalog', args: [{ session: f.accounts.session, storeId: storeReply['id'] }] },
+      { screen: 'sellerStoreCatalog', args: [{ session: f.accounts.session, storeId: store.id }] },
     ]);
     act(() => {
       h.navigator.pop();

@@ -23,7 +23,7 @@ import { usePageContext } from '../../../toolkit/page-context';
 import { usePlatform } from '../../../toolkit/platform-scope';
 import { PullToRefresh } from '../../../toolkit/pull-to-refresh';
 import { Icon } from '../../../widgets/icon';
-import { StoreHome, storeHomeLoadError } from './store-home';
+import { StoreManagementController, storeManagementLoadError } from './store-management-controller';
 import './store-management-screen.css';
 
 export const storeManagementTexts = {
@@ -31,7 +31,7 @@ export const storeManagementTexts = {
   storeTitle: 'إدارة المتجر',
   marketSettings: 'إعدادات تارلو والموردون',
   defaultStoreName: 'متجرك',
-  loadError: storeHomeLoadError,
+  loadError: storeManagementLoadError,
   retrySuffix: '؛ إعادة المحاولة',
   ordersHeading: 'طلبات المتجر',
   ordersLine: 'تابع الطلبات وحدّد وقت تجهيزها',
@@ -110,7 +110,7 @@ export function StoreManagementScreen({
   const { lifecycle } = usePlatform();
   const accounts = checkout.accounts;
   useListenable(accounts);
-  const [home] = useState(() => new StoreHome(checkout, channel));
+  const [home] = useState(() => new StoreManagementController(checkout, channel));
   useListenable(home);
   const { store, notificationsEnabled, loadError } = home;
   const load = () => home.load();

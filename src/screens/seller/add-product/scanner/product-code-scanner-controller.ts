@@ -11,8 +11,8 @@ import type {
 } from '../../../../platform/barcode-reader';
 import type { ImagePicker } from '../../../../platform/image-picker';
 import type { Lifecycle } from '../../../../platform/lifecycle';
-import { within } from '../../../../scanning/decode-gallery-image';
-import { readProductCodeFromGallery } from '../../../../scanning/read-product-code-from-gallery';
+import { within } from '../../../../picture-codes/decode-gallery-image';
+import { readProductCodeFromGallery } from '../../../../picture-codes/read-product-code-from-gallery';
 
 export const scanMessageMs = 4_000;
 export const cameraStopWaitMs = 3_000;

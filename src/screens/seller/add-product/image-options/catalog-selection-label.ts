@@ -1,4 +1,4 @@
-import { arabicDigits } from '../../../models/money';
+import { arabicDigits } from '../../../../models/money';
 
 export interface CatalogOption {
   readonly id: string;

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppExit } from '../platform/app-exit-fake';
-import { FakeHttpClient } from '../platform/http-fake';
-import type { FakeReply } from '../platform/http-fake';
-import { FakeKeyboard } from '../platform/keyboard-fake';
-import { FakeLifecycle } from '../platform/lifecycle-fake';
-import { PlatformScope } from '../toolkit/platform-scope';
+import { FakeAppExit } from '../../../../platform/app-exit-fake';
+import { FakeHttpClient } from '../../../../platform/http-fake';
+import type { FakeReply } from '../../../../platform/http-fake';
+import { FakeKeyboard } from '../../../../platform/keyboard-fake';
+import { FakeLifecycle } from '../../../../platform/lifecycle-fake';
+import { PlatformScope } from '../../../../toolkit/platform-scope';
 import { CatalogPreview } from './catalog-preview';
 
 const base = 'https://api.tarlo.test/catalog/barcodes/4006381333931/preview/';

@@ -8,14 +8,14 @@ import type { CheckoutController } from '../../../orders/checkout-controller';
 import type { Lifecycle } from '../../../platform/lifecycle';
 import type { NotificationChannel } from '../../../platform/notification-channel';
 
-export const storeHomeLoadError = 'تعذّر تحميل معلومات المتجر';
+export const storeManagementLoadError = 'تعذّر تحميل معلومات المتجر';
 
 /**
  * The seller home's three values: the store, whether order notifications are on, and the last load's
  * failure. Replies that arrive while the page is not shown change nothing; there is no busy flag, so
  * overlapping loads are harmless and whichever answer arrives last stands.
  */
-export class StoreHome extends ChangeNotifier {
+export class StoreManagementController extends ChangeNotifier {
   /** The last reply of the store request. */
   store: MyStore | null = null;
   /** Null until the native half has answered; false after a "no" or a failed call. */
@@ -63,7 +63,7 @@ export class StoreHome extends ChangeNotifier {
       }
     } catch {
       if (this._shown) {
-        this.loadError = storeHomeLoadError;
+        this.loadError = storeManagementLoadError;
         this.notifyListeners();
       }
     }

@@ -5,7 +5,8 @@ import type { CheckoutController } from '../../../orders/checkout-controller';
 import { OrdersException } from '../../../orders/orders-exception';
 import { FakeLifecycle } from '../../../platform/lifecycle-fake';
 import { FakeNotificationChannel } from '../../../platform/notification-channel-fake';
-import { StoreHome } from './store-home';
+import { deferred } from '../../../testing/deferred';
+import { StoreManagementController } from './store-management-controller';
 
 const loadError = 'تعذّر تحميل معلومات المتجر';
 const storeReply: JsonObject = { id: 2, name: 'بقالية النوري', pickup_address: 'دمشق، المزة، شارع الجلاء' };
@@ -13,14 +14,6 @@ const storeReply: JsonObject = { id: 2, name: 'بقالية النوري', picku
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** A home over a signed-in seller (or nobody) whose store calls answer `myStore`. */
 function home({ signedIn = true, enabled = true }: { signedIn?: boolean; enabled?: unknown } = {}) {
@@ -31,13 +24,13 @@ function home({ signedIn = true, enabled = true }: { signedIn?: boolean; enabled
   const checkout = { accounts: { session }, api: { myStore } } as unknown as CheckoutController;
   const channel = new FakeNotificationChannel().answer('enabled', enabled);
   const lifecycle = new FakeLifecycle();
-  const controller = new StoreHome(checkout, channel);
+  const controller = new StoreManagementController(checkout, channel);
   const notified = vi.fn();
   controller.addListener(notified);
   return { controller, myStore, channel, lifecycle, notified };
 }
 
-describe('StoreHome loads', () => {
+describe('StoreManagementController loads', () => {
   it('the store with the session token, then the notification switch', async () => {
     const { controller, myStore, channel, lifecycle } = home();
     controller.start(lifecycle);
@@ -98,7 +91,7 @@ describe('StoreHome loads', () => {
   });
 });
 
-describe('StoreHome while shown', () => {
+describe('StoreManagementController while shown', () => {
   it('loads again at every return to the foreground until stopped', async () => {
     const { controller, myStore, lifecycle } = home();
     controller.start(lifecycle);

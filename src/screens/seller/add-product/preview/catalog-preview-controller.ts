@@ -1,12 +1,12 @@
-import { CatalogLoginRequired } from '../accounts/catalog-session-client';
-import { ChangeNotifier } from '../foundation/change-notifier';
-import { clock } from '../foundation/clock';
-import type { TimerHandle } from '../foundation/clock';
-import { FormatError } from '../foundation/errors';
-import { decodeJson, isJsonObject } from '../foundation/json';
-import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
-import type { HttpClient } from '../platform/http';
-import type { Lifecycle } from '../platform/lifecycle';
+import { CatalogLoginRequired } from '../../../../accounts/catalog-session-client';
+import { previewJobState } from '../../../../data/catalog-reply';
+import { ChangeNotifier } from '../../../../foundation/change-notifier';
+import { clock } from '../../../../foundation/clock';
+import type { TimerHandle } from '../../../../foundation/clock';
+import { FormatError } from '../../../../foundation/errors';
+import { HttpConnectionError, HttpTimeoutError } from '../../../../platform/http';
+import type { HttpClient } from '../../../../platform/http';
+import type { Lifecycle } from '../../../../platform/lifecycle';
 
 export const previewBudgetMs = 120_000;
 export const previewFastPhaseMs = 5_000;
@@ -29,9 +29,7 @@ const refusalTexts: Record<number, string> = {
 };
 
 function jobText(body: Uint8Array): string {
-  if (body.length === 0) return preparingText;
-  const json = decodeJson(body);
-  const state = isJsonObject(json) ? json['job_state'] : undefined;
+  const state = previewJobState(body);
   if (state === 'waiting') return waitingText;
   if (state === 'active') return activeText;
   return preparingText;
@@ -53,7 +51,7 @@ function failureText(error: unknown): string {
  * and a new one starts when it returns. Each run has its generation, so answers and waits of an older run
  * change nothing.
  */
-export class CatalogPreviewPoller extends ChangeNotifier {
+export class CatalogPreviewController extends ChangeNotifier {
   private _bytes: Uint8Array | null = null;
   private _failure: string | null = null;
   private _loading = true;

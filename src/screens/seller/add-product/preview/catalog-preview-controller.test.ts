@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatalogLoginRequired } from '../accounts/catalog-session-client';
-import { FakeHttpClient } from '../platform/http-fake';
-import type { FakeReply } from '../platform/http-fake';
-import type { HttpRequest } from '../platform/http';
-import { FakeLifecycle } from '../platform/lifecycle-fake';
-import { CatalogPreviewPoller } from './catalog-preview-poller';
+import { CatalogLoginRequired } from '../../../../accounts/catalog-session-client';
+import { FakeHttpClient } from '../../../../platform/http-fake';
+import type { FakeReply } from '../../../../platform/http-fake';
+import type { HttpRequest } from '../../../../platform/http';
+import { FakeLifecycle } from '../../../../platform/lifecycle-fake';
+import { CatalogPreviewController } from './catalog-preview-controller';
 
 const uri =
   'https://api.tarlo.test/catalog/barcodes/4006381333931/preview/1024?count=3&style=soft_light&layout=layered&defer=true';
@@ -21,22 +21,22 @@ const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
 
 let http: FakeHttpClient;
 let lifecycle: FakeLifecycle;
-let poller: CatalogPreviewPoller;
+let poller: CatalogPreviewController;
 /** When each request was sent, in ms since the test began. */
 let sentAt: number[];
 let began: number;
 
-function open(reply: (request: HttpRequest) => FakeReply | Promise<FakeReply>): CatalogPreviewPoller {
+function open(reply: (request: HttpRequest) => FakeReply | Promise<FakeReply>): CatalogPreviewController {
   http.handler = (request) => {
     sentAt.push(Date.now() - began);
     return reply(request);
   };
-  poller = new CatalogPreviewPoller(uri, http, lifecycle);
+  poller = new CatalogPreviewController(uri, http, lifecycle);
   poller.start();
   return poller;
 }
 
-function state(p: CatalogPreviewPoller) {
+function state(p: CatalogPreviewController) {
   return { loading: p.loading, bytes: p.bytes, failure: p.failure, progress: p.progress };
 }
 
@@ -55,7 +55,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('CatalogPreviewPoller answers', () => {
+describe('CatalogPreviewController answers', () => {
   it.each<[string, FakeReply, string]>([
     ['401', { status: 401 }, 'سجّل الدخول مجددًا.'],
     ['403', { status: 403 }, 'لا يملك هذا الحساب صلاحية عرض الصورة.'],
@@ -137,7 +137,7 @@ describe('CatalogPreviewPoller answers', () => {
   });
 });
 
-describe('CatalogPreviewPoller timing', () => {
+describe('CatalogPreviewController timing', () => {
   it('asks every 350 ms during the first 5 seconds, then every 1.2 seconds', async () => {
     open(() => ({ status: 202 }));
     await vi.advanceTimersByTimeAsync(8_000);
@@ -219,7 +219,7 @@ describe('CatalogPreviewPoller timing', () => {
   });
 });
 
-describe('CatalogPreviewPoller in the background', () => {
+describe('CatalogPreviewController in the background', () => {
   it('stops asking while the application is in the background and starts a new run on its return', async () => {
     const p = open(() => ({ status: 202, body: { job_state: 'active' } }));
     await vi.advanceTimersByTimeAsync(1_000);

@@ -1,11 +1,11 @@
 import { mdiRefresh } from '@mdi/js';
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
-import { useListenable } from '../foundation/use-listenable';
-import type { HttpClient } from '../platform/http';
-import { usePlatform } from '../toolkit/platform-scope';
-import { CatalogPreviewPoller } from './catalog-preview-poller';
-import { Icon } from './icon';
+import { useListenable } from '../../../../foundation/use-listenable';
+import type { HttpClient } from '../../../../platform/http';
+import { usePlatform } from '../../../../toolkit/platform-scope';
+import { CatalogPreviewController } from './catalog-preview-controller';
+import { IconButton } from '../../../../widgets/icon-button';
 import './catalog-preview.css';
 
 const reloadText = 'إعادة تحميل المعاينة';
@@ -24,7 +24,7 @@ export interface CatalogPreviewProps {
 export function CatalogPreview({ uri, client, height }: CatalogPreviewProps): ReactElement {
   const { lifecycle } = usePlatform();
   // Bound to its first address and client: the owner keys each preview by its address.
-  const [poller] = useState(() => new CatalogPreviewPoller(uri, client, lifecycle));
+  const [poller] = useState(() => new CatalogPreviewController(uri, client, lifecycle));
   useListenable(poller);
   useEffect(() => {
     poller.start();
@@ -79,15 +79,12 @@ function PreviewPicture({
     <>
       <img className="tarlo-catalog-preview__picture" src={url} alt="" onError={() => setBroken(bytes)} />
       {large && (
-        <button
-          type="button"
-          className="tarlo-catalog-preview__reload tarlo-hit-floor"
-          title={reloadText}
-          aria-label={reloadText}
+        <IconButton
+          icon={mdiRefresh}
+          label={reloadText}
+          className="tarlo-catalog-preview__reload"
           onClick={onRetry}
-        >
-          <Icon path={mdiRefresh} />
-        </button>
+        />
       )}
     </>
   );
