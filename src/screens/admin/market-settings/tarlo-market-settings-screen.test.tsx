@@ -10,7 +10,7 @@ import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { settle } from '../../../testing/settle';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { TarloMarketSettingsScreen } from './tarlo-market-settings-screen';
 
 afterEach(() => {

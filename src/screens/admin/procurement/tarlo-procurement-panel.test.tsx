@@ -11,7 +11,7 @@ import { accountSession } from '../../../testing/factories';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { storedOrderJson } from '../../../testing/order-json';
 import { settle } from '../../../testing/settle';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { stack } from '../../../testing/render-app';
 import { OrderDetailsScreen } from '../../orders/order-page/order-details-screen';
 import { procurementPanelKey, procurementStateLabel, TarloProcurementPanel } from './tarlo-procurement-panel';

@@ -10,7 +10,7 @@ import type { JsonObject } from '../../../foundation/json';
 import { FakeGeolocation } from '../../../platform/geolocation-fake';
 import { FakeHttpClient } from '../../../platform/http-fake';
 import { FakePositionSource } from '../../../platform/position-source-fake';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { DeliveryActions } from './delivery-actions';
 import { DeliveryActionsController } from './delivery-actions-controller';
 import { settle } from '../../../testing/settle';

@@ -10,7 +10,7 @@ import { OrdersException } from '../../../orders/orders-exception';
 import { StoredOrder } from '../../../orders/stored-order';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { quotedItemJson, storedOrderJson } from '../../../testing/order-json';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { AmendmentEditor } from './amendment-editor';
 import type { AmendmentRequest, AmendmentSend } from '../../../orders/amendment-request';
 

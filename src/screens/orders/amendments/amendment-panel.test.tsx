@@ -8,7 +8,7 @@ import { settle } from '../../../testing/settle';
 import { StoredOrder } from '../../../orders/stored-order';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { storedOrderJson } from '../../../testing/order-json';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { AmendmentPanel } from './amendment-panel';
 import type { OrderAction } from './amendment-panel';
 import { BuyerOrderView } from '../order-page/buyer-order-view';

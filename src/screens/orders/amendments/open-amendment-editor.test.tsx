@@ -10,7 +10,7 @@ import { OrdersException } from '../../../orders/orders-exception';
 import { StoredOrder } from '../../../orders/stored-order';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { storedOrderJson } from '../../../testing/order-json';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { proposeAmendment } from './open-amendment-editor';
 import { OrderDetailsScreen } from '../order-page/order-details-screen';
 

@@ -7,7 +7,7 @@ import type { CheckoutController } from '../../../orders/checkout-controller';
 import { CheckoutScope } from '../../../orders/checkout-scope';
 import { StoredOrder } from '../../../orders/stored-order';
 import { usePageContext } from '../../../toolkit/page-context';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { BuyerOrderView } from './buyer-order-view';
 import type { ClipboardWriter } from '../../../widgets/copy-detail';
 import { OrderDetailsController } from './order-details-controller';

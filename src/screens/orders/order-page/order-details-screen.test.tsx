@@ -5,7 +5,7 @@ import type { AccountRole, AccountSession } from '../../../accounts/account-sess
 import type { JsonObject } from '../../../foundation/json';
 import { OrdersException } from '../../../orders/orders-exception';
 import { StoredOrder } from '../../../orders/stored-order';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { OrderDetailsScreen, localDueTime, orderDetailsPollMs } from './order-details-screen';
 import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';

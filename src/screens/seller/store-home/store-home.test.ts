@@ -5,6 +5,7 @@ import type { CheckoutController } from '../../../orders/checkout-controller';
 import { OrdersException } from '../../../orders/orders-exception';
 import { FakeLifecycle } from '../../../platform/lifecycle-fake';
 import { FakeNotificationChannel } from '../../../platform/notification-channel-fake';
+import { deferred } from '../../../testing/deferred';
 import { StoreHome } from './store-home';
 
 const loadError = 'تعذّر تحميل معلومات المتجر';
@@ -13,14 +14,6 @@ const storeReply: JsonObject = { id: 2, name: 'بقالية النوري', picku
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** A home over a signed-in seller (or nobody) whose store calls answer `myStore`. */
 function home({ signedIn = true, enabled = true }: { signedIn?: boolean; enabled?: unknown } = {}) {
