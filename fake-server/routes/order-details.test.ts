@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StoredOrder } from '../../src/orders/stored-order';
+import { StoredOrder } from '../../src/data/stored-order';
 import { createApp } from '../create-app';
 import { MARKET_STORE_ID } from '../seed';
 import { FakeState } from '../fake-state';

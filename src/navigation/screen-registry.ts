@@ -15,7 +15,7 @@ import type { Store } from '../models/store';
 import type { StoreProduct } from '../models/store-product';
 import type { AmendmentRequest, AmendmentSend } from '../orders/amendment-request';
 import type { CheckoutController } from '../orders/checkout-controller';
-import type { StoredOrder } from '../orders/stored-order';
+import type { StoredOrder } from '../data/stored-order';
 import type { PaymentApi } from '../payments/payment-api';
 import type { Geolocation } from '../platform/geolocation';
 import type { ImagePicker } from '../platform/image-picker';

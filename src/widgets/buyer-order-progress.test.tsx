@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../foundation/json';
-import { StoredOrder } from '../orders/stored-order';
+import { StoredOrder } from '../data/stored-order';
 import { BuyerOrderProgress, RefundStatus } from './buyer-order-progress';
 import { storedOrderJson } from '../testing/order-json';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersRequestOptions } from '../../../data/orders-api';
 import type { JsonObject } from '../../../foundation/json';
-import { StoredOrder } from '../../../orders/stored-order';
+import { StoredOrder } from '../../../data/stored-order';
 import { FakeClipboard } from '../../../platform/clipboard-fake';
 import { accountSession } from '../../../testing/factories';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';

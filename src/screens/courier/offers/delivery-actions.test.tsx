@@ -2,7 +2,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeliveryOffer } from '../../../delivery/delivery-offer';
+import { DeliveryOffer } from '../../../data/delivery-offer';
 import { LocationSharing } from '../../../delivery/location-sharing';
 import type { ProblemDraft } from '../../../delivery/problem-report';
 import { assignedJson, pickedUpJson } from '../../../testing/delivery-json';

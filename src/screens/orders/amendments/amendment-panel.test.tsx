@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../foundation/json';
 import { accountSession } from '../../../testing/factories';
 import { settle } from '../../../testing/settle';
-import { StoredOrder } from '../../../orders/stored-order';
+import { StoredOrder } from '../../../data/stored-order';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { storedOrderJson } from '../../../testing/order-json';
 import { createToolkitHarness } from '../../../testing/toolkit-harness';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../foundation/json';
 import type { CheckoutController } from '../../../orders/checkout-controller';
 import { CheckoutScope } from '../../../orders/checkout-scope';
-import { StoredOrder } from '../../../orders/stored-order';
+import { StoredOrder } from '../../../data/stored-order';
 import { usePageContext } from '../../../toolkit/page-context';
 import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { BuyerOrderView } from './buyer-order-view';
