@@ -1,5 +1,5 @@
-// `npm run check:cycles`: lists every circle of imports between the files under src/, and between its
-// top folders, and fails on one.
+// `npm run check:cycles`: lists every circle of imports between the files under src/, between its top
+// folders and between the files of the stand-in server, and fails on one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -186,21 +186,21 @@ export function folderCycles(graph: ImportGraph): string[][] {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
-  const graph = importGraph(root);
-  const cycles = importCycles(graph);
-  const folders = folderCycles(graph);
-  if (cycles.length === 0) {
-    console.log('No import cycles under src/.');
-  } else {
-    console.error(`Import cycles under src/ (${cycles.length}):`);
-    for (const cycle of cycles) console.error(`  ${cycle.join(' -> ')}`);
-  }
-  if (folders.length === 0) {
-    console.log('No import cycles between the folders of src/.');
-  } else {
-    console.error(`Import cycles between the folders of src/ (${folders.length}):`);
-    for (const cycle of folders) console.error(`  ${cycle.join('\n    ')}`);
-  }
-  if (cycles.length > 0 || folders.length > 0) process.exit(1);
+  const project = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  let found = false;
+  const report = (what: string, cycles: string[][], join: string) => {
+    if (cycles.length === 0) {
+      console.log(`No import cycles ${what}.`);
+      return;
+    }
+    found = true;
+    console.error(`Import cycles ${what} (${cycles.length}):`);
+    for (const cycle of cycles) console.error(`  ${cycle.join(join)}`);
+  };
+  const app = importGraph(join(project, 'src'));
+  report('under src/', importCycles(app), ' -> ');
+  report('between the folders of src/', folderCycles(app), '\n    ');
+  // The stand-in server is one folder of its own; only its files are checked.
+  report('under fake-server/', importCycles(importGraph(join(project, 'fake-server'))), ' -> ');
+  if (found) process.exit(1);
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../create-app';
 import { FakeState } from '../fake-state';
 import { useTestServer } from '../use-test-server';
-import type { JsonObject } from '../types';
+import type { JsonObject } from '../json';
 import { ordersArea } from './order-records';
 import type { OrderRecord, OrderStatus } from './order-records';
 import { BUYER, SELLER, TestClock, call, lastSms, tokenFor } from './route-test-support';
