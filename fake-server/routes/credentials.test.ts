@@ -321,6 +321,18 @@ describe('security changes, deletion and recovery', () => {
       );
       expect(own.status).toBe(200);
     });
+
+    it.each(['start', 'google', 'verify'])(
+      'with a session, %s asks for a live one before it reads the body',
+      async (step) => {
+        for (const token of ['', 'forgotten-token']) {
+          const reply = await post(`auth/security/recovery/${step}`, { method: 'nothing' }, token);
+          expect(reply.status).toBe(401);
+        }
+        // Without a session the same calls read the body: a wrong one is refused as such.
+        expect((await post(`auth/recovery/${step}`, [])).status).toBe(422);
+      },
+    );
   });
 });
 

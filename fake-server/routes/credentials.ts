@@ -9,6 +9,7 @@ import { accountByEmail, accountByLoginPhone, googleAccount, passwordRule } from
 import { authArea, checkPassword, hashPassword } from './auth-records';
 import { bearerAccount, issueToken, revokeTokensOf, signedInBody } from './session';
 import { jsonBody, refusal } from './body';
+import type { BodyReader } from './body';
 import { ordersArea } from './order-records';
 import type { OrderStatus } from './order-records';
 import { CODE_TTL_MS, checkCode, reauthAccount, verificationArea, sendCode } from './verification';
@@ -213,16 +214,23 @@ export const mountCredentialRoutes: RouteModule = (app, state) => {
     return c.json({ methods: recoveryMethods(account) });
   });
 
+  /** A step of recovery, signed in (`session` is the session's account) or not (null), with its body. */
+  type RecoveryStep = (c: Context<FakeEnv>, session: AccountRecord | null, reader: BodyReader) => Response;
+  const recovery =
+    (step: RecoveryStep, signedIn: boolean) =>
+    async (c: Context<FakeEnv>): Promise<Response> => {
+      if (!signedIn) {
+        const reader = await jsonBody(c);
+        return reader instanceof Response ? reader : step(c, null, reader);
+      }
+      const request = await signedInBody(c, state);
+      return request instanceof Response ? request : step(c, request.account, request.body);
+    };
+
   /** Start, with the session's account or with the account an identifier names. */
-  const start = async (c: Context<FakeEnv>, signedIn: boolean): Promise<Response> => {
-    let account: AccountRecord | undefined;
-    if (signedIn) {
-      const found = bearerAccount(c, state);
-      if (found instanceof Response) return found;
-      account = found;
-    }
-    const reader = await jsonBody(c);
-    if (reader instanceof Response) return reader;
+  const start: RecoveryStep = (c, session, reader) => {
+    const signedIn = session !== null;
+    let account: AccountRecord | undefined = session ?? undefined;
     const method = reader.literal('method', ['sms', 'email'] as const);
     const identifier = signedIn ? null : reader.text('identifier', { trim: true, min: 1, max: 254 });
     if (!reader.ok || method === null) return validationFailed(c, reader.issues);
@@ -262,15 +270,7 @@ export const mountCredentialRoutes: RouteModule = (app, state) => {
     return sendCode(c, state, account.login_phone, 'recovery', account.id);
   };
 
-  const google = async (c: Context<FakeEnv>, signedIn: boolean): Promise<Response> => {
-    let session: AccountRecord | null = null;
-    if (signedIn) {
-      const found = bearerAccount(c, state);
-      if (found instanceof Response) return found;
-      session = found;
-    }
-    const reader = await jsonBody(c);
-    if (reader instanceof Response) return reader;
+  const google: RecoveryStep = (c, session, reader) => {
     const idToken = reader.text('id_token', { min: 1 });
     if (!reader.ok || idToken === null) return validationFailed(c, reader.issues);
     const account = googleAccount(state, idToken);
@@ -280,15 +280,7 @@ export const mountCredentialRoutes: RouteModule = (app, state) => {
     return grantReset(c, state, account);
   };
 
-  const verify = async (c: Context<FakeEnv>, signedIn: boolean): Promise<Response> => {
-    let session: AccountRecord | null = null;
-    if (signedIn) {
-      const found = bearerAccount(c, state);
-      if (found instanceof Response) return found;
-      session = found;
-    }
-    const reader = await jsonBody(c);
-    if (reader instanceof Response) return reader;
+  const verify: RecoveryStep = (c, session, reader) => {
     const challengeId = reader.text('challenge_id', { min: 1 });
     const secret = reader.text('secret', { trim: true, min: 1, max: 200 });
     if (!reader.ok || challengeId === null || secret === null) return validationFailed(c, reader.issues);
@@ -319,9 +311,9 @@ export const mountCredentialRoutes: RouteModule = (app, state) => {
     ['/auth/recovery', false],
     ['/auth/security/recovery', true],
   ] as const) {
-    app.post(`${prefix}/start`, (c) => start(c, signedIn));
-    app.post(`${prefix}/google`, (c) => google(c, signedIn));
-    app.post(`${prefix}/verify`, (c) => verify(c, signedIn));
+    app.post(`${prefix}/start`, recovery(start, signedIn));
+    app.post(`${prefix}/google`, recovery(google, signedIn));
+    app.post(`${prefix}/verify`, recovery(verify, signedIn));
   }
 
   app.post('/auth/recovery/complete', async (c) => {
