@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signInFromAccountPage, signInFromWelcome, snap } from './support/app';
-import { moveCourier, sentPositions } from './support/courier';
+import { signInFromWelcome, snap } from './support/app';
+import { acceptFirstOffer, moveCourier, sentPositions } from './support/courier';
 import type { Point } from './support/courier';
 import { arabic } from './support/display';
 import { expect, test } from './support/fixtures';
@@ -65,12 +65,7 @@ test('while sharing, the task says what a phone would keep up, a pause while hid
   await page.context().grantPermissions(['geolocation']);
   await moveCourier(page, north);
   await page.clock.install();
-  await signInFromAccountPage(page, seedAccounts.courier, 'courier');
-  await page.getByTestId('account-role-home').click();
-  await page.getByTestId('delivery-offers').click();
-  await page.locator('[data-testid^="delivery-offer-"]').first().click();
-  await page.getByTestId('accept-delivery-offer').click();
-  await expect(page.getByTestId('delivery-accepted')).toBeVisible();
+  await acceptFirstOffer(page);
 
   // Not yet shared: no notice.
   const panel = page.getByTestId('delivery-actions');

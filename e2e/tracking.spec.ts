@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { signInFromAccountPage, snap } from './support/app';
-import { moveCourier, sentPositions } from './support/courier';
+import { acceptFirstOffer, moveCourier, sentPositions } from './support/courier';
 import { arabic } from './support/display';
 import { expect, test } from './support/fixtures';
 import {
@@ -96,12 +96,7 @@ test('a courier shares the position during the task: the buyer follows the marke
   await page.context().grantPermissions(['geolocation']);
   await moveCourier(page, north);
   await page.clock.install();
-  await signInFromAccountPage(page, seedAccounts.courier, 'courier');
-  await page.getByTestId('account-role-home').click();
-  await page.getByTestId('delivery-offers').click();
-  await page.locator('[data-testid^="delivery-offer-"]').first().click();
-  await page.getByTestId('accept-delivery-offer').click();
-  await expect(page.getByTestId('delivery-accepted')).toBeVisible();
+  await acceptFirstOffer(page);
 
   // The task's panel: sharing off at first, the store to call at its saved number.
   const panel = page.getByTestId('delivery-actions');
