@@ -8,7 +8,7 @@ import { signInFromWelcome, snap } from './support/app';
 import { arabic, syp } from './support/display';
 import { expect, test } from './support/fixtures';
 import { scrollToRow } from './support/rows';
-import { api, seedAccounts, serverState, setMarket } from './support/server';
+import { seedAccounts, serverState, setCutoutScript, setMarket, storeOffers } from './support/server';
 
 // A package the shared catalogue does not know, as Chromium's fake camera shows it.
 const cameraCode = '4006381333931';
@@ -66,15 +66,9 @@ interface StoreOffer {
   bundle: { count: number } | null;
 }
 
-async function storeOffers(request: APIRequestContext): Promise<StoreOffer[]> {
-  const reply = await request.get(`${api}stores/2/products?limit=100&include_thumbnails=true`);
-  return ((await reply.json()) as { items: StoreOffer[] }).items;
-}
-
-async function cutouts(request: APIRequestContext, script: Record<string, unknown>): Promise<void> {
-  const reply = await request.put(`${api}__test/catalog-barcodes`, { data: script });
-  expect(reply.ok()).toBe(true);
-}
+/** The offers of the seller's store (2), with their pictures. */
+const sellerOffers = (request: APIRequestContext) =>
+  storeOffers<StoreOffer>(request, 2, { limit: 100, include_thumbnails: true });
 
 /** A front photo as the seller's phone would hand it over. */
 const photo = { name: 'front.png', mimeType: 'image/png', buffer: solidPng(640, 480, [200, 120, 40]) };
@@ -143,7 +137,7 @@ test("a seller types a known package's code and publishes it with a price; buyer
   await expect(page.getByTestId('publish-price')).toHaveCount(0);
   await snap(page, 'add-product-published', { fullPage: true });
 
-  const tea = (await storeOffers(request)).find((offer) => offer.product_id === 36);
+  const tea = (await sellerOffers(request)).find((offer) => offer.product_id === 36);
   expect(tea).toMatchObject({ name: 'شاي أسود', price: '45500.50', category_id: 'pantry' });
   const held = await serverState<BarcodeState>(request);
   expect(held.catalogBarcodes.selections['2/36']).toEqual({
@@ -186,7 +180,7 @@ test.describe('with the camera allowed', () => {
     page,
     request,
   }) => {
-    await cutouts(request, { waiting_ms: 2_500, active_ms: 2_500 });
+    await setCutoutScript(request, { waiting_ms: 2_500, active_ms: 2_500 });
     await signInFromWelcome(page, seedAccounts.seller);
     await openAddProduct(page);
     await page.getByRole('button', { name: texts.scan }).click();
@@ -233,7 +227,7 @@ test.describe('with the camera allowed', () => {
     await expect(page.getByText('القسم · خبز ومخبوزات')).toBeVisible();
 
     // Two packs in the image of a product of unknown size: the offer is sold by those packs, not as a bundle.
-    expect((await storeOffers(request)).find((offer) => offer.product_id === 1001)).toMatchObject({
+    expect((await sellerOffers(request)).find((offer) => offer.product_id === 1001)).toMatchObject({
       name: 'معمول بالتمر',
       unit: '2 عبوة',
       price: '15000.00',
@@ -254,7 +248,7 @@ test('leaving during the cut-out job and coming back, also after a restart, resu
   request,
 }) => {
   const code = '96385074';
-  await cutouts(request, { waiting_ms: 600_000, active_ms: 600_000 });
+  await setCutoutScript(request, { waiting_ms: 600_000, active_ms: 600_000 });
   await signInFromWelcome(page, seedAccounts.seller);
   await openAddProduct(page);
   await typeCode(page, code);
@@ -285,7 +279,7 @@ test('leaving during the cut-out job and coming back, also after a restart, resu
   await expect(page.getByRole('heading', { name: 'كعك بالسمسم' })).toBeVisible();
 
   // The job ends: the next status check shows the options, with the category from the draft.
-  await cutouts(request, { waiting_ms: 0, active_ms: 0 });
+  await setCutoutScript(request, { waiting_ms: 0, active_ms: 0 });
   await expect(page.getByRole('button', { name: texts.publish })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'خبز ومخبوزات' })).toBeVisible();
   const held = await serverState<BarcodeState>(request);
@@ -299,7 +293,7 @@ test('a photo that did not reach the cut-out service is retried from the kept on
   page,
   request,
 }) => {
-  await cutouts(request, { waiting_ms: 0, active_ms: 1_000, upload: 'cutout_retryable' });
+  await setCutoutScript(request, { waiting_ms: 0, active_ms: 1_000, upload: 'cutout_retryable' });
   await signInFromWelcome(page, seedAccounts.seller);
   await openAddProduct(page);
   await typeCode(page, '96385074');
@@ -319,7 +313,7 @@ test('a photo that did not reach the cut-out service is retried from the kept on
   await snap(page, 'add-product-retry');
 
   // The service is back, but the job's result needs a look: the review view.
-  await cutouts(request, { waiting_ms: 0, active_ms: 1_000, outcome: 'review' });
+  await setCutoutScript(request, { waiting_ms: 0, active_ms: 1_000, outcome: 'review' });
   await page.getByRole('button', { name: 'إعادة محاولة القص' }).click();
   await expect(page.getByText('جارٍ تجهيز صورك')).toBeVisible();
   await expect(page.getByText('الصورة محفوظة. تعذّر تأكيد نتيجة القص، والطلب قيد المراجعة.')).toBeVisible({
@@ -392,7 +386,7 @@ test("a bundle made from an offer's page shows its image there, and edits start 
   await expect(page.getByText('العدد ٤ · إضاءة ناعمة · مربّع')).toBeVisible();
 
   // The bundle is an offer of its own at the price of its four packs; the offer it came from still sells one.
-  const offers = await storeOffers(request);
+  const offers = await sellerOffers(request);
   expect(offers.find((offer) => offer.product_id === 33)).toMatchObject({ price: '7500.00', bundle: null });
   const bundle = offers.find((offer) => offer.bundle !== null && offer.name === 'معكرونة');
   expect(bundle).toMatchObject({ price: '30000.00', bundle: { count: 4 } });

@@ -1,18 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { signInFromAccountPage, snap } from './support/app';
 import { placeOrderInApp } from './support/buyer';
 import { arabic, syp } from './support/display';
 import { expect, test } from './support/fixtures';
+import { openMarketOrder } from './support/seller';
 import {
-  api,
   callAs,
   changeProduct,
   issueToken,
   placeOrderAs,
+  repriceAmendment,
   seedAccounts,
-  serverState,
+  serverOrder,
   storeAction,
+  storeOffers,
 } from './support/server';
 
 const texts = {
@@ -57,35 +59,15 @@ interface HeldOrder {
   } | null;
 }
 
-async function heldOrder(request: APIRequestContext, id: number): Promise<HeldOrder> {
-  const { orders } = await serverState<{ orders: { records: HeldOrder[] } }>(request);
-  const order = orders.records.find((o) => o.id === id);
-  expect(order, `order ${id} on the server`).toBeDefined();
-  return order!;
-}
+const heldOrder = (request: APIRequestContext, id: number) => serverOrder<HeldOrder>(request, id);
 
 /** The market store's offers, as the editor lists them. */
-async function marketOffers(
-  request: APIRequestContext,
-): Promise<{ product_id: number; name: string; available: boolean }[]> {
-  const reply = await request.get(`${api}stores/1/products?limit=100&after=0`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { items: { product_id: number; name: string; available: boolean }[] })
-    .items;
-}
+const marketOffers = (request: APIRequestContext) =>
+  storeOffers<{ product_id: number; name: string; available: boolean }>(request, 1, { limit: 100, after: 0 });
 
 /** The card's line of one product: "name", "المعتمد: a — المطلوب: b", "قيمة الصنف المطلوبة: v". */
 function lineText(name: string, approved: number, asked: number, value: string): string {
   return `${name}المعتمد: ${arabic(approved)} — المطلوب: ${arabic(asked)}قيمة الصنف المطلوبة: ${value}`;
-}
-
-/** From the catalogue's account page to one order of the market's store, as its administrator. */
-async function openMarketOrder(admin: Page, orderId: number): Promise<void> {
-  await admin.getByTestId('account-store-management').click();
-  await admin.getByTestId('seller-orders').click();
-  await expect(admin.getByRole('heading', { name: texts.storeOrders })).toBeVisible();
-  await admin.getByTestId(`order-${orderId}`).click();
-  await expect(admin.getByRole('heading', { name: `تفاصيل الطلب ${arabic(orderId)}` })).toBeVisible();
 }
 
 test('a buyer changes a placed order, the store approves the new total and the buyer accepts it', async ({
@@ -250,8 +232,7 @@ test('an acceptance of a total that changed meanwhile is refused with the server
     if (!changed) {
       changed = true;
       await changeProduct(request, 3, { price: '99000.00', store_id: 1 });
-      const repriced = await request.post(`${api}__test/orders/${order.id}/amendment/reprice`);
-      expect(repriced.ok()).toBe(true);
+      await repriceAmendment(request, order.id);
     }
     await route.continue();
   });

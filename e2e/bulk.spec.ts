@@ -1,10 +1,12 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signInFromAccountPage, snap } from './support/app';
+import { snap, topPage } from './support/app';
 import { arabic, syp } from './support/display';
 import { expect, test } from './support/fixtures';
-import { api, seedAccounts, serverState } from './support/server';
+import { openMarketHome, openMyOffers } from './support/seller';
+import { serverState, storeOffers } from './support/server';
+import { editedCopy } from './support/sheets';
 
 interface MarketOffer {
   product_id: number;
@@ -13,39 +15,13 @@ interface MarketOffer {
 }
 
 /** Products 1 and 2 of the market as the server holds them. */
-async function marketOffers(request: APIRequestContext): Promise<MarketOffer[]> {
-  const reply = await request.get(`${api}stores/1/products?limit=2`);
-  return ((await reply.json()) as { items: MarketOffer[] }).items;
-}
+const marketOffers = (request: APIRequestContext) => storeOffers<MarketOffer>(request, 1, { limit: 2 });
 
 /** What the buyer's catalogue shows of tomatoes (1) and cucumbers (2), loaded afresh. */
 async function buyerSees(buyer: Page, tomatoes: string, cucumbers: string): Promise<void> {
   await buyer.goto('/');
   await expect(buyer.getByTestId('price-1')).toHaveText(syp(tomatoes));
   await expect(buyer.getByTestId('price-2')).toHaveText(syp(cucumbers));
-}
-
-/** The downloaded workbook with the base price of some products changed (rows keyed by product id). */
-async function editedCopy(path: string, out: string, prices: Record<number, unknown>): Promise<void> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load((await readFile(path)) as unknown as ArrayBuffer);
-  const sheet = workbook.worksheets[0]!;
-  sheet.eachRow((row, index) => {
-    if (index === 1) return;
-    const price = prices[Number(row.getCell(1).value)];
-    if (price !== undefined) row.getCell(4).value = price as ExcelJS.CellValue;
-  });
-  await writeFile(out, new Uint8Array(await workbook.xlsx.writeBuffer()));
-}
-
-/** The page on top: the pages below stay mounted, hidden. */
-const top = (page: Page) => page.locator('[data-route]:not([hidden])').last();
-
-/** From the store's home through "منتجاتي" to the first page of its offers. */
-async function openOffers(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /منتجاتي/ }).click();
-  await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
-  await expect(top(page).locator('[data-testid^="product-"]').first()).toBeVisible();
 }
 
 /** Chooses `path` through the page's file chooser, opened by `button`. */
@@ -63,10 +39,8 @@ test("a seller downloads the offers, uploads a changed sheet, applies it and und
   const buyer = await openPhone();
   await buyerSees(buyer, '12000.00', '9000.00');
 
-  await signInFromAccountPage(page, seedAccounts.admin);
-  await page.getByTestId('account-store-management').click();
-  await expect(page.getByRole('heading', { name: 'إدارة تارلو' })).toBeVisible();
-  await openOffers(page);
+  await openMarketHome(page);
+  await openMyOffers(page);
   await page.getByRole('button', { name: 'تحديث جماعي' }).click();
   await expect(page.getByRole('heading', { name: 'تحديث جماعي' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'كل الأقسام' })).toBeVisible();
@@ -145,7 +119,7 @@ test("a seller downloads the offers, uploads a changed sheet, applies it and und
   await page.getByRole('button', { name: 'العودة إلى منتجاتي' }).click();
   await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
   // The list came back from its first page, with the prices of now.
-  await expect(top(page).getByTestId('price-1')).toHaveText(syp('12000.00', { dropZeroFraction: true }));
+  await expect(topPage(page).getByTestId('price-1')).toHaveText(syp('12000.00', { dropZeroFraction: true }));
 
   // Opened again, the history shows the batch undone, and its review offers no second undo.
   await page.getByRole('button', { name: 'تحديث جماعي' }).click();

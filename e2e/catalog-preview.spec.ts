@@ -1,9 +1,15 @@
-import type { APIRequestContext } from '@playwright/test';
 import { serveStatic } from '../scripts/serve-static';
 import type { StaticServer } from '../scripts/serve-static';
 import { buildHarness } from './harness/build-harness';
 import { expect, test } from './support/fixtures';
-import { api, issueToken, loggedRequests, seedAccounts, serverState } from './support/server';
+import {
+  api,
+  issueToken,
+  loggedRequests,
+  seedAccounts,
+  serverState,
+  setPreviewScript,
+} from './support/server';
 
 let harness: StaticServer;
 
@@ -24,16 +30,12 @@ function harnessPage(style: string, token: string): string {
   return `${harness.url}?${query.toString()}`;
 }
 
-async function setScript(request: APIRequestContext, script: object): Promise<void> {
-  expect((await request.put(`${api}__test/catalog-previews`, { data: script })).ok()).toBe(true);
-}
-
 test('a preview shows the job states while the server prepares it, then the picture', async ({
   page,
   request,
 }) => {
   const token = await issueToken(request, seedAccounts.seller.id);
-  await setScript(request, { busy: 1, waiting: 4, active: 4 });
+  await setPreviewScript(request, { busy: 1, waiting: 4, active: 4 });
   await page.goto(harnessPage('soft_light', token));
   await expect(page.getByText('بانتظار المعالجة')).toBeVisible();
   await expect(page.getByText('جارٍ تجهيز صورك')).toBeVisible();
@@ -54,12 +56,12 @@ test('a failed preparation offers a reload that asks the server to prepare it ag
   request,
 }) => {
   const token = await issueToken(request, seedAccounts.seller.id);
-  await setScript(request, { waiting: 0, active: 1, outcome: 'failed' });
+  await setPreviewScript(request, { waiting: 0, active: 1, outcome: 'failed' });
   await page.goto(harnessPage('natural', token));
   await expect(page.getByText('تعذّر تجهيز المعاينة.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('preview-failed.png') });
 
-  await setScript(request, { waiting: 1, active: 0, outcome: 'ready' });
+  await setPreviewScript(request, { waiting: 1, active: 0, outcome: 'ready' });
   await page.getByRole('button', { name: 'إعادة تحميل المعاينة' }).click();
   await expect(page.locator('.tarlo-catalog-preview__picture')).toBeVisible();
   const queries = (await loggedRequests(request))

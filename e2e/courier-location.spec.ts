@@ -1,16 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signInFromAccountPage, signInFromWelcome, snap } from './support/app';
+import { signInFromWelcome, snap } from './support/app';
+import { acceptFirstOffer, moveCourier, sentPositions } from './support/courier';
+import type { Point } from './support/courier';
 import { arabic } from './support/display';
 import { expect, test } from './support/fixtures';
-import {
-  callAs,
-  issueToken,
-  loggedRequests,
-  placeOrderAs,
-  seedAccounts,
-  setMarket,
-  storeAction,
-} from './support/server';
+import { callAs, issueToken, placeOrderAs, seedAccounts, setMarket, storeAction } from './support/server';
 
 const texts = {
   sharingOff: 'غير مفعّلة',
@@ -27,21 +21,9 @@ const texts = {
     `لديك مهمة توصيل جارية للطلب رقم ${arabic(orderId)}. توقفت مشاركة موقعك عند إعادة فتح الصفحة؛ افتح المهمة واضغط «تفعيل» لاستئنافها.`,
 } as const;
 
-type Point = { latitude: number; longitude: number };
 const north: Point = { latitude: 35.962, longitude: 39.0107 };
 const east: Point = { latitude: 35.9521, longitude: 39.022 };
 const south: Point = { latitude: 35.94, longitude: 39.0107 };
-
-/** The positions the courier's app sent, in order. */
-async function sentPositions(request: APIRequestContext): Promise<Point[]> {
-  return (await loggedRequests(request))
-    .filter((r) => r.method === 'POST' && r.route === '/delivery/assignments/:assignment/location')
-    .map((r) => r.body as Point);
-}
-
-async function moveCourier(page: Page, point: Point | null): Promise<void> {
-  await page.context().setGeolocation(point === null ? null : { ...point, accuracy: 10 });
-}
 
 /**
  * The phone goes to another app and back. Headless Chromium keeps every page shown, so the page's own
@@ -83,12 +65,7 @@ test('while sharing, the task says what a phone would keep up, a pause while hid
   await page.context().grantPermissions(['geolocation']);
   await moveCourier(page, north);
   await page.clock.install();
-  await signInFromAccountPage(page, seedAccounts.courier, 'courier');
-  await page.getByTestId('account-role-home').click();
-  await page.getByTestId('delivery-offers').click();
-  await page.locator('[data-testid^="delivery-offer-"]').first().click();
-  await page.getByTestId('accept-delivery-offer').click();
-  await expect(page.getByTestId('delivery-accepted')).toBeVisible();
+  await acceptFirstOffer(page);
 
   // Not yet shared: no notice.
   const panel = page.getByTestId('delivery-actions');

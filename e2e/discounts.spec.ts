@@ -1,8 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signInFromAccountPage, snap } from './support/app';
+import { snap } from './support/app';
 import { syp } from './support/display';
 import { expect, test } from './support/fixtures';
-import { seedAccounts, serverState } from './support/server';
+import { openMarketHome } from './support/seller';
+import { serverState } from './support/server';
 
 const texts = {
   title: 'عروض المتجر',
@@ -56,9 +57,7 @@ test("the market's administrator discounts tomatoes, the buyer's catalogue shows
   const buyer = await openPhone();
   await buyerSees(buyer, '12000.00', null);
 
-  await signInFromAccountPage(page, seedAccounts.admin);
-  await page.getByTestId('account-store-management').click();
-  await expect(page.getByRole('heading', { name: 'إدارة تارلو' })).toBeVisible();
+  await openMarketHome(page);
   await page.getByTestId('seller-discounts').click();
   await expect(page.getByRole('heading', { name: texts.title })).toBeVisible();
   await expect(page.getByText(texts.note)).toBeVisible();

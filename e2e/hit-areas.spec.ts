@@ -1,15 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { solidPng } from '../fake-server/png';
 import { seedBarcodes } from '../fake-server/routes/catalog-barcodes';
-import { signInFromAccountPage, signInFromWelcome, submitSignIn } from './support/app';
+import { signInFromAccountPage, signInFromWelcome, submitSignIn, topPage } from './support/app';
 import { placeOrderInApp } from './support/buyer';
 import { arabic } from './support/display';
 import { expect, test } from './support/fixtures';
 import { headingSkips, hitAreaWalk } from './support/hit-areas';
 import { placeOrderAs, seedAccounts, setMarket, smsCode, storeAction } from './support/server';
 
-/** The page on top: the pages below stay mounted, hidden. */
-const top = (page: Page) => page.locator('[data-route]:not([hidden])').last();
 const dialog = (page: Page) => page.getByRole('dialog');
 
 /** Closes the open dialog or sheet by the browser's back, as a phone's back gesture would. */
@@ -66,11 +64,11 @@ test.describe('every page of every role: controls hit over 44 x 44, dialogs name
     await expect(page.getByTestId('tracking-number')).toBeVisible();
     await walk.measure('receipt');
     await page.getByTestId('receipt-my-orders').click();
-    const order = top(page).locator('[data-testid^="order-"]').first();
+    const order = topPage(page).locator('[data-testid^="order-"]').first();
     await expect(order).toBeVisible();
     await walk.measure('order list');
     await order.click();
-    await expect(top(page).locator('summary').first()).toBeVisible();
+    await expect(topPage(page).locator('summary').first()).toBeVisible();
     await walk.measure('order view');
 
     await page.goto('/');
@@ -115,9 +113,9 @@ test.describe('every page of every role: controls hit over 44 x 44, dialogs name
     await expect(page.getByTestId('store-2')).toBeVisible();
     await walk.measure('store list');
     await page.getByTestId('store-2').click();
-    await expect(top(page).getByTestId('add-1')).toBeVisible();
+    await expect(topPage(page).getByTestId('add-1')).toBeVisible();
     await walk.measure('store page');
-    await top(page).getByTestId('add-1').click();
+    await topPage(page).getByTestId('add-1').click();
     await expect(page.getByTestId('store-cart-bar')).toBeVisible();
     await walk.measure('store page with a cart');
     await page.getByRole('button', { name: 'كل الأقسام' }).click();
@@ -126,8 +124,8 @@ test.describe('every page of every role: controls hit over 44 x 44, dialogs name
     await closePopup(page);
     await page.goBack();
     await page.getByTestId('store-3').click();
-    await expect(top(page).locator('[data-testid^="add-"]').first()).toBeVisible();
-    await top(page).locator('[data-testid^="add-"]').first().click();
+    await expect(topPage(page).locator('[data-testid^="add-"]').first()).toBeVisible();
+    await topPage(page).locator('[data-testid^="add-"]').first().click();
     await expect(dialog(page).getByTestId('confirm-new-cart')).toBeVisible();
     await walk.measure('another store, new cart question');
     await closePopup(page);
@@ -215,20 +213,20 @@ test.describe('every page of every role: controls hit over 44 x 44, dialogs name
     await walk.measure('store home');
 
     await page.getByRole('button', { name: /منتجاتي/ }).click();
-    await expect(top(page).getByTestId('edit-offer-1')).toBeVisible();
+    await expect(topPage(page).getByTestId('edit-offer-1')).toBeVisible();
     await walk.measure('offers');
-    await top(page).getByTestId('edit-offer-1').click();
+    await topPage(page).getByTestId('edit-offer-1').click();
     await expect(dialog(page).getByTestId('offer-price')).toBeVisible();
     await walk.measure('offers, price dialog');
     await closePopup(page);
-    await top(page).getByRole('button', { name: 'كل الأقسام' }).click();
+    await topPage(page).getByRole('button', { name: 'كل الأقسام' }).click();
     await expect(dialog(page).getByRole('button', { name: 'خضار وفواكه' })).toBeVisible();
     await walk.measure('offers, category sheet');
     await dialog(page).getByRole('button', { name: 'مواد تموينية' }).click();
-    await expect(top(page).getByRole('button', { name: 'المعلّبات', exact: true })).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'المعلّبات', exact: true })).toBeVisible();
     await walk.measure('offers, pantry filter');
-    await top(page).getByRole('button', { name: 'إلغاء تصفية القسم' }).click();
-    await top(page).getByTestId('product-1').getByText('بندورة', { exact: true }).click();
+    await topPage(page).getByRole('button', { name: 'إلغاء تصفية القسم' }).click();
+    await topPage(page).getByTestId('product-1').getByText('بندورة', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'المنتج' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'إنشاء باقة' })).toBeVisible();
     await walk.measure('offer page');

@@ -4,7 +4,7 @@ import type { APIRequestContext } from '@playwright/test';
 import { signInFromAccountPage, snap } from './support/app';
 import { arabic, syp } from './support/display';
 import { expect, test } from './support/fixtures';
-import { api, seedAccounts, serverState } from './support/server';
+import { seedAccounts, serverState, storeOffers } from './support/server';
 
 interface MarketOffer {
   product_id: number;
@@ -12,11 +12,7 @@ interface MarketOffer {
   original_price: string | null;
 }
 
-async function marketOffers(request: APIRequestContext): Promise<MarketOffer[]> {
-  const reply = await request.get(`${api}stores/1/products?limit=100`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { items: MarketOffer[] }).items;
-}
+const marketOffers = (request: APIRequestContext) => storeOffers<MarketOffer>(request, 1);
 
 /** "N offers" as the app counts them, for N of 11 and more. */
 function offersPhrase(n: number): string {

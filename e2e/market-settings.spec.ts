@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { signInFromAccountPage, snap } from './support/app';
+import { snap } from './support/app';
 import { syp } from './support/display';
 import { expect, test } from './support/fixtures';
-import { seedAccounts, serverState } from './support/server';
+import { openMarketHome } from './support/seller';
+import { serverState } from './support/server';
 
 const texts = {
   marketHome: 'إدارة تارلو',
@@ -39,9 +40,7 @@ interface HeldSettings {
 
 /** From the catalogue's account page to the settings page, as the market's administrator. */
 async function openSettings(admin: Page): Promise<void> {
-  await signInFromAccountPage(admin, seedAccounts.admin);
-  await admin.getByTestId('account-store-management').click();
-  await expect(admin.getByRole('heading', { name: texts.marketHome })).toBeVisible();
+  await openMarketHome(admin);
   await admin.getByRole('button', { name: texts.settingsTile }).click();
   await expect(admin.getByRole('heading', { name: texts.settingsTile })).toBeVisible();
   await expect(admin.getByTestId('market-pricing')).toBeVisible();

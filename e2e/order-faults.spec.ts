@@ -13,10 +13,12 @@ import {
   loggedRequests,
   placeOrderAs,
   seedAccounts,
+  serverOrder,
   serverState,
   storeAction,
 } from './support/server';
 import type { Fault } from './support/server';
+import { openMarketOrder } from './support/seller';
 
 const texts = {
   awaitingStore: 'بانتظار موافقة المتجر على التعديل',
@@ -72,11 +74,7 @@ async function held(request: APIRequestContext) {
   return serverState<Held>(request);
 }
 
-async function heldOrder(request: APIRequestContext, id: number): Promise<HeldOrder> {
-  const order = (await held(request)).orders.records.find((o) => o.id === id);
-  expect(order, `order ${id} on the server`).toBeDefined();
-  return order!;
-}
+const heldOrder = (request: APIRequestContext, id: number) => serverOrder<HeldOrder>(request, id);
 
 /** No technical or English text reaches what the user reads (codes and numbers may be Latin). */
 async function expectArabicOnly(area: Locator): Promise<void> {
@@ -95,13 +93,9 @@ async function openBuyerOrder(page: Page, orderId: number): Promise<void> {
 }
 
 /** The market's administrator, signed in, on one order of the market's store. */
-async function openMarketOrder(page: Page, orderId: number): Promise<void> {
+async function adminOnMarketOrder(page: Page, orderId: number): Promise<void> {
   await signInFromAccountPage(page, seedAccounts.admin);
-  await page.getByTestId('account-store-management').click();
-  await page.getByTestId('seller-orders').click();
-  await expect(page.getByRole('heading', { name: texts.storeOrders })).toBeVisible();
-  await page.getByTestId(`order-${orderId}`).click();
-  await expect(page.getByRole('heading', { name: `تفاصيل الطلب ${arabic(orderId)}` })).toBeVisible();
+  await openMarketOrder(page, orderId);
 }
 
 /** A PNG of random pixels, stored without compression: a photo of about `width * height * 3` bytes. */
@@ -247,7 +241,7 @@ test('an amendment with a line that does not read still shows its heading, messa
     times: 2,
   });
 
-  await openMarketOrder(page, placed.id);
+  await adminOnMarketOrder(page, placed.id);
   const panel = page.getByTestId('amendment-panel');
   await expect(panel.getByRole('heading', { name: 'طلب تعديل' })).toBeVisible();
   await expect(panel).toContainText(texts.awaitingStore);
@@ -272,7 +266,7 @@ test('a procurement "sent" answered in a wrong shape is not taken as done; a los
       { product_id: 22, quantity: 1 },
     ],
   });
-  await openMarketOrder(page, placed.id);
+  await adminOnMarketOrder(page, placed.id);
   const panel = page.getByTestId('procurement-panel');
   await expect(page.getByTestId('procurement-state')).toHaveText(texts.waiting);
   const record = async () => (await held(request)).procurement.records.find((r) => r.order_id === placed.id)!;
@@ -413,7 +407,7 @@ test('a store refusing a cancellation request is asked for the reason first, and
   const asked = await callAs(request, buyer, 'POST', `orders/${order.id}/cancellation-request`, {});
   expect(asked.status, JSON.stringify(asked.body)).toBe(200);
 
-  await openMarketOrder(page, order.id);
+  await adminOnMarketOrder(page, order.id);
   await page.getByRole('button', { name: 'رفض طلب الإلغاء' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: texts.rejectTitle })).toBeVisible();

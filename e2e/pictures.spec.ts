@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { api, loggedRequests } from './support/server';
+import { loggedRequests, setPictureCors } from './support/server';
 
 const firstPicture = '/media/products/1.png';
 
@@ -29,8 +29,7 @@ test('a server that sends no CORS header for its pictures still has them shown',
   page,
   request,
 }) => {
-  const off = await request.put(`${api}__test/pictures`, { data: { cors: false } });
-  expect(off.ok()).toBe(true);
+  await setPictureCors(request, false);
   await page.goto('/');
   await expect.poll(() => pictureShown(page, 1)).toBe(true);
   await expect.poll(() => pictureShown(page, 2)).toBe(true);

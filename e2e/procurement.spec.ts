@@ -1,8 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { signInFromAccountPage, snap } from './support/app';
 import { arabic } from './support/display';
 import { expect, test } from './support/fixtures';
-import { placeOrderAs, seedAccounts, serverState } from './support/server';
+import { openMarketOrder } from './support/seller';
+import { placeOrderAs, seedAccounts, serverOrder, serverState } from './support/server';
 
 const texts = {
   heading: 'قائمة تجهيز المورد',
@@ -37,25 +38,11 @@ interface HeldOrder {
   amendment: { state: string; pending: boolean; note?: string } | null;
 }
 
-async function heldOrder(request: APIRequestContext, id: number): Promise<HeldOrder> {
-  const { orders } = await serverState<{ orders: { records: HeldOrder[] } }>(request);
-  const order = orders.records.find((o) => o.id === id);
-  expect(order, `order ${id} on the server`).toBeDefined();
-  return order!;
-}
+const heldOrder = (request: APIRequestContext, id: number) => serverOrder<HeldOrder>(request, id);
 
 async function heldRecord(request: APIRequestContext, orderId: number) {
   const { procurement } = await serverState<HeldProcurement>(request);
   return procurement.records.find((r) => r.order_id === orderId);
-}
-
-/** From the catalogue's account page to one order of the market's store, as its administrator. */
-async function openMarketOrder(admin: Page, orderId: number): Promise<void> {
-  await admin.getByTestId('account-store-management').click();
-  await admin.getByTestId('seller-orders').click();
-  await expect(admin.getByRole('heading', { name: texts.storeOrders })).toBeVisible();
-  await admin.getByTestId(`order-${orderId}`).click();
-  await expect(admin.getByRole('heading', { name: `تفاصيل الطلب ${arabic(orderId)}` })).toBeVisible();
 }
 
 test('an administrator sends the list, records the supplier’s failure and proposes a substitution that the buyer accepts', async ({

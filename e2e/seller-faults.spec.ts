@@ -1,12 +1,19 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import ExcelJS from 'exceljs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { solidPng } from '../fake-server/png';
 import { seedBarcodes } from '../fake-server/routes/catalog-barcodes';
 import { marketAdminTexts } from '../fake-server/routes/market-admin';
-import { signInFromAccountPage, signInFromWelcome, snap } from './support/app';
+import { signInFromWelcome, snap, topPage } from './support/app';
 import { expect, test } from './support/fixtures';
-import { addFault, api, loggedRequests, seedAccounts, serverState, setMarket } from './support/server';
+import { openMarketHome, openMyOffers } from './support/seller';
+import {
+  addFault,
+  loggedRequests,
+  seedAccounts,
+  serverState,
+  setMarket,
+  storeOffers,
+} from './support/server';
+import { editedCopy } from './support/sheets';
 
 const texts = {
   unreadable: 'تعذّرت قراءة رد الخادم.',
@@ -18,9 +25,6 @@ const texts = {
   photoTooLarge: 'الصورة أكبر من ٨ ميغابايت',
   notAPhoto: 'الملف المرفوع ليس صورة',
 } as const;
-
-/** The page on top: the pages below stay mounted, hidden. */
-const top = (page: Page) => page.locator('[data-route]:not([hidden])').last();
 
 interface HeldDiscount {
   id: number;
@@ -40,18 +44,6 @@ interface HeldOffer {
   price: string;
 }
 
-async function storeOffers(request: APIRequestContext, storeId: number): Promise<HeldOffer[]> {
-  const reply = await request.get(`${api}stores/${storeId}/products?limit=100`);
-  return ((await reply.json()) as { items: HeldOffer[] }).items;
-}
-
-/** The administrator of the market, on its home of store tools. */
-async function openMarketHome(page: Page): Promise<void> {
-  await signInFromAccountPage(page, seedAccounts.admin);
-  await page.getByTestId('account-store-management').click();
-  await expect(page.getByRole('heading', { name: 'إدارة تارلو' })).toBeVisible();
-}
-
 /** The discounts page with tomatoes (product 1, no discount yet) chosen and a percent typed. */
 async function discountForm(page: Page, percent: string): Promise<void> {
   await openMarketHome(page);
@@ -61,19 +53,13 @@ async function discountForm(page: Page, percent: string): Promise<void> {
   await page.getByTestId('discount-percent').fill(percent);
 }
 
-async function openOffers(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /منتجاتي/ }).click();
-  await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
-  await expect(top(page).locator('[data-testid^="product-"]').first()).toBeVisible();
-}
-
 /** Potatoes (product 3) of the market, found by search, and its page opened. */
 async function openPotatoes(page: Page): Promise<void> {
   await openMarketHome(page);
-  await openOffers(page);
+  await openMyOffers(page);
   await page.getByTestId('seller-catalog-search').fill('بطاطا');
-  await expect(top(page).getByTestId('product-3')).toBeVisible();
-  await top(page).getByTestId('product-3').getByText('بطاطا', { exact: true }).click();
+  await expect(topPage(page).getByTestId('product-3')).toBeVisible();
+  await topPage(page).getByTestId('product-3').getByText('بطاطا', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'المنتج' })).toBeVisible();
 }
 
@@ -112,12 +98,12 @@ test.describe('without a market', () => {
     await expect(page.getByTestId('publish-price')).toHaveValue('٤٥٠٠٠');
     await snap(page, 'publish-wrong-shape');
     // The server holds no offer of the tea in the store, as the page says.
-    expect((await storeOffers(request, 2)).some((o) => o.product_id === 36)).toBe(false);
+    expect((await storeOffers<HeldOffer>(request, 2)).some((o) => o.product_id === 36)).toBe(false);
 
     await page.getByRole('button', { name: texts.publish }).click();
     await expect(page.getByRole('button', { name: texts.approved })).toBeDisabled();
     await expect(page.getByText(texts.unreadable)).toHaveCount(0);
-    expect((await storeOffers(request, 2)).find((o) => o.product_id === 36)).toMatchObject({
+    expect((await storeOffers<HeldOffer>(request, 2)).find((o) => o.product_id === 36)).toMatchObject({
       price: '45000.00',
     });
   });
@@ -201,22 +187,12 @@ test('a stop whose reply was lost takes the discount off the list', async ({ pag
 });
 
 /** The downloaded workbook with the base price of some products changed (rows keyed by product id). */
-async function editedCopy(path: string, out: string, prices: Record<number, number>): Promise<void> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load((await readFile(path)) as unknown as ArrayBuffer);
-  workbook.worksheets[0]!.eachRow((row, index) => {
-    const price = index === 1 ? undefined : prices[Number(row.getCell(1).value)];
-    if (price !== undefined) row.getCell(4).value = price;
-  });
-  await writeFile(out, new Uint8Array(await workbook.xlsx.writeBuffer()));
-}
-
 test('an apply whose reply was lost shows the batch as applied, from the history', async ({
   page,
   request,
 }) => {
   await openMarketHome(page);
-  await openOffers(page);
+  await openMyOffers(page);
   await page.getByRole('button', { name: 'تحديث جماعي' }).click();
   await expect(page.getByRole('heading', { name: 'تحديث جماعي' })).toBeVisible();
   const downloading = page.waitForEvent('download');
@@ -241,7 +217,9 @@ test('an apply whose reply was lost shows the batch as applied, from the history
 
   const held = await serverState<{ bulk: { batches: { count: number }[] } }>(request);
   expect(held.bulk.batches.map((b) => b.count)).toEqual([2]);
-  const prices = (await storeOffers(request, 1)).filter((o) => o.product_id <= 2).map((o) => o.price);
+  const prices = (await storeOffers<HeldOffer>(request, 1))
+    .filter((o) => o.product_id <= 2)
+    .map((o) => o.price);
   expect(prices).toEqual(['13000.00', '9500.00']);
 });
 
@@ -250,9 +228,9 @@ test('a deletion whose reply was lost goes back to the list without the offer', 
   await addFault(request, { path: '/stores/1/products/3', method: 'DELETE', drop: true });
   await askToDelete(page);
   await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
-  await expect(top(page).getByTestId('product-3')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('product-3')).toHaveCount(0);
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
-  expect((await storeOffers(request, 1)).some((o) => o.product_id === 3)).toBe(false);
+  expect((await storeOffers<HeldOffer>(request, 1)).some((o) => o.product_id === 3)).toBe(false);
 });
 
 test('a deletion that failed offline and then went through leaves no failure on the list', async ({
@@ -270,14 +248,14 @@ test('a deletion that failed offline and then went through leaves no failure on 
   await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
   // The bar's own time has not run out: it went with the success.
   expect(await page.getByTestId('snack-bar').count()).toBe(0);
-  expect((await storeOffers(request, 1)).some((o) => o.product_id === 3)).toBe(false);
+  expect((await storeOffers<HeldOffer>(request, 1)).some((o) => o.product_id === 3)).toBe(false);
 });
 
 async function priceDialog(page: Page): Promise<Locator> {
   await openMarketHome(page);
-  await openOffers(page);
+  await openMyOffers(page);
   await page.getByTestId('seller-catalog-search').fill('بطاطا');
-  await top(page).getByTestId('edit-offer-3').click();
+  await topPage(page).getByTestId('edit-offer-3').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'تعديل السعر والتوفّر' })).toBeVisible();
   return dialog;
@@ -293,7 +271,9 @@ test('a price the server refuses is told as a refused value; the next check repl
   await expect(dialog.getByTestId('offer-edit-error')).toHaveText(texts.valueRefused);
   await expect(dialog.getByTestId('offer-price')).toHaveValue('0');
   await snap(page, 'offer-price-refused');
-  expect((await storeOffers(request, 1)).find((o) => o.product_id === 3)).toMatchObject({ price: '7500.00' });
+  expect((await storeOffers<HeldOffer>(request, 1)).find((o) => o.product_id === 3)).toMatchObject({
+    price: '7500.00',
+  });
 
   await dialog.getByTestId('offer-price').fill('12.345');
   await dialog.getByTestId('save-offer-edit').click();

@@ -1,9 +1,18 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { signInFromAccountPage, signInFromWelcome, snap } from './support/app';
+import { signInFromWelcome, snap, topPage } from './support/app';
 import { arabic, syp } from './support/display';
 import { expect, test } from './support/fixtures';
 import { listedRowIds } from './support/rows';
-import { addFault, api, loggedRequests, seedAccounts, serverState, setMarket } from './support/server';
+import { openMarketHome, openMyOffers } from './support/seller';
+import {
+  addFault,
+  changeStoreOffer,
+  loggedRequests,
+  seedAccounts,
+  serverState,
+  setMarket,
+  storeOffers,
+} from './support/server';
 
 /** One offer as the store's list answers it (the keys the journeys read). */
 interface ServerOffer {
@@ -14,39 +23,12 @@ interface ServerOffer {
   category_id: string | null;
 }
 
-/** The whole offer list of a store, as anyone may read it. */
-async function storeOffers(request: APIRequestContext, storeId: number): Promise<ServerOffer[]> {
-  const reply = await request.get(`${api}stores/${storeId}/products?limit=100`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { items: ServerOffer[] }).items;
-}
-
 async function storeOffer(request: APIRequestContext, storeId: number, productId: number) {
-  return (await storeOffers(request, storeId)).find((offer) => offer.product_id === productId);
+  return (await storeOffers<ServerOffer>(request, storeId)).find((offer) => offer.product_id === productId);
 }
 
-/** Changes what the seller's own routes cannot (`PUT /__test/store-offers/...`). */
-async function changeStoreOffer(
-  request: APIRequestContext,
-  storeId: number,
-  productId: number,
-  change: Record<string, unknown>,
-): Promise<void> {
-  const reply = await request.put(`${api}__test/store-offers/${storeId}/${productId}`, { data: change });
-  expect(reply.ok(), await reply.text()).toBe(true);
-}
-
-/** The page on top: the pages below stay mounted, hidden (the market catalogue has product rows too). */
-const top = (page: Page) => page.locator('[data-route]:not([hidden])').last();
-const row = (page: Page, productId: number) => top(page).getByTestId(`product-${productId}`);
-const rows = (page: Page) => top(page).locator('[data-testid^="product-"]');
-
-/** From the store's home through "منتجاتي" to the first page of its offers. */
-async function openOffers(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /منتجاتي/ }).click();
-  await expect(page.getByRole('heading', { name: 'منتجاتي' })).toBeVisible();
-  await expect(rows(page).first()).toBeVisible();
-}
+const row = (page: Page, productId: number) => topPage(page).getByTestId(`product-${productId}`);
+const rows = (page: Page) => topPage(page).locator('[data-testid^="product-"]');
 
 /** Types a search and waits for the list it brings. */
 async function search(page: Page, text: string, expected: number[]): Promise<void> {
@@ -103,9 +85,9 @@ test("a store's seller, without a market, searches the offers, changes a price a
   await signInFromWelcome(page, seedAccounts.seller);
   await expect(page.getByRole('heading', { name: 'إدارة المتجر' })).toBeVisible();
   const logged = (await loggedRequests(request)).length;
-  await openOffers(page);
+  await openMyOffers(page);
   // The whole list of the store, unavailable offers too, in one page of 30.
-  const offers = await storeOffers(request, 2);
+  const offers = await storeOffers<ServerOffer>(request, 2);
   await expect(rows(page)).toHaveCount(offers.length);
   await expect(page.getByRole('button', { name: 'عرض المزيد' })).toHaveCount(0);
   await expect(row(page, 1)).toContainText(`${arabic('1')} كغ  ·  خضار وفواكه`);
@@ -190,14 +172,12 @@ test("the market's administrator pages through the market's offers, changes a pr
   await buyer.goto('/');
   await expect(buyer.getByTestId('price-3')).toHaveText(syp('7500.00'));
 
-  await signInFromAccountPage(page, seedAccounts.admin);
-  await page.getByTestId('account-store-management').click();
-  await expect(page.getByRole('heading', { name: 'إدارة تارلو' })).toBeVisible();
-  await openOffers(page);
-  const market = await storeOffers(request, 1);
+  await openMarketHome(page);
+  await openMyOffers(page);
+  const market = await storeOffers<ServerOffer>(request, 1);
   expect(market.length).toBeGreaterThan(30);
   // Only the rows near the screen are drawn: what the list holds is read by scrolling through it.
-  const listed = () => listedRowIds(top(page), '[data-testid^="product-"]');
+  const listed = () => listedRowIds(topPage(page), '[data-testid^="product-"]');
   await expect.poll(listed).toHaveLength(30);
   await page.getByRole('button', { name: 'عرض المزيد' }).click();
   await expect.poll(listed).toHaveLength(Math.min(60, market.length));
@@ -235,7 +215,7 @@ test('a category for an unclassified offer, the way to a bundle, and the failure
   });
 
   await signInFromWelcome(page, seedAccounts.seller);
-  await openOffers(page);
+  await openMyOffers(page);
   await expect(row(page, 24)).toBeVisible();
   await expect(row(page, 24).locator('img')).toHaveCount(0);
   await expect(row(page, 33)).toContainText('غير مصنّف');

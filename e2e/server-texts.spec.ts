@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { signInFromAccountPage, snap } from './support/app';
+import { signInFromAccountPage, snap, topPage } from './support/app';
 import { arabic } from './support/display';
 import { expect, test } from './support/fixtures';
 import { addFault, api, placeOrderAs, seedAccounts } from './support/server';
@@ -10,8 +10,6 @@ const unbroken = 'ب'.repeat(20) + 'ZanzibarCloveSpiceBlend'.slice(0, 20);
 const longer = unbroken + unbroken;
 /** A name that opens a right-to-left override and never closes it. */
 const overriding = '\u202Eعسل سدر';
-
-const top = (page: Page) => page.locator('[data-route]:not([hidden])').last();
 
 interface Box {
   left: number;
@@ -90,7 +88,7 @@ test("the seller's offers keep a long unbroken name and an overriding one inside
   const [long, override] = first.items.map((item) => item.product_id) as [number, number];
   await addFault(request, { method: 'GET', path: '/stores/1/products', status: 200, body: first });
   await page.getByRole('button', { name: /منتجاتي/ }).click();
-  const rows = top(page);
+  const rows = topPage(page);
   await expect(rows.getByTestId(`product-${long}`)).toContainText(unbroken);
   await snap(page, 'offers-long-names');
 

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { signInFromAccountPage, snap } from './support/app';
+import { acceptFirstOffer, moveCourier, sentPositions } from './support/courier';
 import { arabic } from './support/display';
 import { expect, test } from './support/fixtures';
 import {
@@ -29,20 +30,12 @@ const texts = {
   toStore: 'الملاحة إلى البقالة',
 } as const;
 
-const LOCATION_ROUTE = '/delivery/assignments/:assignment/location';
 /** The buyer's saved address, where the order goes. */
 const home = { latitude: 35.9521, longitude: 39.0107 };
 /** The market's store, where the order is picked up: its seller's saved address. */
 const marketStore = { latitude: 35.9575, longitude: 39.0231, phone: '+963944100007' };
 const north = { latitude: 35.962, longitude: 39.0107 };
 const east = { latitude: 35.9521, longitude: 39.022 };
-
-/** The positions the courier's app sent, in order. */
-async function sentPositions(request: APIRequestContext): Promise<{ latitude: number; longitude: number }[]> {
-  return (await loggedRequests(request))
-    .filter((r) => r.method === 'POST' && r.route === LOCATION_ROUTE)
-    .map((r) => r.body as { latitude: number; longitude: number });
-}
 
 type Offset = { dx: number; dy: number };
 
@@ -64,10 +57,6 @@ async function markersWhere(map: Locator, holds: (offset: Offset) => boolean): P
       return offset === null ? 'not drawn' : holds(offset);
     })
     .toBe(true);
-}
-
-async function moveCourier(page: Page, point: { latitude: number; longitude: number }): Promise<void> {
-  await page.context().setGeolocation({ ...point, accuracy: 10 });
 }
 
 /** The app's send window: it passes on at most one position in it. */
@@ -107,12 +96,7 @@ test('a courier shares the position during the task: the buyer follows the marke
   await page.context().grantPermissions(['geolocation']);
   await moveCourier(page, north);
   await page.clock.install();
-  await signInFromAccountPage(page, seedAccounts.courier, 'courier');
-  await page.getByTestId('account-role-home').click();
-  await page.getByTestId('delivery-offers').click();
-  await page.locator('[data-testid^="delivery-offer-"]').first().click();
-  await page.getByTestId('accept-delivery-offer').click();
-  await expect(page.getByTestId('delivery-accepted')).toBeVisible();
+  await acceptFirstOffer(page);
 
   // The task's panel: sharing off at first, the store to call at its saved number.
   const panel = page.getByTestId('delivery-actions');

@@ -5,7 +5,8 @@ import { matchedRoutes } from 'hono/route';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { controlModules } from './routes';
 import type { FakeState, RequestLogEntry } from './fake-state';
-import type { FakeApp, FakeEnv, JsonObject, JsonValue } from './types';
+import type { JsonObject, JsonValue } from './json';
+import type { FakeApp, FakeEnv } from './types';
 
 const CONTROL_PREFIX = '/__test/';
 

@@ -1,6 +1,6 @@
 import { createSeed } from './seed';
 import type { AccountRecord, OfferRecord, Seed, StoreRecord } from './seed';
-import type { JsonObject, JsonValue } from './types';
+import type { JsonObject, JsonValue } from './json';
 
 /**
  * State of one backend area that the core does not know (orders, addresses, ...). It is created from

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { JsonObject, JsonValue } from './types';
+import type { JsonObject, JsonValue } from './json';
 
 /** One item of a 422 answer's `detail` list, in the usual validation-error form. */
 export interface ValidationIssue {

@@ -12,6 +12,3 @@ export type FakeApp = Hono<FakeEnv>;
  * through `state` on every request, since a reset replaces the records.
  */
 export type RouteModule = (app: FakeApp, state: FakeState) => void;
-
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importCycles, importGraph, importedSpecifiers } from './import-cycles';
+import { folderCycles, folderImports, importCycles, importGraph, importedSpecifiers } from './import-cycles';
 
 /** A graph from lines such as 'a -> b c': the file, then the files it imports. */
 function graph(...lines: string[]): Map<string, string[]> {
@@ -47,6 +47,54 @@ describe('importCycles', () => {
     expect(cycle).toHaveLength(files.length + 1);
     expect(cycle![0]).toBe('f00000');
     expect(cycle!.at(-1)).toBe('f00000');
+  });
+});
+
+describe('folderCycles', () => {
+  it.each<[string, Map<string, string[]>, string[][]]>([
+    ['folders importing downwards only', graph('a/x.ts -> b/y.ts', 'b/y.ts -> c/z.ts', 'c/z.ts ->'), []],
+    ['imports inside one folder, in a circle', graph('a/x.ts -> a/y.ts', 'a/y.ts -> a/x.ts'), []],
+    [
+      'two folders tied both ways by different files',
+      graph('a/x.ts -> b/y.ts', 'b/z.ts -> a/w.ts', 'a/w.ts ->', 'b/y.ts ->'),
+      [['a/ -> b/ (a/x.ts -> b/y.ts)', 'b/ -> a/ (b/z.ts -> a/w.ts)']],
+    ],
+    [
+      'three folders round a circle, through nested files',
+      graph('a/p/x.ts -> b/y.ts', 'b/y.ts -> c/q/z.ts', 'c/q/z.ts -> a/w.ts', 'a/w.ts ->'),
+      [['a/ -> b/ (a/p/x.ts -> b/y.ts)', 'b/ -> c/ (b/y.ts -> c/q/z.ts)', 'c/ -> a/ (c/q/z.ts -> a/w.ts)']],
+    ],
+    [
+      'files at the top, each a node of its own',
+      graph('app.ts -> a/x.ts', 'a/x.ts -> settings.ts', 'settings.ts ->'),
+      [],
+    ],
+    [
+      'a file at the top between two folders',
+      graph('app.ts -> a/x.ts', 'a/x.ts -> b/y.ts', 'b/y.ts -> app.ts'),
+      [['a/ -> b/ (a/x.ts -> b/y.ts)', 'b/ -> app.ts (b/y.ts -> app.ts)', 'app.ts -> a/ (app.ts -> a/x.ts)']],
+    ],
+    [
+      'tests, benchmarks and the test kit, which import every folder',
+      graph(
+        'a/x.ts -> b/y.ts',
+        'b/y.test.ts -> a/x.ts testing/kit.ts',
+        'b/y.bench.tsx -> a/x.ts',
+        'b/y.ts -> testing/kit.ts',
+        'testing/kit.ts -> a/x.ts',
+      ),
+      [],
+    ],
+  ])('%s', (_name, input, cycles) => {
+    expect(folderCycles(input)).toEqual(cycles);
+  });
+
+  it('names the first import in sorted order for each pair of folders', () => {
+    const folders = folderImports(graph('a/z.ts -> b/q.ts b/p.ts', 'a/y.ts -> b/r.ts', 'b/p.ts ->'));
+    expect(Object.fromEntries([...folders].map(([from, out]) => [from, Object.fromEntries(out)]))).toEqual({
+      'a/': { 'b/': 'a/y.ts -> b/r.ts' },
+      'b/': {},
+    });
   });
 });
 

@@ -1,4 +1,5 @@
-// `npm run check:cycles`: lists every circle of imports between the files under src/ and fails on one.
+// `npm run check:cycles`: lists every circle of imports between the files under src/, between its top
+// folders and between the files of the stand-in server, and fails on one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -146,14 +147,60 @@ export function importGraph(root: string): ImportGraph {
   return graph;
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
-  const cycles = importCycles(importGraph(root));
-  if (cycles.length === 0) {
-    console.log('No import cycles under src/.');
-  } else {
-    console.error(`Import cycles under src/ (${cycles.length}):`);
-    for (const cycle of cycles) console.error(`  ${cycle.join(' -> ')}`);
-    process.exit(1);
+/** The folder a file of the graph counts for: its top folder under the root ("data/"), or itself at the top. */
+function folderOf(file: string): string {
+  const parts = file.split(/[\\/]/);
+  return parts.length > 1 ? `${parts[0]}/` : file;
+}
+
+// Tests, benchmarks and the shared test kit stand above everything they exercise, so they tie no folders.
+const TEST_CODE = /(^|[\\/])testing[\\/]|\.(test|bench)\.tsx?$/;
+
+/**
+ * The imports between the top folders of the graph's own code: for each folder, each folder it imports
+ * and the first file import (in sorted order) that makes it, to name in a report.
+ */
+export function folderImports(graph: ImportGraph): Map<string, Map<string, string>> {
+  const folders = new Map<string, Map<string, string>>();
+  for (const file of [...graph.keys()].sort()) {
+    if (TEST_CODE.test(file)) continue;
+    const from = folderOf(file);
+    const out = folders.get(from) ?? new Map<string, string>();
+    folders.set(from, out);
+    for (const target of [...(graph.get(file) ?? [])].sort()) {
+      const to = folderOf(target);
+      if (to === from || TEST_CODE.test(target) || out.has(to)) continue;
+      out.set(to, `${file} -> ${target}`);
+    }
   }
+  return folders;
+}
+
+/** The circles between folders, each step with the import that makes it ("data/ -> orders/ (a.ts -> b.ts)"). */
+export function folderCycles(graph: ImportGraph): string[][] {
+  const folders = folderImports(graph);
+  const folderGraph = new Map([...folders].map(([from, out]) => [from, [...out.keys()]]));
+  return importCycles(folderGraph).map((cycle) =>
+    cycle.slice(1).map((to, i) => `${cycle[i]} -> ${to} (${folders.get(cycle[i]!)!.get(to)})`),
+  );
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const project = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  let found = false;
+  const report = (what: string, cycles: string[][], join: string) => {
+    if (cycles.length === 0) {
+      console.log(`No import cycles ${what}.`);
+      return;
+    }
+    found = true;
+    console.error(`Import cycles ${what} (${cycles.length}):`);
+    for (const cycle of cycles) console.error(`  ${cycle.join(join)}`);
+  };
+  const app = importGraph(join(project, 'src'));
+  report('under src/', importCycles(app), ' -> ');
+  report('between the folders of src/', folderCycles(app), '\n    ');
+  // The stand-in server is one folder of its own; only its files are checked.
+  report('under fake-server/', importCycles(importGraph(join(project, 'fake-server'))), ' -> ');
+  if (found) process.exit(1);
 }

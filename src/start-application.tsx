@@ -11,7 +11,7 @@ import { SecureBuyerStateStore } from './cart/buyer-state-store';
 import { HttpCatalogApi } from './data/catalog-api';
 import { LazyHttpOrdersApi } from './data/lazy-orders-api';
 import { lazyInterface } from './lazy-interface';
-import { LazyPageAppBar } from './navigation/lazy-page-app-bar';
+import { LazyPageAppBar } from './theme/lazy-page-app-bar';
 import { FetchHttpClient } from './platform/http';
 import type { SecureStore } from './platform/secure-store';
 import { WebSecureStore } from './platform/secure-store-web';

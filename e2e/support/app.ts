@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** What a user signs in with; a journey may change the password or the e-mail on the way. */
 export interface Credentials {
@@ -25,6 +25,9 @@ export async function snap(page: Page, name: string, options: { fullPage?: boole
   await settle(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: options.fullPage ?? false });
 }
+
+/** The page on top: the pages below stay mounted, hidden (the catalogue has product rows of its own). */
+export const topPage = (page: Page): Locator => page.locator('[data-route]:not([hidden])').last();
 
 /** Fills the open account gate's sign-in form and sends it. */
 export async function submitSignIn(page: Page, account: Credentials): Promise<void> {

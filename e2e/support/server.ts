@@ -109,6 +109,54 @@ export async function changeProduct(
   await ok(await request.put(`${api}__test/products/${productId}`, { data: change }));
 }
 
+/** Changes what the seller's own routes cannot (`PUT /__test/store-offers/:store/:product`). */
+export async function changeStoreOffer(
+  request: APIRequestContext,
+  storeId: number,
+  productId: number,
+  change: Record<string, unknown>,
+): Promise<void> {
+  await ok(await request.put(`${api}__test/store-offers/${storeId}/${productId}`, { data: change }));
+}
+
+/** Prices the order's open amendment again at the current offers (a new revision when its total changes). */
+export async function repriceAmendment(request: APIRequestContext, orderId: number): Promise<void> {
+  await ok(await request.post(`${api}__test/orders/${orderId}/amendment/reprice`));
+}
+
+/** How cut-out jobs run from now on, running ones too (`PUT /__test/catalog-barcodes`). */
+export async function setCutoutScript(
+  request: APIRequestContext,
+  script: Record<string, unknown>,
+): Promise<void> {
+  await ok(await request.put(`${api}__test/catalog-barcodes`, { data: script }));
+}
+
+/** How new catalogue preview preparations run (`PUT /__test/catalog-previews`). */
+export async function setPreviewScript(
+  request: APIRequestContext,
+  script: Record<string, unknown>,
+): Promise<void> {
+  await ok(await request.put(`${api}__test/catalog-previews`, { data: script }));
+}
+
+/** Whether product pictures carry the CORS header (`PUT /__test/pictures`; on until reset). */
+export async function setPictureCors(request: APIRequestContext, cors: boolean): Promise<void> {
+  await ok(await request.put(`${api}__test/pictures`, { data: { cors } }));
+}
+
+/** A store's offers as anyone may read them (`GET stores/:id/products` with `query`); `T` names the keys read. */
+export async function storeOffers<T>(
+  request: APIRequestContext,
+  storeId: number,
+  query: Record<string, string | number | boolean> = { limit: 100 },
+): Promise<T[]> {
+  const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
+  const reply = await request.get(`${api}stores/${storeId}/products?${search.toString()}`);
+  await ok(reply);
+  return ((await reply.json()) as { items: T[] }).items;
+}
+
 /** Calls the stand-in server as the app would, with a bearer token. */
 export async function callAs(
   request: APIRequestContext,
@@ -205,16 +253,21 @@ export interface ServerState {
   'account-security': { deleted: number[] };
 }
 
-/** The orders the server holds, checked against its count. */
-export async function serverOrders(request: APIRequestContext): Promise<ServerOrder[]> {
-  const { orders } = await serverState<ServerState>(request);
+/** The orders the server holds, checked against its count; `T` names the keys a journey reads. */
+export async function serverOrders<T extends { id: number } = ServerOrder>(
+  request: APIRequestContext,
+): Promise<T[]> {
+  const { orders } = await serverState<{ orders: { count: number; records: T[] } }>(request);
   expect(orders.records).toHaveLength(orders.count);
   return orders.records;
 }
 
 /** The one order of this id that the server holds. */
-export async function serverOrder(request: APIRequestContext, id: number): Promise<ServerOrder> {
-  const order = (await serverOrders(request)).find((o) => o.id === id);
+export async function serverOrder<T extends { id: number } = ServerOrder>(
+  request: APIRequestContext,
+  id: number,
+): Promise<T> {
+  const order = (await serverOrders<T>(request)).find((o) => o.id === id);
   expect(order, `order ${id} on the server`).toBeDefined();
   return order!;
 }

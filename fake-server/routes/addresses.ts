@@ -3,10 +3,11 @@ import { validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
-import { isVerifiedPhone } from './security';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { bearerAccount } from './session';
+import { jsonBody, refusal } from './body';
+import { isVerifiedPhone } from './verification';
 import { syrianMobile } from './values';
 
 export const MAX_PHOTO_BYTES = 2_000_000;
@@ -119,9 +120,8 @@ async function readAddress(
   state: FakeState,
   account: AccountRecord,
 ): Promise<{ fields: Fields; photo: Photo | null | undefined } | Response> {
-  const read = await readBody(c);
-  if (read.issues) return validationFailed(c, read.issues);
-  const reader = new BodyReader(read.body);
+  const reader = await jsonBody(c);
+  if (reader instanceof Response) return reader;
   const label = reader.text('label', { trim: true, min: 1, max: 80 });
   const landmark = reader.text('landmark', { trim: true, min: 3, max: 400 });
   const building = reader.text('building', { optional: true, trim: true, max: 120 });

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AmendmentRecord } from '../../src/orders/amendment-record';
-import { StoredOrder } from '../../src/orders/stored-order';
+import { StoredOrder } from '../../src/data/stored-order';
 import { createApp } from '../create-app';
 import { FakeState } from '../fake-state';
-import type { FakeApp, JsonObject } from '../types';
+import type { JsonObject } from '../json';
+import type { FakeApp } from '../types';
 import { amendmentTexts, amendmentsArea } from './amendments';
 import { ordersArea } from './order-records';
 import type { OrderRecord } from './order-records';

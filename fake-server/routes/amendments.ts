@@ -2,9 +2,11 @@ import type { Context } from 'hono';
 import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, JsonValue, RouteModule } from '../types';
+import type { JsonObject, JsonValue } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
 import { offerJson } from './catalog';
-import { BodyReader, readBody, refusal } from './body';
+import type { BodyReader } from './body';
+import { jsonBody, refusal } from './body';
 import { isBuyer, isStore, orderDetailTexts, visibleOrder } from './order-details';
 import type { Actor } from './order-details';
 import { ordersArea, orderStatusLabels, storedOrderJson } from './order-records';
@@ -252,9 +254,8 @@ export const mountAmendmentRoutes: RouteModule = (app, state) => {
     const actor = visibleOrder(c, state);
     if (actor instanceof Response) return actor;
     if (!isBuyer(actor)) return c.json(refusal(orderDetailTexts.buyerOnly, 'forbidden'), 403);
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const key = reader.text('request_key', { pattern: UUID_V4 });
     const lines = readLines(reader);
     if (!reader.ok || key === null || lines === null) return validationFailed(c, reader.issues);
@@ -266,7 +267,7 @@ export const mountAmendmentRoutes: RouteModule = (app, state) => {
       if (sent.accountId !== account.id) return c.json(refusal(amendmentTexts.keyOfAnother), 403);
       if (
         sent.orderId !== order.id ||
-        sent.fingerprint !== canonical({ ...read.body, request_key: key.toLowerCase() })
+        sent.fingerprint !== canonical({ ...reader.body, request_key: key.toLowerCase() })
       ) {
         return conflict(c, amendmentTexts.keyReused, 'request_key_reused');
       }
@@ -303,7 +304,7 @@ export const mountAmendmentRoutes: RouteModule = (app, state) => {
       accountId: account.id,
       orderId: order.id,
       amendmentId: id,
-      fingerprint: canonical({ ...read.body, request_key: key.toLowerCase() }),
+      fingerprint: canonical({ ...reader.body, request_key: key.toLowerCase() }),
     });
     return answer(c, order);
   });
@@ -321,9 +322,9 @@ export const mountAmendmentRoutes: RouteModule = (app, state) => {
       if (amendment === null || String(amendment.id) !== c.req.param('amendment')) {
         return c.json(refusal(amendmentTexts.notFound, 'amendment_not_found'), 404);
       }
-      const read = await readBody(c);
-      if (read.issues) return validationFailed(c, read.issues);
-      return handle(c, actor, amendment, new BodyReader(read.body));
+      const body = await jsonBody(c);
+      if (body instanceof Response) return body;
+      return handle(c, actor, amendment, body);
     });
   };
 

@@ -1,10 +1,13 @@
 import type { Context } from 'hono';
-import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { validationFailed } from '../query';
 import type { AccountRecord, AccountRole } from '../seed';
-import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import { BodyReader, readBody, refusal } from './body';
+import type { FakeState } from '../fake-state';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { authArea, hashPassword, passwordMatches } from './auth-records';
+import type { BodyReader } from './body';
+import { jsonBody, refusal } from './body';
+import { bearerAccount, issueToken, revokeToken, signedInBody, unauthorized } from './session';
 import { randomToken, syrianMobile } from './values';
 
 /** The seller terms a new seller must have accepted. */
@@ -18,143 +21,11 @@ export const TEST_GOOGLE_PREFIX = 'test-google:';
 
 const ROLES = ['buyer', 'seller', 'delivery'] as const satisfies readonly AccountRole[];
 const REGISTRATION_TTL_MS = 30 * 60_000;
-// A cheaper cost than a production server would pick, so that tests stay fast; the form is the same.
-const SCRYPT = { N: 4096, r: 8, p: 1 } as const;
-const KEY_LENGTH = 32;
-
-interface Credential {
-  salt: Buffer;
-  hash: Buffer;
-}
-
-interface PendingGoogle {
-  email: string;
-  role: AccountRole;
-  storeName: string | null;
-  termsVersion: string | null;
-  expiresAt: number;
-}
-
-export interface AuthData {
-  /** Salted password hashes by account id; no password is kept in clear. */
-  credentials: Map<number, Credential>;
-  /** Bearer token -> account id. */
-  tokens: Map<string, number>;
-  /** Google e-mail (lower case) -> the account it signs in. */
-  googleLinks: Map<string, number>;
-  /** Google sign-ins that wait for a password before the account exists, by registration token. */
-  pendingGoogle: Map<string, PendingGoogle>;
-  /** Confirmed phone numbers that may register, by registration token. */
-  phoneRegistrations: Map<string, { phone: string; expiresAt: number }>;
-  /** Store names of sellers waiting for approval; the store is opened on approval. */
-  pendingStores: Map<number, string>;
-  /** The seller terms version each seller accepted. */
-  sellerTerms: Map<number, string>;
-}
-
-// Seed hashes are made once per process: hashing them at every reset would slow every test down.
-const seedCredentials = new Map<string, Credential>();
-
-function hashPasswordSync(password: string): Credential {
-  const salt = randomBytes(16);
-  return { salt, hash: scryptSync(password, salt, KEY_LENGTH, SCRYPT) };
-}
-
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
-
-export async function hashPassword(password: string): Promise<Credential> {
-  const salt = randomBytes(16);
-  return { salt, hash: await derive(password, salt) };
-}
-
-// Compared against for unknown accounts, so that a wrong e-mail costs as long as a wrong password.
-const DUMMY = hashPasswordSync('not a password of anyone');
-
-async function passwordMatches(credential: Credential | undefined, password: string): Promise<boolean> {
-  const { salt, hash } = credential ?? DUMMY;
-  const key = await derive(password, salt);
-  return credential !== undefined && timingSafeEqual(key, hash);
-}
-
-export const authArea: StateArea<AuthData> = {
-  name: 'auth',
-  create(seed) {
-    const credentials = new Map<number, Credential>();
-    for (const account of seed.accounts) {
-      const memo = `${account.id}\n${account.password}`;
-      let credential = seedCredentials.get(memo);
-      if (!credential) {
-        credential = hashPasswordSync(account.password);
-        seedCredentials.set(memo, credential);
-      }
-      credentials.set(account.id, credential);
-    }
-    return {
-      credentials,
-      tokens: new Map(),
-      googleLinks: new Map(
-        seed.accounts.filter((a) => a.google_linked).map((a) => [a.email.toLowerCase(), a.id]),
-      ),
-      pendingGoogle: new Map(),
-      phoneRegistrations: new Map(),
-      pendingStores: new Map(),
-      sellerTerms: new Map(),
-    };
-  },
-  snapshot: (data) => ({
-    tokens: data.tokens.size,
-    pendingGoogle: data.pendingGoogle.size,
-    pendingStores: Object.fromEntries(data.pendingStores),
-    sellerTerms: Object.fromEntries(data.sellerTerms),
-  }),
-};
-
-/** Whether the password is the account's own; false for an account without a password. */
-export function checkPassword(state: FakeState, account: AccountRecord, password: string): Promise<boolean> {
-  const credential = account.has_password ? state.area(authArea).credentials.get(account.id) : undefined;
-  return passwordMatches(credential, password);
-}
-
 /** The account a Google ID token signs in, if it is linked to one. */
 export function googleAccount(state: FakeState, idToken: string): AccountRecord | undefined {
   const email = googleEmail(idToken);
   const id = email === null ? undefined : state.area(authArea).googleLinks.get(email);
   return id === undefined ? undefined : state.accounts.find((a) => a.id === id);
-}
-
-export function issueToken(state: FakeState, accountId: number): string {
-  const token = randomToken();
-  state.area(authArea).tokens.set(token, accountId);
-  return token;
-}
-
-/** Forgets every token of an account but `keep` (after a change of its credentials). */
-export function revokeTokensOf(state: FakeState, accountId: number, keep: string | null = null): void {
-  const { tokens } = state.area(authArea);
-  for (const [token, id] of tokens) if (id === accountId && token !== keep) tokens.delete(token);
-}
-
-function unauthorized(c: Context<FakeEnv>, detail: string): Response {
-  return c.json({ detail }, 401, { 'WWW-Authenticate': 'Bearer' });
-}
-
-/** The bearer token of a request, or null when the header is missing or malformed. */
-export function bearerToken(c: Context<FakeEnv>): string | null {
-  const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(c.req.header('authorization') ?? '');
-  return match?.[1] ?? null;
-}
-
-/** The account a request's bearer token belongs to, or the 401 answer to send. */
-export function bearerAccount(c: Context<FakeEnv>, state: FakeState): AccountRecord | Response {
-  const token = bearerToken(c);
-  if (token === null) return unauthorized(c, 'سجّل الدخول أولًا');
-  const id = state.area(authArea).tokens.get(token);
-  const account = id === undefined ? undefined : state.accounts.find((a) => a.id === id);
-  return account ?? unauthorized(c, 'انتهت الجلسة؛ سجّل الدخول مجددًا');
 }
 
 /** Hands a confirmed phone number a token that lets it register once, within half an hour. */
@@ -259,9 +130,8 @@ export const mountAuthRoutes: RouteModule = (app, state) => {
   const auth = state.defineArea(authArea);
 
   app.post('/auth/login', async (c) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const identifier = reader.text('email', { trim: true, min: 1, max: 254 });
     const password = reader.text('password', { min: 1, max: 128 });
     if (!reader.ok || identifier === null || password === null) return validationFailed(c, reader.issues);
@@ -275,9 +145,8 @@ export const mountAuthRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/register', async (c) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const name = reader.text('name', { trim: true, min: 1, max: 120 });
     const email = reader.email('email');
     const password = reader.text('password', passwordRule);
@@ -302,9 +171,8 @@ export const mountAuthRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/google', async (c) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const idToken = reader.text('id_token', { min: 1 });
     const role = reader.literal('role', ROLES, { optional: true });
     const { storeName, terms } = sellerPart(reader, role, false);
@@ -337,7 +205,7 @@ export const mountAuthRoutes: RouteModule = (app, state) => {
     if (chosen === 'seller') {
       if (storeName === null) {
         return validationFailed(c, [
-          { type: 'missing', loc: ['body', 'store_name'], msg: 'Field required', input: read.body },
+          { type: 'missing', loc: ['body', 'store_name'], msg: 'Field required', input: reader.body },
         ]);
       }
       if (terms !== SELLER_TERMS_VERSION) return c.json(termsRefusal, 422);
@@ -358,11 +226,9 @@ export const mountAuthRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/google/link', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const idToken = reader.text('id_token', { min: 1 });
     if (!reader.ok || idToken === null) return validationFailed(c, reader.issues);
     const email = googleEmail(idToken);
@@ -377,9 +243,8 @@ export const mountAuthRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/google/complete', async (c) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const registrationToken = reader.text('registration_token', { min: 1 });
     const password = reader.text('new_password', passwordRule);
     const confirm = reader.text('confirm_password');
@@ -415,9 +280,8 @@ export const mountAuthRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/phone/register', async (c) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const registrationToken = reader.text('registration_token', { min: 1 });
     const name = reader.text('name', { trim: true, min: 1, max: 120 });
     const role = reader.literal('role', ROLES);
@@ -519,7 +383,7 @@ export const mountAuthControl: RouteModule = (app, state) => {
     guarded(async (c) => {
       const { token } = await controlBody(c);
       if (typeof token !== 'string') throw new BadRequest('token must be a text');
-      return c.json({ revoked: state.area(authArea).tokens.delete(token) });
+      return c.json({ revoked: revokeToken(state, token) });
     }),
   );
 

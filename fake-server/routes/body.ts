@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
+import { validationFailed } from '../query';
 import type { ValidationIssue } from '../query';
-import type { FakeEnv, JsonObject, JsonValue } from '../types';
+import type { JsonObject, JsonValue } from '../json';
+import type { FakeEnv } from '../types';
 
 export type Loc = (string | number)[];
 
@@ -43,6 +45,12 @@ export async function readBody(
     };
   }
   return { body: parsed, issues: null };
+}
+
+/** The request's JSON object body in a reader, or the 422 answer to send when it is none. */
+export async function jsonBody(c: Context<FakeEnv>): Promise<BodyReader | Response> {
+  const read = await readBody(c);
+  return read.issues ? validationFailed(c, read.issues) : new BodyReader(read.body);
 }
 
 interface Presence {

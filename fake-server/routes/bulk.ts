@@ -4,7 +4,8 @@ import type { Context } from 'hono';
 import type { FakeState, StateArea } from '../fake-state';
 import { searchForm } from '../query';
 import type { OfferRecord } from '../seed';
-import type { FakeEnv, JsonObject, JsonValue, RouteModule } from '../types';
+import type { JsonObject, JsonValue } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
 import { basePrice, setBasePrice, storeSeller } from './discounts';
 
 export const SPREADSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

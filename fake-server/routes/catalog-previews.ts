@@ -4,8 +4,9 @@ import { ParamReader, validationFailed } from '../query';
 import type { ValidationIssue } from '../query';
 import type { AccountRecord } from '../seed';
 import type { StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import { bearerAccount } from './auth';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { bearerAccount } from './session';
 import { BadScript, mountScriptControl } from './script-control';
 import { refusal } from './body';
 

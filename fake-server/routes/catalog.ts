@@ -3,8 +3,9 @@ import { solidPng, tileColour } from '../png';
 import { ParamReader, clamp, searchForm, validationFailed } from '../query';
 import type { OfferRecord } from '../seed';
 import type { FakeState } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import { bearerAccount } from './auth';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { bearerAccount } from './session';
 
 const MAX_LIMIT = 100;
 const IMAGE_CACHE = 'public, max-age=31536000, immutable';

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { OrderQuote } from '../../src/orders/order-quote';
-import { OrderReceipt } from '../../src/orders/order-receipt';
-import { StoredOrder } from '../../src/orders/stored-order';
+import { OrderQuote } from '../../src/data/order-quote';
+import { OrderReceipt } from '../../src/data/order-receipt';
+import { StoredOrder } from '../../src/data/stored-order';
 import { MARKET_STORE_ID, createSeed, seedAddresses } from '../seed';
 import { useTestServer } from '../use-test-server';
 import { FIXED_DELIVERY_FEE, QUOTE_TTL_MS } from './checkout';

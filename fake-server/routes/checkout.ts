@@ -5,11 +5,13 @@ import type { ValidationIssue } from '../query';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, JsonValue, RouteModule } from '../types';
+import type { JsonObject, JsonValue } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
 import { offerJson } from './catalog';
 import { addressOf } from './addresses';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import { bearerAccount } from './session';
+import type { BodyReader } from './body';
+import { jsonBody, refusal } from './body';
 import {
   orderStatusLabels,
   ordersArea,
@@ -18,7 +20,7 @@ import {
   trackingNumber,
 } from './order-records';
 import type { OrderItemRecord, OrderRecord, PaymentMethod } from './order-records';
-import { isVerifiedPhone } from './security';
+import { isVerifiedPhone } from './verification';
 import { amountText, isMoney, minorUnits, randomToken, syrianMobile } from './values';
 
 export const QUOTE_TTL_MS = 15 * 60_000;
@@ -243,9 +245,8 @@ export const mountCheckoutRoutes: RouteModule = (app, state) => {
   const orders = state.defineArea(ordersArea);
 
   const selectionOf = async (c: Context<FakeEnv>) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const selection = readSelection(reader);
     if (!reader.ok || selection === null) return validationFailed(c, reader.issues);
     return selection;
@@ -279,8 +280,8 @@ export const mountCheckoutRoutes: RouteModule = (app, state) => {
     if (refused) return refused;
     const key = idempotencyKey(c);
     if (typeof key !== 'string') return validationFailed(c, [key]);
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
 
     // A key that made an order answers that order again, whatever happened to prices and quotes since.
     const placed = checkout().placements.get(key);
@@ -288,7 +289,7 @@ export const mountCheckoutRoutes: RouteModule = (app, state) => {
       if (placed.accountId !== account.id) {
         return c.json(refusal('مفتاح هذه المحاولة يخص حسابًا آخر'), 403);
       }
-      if (placed.fingerprint !== canonical(read.body)) {
+      if (placed.fingerprint !== canonical(reader.body)) {
         return c.json(
           refusal(
             'استُخدم مفتاح هذه المحاولة لطلب آخر. راجع «طلباتي» قبل أي إرسال جديد.',
@@ -301,7 +302,6 @@ export const mountCheckoutRoutes: RouteModule = (app, state) => {
       if (order) return c.json(storedOrderJson(order), 200, { 'Idempotent-Replayed': 'true' });
     }
 
-    const reader = new BodyReader(read.body);
     const selection = readSelection(reader);
     const addressId = reader.int('address_id', { ge: 1 });
     const contactPhone = reader.text('contact_phone', { optional: true, trim: true, max: 50 });
@@ -416,7 +416,11 @@ export const mountCheckoutRoutes: RouteModule = (app, state) => {
       }
     }
     checkout().quotes.delete(quoteToken);
-    checkout().placements.set(key, { accountId: account.id, fingerprint: canonical(read.body), orderId: id });
+    checkout().placements.set(key, {
+      accountId: account.id,
+      fingerprint: canonical(reader.body),
+      orderId: id,
+    });
     return c.json(storedOrderJson(order), 201);
   });
 

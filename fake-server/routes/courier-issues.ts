@@ -2,8 +2,8 @@ import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
 import type { StateArea } from '../fake-state';
 import type { RouteModule } from '../types';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import { bearerAccount } from './session';
+import { jsonBody, refusal } from './body';
 import { deliveryArea } from './delivery';
 import { ACTIVE_ORDER } from './courier-location';
 import { ordersArea, orderStatusLabels } from './order-records';
@@ -71,9 +71,8 @@ export const mountCourierIssueRoutes: RouteModule = (app, state) => {
     if (offer.status !== 'accepted' || !ACTIVE_ORDER.includes(order.status)) {
       return c.json(refusal(issueTexts.notActive, 'offer_not_active'), 409);
     }
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const body = new BodyReader(read.body);
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
     const kind = body.literal('kind', ISSUE_KINDS);
     const reason = body.text('reason', { trim: true, min: 3, max: 1000 });
     const leave = body.bool('leave');

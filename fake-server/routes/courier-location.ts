@@ -2,8 +2,8 @@ import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
 import type { RouteModule } from '../types';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import { bearerAccount } from './session';
+import { jsonBody, refusal } from './body';
 import { deliveryArea } from './delivery';
 import type { DeliveryOfferRecord } from './delivery';
 import { ordersArea } from './order-records';
@@ -81,9 +81,8 @@ export const mountCourierLocationRoutes: RouteModule = (app, state) => {
     if (offer.status !== 'accepted' || order === undefined || !ACTIVE_ORDER.includes(order.status)) {
       return c.json(refusal(locationTexts.ended, 'assignment_ended'), 409);
     }
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const latitude = reader.number('latitude', { ge: -90, le: 90 });
     const longitude = reader.number('longitude', { ge: -180, le: 180 });
     const accuracy = reader.number('accuracy', { ge: 0 });

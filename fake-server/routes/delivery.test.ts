@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DeliveryOffer, DeliveryOfferPage } from '../../src/delivery/delivery-offer';
+import { DeliveryOffer, DeliveryOfferPage } from '../../src/data/delivery-offer';
 import { createApp } from '../create-app';
 import { MARKET_STORE_ID } from '../seed';
 import { FakeState } from '../fake-state';

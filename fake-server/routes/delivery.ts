@@ -4,10 +4,11 @@ import { ParamReader, clamp, validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
 import { storePickupAddress } from './addresses';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import { bearerAccount } from './session';
+import { jsonBody, refusal } from './body';
 import { ordersArea, orderStatusLabels } from './order-records';
 import type { OrderRecord, OrderStatus } from './order-records';
 
@@ -294,8 +295,8 @@ export const mountDeliveryRoutes: RouteModule = (app, state) => {
   app.post('/delivery/team-request', async (c) => {
     const courier = anyCourierOf(c, state);
     if (courier instanceof Response) return courier;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
     const profile = profileOf(state, courier);
     if (profile.kind === 'internal') {
       return c.json(refusal(deliveryTexts.alreadyInTeam, 'already_in_team'), 409);
@@ -311,9 +312,8 @@ export const mountDeliveryRoutes: RouteModule = (app, state) => {
   app.post('/delivery/availability', async (c) => {
     const courier = courierOf(c, state);
     if (courier instanceof Response) return courier;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const body = new BodyReader(read.body);
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
     const available = body.bool('available');
     const latitude = body.number('latitude', { optional: true, ge: -90, le: 90 });
     const longitude = body.number('longitude', { optional: true, ge: -180, le: 180 });
@@ -418,9 +418,8 @@ export const mountDeliveryRoutes: RouteModule = (app, state) => {
     const found = ownOffer(c);
     if (found instanceof Response) return found;
     const { courier, offer, order } = found;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const cashReceived = reader.bool('cash_received');
     const code = reader.text('delivery_code');
     if (!reader.ok || cashReceived === null || code === null) return validationFailed(c, reader.issues);

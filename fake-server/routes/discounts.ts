@@ -1,10 +1,12 @@
 import type { Context } from 'hono';
 import type { FakeState, StateArea } from '../fake-state';
+import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
 import type { AccountRecord, OfferRecord } from '../seed';
-import type { FakeEnv, JsonObject, JsonValue, RouteModule } from '../types';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody } from './body';
+import type { JsonObject, JsonValue } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { bearerAccount } from './session';
+import { jsonBody } from './body';
 import { amountText, minorUnits } from './values';
 
 /** One discount as the server keeps it; a stopped one is kept for the record but no longer listed. */
@@ -184,9 +186,9 @@ export const mountDiscountRoutes: RouteModule = (app, state) => {
   app.post('/stores/:store/products/:product/discounts', async (c) => {
     const seller = storeSeller(c, state);
     if (seller instanceof Response) return seller;
-    const { body, issues } = await readBody(c);
-    if (issues) return c.json({ detail: issues as unknown as JsonValue[] }, 422);
-    const reader = new BodyReader(body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
+    const body = reader.body;
     const percent = readPercent(body['percent']);
     if (percent === null) reader.fail('percent', texts.percent, body['percent'] ?? null);
     const startsAt = readInstant(body['starts_at']);
@@ -194,7 +196,7 @@ export const mountDiscountRoutes: RouteModule = (app, state) => {
     const endsAt = readInstant(body['ends_at']);
     if (endsAt === null) reader.fail('ends_at', texts.time, body['ends_at'] ?? null);
     if (!reader.ok || percent === null || startsAt === null || endsAt === null) {
-      return c.json({ detail: reader.issues as unknown as JsonValue[] }, 422);
+      return validationFailed(c, reader.issues);
     }
     const offer = offerOf(seller.storeId, c.req.param('product'));
     if (!offer) return c.json({ detail: texts.offerMissing }, 404);

@@ -1,4 +1,3 @@
-import { mountAccountSecurityControl, mountAccountSecurityRoutes } from './account-security';
 import { mountAddressRoutes } from './addresses';
 import { mountAmendmentControl, mountAmendmentRoutes } from './amendments';
 import { mountAuthControl, mountAuthRoutes } from './auth';
@@ -9,6 +8,7 @@ import { mountCatalogPreviewControl, mountCatalogPreviewRoutes } from './catalog
 import { mountCheckoutControl, mountCheckoutRoutes } from './checkout';
 import { mountCourierIssueRoutes } from './courier-issues';
 import { mountCourierLocationRoutes } from './courier-location';
+import { mountCredentialControl, mountCredentialRoutes } from './credentials';
 import { mountDeliveryRoutes } from './delivery';
 import { mountDiscountRoutes } from './discounts';
 import { mountMarketAdminRoutes } from './market-admin';
@@ -19,9 +19,9 @@ import { mountOrderDetailRoutes } from './order-details';
 import { mountOrderRoutes } from './orders';
 import { mountPaymentRoutes } from './payments';
 import { mountProcurementRoutes } from './procurement';
-import { mountSecurityControl, mountSecurityRoutes } from './security';
 import { mountSellerOfferControl, mountSellerOfferRoutes } from './seller-offers';
 import { mountTileRoutes } from './tiles';
+import { mountVerificationControl, mountVerificationRoutes } from './verification';
 import type { RouteModule } from '../types';
 
 /**
@@ -32,8 +32,8 @@ import type { RouteModule } from '../types';
 export const routeModules: readonly RouteModule[] = [
   mountCatalogRoutes,
   mountAuthRoutes,
-  mountSecurityRoutes,
-  mountAccountSecurityRoutes,
+  mountVerificationRoutes,
+  mountCredentialRoutes,
   mountAddressRoutes,
   mountCheckoutRoutes,
   mountOrderRoutes,
@@ -60,8 +60,8 @@ export const routeModules: readonly RouteModule[] = [
 export const controlModules: readonly RouteModule[] = [
   mountCatalogControl,
   mountAuthControl,
-  mountSecurityControl,
-  mountAccountSecurityControl,
+  mountVerificationControl,
+  mountCredentialControl,
   mountCheckoutControl,
   mountCatalogPreviewControl,
   mountAmendmentControl,

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../create-app';
 import { FakeState } from '../fake-state';
-import type { FakeApp, JsonObject } from '../types';
+import type { JsonObject } from '../json';
+import type { FakeApp } from '../types';
 import { marketAdminArea, marketAdminTexts } from './market-admin';
 import { BUYER, SELLER, seedAccount } from './route-test-support';
 

@@ -2,8 +2,9 @@ import type { Context } from 'hono';
 import { isoSeconds } from '../seed';
 import type { AccountRecord, OfferRecord } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, JsonValue, RouteModule } from '../types';
-import { bearerAccount } from './auth';
+import type { JsonObject, JsonValue } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { bearerAccount } from './session';
 import { readBody, refusal } from './body';
 
 export const marketAdminTexts = {

@@ -5,7 +5,7 @@ import { FakeState } from '../fake-state';
 import type { FakeApp } from '../types';
 import { addressArea, addressDescription } from './addresses';
 import type { AddressRecord } from './addresses';
-import { authArea } from './auth';
+import { authArea } from './auth-records';
 import { NO_STORE_MESSAGE } from './my-store';
 import { BUYER, SELLER, seedAccount } from './route-test-support';
 

@@ -1,6 +1,8 @@
-import type { JsonObject, RouteModule } from '../types';
+import type { JsonObject } from '../json';
+import type { RouteModule } from '../types';
 import { addressArea, addressDescription } from './addresses';
-import { authArea, bearerAccount } from './auth';
+import { authArea } from './auth-records';
+import { bearerAccount } from './session';
 import { refusal } from './body';
 
 export const NO_STORE_MESSAGE = 'لا يوجد متجر مرتبط بهذا الحساب';

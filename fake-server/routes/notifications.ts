@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
 import type { StateArea } from '../fake-state';
-import type { JsonObject, RouteModule } from '../types';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import type { JsonObject } from '../json';
+import type { RouteModule } from '../types';
+import { bearerAccount, signedInBody } from './session';
+import { refusal } from './body';
 
 /** A device registered for one account's push notifications, under the binding the server gave it. */
 export interface DeviceRecord {
@@ -43,11 +44,9 @@ export const mountNotificationRoutes: RouteModule = (app, state) => {
 
   // A device registers again with every session; the newest registration of a device id wins.
   app.put('/notifications/devices', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const deviceId = reader.text('device_id', { min: 1, max: 200 });
     if (!reader.ok || deviceId === null) return validationFailed(c, reader.issues);
     const data = area();
@@ -56,7 +55,7 @@ export const mountNotificationRoutes: RouteModule = (app, state) => {
       device_id: deviceId,
       account_id: account.id,
       binding: randomBytes(16).toString('base64url'),
-      registration: read.body,
+      registration: reader.body,
       registered_at: isoSeconds(state.now()),
     };
     data.devices.push(device);
@@ -65,11 +64,9 @@ export const mountNotificationRoutes: RouteModule = (app, state) => {
 
   // Only the session that holds the binding may end it; a newer registration of the device stays.
   app.delete('/notifications/devices/:device', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const binding = reader.text('binding', { min: 1 });
     if (!reader.ok || binding === null) return validationFailed(c, reader.issues);
     const deviceId = c.req.param('device');

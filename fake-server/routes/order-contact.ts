@@ -1,9 +1,10 @@
 import type { Context } from 'hono';
 import type { AccountRecord } from '../seed';
 import type { FakeState } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
 import { addressArea, storePickupAddress } from './addresses';
-import { bearerAccount } from './auth';
+import { bearerAccount } from './session';
 import { refusal } from './body';
 import { deliveryArea } from './delivery';
 import { ACTIVE_ORDER, assignmentOf, lastFix, trackingArea } from './courier-location';

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StoredOrder } from '../../src/orders/stored-order';
+import { StoredOrder } from '../../src/data/stored-order';
 import { createApp } from '../create-app';
 import { MARKET_STORE_ID } from '../seed';
 import { FakeState } from '../fake-state';
-import type { FakeApp, JsonObject } from '../types';
+import type { JsonObject } from '../json';
+import type { FakeApp } from '../types';
 import { orderDetailTexts } from './order-details';
 import { ordersArea, orderStatusLabels } from './order-records';
 import type { OrderRecord } from './order-records';

@@ -4,8 +4,9 @@ import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
 import type { FakeState } from '../fake-state';
 import type { FakeEnv, RouteModule } from '../types';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import { bearerAccount } from './session';
+import type { BodyReader } from './body';
+import { jsonBody, refusal } from './body';
 import { ordersArea, orderStatusLabels, storedOrderJson } from './order-records';
 import type { OrderRecord, OrderStatus } from './order-records';
 
@@ -108,9 +109,9 @@ export const mountOrderDetailRoutes: RouteModule = (app, state) => {
         return c.json(refusal(orderDetailTexts.storeOnly, 'forbidden'), 403);
       if (who === 'buyer' && !isBuyer(actor))
         return c.json(refusal(orderDetailTexts.buyerOnly, 'forbidden'), 403);
-      const read = await readBody(c);
-      if (read.issues) return validationFailed(c, read.issues);
-      return handle(c, actor, new BodyReader(read.body));
+      const body = await jsonBody(c);
+      if (body instanceof Response) return body;
+      return handle(c, actor, body);
     });
   };
 

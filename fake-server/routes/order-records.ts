@@ -1,5 +1,5 @@
 import type { StateArea } from '../fake-state';
-import type { JsonObject } from '../types';
+import type { JsonObject } from '../json';
 
 export const orderStatusLabels = {
   pending_store_confirmation: 'بانتظار تأكيد المتجر',

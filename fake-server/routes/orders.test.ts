@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { OrderHistoryPage } from '../../src/orders/order-history-page';
+import { OrderHistoryPage } from '../../src/data/order-history-page';
 import { createApp } from '../create-app';
 import { MARKET_STORE_ID, seedAddresses } from '../seed';
 import { FakeState } from '../fake-state';

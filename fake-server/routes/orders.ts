@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import { ParamReader, clamp, validationFailed } from '../query';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import { bearerAccount } from './auth';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { bearerAccount } from './session';
 import { refusal } from './body';
 import { ordersArea, storedOrderJson } from './order-records';
 import type { OrderRecord } from './order-records';

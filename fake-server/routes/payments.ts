@@ -4,10 +4,11 @@ import { solidPng } from '../png';
 import type { AccountRecord } from '../seed';
 import { isoSeconds } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
 import { ParamReader, clamp, validationFailed } from '../query';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import { bearerAccount } from './session';
+import { jsonBody, refusal } from './body';
 import { ordersArea } from './order-records';
 import type { OrderRecord } from './order-records';
 
@@ -252,9 +253,8 @@ export const mountPaymentRoutes: RouteModule = (app, state) => {
     if (order.buyer_id !== account.id) {
       return c.json(refusal('يرسل الإيصال مشتري الطلب فقط', 'not_order_buyer'), 403);
     }
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const number = reader.text('transaction_number', { trim: true, min: 1, max: MAX_TRANSACTION_LENGTH });
     const imageText = reader.text('image_base64', { min: 1 });
     if (!reader.ok || number === null || imageText === null) return validationFailed(c, reader.issues);
@@ -331,9 +331,8 @@ export const mountPaymentRoutes: RouteModule = (app, state) => {
     const found = reviewed(c);
     if (found instanceof Response) return found;
     const { account, order, payment } = found;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const body = new BodyReader(read.body);
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
     const receiptId = body.text('receipt_id', { min: 1 });
     const number = body.text('transaction_number', { trim: true, min: 1, max: MAX_TRANSACTION_LENGTH });
     const amount = body.text('amount', { trim: true, min: 1 });
@@ -375,9 +374,8 @@ export const mountPaymentRoutes: RouteModule = (app, state) => {
     const found = reviewed(c);
     if (found instanceof Response) return found;
     const { account, order, payment } = found;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const body = new BodyReader(read.body);
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
     const receiptId = body.text('receipt_id', { min: 1 });
     const reason = body.text('reason', { trim: true, min: 3, max: MAX_CORRECTION_LENGTH });
     if (!body.ok || receiptId === null || reason === null) return validationFailed(c, body.issues);
@@ -404,9 +402,8 @@ export const mountPaymentRoutes: RouteModule = (app, state) => {
     const found = reviewed(c);
     if (found instanceof Response) return found;
     const { account, order, payment } = found;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const body = new BodyReader(read.body);
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
     const number = body.text('transaction_number', { trim: true, min: 1, max: MAX_TRANSACTION_LENGTH });
     const amount = body.text('amount', { trim: true, min: 1 });
     const currency = body.text('currency');

@@ -2,7 +2,8 @@ import type { Context } from 'hono';
 import { validationFailed } from '../query';
 import { isoSeconds } from '../seed';
 import type { StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
 import {
   amendmentTexts,
   amendmentsArea,
@@ -15,7 +16,7 @@ import {
   UUID_V4,
 } from './amendments';
 import type { AmendmentRecord } from './amendments';
-import { BodyReader, readBody, refusal } from './body';
+import { jsonBody, refusal } from './body';
 import { marketAdmin, marketAdminArea, marketOffer } from './market-admin';
 import type { SupplierRecord } from './market-admin';
 import { ordersArea, storedOrderJson } from './order-records';
@@ -203,9 +204,8 @@ export const mountProcurementRoutes: RouteModule = (app, state) => {
   app.post('/tarlo/admin/orders/:id{[0-9]+}/procurement', async (c) => {
     const found = managedOrder(c);
     if (found instanceof Response) return found;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const body = new BodyReader(read.body);
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
     const action = body.literal('action', ACTIONS);
     if (!body.has('revision')) body.fail('revision', 'the revision of the record acted on is required', null);
     const reason =
@@ -219,7 +219,7 @@ export const mountProcurementRoutes: RouteModule = (app, state) => {
     const record = current(order);
     if (!OPEN.includes(order.status)) return conflict(c, procurementTexts.closed, 'procurement_closed');
     // The decision must be about the list the administrator saw.
-    if (read.body['revision'] !== record.revision) {
+    if (body.body['revision'] !== record.revision) {
       return conflict(c, procurementTexts.staleRevision, 'procurement_revision_changed');
     }
     if (record.supplierId === null) return conflict(c, procurementTexts.noSupplier, 'no_supplier');
@@ -249,9 +249,8 @@ export const mountProcurementRoutes: RouteModule = (app, state) => {
   app.post('/tarlo/admin/orders/:id{[0-9]+}/substitution', async (c) => {
     const found = managedOrder(c);
     if (found instanceof Response) return found;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const key = reader.text('request_key', { pattern: UUID_V4 });
     const lines = readLines(reader);
     const note = reader.text('note', { trim: true, min: 1, max: 500 });
@@ -259,7 +258,7 @@ export const mountProcurementRoutes: RouteModule = (app, state) => {
       return validationFailed(c, reader.issues);
     }
     const { accountId, order } = found;
-    const fingerprint = canonical({ ...read.body, request_key: key.toLowerCase() });
+    const fingerprint = canonical({ ...reader.body, request_key: key.toLowerCase() });
     const sent = data().keys.get(key.toLowerCase());
     if (sent) {
       if (sent.accountId !== accountId) return c.json(refusal(procurementTexts.keyOfAnother), 403);

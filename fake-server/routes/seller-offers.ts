@@ -3,9 +3,10 @@ import { ParamReader, validationFailed } from '../query';
 import { categoryIds } from '../seed';
 import type { CategoryId, OfferRecord } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import { bearerAccount } from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { bearerAccount } from './session';
+import { jsonBody, refusal } from './body';
 import { isRunningDeal, offerJson } from './catalog';
 
 export const OTHER_STORE_MESSAGE = 'هذا العرض لمتجر آخر';
@@ -126,16 +127,15 @@ export const mountSellerOfferRoutes: RouteModule = (app, state) => {
   app.patch('/stores/:storeId/products/:productId', async (c) => {
     const offer = ownOffer(c);
     if (offer instanceof Response) return offer;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const body = new BodyReader(read.body);
-    for (const key of Object.keys(read.body)) {
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
+    for (const key of Object.keys(body.body)) {
       if (!['price', 'available', 'stock_quantity'].includes(key)) {
         body.issues.push({
           type: 'extra_forbidden',
           loc: ['body', key],
           msg: 'Extra inputs are not permitted',
-          input: read.body[key]!,
+          input: body.body[key]!,
         });
       }
     }
@@ -176,9 +176,8 @@ export const mountSellerOfferRoutes: RouteModule = (app, state) => {
   app.put('/stores/:storeId/products/:productId/category', async (c) => {
     const offer = ownOffer(c);
     if (offer instanceof Response) return offer;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const body = new BodyReader(read.body);
+    const body = await jsonBody(c);
+    if (body instanceof Response) return body;
     const categoryId = body.literal('category_id', categoryIds);
     const subcategoryId = body.literal('subcategory_id', ['canned'], { optional: true });
     if (subcategoryId !== null && categoryId !== null && categoryId !== 'pantry') {

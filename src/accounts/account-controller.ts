@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../foundation/change-notifier';
 import type { JsonObject } from '../foundation/json';
-import { stopLocationSharing } from '../delivery/stop-location-sharing';
+import { stopLocationSharing } from './stop-location-sharing';
 import type { AccountApi } from './account-api';
 import { AccountErrorCode, AccountException } from './account-exception';
 import type { FieldErrors } from './account-exception';

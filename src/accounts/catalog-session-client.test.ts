@@ -5,26 +5,12 @@ import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
 import { FetchHttpClient, HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import type { HttpMethod, HttpRequest } from '../platform/http';
+import { deferred } from '../testing/deferred';
+import type { Deferred } from '../testing/deferred';
 import { CatalogLoginRequired, CatalogSessionClient } from './catalog-session-client';
 
 const loginRequired = 'سجّل الدخول بحساب المتجر نفسه للمتابعة.';
 const previewUrl = (n: number) => `https://api.tarlo.test/catalog/barcodes/4006381333931/preview/160?n=${n}`;
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /**
  * A session whose token the test sets, a sign-in that waits until the test ends it, and an inner client
@@ -36,10 +22,10 @@ function world(
   const valid = options.valid ?? 'new';
   const session = { token: options.token === undefined ? 'old' : options.token };
   const signIns: (string | null)[] = [];
-  let pending: Deferred | null = null;
+  let pending: Deferred<void> | null = null;
   const signIn = vi.fn(async (refused: string | null) => {
     signIns.push(refused);
-    pending = deferred();
+    pending = deferred<void>();
     await pending.promise;
   });
   const inner = new FakeHttpClient(

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LatLng, Map as LeafletMap } from 'leaflet';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from './geo-pin';
 import { PinMap } from './pin-map';
 import { courierMapIdentity, pinOfLatLng } from './leaflet-pin-map';
@@ -30,8 +30,6 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(280);
 });
-
-afterEach(cleanup);
 
 // The map's layers are added once Leaflet has its container, a render after the map's own box shows.
 async function mapShown(): Promise<void> {

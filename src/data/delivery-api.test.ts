@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
-import { OrdersException } from '../orders/orders-exception';
+import { OrdersException } from './orders-exception';
 import { DeliveryOffer, DeliveryOfferPage, HttpDeliveryApi } from './delivery-api';
 import { offerJson } from '../testing/delivery-json';
 

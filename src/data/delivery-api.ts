@@ -4,11 +4,11 @@ import type { JsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
 import { readableServerText } from '../foundation/server-text';
 import type { HttpClient } from '../platform/http';
-import { DeliveryOffer, DeliveryOfferPage } from '../delivery/delivery-offer';
-import { OrdersException } from '../orders/orders-exception';
+import { DeliveryOffer, DeliveryOfferPage } from './delivery-offer';
+import { OrdersException } from './orders-exception';
 import { detailText, exchangeJson } from './exchange-json';
 
-export { DeliveryOffer, DeliveryOfferPage } from '../delivery/delivery-offer';
+export { DeliveryOffer, DeliveryOfferPage } from './delivery-offer';
 
 export const deliveryTimeoutMs = 20_000;
 

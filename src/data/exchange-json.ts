@@ -3,7 +3,7 @@ import { asObject, decodeJson } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import type { HttpClient, HttpRequest } from '../platform/http';
-import { OrdersException } from '../orders/orders-exception';
+import { OrdersException } from './orders-exception';
 
 export interface ExchangeMessages {
   timeout: string;

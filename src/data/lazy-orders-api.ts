@@ -1,9 +1,9 @@
 import type { JsonObject } from '../foundation/json';
-import type { OrderHistoryPage } from '../orders/order-history-page';
-import type { OrderQuote } from '../orders/order-quote';
-import type { OrderReceipt } from '../orders/order-receipt';
-import type { OrderSelection } from '../orders/order-selection';
-import type { StoredOrder } from '../orders/stored-order';
+import type { OrderHistoryPage } from './order-history-page';
+import type { OrderQuote } from './order-quote';
+import type { OrderReceipt } from './order-receipt';
+import type { OrderSelection } from './order-selection';
+import type { StoredOrder } from './stored-order';
 import type { DeliveryOffer, DeliveryOfferPage } from './delivery-api';
 import type { HttpOrdersApi, OrdersApi, OrdersRequestOptions } from './orders-api';
 

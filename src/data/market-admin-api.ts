@@ -3,8 +3,10 @@ import type { JsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
 import type { OrdersApi } from './orders-api';
 
-// Apart from the orders interface so that only the administrators' pages load them.
-/** The market administrators' calls go through `request` with the session's token. */
+/**
+ * The market administrators' calls, apart from the orders interface so that only the administrators'
+ * pages load them; they go through `request` with the session's token.
+ */
 export type MarketAdminApi = Pick<OrdersApi, 'request'>;
 
 const settingsPath = 'tarlo/admin/settings';

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../foundation/change-notifier';
 import type { OrdersApi } from '../data/orders-api';
-import { OrdersException } from '../orders/orders-exception';
-import { DeliveryOfferStatus, DeliveryOrderStatus, DeliveryPaymentMethod } from './delivery-offer';
-import type { DeliveryOffer } from './delivery-offer';
+import { OrdersException } from '../data/orders-exception';
+import { DeliveryOfferStatus, DeliveryOrderStatus, DeliveryPaymentMethod } from '../data/delivery-offer';
+import type { DeliveryOffer } from '../data/delivery-offer';
 
 const FOUR_DIGITS = /^[0-9]{4}$/;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../foundation/errors';
 import { clock } from '../foundation/clock';
-import { OrdersException } from '../orders/orders-exception';
-import { DeliveryOffer, DeliveryOfferPage } from './delivery-offer';
+import { OrdersException } from '../data/orders-exception';
+import { DeliveryOffer, DeliveryOfferPage } from '../data/delivery-offer';
 import { DeliveryInboxController } from './delivery-inbox-controller';
 import { offerJson } from '../testing/delivery-json';
 import { FakeOrdersApi } from '../testing/fake-orders-api';

@@ -1,7 +1,7 @@
 import type { OrdersApi } from '../data/orders-api';
-import { OrdersException } from '../orders/orders-exception';
+import { OrdersException } from '../data/orders-exception';
 import { CursorPagedList } from '../toolkit/cursor-paged-list';
-import type { DeliveryOffer } from './delivery-offer';
+import type { DeliveryOffer } from '../data/delivery-offer';
 
 /**
  * The courier's list of offers. The screen drives the polling; one read runs at a time and a call

@@ -7,7 +7,7 @@ import { FakeHttpClient } from '../platform/http-fake';
 import type { FakeReply } from '../platform/http-fake';
 import type { HttpRequest } from '../platform/http';
 import { FakePositionSource } from '../platform/position-source-fake';
-import { DeliveryOffer } from './delivery-offer';
+import { DeliveryOffer } from '../data/delivery-offer';
 import { LocationSharing } from './location-sharing';
 import { assignedJson } from '../testing/delivery-json';
 import type { JsonObject } from '../foundation/json';
@@ -463,7 +463,7 @@ describe('stop and reconcile', () => {
 
 describe('LocationSharing.instance', () => {
   it('is one service, which a session drop reaches without importing it', async () => {
-    const { stopLocationSharing } = await import('./stop-location-sharing');
+    const { stopLocationSharing } = await import('../accounts/stop-location-sharing');
     const stop = vi.spyOn(LocationSharing.instance, 'stop');
     expect(LocationSharing.instance).toBe(LocationSharing.instance);
     await stopLocationSharing();

@@ -12,9 +12,9 @@ import type { HttpClient } from '../platform/http';
 import { browserPositionSource } from '../platform/position-source';
 import type { PositionSource, PositionWatchSettings } from '../platform/position-source';
 import { activeAssignmentOrderStatuses } from './active-assignment';
-import { DeliveryOfferStatus } from './delivery-offer';
-import type { DeliveryOffer } from './delivery-offer';
-import { registerLocationSharing } from './stop-location-sharing';
+import { DeliveryOfferStatus } from '../data/delivery-offer';
+import type { DeliveryOffer } from '../data/delivery-offer';
+import { registerLocationSharing } from '../accounts/stop-location-sharing';
 
 export const locationSharingMessages = {
   streamFailed: 'تعذر تحديث الموقع؛ تحقق من إذن الموقع والاتصال',

@@ -1,4 +1,4 @@
-import { DeliveryOrderStatus } from './delivery-offer';
+import { DeliveryOrderStatus } from '../data/delivery-offer';
 
 /** What a courier can report about a task. */
 export const ProblemKind = {

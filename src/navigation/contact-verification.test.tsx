@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SecurityApi } from '../accounts/security-api';
 import { CoordinationException } from '../data/coordination-api';
 import type { JsonObject } from '../foundation/json';
@@ -33,8 +33,6 @@ function fakeSecurity(start: FakeReply, confirm: FakeReply = { status: 200, body
     ]);
   return { api: new SecurityApi('tok-1', 'https://api.example', { clientFactory: () => client }), calls };
 }
-
-afterEach(cleanup);
 
 describe('verifyContact', () => {
   it('passes a number the server already knows without the code page', async () => {

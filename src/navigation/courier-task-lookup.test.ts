@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AccountSession } from '../accounts/account-session';
-import { DeliveryOfferPage } from '../delivery/delivery-offer';
+import { DeliveryOfferPage } from '../data/delivery-offer';
 import { ChangeNotifier } from '../foundation/change-notifier';
 import type { JsonObject } from '../foundation/json';
-import { OrdersException } from '../orders/orders-exception';
+import { OrdersException } from '../data/orders-exception';
 import { deferred } from '../testing/deferred';
 import { assignedJson, offerJson, pickedUpJson } from '../testing/delivery-json';
 import { accountSession } from '../testing/factories';

@@ -16,7 +16,7 @@ import type { Store } from '../models/store';
 import type { StoreProduct } from '../models/store-product';
 import type { AmendmentRequest, AmendmentSend } from '../orders/amendment-request';
 import type { CheckoutController } from '../orders/checkout-controller';
-import type { StoredOrder } from '../orders/stored-order';
+import type { StoredOrder } from '../data/stored-order';
 import type { PaymentApi } from '../payments/payment-api';
 import type { Geolocation } from '../platform/geolocation';
 import { FetchHttpClient } from '../platform/http';
@@ -27,8 +27,8 @@ import { Route } from '../toolkit/navigator';
 /**
  * The one table of the pages that flows and buttons open. Each entry answers the page's route, named as
  * `data-route` shows it, and fetches the page's code when the route is first shown, so the first screen
- * carries none of it. Callers reach pages only through here: no screen imports another one to open it,
- * and a test can put a stand-in in place of any page.
+ * carries none of it. Pages are opened only through here, so a test can put a stand-in in place of any
+ * page; a page folder reaches another one only through here or through that folder's parts.ts.
  *
  * The values each page takes are spelled out here rather than imported from the screen, since a screen
  * that opens pages imports this table.

@@ -7,8 +7,8 @@ import { useListenable } from '../foundation/use-listenable';
 import { usePageContext } from '../toolkit/page-context';
 import { TextController } from '../toolkit/text-controller';
 import { TextInput } from '../toolkit/text-input';
-import { createToolkitHarness } from '../toolkit/toolkit-harness';
-import type { ToolkitHarness } from '../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../testing/toolkit-harness';
+import type { ToolkitHarness } from '../testing/toolkit-harness';
 import { ExitGuard, TarloBackButton, tarloBackLeading } from './tarlo-back';
 
 const title = 'تجاهل التعديلات؟';

@@ -1,5 +1,5 @@
 import { asObject, readInt, readText } from '../foundation/json';
-import type { QuotedItem } from './quoted-item';
+import type { QuotedItem } from '../data/quoted-item';
 
 /** One product that an amendment may hold: a store's offer, or an ordered line the store no longer lists. */
 export class AmendmentProduct {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../foundation/json';
 import { AmendmentRecord, amendmentOf } from './amendment-record';
-import { StoredOrder } from './stored-order';
+import { StoredOrder } from '../data/stored-order';
 import { storedOrderJson } from '../testing/order-json';
 
 afterEach(() => {

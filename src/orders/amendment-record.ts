@@ -2,7 +2,7 @@ import { asObject, isJsonObject, readInt, readText, valueText } from '../foundat
 import type { JsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
 import { amendmentMoney } from './amendment-money';
-import type { StoredOrder } from './stored-order';
+import type { StoredOrder } from '../data/stored-order';
 
 export type AmendmentVerb = 'decide' | 'confirm' | 'withdraw';
 

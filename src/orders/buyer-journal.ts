@@ -9,9 +9,9 @@ import {
   readOptionalText,
 } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
-import { OrderQuote } from './order-quote';
-import { OrderReceipt } from './order-receipt';
-import { OrderSelection } from './order-selection';
+import { OrderQuote } from '../data/order-quote';
+import { OrderReceipt } from '../data/order-receipt';
+import { OrderSelection } from '../data/order-selection';
 
 /**
  * The buyer journal: one JSON text, written whole on every save, holding one scope per buyer account

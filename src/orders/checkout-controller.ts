@@ -21,10 +21,10 @@ import {
   scopeJson,
 } from './buyer-journal';
 import type { JournalScopes } from './buyer-journal';
-import type { OrderQuote } from './order-quote';
-import type { OrderReceipt } from './order-receipt';
-import { OrderSelection, isPaymentMethod } from './order-selection';
-import { OrdersException } from './orders-exception';
+import type { OrderQuote } from '../data/order-quote';
+import type { OrderReceipt } from '../data/order-receipt';
+import { OrderSelection, isPaymentMethod } from '../data/order-selection';
+import { OrdersException } from '../data/orders-exception';
 
 /** Texts shown on the checkout screen through `error`. */
 export const checkoutMessages = {

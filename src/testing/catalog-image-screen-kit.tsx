@@ -10,8 +10,8 @@ import type { HttpRequest } from '../platform/http';
 import { FakeImagePicker } from '../platform/image-picker-fake';
 import { MemorySecureStore } from '../platform/secure-store-memory';
 import type { Route } from '../toolkit/navigator';
-import { createToolkitHarness } from '../toolkit/toolkit-harness';
-import type { ToolkitHarness } from '../toolkit/toolkit-harness';
+import { createToolkitHarness } from './toolkit-harness';
+import type { ToolkitHarness } from './toolkit-harness';
 import { SellerCatalogImageScreen } from '../screens/seller/add-product/seller-catalog-image-screen';
 import { apiBase, sellerSession } from './catalog-image-fixtures';
 

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
 import type { OrdersApi } from '../data/orders-api';
-import { OrderQuote } from '../orders/order-quote';
-import { OrderReceipt } from '../orders/order-receipt';
-import type { OrderSelection } from '../orders/order-selection';
+import { OrderQuote } from '../data/order-quote';
+import { OrderReceipt } from '../data/order-receipt';
+import type { OrderSelection } from '../data/order-selection';
 import { quoteJson, receiptJson } from './order-json';
 
 const unused = (): Promise<never> => Promise.reject(new Error('not used here'));

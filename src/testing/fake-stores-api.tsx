@@ -5,7 +5,7 @@ import { DateTimeValue } from '../models/date-time-value';
 import type { OfferPage } from '../models/offer-page';
 import { Store } from '../models/store';
 import type { StoreProduct } from '../models/store-product';
-import { createToolkitHarness } from '../toolkit/toolkit-harness';
+import { createToolkitHarness } from './toolkit-harness';
 import { storeProduct } from './factories';
 import type { StoreProductOverrides } from './factories';
 import { settle } from './settle';

@@ -1,8 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { FakeAppExit } from '../platform/app-exit-fake';
-import { FakeKeyboard } from '../platform/keyboard-fake';
-import { FakeLifecycle } from '../platform/lifecycle-fake';
+import type { FakeAppExit } from '../platform/app-exit-fake';
+import type { FakeKeyboard } from '../platform/keyboard-fake';
 import { NavigatorController, Route } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator-view';
 import type { PageContext } from '../toolkit/page-context';
@@ -10,6 +9,7 @@ import { usePageContext } from '../toolkit/page-context';
 import { PlatformScope } from '../toolkit/platform-scope';
 import type { Platform } from '../toolkit/platform-scope';
 import { SnackBarHost } from '../toolkit/snack-bar-host';
+import { fakePlatform } from './toolkit-harness';
 
 export interface PageHarness<T> {
   navigator: NavigatorController;
@@ -33,11 +33,7 @@ export function renderPage<T>(build: () => ReactNode): PageHarness<T> {
   const navigator = new NavigatorController(
     Route.page(() => <Below onContext={(ctx) => (below = ctx)} />, { name: 'below' }),
   );
-  const platform = {
-    keyboard: new FakeKeyboard(),
-    appExit: new FakeAppExit(),
-    lifecycle: new FakeLifecycle(),
-  };
+  const platform = fakePlatform();
   const route = Route.page<T>(build, { name: 'under-test' });
   const result = navigator.push(route);
   render(
@@ -63,11 +59,7 @@ export function renderFlowHost(): { navigator: NavigatorController; ctx: () => P
   const navigator = new NavigatorController(
     Route.page(() => <Below onContext={(c) => (ctx = c)} />, { name: 'host' }),
   );
-  const platform = {
-    keyboard: new FakeKeyboard(),
-    appExit: new FakeAppExit(),
-    lifecycle: new FakeLifecycle(),
-  };
+  const platform = fakePlatform();
   render(
     <PlatformScope.Provider value={platform}>
       <NavigatorView controller={navigator} snackBars={new SnackBarHost()} />

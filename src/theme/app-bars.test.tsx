@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import type { ReactElement } from 'react';
-import { cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { PageScope, type PageContext } from '../toolkit/page-context';
 import { journeyBar } from './journey-components';
 import { reviewAppBar } from './review-components';
-
-afterEach(cleanup);
 
 // Only what the bars read: whether the route below this page can be returned to.
 function pageContext(dismissible: boolean): PageContext {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TextController } from '../toolkit/text-controller';
 import { CompletionPassword } from './review-components';
 
@@ -22,8 +22,6 @@ function renderPassword(props: { enabled?: boolean; errorText?: string | null } 
   );
   return { controller, field: screen.getByTestId<HTMLInputElement>('password') };
 }
-
-afterEach(cleanup);
 
 describe('CompletionPassword', () => {
   it('starts hidden, and the eye shows and hides the text again', async () => {

@@ -5,7 +5,7 @@ import { readDay, readTime, showDatePicker, showTimePicker } from './date-time-p
 import type { CalendarDay, TimeOfDay } from './date-time-pickers';
 import { usePageContext } from './page-context';
 import type { PageContext } from './page-context';
-import { createToolkitHarness } from './toolkit-harness';
+import { createToolkitHarness } from '../testing/toolkit-harness';
 
 function setup() {
   let ctx!: PageContext;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -13,9 +13,7 @@ import {
 } from './dialogs';
 import { usePageContext } from './page-context';
 import type { PageContext } from './page-context';
-import { createToolkitHarness } from './toolkit-harness';
-
-afterEach(cleanup);
+import { createToolkitHarness } from '../testing/toolkit-harness';
 
 function setup() {
   let ctx!: PageContext;

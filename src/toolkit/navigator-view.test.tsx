@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NavigatorController, Route } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { useMaybePageContext, usePageContext } from './page-context';
 import type { PageContext } from './page-context';
 import { SnackBarHost } from './snack-bar-host';
-import { createToolkitHarness } from './toolkit-harness';
-
-afterEach(cleanup);
+import { createToolkitHarness } from '../testing/toolkit-harness';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './pull-to-refresh';
 import { deferred } from '../testing/deferred';
 import type { Deferred } from '../testing/deferred';
-
-afterEach(cleanup);
 
 function renderRefresh() {
   const runs: Deferred<void>[] = [];

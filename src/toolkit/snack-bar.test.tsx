@@ -6,7 +6,7 @@ import { usePageContext } from './page-context';
 import type { PageContext } from './page-context';
 import { SnackBarView, showSnackBar } from './snack-bar';
 import { SnackBarHost } from './snack-bar-host';
-import { createToolkitHarness } from './toolkit-harness';
+import { createToolkitHarness } from '../testing/toolkit-harness';
 
 let host: SnackBarHost;
 

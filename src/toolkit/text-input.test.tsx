@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { TextController } from './text-controller';
 import { TextInput, digitsOnly, maxLengthFilter, useTextController } from './text-input';
-
-afterEach(cleanup);
 
 describe('formatters', () => {
   it.each([

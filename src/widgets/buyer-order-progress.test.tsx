@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../foundation/json';
-import { StoredOrder } from '../orders/stored-order';
+import { StoredOrder } from '../data/stored-order';
 import { BuyerOrderProgress, RefundStatus } from './buyer-order-progress';
 import { storedOrderJson } from '../testing/order-json';
-
-afterEach(cleanup);
 
 const order = (extra: JsonObject = {}) => StoredOrder.fromJson(storedOrderJson({ id: 301, ...extra }));
 

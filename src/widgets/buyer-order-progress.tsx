@@ -2,8 +2,7 @@ import { mdiClockOutline } from '@mdi/js';
 import type { ReactElement } from 'react';
 import type { JsonObject } from '../foundation/json';
 import { SypMoney } from '../models/money';
-import type { StoredOrder } from '../orders/stored-order';
-import { reviewMoney } from '../theme/page-helpers';
+import type { StoredOrder } from '../data/stored-order';
 import { Icon } from './icon';
 import './buyer-order-progress.css';
 
@@ -44,7 +43,7 @@ export function RefundStatus({ refund }: { refund: Readonly<JsonObject> }): Reac
   return (
     <div className="tarlo-card tarlo-refund-status">
       <strong data-testid="refund-state">{card.stateLabel}</strong>
-      <span>{`${progressTexts.refundAmount}${reviewMoney(card.amount)}`}</span>
+      <span>{`${progressTexts.refundAmount}${card.amount.compactDisplay}`}</span>
       <span>{progressTexts.refundCurrency}</span>
       {card.transactionNumber !== null && (
         <span>

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { createToolkitHarness } from '../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../testing/toolkit-harness';
 import { CatalogCategorySelector } from './catalog-category-selector';
 
 interface Setup {

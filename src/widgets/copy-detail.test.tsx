@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard-fake';
 import { settle } from '../testing/settle';
-import { createToolkitHarness } from '../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../testing/toolkit-harness';
 import { CopyDetail } from './copy-detail';
 
 afterEach(() => {

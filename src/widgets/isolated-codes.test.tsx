@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { IsolatedCodes } from './isolated-codes';
-
-afterEach(cleanup);
 
 describe('IsolatedCodes', () => {
   it.each([

@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { TarloBrand } from './tarlo-brand';
-
-afterEach(cleanup);
 
 describe('TarloBrand', () => {
   it('is announced as one image named "تارلو", the mark and the word hidden inside it', () => {

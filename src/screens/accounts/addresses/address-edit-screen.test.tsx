@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SavedAddress } from '../../../addresses/saved-address';
 import { fakeAddressServer } from '../../../testing/fake-address-server';
 import { deferred } from '../../../testing/deferred';
@@ -94,8 +94,6 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(280);
 });
-
-afterEach(cleanup);
 
 // The editor's rules and flow are the controller's (address-edit-controller.test.ts); here, what the page
 // shows, the pages it opens and how back treats it.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountRole } from '../../../accounts/account-session';
 import type { SavedAddress } from '../../../addresses/saved-address';
 import { fakeAddressServer } from '../../../testing/fake-address-server';
@@ -58,8 +58,6 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(280);
 });
-
-afterEach(cleanup);
 
 describe('AddressScreen', () => {
   it('lists the addresses in order with the default marked, the description and the phone', async () => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Map as LeafletMap } from 'leaflet';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPin } from '../../../addresses/geo-pin';
 import { renderPage } from '../../../testing/page-harness';
 import { settle } from '../../../testing/settle';
@@ -25,8 +25,6 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(280);
 });
-
-afterEach(cleanup);
 
 async function open(pin: GeoPin | null = null, geolocation = new FakeGeolocation()) {
   const harness = renderPage<GeoPin>(() => (

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpAccountApi } from '../../../accounts/account-api';
 import { AccountController } from '../../../accounts/account-controller';
 import { NativeGoogleIdentity } from '../../../accounts/native-google-identity';
@@ -12,8 +12,6 @@ import { MemorySecureStore } from '../../../platform/secure-store-memory';
 import { renderPage } from '../../../testing/page-harness';
 import { settle } from '../../../testing/settle';
 import { GoogleCompleteScreen } from './google-complete-screen';
-
-afterEach(cleanup);
 
 async function open() {
   const http = new FakeHttpClient();

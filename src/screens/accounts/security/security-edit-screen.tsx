@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountController } from '../../../accounts/account-controller';
 import type { AccountSession } from '../../../accounts/account-session';
-import { SecretField } from '../../../widgets/secret-field';
+import { SecretField } from '../../../theme/secret-field';
 import type { SecurityApi } from '../../../accounts/security-api';
 import { useListenable } from '../../../foundation/use-listenable';
 import { ExitGuard, tarloBackLeading } from '../../../navigation/tarlo-back';

@@ -14,8 +14,9 @@ import type { FakeReply } from '../../../platform/http-fake';
 import { MemorySecureStore } from '../../../platform/secure-store-memory';
 import { Route } from '../../../toolkit/navigator';
 import type { AnyRoute } from '../../../toolkit/navigator';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
-import type { ToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { deferred } from '../../../testing/deferred';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
+import type { ToolkitHarness } from '../../../testing/toolkit-harness';
 import { HomeRouteContext } from '../../../navigation/home-route';
 import { AccountGateScreen } from './account-gate-screen';
 import type { AccountGateScreenProps } from './account-gate-screen';
@@ -29,14 +30,6 @@ const meReply = (extra: Record<string, unknown> = {}): FakeReply => ({
 const tokenReply = (access_token: string): FakeReply => ({ status: 200, body: { access_token } });
 
 const invalidEmail = 'أدخل بريدًا إلكترونيًا صحيحًا';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function marketConfig(phoneRegistration: boolean, googleRegistration: boolean): TarloMarketConfig {
   return new TarloMarketConfig(
@@ -418,7 +411,7 @@ describe('Google', () => {
     expect(g.accounts.pendingGoogleIdToken).toBe('id-1');
     await press('tarlo-back');
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await g.route.result;
     });
     expect(g.route.isActive).toBe(false);
     expect(g.accounts.pendingGoogleIdToken).toBeNull();
@@ -501,7 +494,7 @@ describe('recovery', () => {
     // The hint is the new baseline: nothing to lose, so back leaves at once.
     await press('tarlo-back');
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await g.route.result;
     });
     expect(g.route.isActive).toBe(false);
   });

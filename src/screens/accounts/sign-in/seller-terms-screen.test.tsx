@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../testing/settle';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { SellerTermsConsent, SellerTermsScreen, sellerTermsVersion } from './seller-terms-screen';
 
 const consentText = 'أوافق على شروط استخدام تارلو للبائعين';

@@ -5,7 +5,7 @@ import type { FakeReply } from '../../../platform/http-fake';
 import { appWorld } from '../../../testing/app-world';
 import { settle } from '../../../testing/settle';
 import { frameMs } from '../../../toolkit/end-of-frame';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { WelcomeScreen } from './welcome-screen';
 
 // The gate arrives in a chunk of its own; loaded once here, no test waits on a first load.

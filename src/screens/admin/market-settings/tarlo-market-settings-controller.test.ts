@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OrdersApi, OrdersRequestOptions } from '../../../data/orders-api';
 import type { JsonObject } from '../../../foundation/json';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrdersException } from '../../../data/orders-exception';
 import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';
 import { settle } from '../../../testing/settle';

@@ -17,7 +17,7 @@ import { joinParts } from '../../../foundation/joined-text';
 import { valueText } from '../../../foundation/json';
 import type { JsonObject } from '../../../foundation/json';
 import { asciiNumber } from '../../../models/money';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrdersException } from '../../../data/orders-exception';
 
 export const marketSettingsTexts = {
   pricingTitle: 'التسعير والتوصيل',

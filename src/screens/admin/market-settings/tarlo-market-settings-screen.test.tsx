@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersRequestOptions } from '../../../data/orders-api';
 import type { JsonObject } from '../../../foundation/json';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrdersException } from '../../../data/orders-exception';
 import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { settle } from '../../../testing/settle';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { TarloMarketSettingsScreen } from './tarlo-market-settings-screen';
 
 afterEach(() => {

@@ -8,10 +8,10 @@ import {
 import type { MarketAdminApi, ProcurementAction } from '../../../data/market-admin-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import type { AmendmentRequest, AmendmentSend } from '../../../orders/amendment-request';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrdersException } from '../../../data/orders-exception';
 import { readProcurementReply } from '../../../orders/procurement-record';
 import type { ProcurementRecord } from '../../../orders/procurement-record';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import type { Clipboard } from '../../../platform/clipboard';
 
 export const procurementTexts = {

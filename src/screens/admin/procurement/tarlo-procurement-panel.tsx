@@ -6,7 +6,7 @@ import type { OrdersApi } from '../../../data/orders-api';
 import { valueText } from '../../../foundation/json';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import { browserClipboard } from '../../../platform/clipboard';
 import type { Clipboard } from '../../../platform/clipboard';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DeliveryOffer } from '../../../delivery/delivery-offer';
+import { DeliveryOffer } from '../../../data/delivery-offer';
 import { LocationSharing } from '../../../delivery/location-sharing';
 import type { ProblemDraft } from '../../../delivery/problem-report';
 import { assignedJson, pickedUpJson } from '../../../testing/delivery-json';

@@ -2,7 +2,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeliveryOffer } from '../../../delivery/delivery-offer';
+import { DeliveryOffer } from '../../../data/delivery-offer';
 import { LocationSharing } from '../../../delivery/location-sharing';
 import type { ProblemDraft } from '../../../delivery/problem-report';
 import { assignedJson, pickedUpJson } from '../../../testing/delivery-json';
@@ -10,7 +10,7 @@ import type { JsonObject } from '../../../foundation/json';
 import { FakeGeolocation } from '../../../platform/geolocation-fake';
 import { FakeHttpClient } from '../../../platform/http-fake';
 import { FakePositionSource } from '../../../platform/position-source-fake';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { DeliveryActions } from './delivery-actions';
 import { DeliveryActionsController } from './delivery-actions-controller';
 import { settle } from '../../../testing/settle';

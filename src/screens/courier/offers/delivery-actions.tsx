@@ -3,8 +3,8 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { navigateTo } from '../../../addresses/navigate-to';
 import { PinMap } from '../../../addresses/pin-map';
-import { DeliveryOrderStatus } from '../../../delivery/delivery-offer';
-import type { DeliveryOffer } from '../../../delivery/delivery-offer';
+import { DeliveryOrderStatus } from '../../../data/delivery-offer';
+import type { DeliveryOffer } from '../../../data/delivery-offer';
 import { locationStreamSettings } from '../../../delivery/location-sharing';
 import type { LocationSharing } from '../../../delivery/location-sharing';
 import {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeliveryOffer } from '../../../delivery/delivery-offer';
-import type { DeliveryOfferPage } from '../../../delivery/delivery-offer';
+import { DeliveryOffer } from '../../../data/delivery-offer';
+import type { DeliveryOfferPage } from '../../../data/delivery-offer';
 import { BrowserClipboard } from '../../../platform/clipboard';
 import { FormatError } from '../../../foundation/errors';
 import type { JsonObject } from '../../../foundation/json';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrdersException } from '../../../data/orders-exception';
 import { OrderContactApi } from '../../../orders/order-contact-api';
 import { OrderContactDetails } from '../../../orders/order-contact-details';
 import { LocationSharing } from '../../../delivery/location-sharing';

@@ -7,9 +7,9 @@ import {
   DeliveryOfferStatus,
   DeliveryOrderStatus,
   DeliveryPaymentMethod,
-} from '../../../delivery/delivery-offer';
+} from '../../../data/delivery-offer';
 import { isActiveAssignment } from '../../../delivery/active-assignment';
-import type { DeliveryOffer } from '../../../delivery/delivery-offer';
+import type { DeliveryOffer } from '../../../data/delivery-offer';
 import { LocationSharing } from '../../../delivery/location-sharing';
 import { clock } from '../../../foundation/clock';
 import { useListenable } from '../../../foundation/use-listenable';

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrdersApi } from '../../../data/orders-api';
-import { DeliveryOffer, DeliveryOfferPage } from '../../../delivery/delivery-offer';
+import { DeliveryOffer, DeliveryOfferPage } from '../../../data/delivery-offer';
 import { FormatError } from '../../../foundation/errors';
 import type { JsonObject } from '../../../foundation/json';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrdersException } from '../../../data/orders-exception';
 import { deliveryOffersPollMs, deliveryStatusLabel, DeliveryOffersScreen } from './delivery-offers-screen';
 import { appWorld } from '../../../testing/app-world';
 import { renderApp, stack } from '../../../testing/render-app';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CoordinationApi } from '../../../data/coordination-api';
 import type { JsonObject } from '../../../foundation/json';
 import { FakeGeolocation } from '../../../platform/geolocation-fake';
@@ -11,8 +11,6 @@ import { accountSession } from '../../../testing/factories';
 import { renderPage } from '../../../testing/page-harness';
 import { settle } from '../../../testing/settle';
 import { CourierSettingsScreen } from './courier-settings-screen';
-
-afterEach(cleanup);
 
 const texts = {
   pending: 'طلبك قيد المراجعة',

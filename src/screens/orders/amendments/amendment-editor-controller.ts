@@ -4,7 +4,7 @@ import { uuidV4 } from '../../../foundation/uuid';
 import { asciiNumber } from '../../../models/money';
 import { AmendmentProduct } from '../../../orders/amendment-product';
 import type { AmendmentRequest, AmendmentSend } from '../../../orders/amendment-request';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import { TextController } from '../../../toolkit/text-controller';
 
 export const amendmentEditorTexts = {

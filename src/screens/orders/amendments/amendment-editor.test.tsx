@@ -6,11 +6,11 @@ import type { OrdersApi } from '../../../data/orders-api';
 import type { JsonObject } from '../../../foundation/json';
 import { deferred } from '../../../testing/deferred';
 import { settle } from '../../../testing/settle';
-import { OrdersException } from '../../../orders/orders-exception';
-import { StoredOrder } from '../../../orders/stored-order';
+import { OrdersException } from '../../../data/orders-exception';
+import { StoredOrder } from '../../../data/stored-order';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { quotedItemJson, storedOrderJson } from '../../../testing/order-json';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { AmendmentEditor } from './amendment-editor';
 import type { AmendmentRequest, AmendmentSend } from '../../../orders/amendment-request';
 

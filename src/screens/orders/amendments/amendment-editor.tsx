@@ -5,7 +5,7 @@ import { useListenable } from '../../../foundation/use-listenable';
 import { ExitGuard, tarloBackLeading } from '../../../navigation/tarlo-back';
 import type { AmendmentProduct } from '../../../orders/amendment-product';
 import type { AmendmentSend } from '../../../orders/amendment-request';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import { startCall } from '../../../foundation/start-call';
 import { tarloAppBar } from '../../../theme/app-bar';
 import type { PageContext } from '../../../toolkit/page-context';

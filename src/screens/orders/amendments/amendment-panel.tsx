@@ -5,7 +5,7 @@ import { arabicDigits } from '../../../models/money';
 import { amendmentMoney } from '../../../orders/amendment-money';
 import { amendmentOf } from '../../../orders/amendment-record';
 import type { AmendmentRecord } from '../../../orders/amendment-record';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import { JourneyBottom } from '../../../theme/journey-components';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';
 import type { PageContext } from '../../../toolkit/page-context';

@@ -6,11 +6,11 @@ import type { AccountRole, AccountSession } from '../../../accounts/account-sess
 import { setUpCaller, stack } from '../../../testing/render-app';
 import { accountSession } from '../../../testing/factories';
 import { settle } from '../../../testing/settle';
-import { OrdersException } from '../../../orders/orders-exception';
-import { StoredOrder } from '../../../orders/stored-order';
+import { OrdersException } from '../../../data/orders-exception';
+import { StoredOrder } from '../../../data/stored-order';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { storedOrderJson } from '../../../testing/order-json';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { proposeAmendment } from './open-amendment-editor';
 import { OrderDetailsScreen } from '../order-page/order-details-screen';
 

@@ -2,7 +2,7 @@ import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersApi } from '../../../data/orders-api';
 import { screens } from '../../../navigation/screen-registry';
 import type { AmendmentEditorValues } from '../../../navigation/screen-registry';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import type { PageContext } from '../../../toolkit/page-context';
 import type { AmendmentRequest, AmendmentSend } from '../../../orders/amendment-request';
 import { amendmentEditorTexts } from './amendment-editor-controller';

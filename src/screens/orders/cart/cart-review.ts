@@ -8,9 +8,9 @@ import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { clock } from '../../../foundation/clock';
 import type { TimerHandle } from '../../../foundation/clock';
 import { FormatError } from '../../../foundation/errors';
-import type { OrderQuote } from '../../../orders/order-quote';
-import { OrderSelection } from '../../../orders/order-selection';
-import { OrdersException } from '../../../orders/orders-exception';
+import type { OrderQuote } from '../../../data/order-quote';
+import { OrderSelection } from '../../../data/order-selection';
+import { OrdersException } from '../../../data/orders-exception';
 
 export const cartReviewPeriodMs = 15_000;
 

@@ -13,7 +13,7 @@ import { openBuyerCheckout } from '../../../navigation/buyer-flow';
 import { BuyerResumeBanner } from '../../../navigation/buyer-resume-banner';
 import { useFlowRunner } from '../../../navigation/flow-runner';
 import { useCheckoutScope } from '../../../orders/checkout-scope';
-import type { QuotedItem } from '../../../orders/quoted-item';
+import type { QuotedItem } from '../../../data/quoted-item';
 import { journeyBar } from '../../../theme/journey-components';
 import { usePageContext } from '../../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';

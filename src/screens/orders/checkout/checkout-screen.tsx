@@ -15,8 +15,8 @@ import { openBuyerPayment } from '../../../navigation/open-buyer-payment';
 import { openOrderHistory } from '../../../navigation/order-history-flow';
 import { ExitGuard, TarloBackButton } from '../../../navigation/tarlo-back';
 import type { CheckoutController } from '../../../orders/checkout-controller';
-import type { OrderReceipt } from '../../../orders/order-receipt';
-import { PaymentMethod } from '../../../orders/order-selection';
+import type { OrderReceipt } from '../../../data/order-receipt';
+import { PaymentMethod } from '../../../data/order-selection';
 import { JourneyBottom } from '../../../theme/journey-components';
 import {
   CompletionField,

@@ -6,7 +6,7 @@ import { CoordinationException } from '../../../data/coordination-api';
 import { OrderContactApi } from '../../../orders/order-contact-api';
 import { OrderContactDetails } from '../../../orders/order-contact-details';
 import { BrowserLauncher } from '../../../platform/launcher';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { OrderContact } from './order-contact';
 import { settle } from '../../../testing/settle';
 

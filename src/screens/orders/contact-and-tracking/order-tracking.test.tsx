@@ -6,7 +6,7 @@ import { CoordinationException } from '../../../data/coordination-api';
 import type { JsonObject } from '../../../foundation/json';
 import { OrderContactApi } from '../../../orders/order-contact-api';
 import { OrderTrackingReply } from '../../../orders/order-tracking-reply';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { OrderTracking } from './order-tracking';
 import { settle } from '../../../testing/settle';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../../../foundation/errors';
-import { OrderHistoryPage } from '../../../orders/order-history-page';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrderHistoryPage } from '../../../data/order-history-page';
+import { OrdersException } from '../../../data/orders-exception';
 import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';

@@ -1,8 +1,8 @@
 import type { AccountSession } from '../../../accounts/account-session';
 import { ordersMessages } from '../../../data/orders-api';
 import type { OrdersApi } from '../../../data/orders-api';
-import { OrdersException } from '../../../orders/orders-exception';
-import type { StoredOrder } from '../../../orders/stored-order';
+import { OrdersException } from '../../../data/orders-exception';
+import type { StoredOrder } from '../../../data/stored-order';
 import { CursorPagedList } from '../../../toolkit/cursor-paged-list';
 
 /**

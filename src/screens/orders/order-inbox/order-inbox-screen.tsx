@@ -11,7 +11,7 @@ import { arabicDigits } from '../../../models/money';
 import { screens } from '../../../navigation/screen-registry';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import type { CheckoutController } from '../../../orders/checkout-controller';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { usePageContext } from '../../../toolkit/page-context';
 import { Icon } from '../../../widgets/icon';

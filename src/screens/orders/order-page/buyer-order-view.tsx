@@ -17,7 +17,7 @@ import { screens } from '../../../navigation/screen-registry';
 import { useCheckoutScope } from '../../../orders/checkout-scope';
 import { amendmentOf } from '../../../orders/amendment-record';
 import type { CheckoutController } from '../../../orders/checkout-controller';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import {
   JourneyBottom,
   JourneyCard,

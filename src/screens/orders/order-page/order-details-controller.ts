@@ -4,8 +4,8 @@ import type { OrdersApi } from '../../../data/orders-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { FormatError } from '../../../foundation/errors';
 import type { JsonObject } from '../../../foundation/json';
-import { OrdersException } from '../../../orders/orders-exception';
-import type { StoredOrder } from '../../../orders/stored-order';
+import { OrdersException } from '../../../data/orders-exception';
+import type { StoredOrder } from '../../../data/stored-order';
 
 export interface OrderLoadOptions {
   confirm?: boolean;

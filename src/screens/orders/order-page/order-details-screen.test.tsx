@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountRole, AccountSession } from '../../../accounts/account-session';
 import type { JsonObject } from '../../../foundation/json';
-import { OrdersException } from '../../../orders/orders-exception';
-import { StoredOrder } from '../../../orders/stored-order';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { OrdersException } from '../../../data/orders-exception';
+import { StoredOrder } from '../../../data/stored-order';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { OrderDetailsScreen, localDueTime, orderDetailsPollMs } from './order-details-screen';
 import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';

@@ -8,7 +8,7 @@ import type { JsonObject } from '../../../foundation/json';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { readableReason } from '../../../theme/page-helpers';
 import { AlertDialog, showDialog, SimpleDialog, SimpleDialogOption } from '../../../toolkit/dialogs';

@@ -7,9 +7,9 @@ import type { JsonObject } from '../../../foundation/json';
 import { OrderContactApi } from '../../../orders/order-contact-api';
 import { OrderContactDetails } from '../../../orders/order-contact-details';
 import { OrderTrackingReply } from '../../../orders/order-tracking-reply';
-import { StoredOrder } from '../../../orders/stored-order';
+import { StoredOrder } from '../../../data/stored-order';
 import { storedOrderJson } from '../../../testing/order-json';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { StoreCourierCards } from './store-courier-cards';
 import { settle } from '../../../testing/settle';
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { StoredOrder } from '../../../orders/stored-order';
+import type { StoredOrder } from '../../../data/stored-order';
 import { OrderContact } from '../contact-and-tracking/order-contact';
 import { OrderTracking } from '../contact-and-tracking/order-tracking';
 

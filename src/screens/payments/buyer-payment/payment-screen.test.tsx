@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoordinationException } from '../../../data/coordination-api';
 import type { JsonObject } from '../../../foundation/json';
 import { FakeImagePicker } from '../../../platform/image-picker-fake';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { PaymentScreen } from './payment-screen';
 import { deferred } from '../../../testing/deferred';
 import { FakePaymentApi, paymentJson } from '../../../testing/fake-payment-api';

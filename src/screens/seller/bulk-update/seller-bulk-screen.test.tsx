@@ -8,7 +8,7 @@ import type { FakeReply } from '../../../platform/http-fake';
 import type { HttpRequest } from '../../../platform/http';
 import { deferred } from '../../../testing/deferred';
 import { settle } from '../../../testing/settle';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { SellerBulkScreen } from './seller-bulk-screen';
 import type { SellerBulkValues } from './seller-bulk-controller';
 import { wholeText } from '../../../testing/whole-text';

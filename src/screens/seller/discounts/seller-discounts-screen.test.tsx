@@ -13,7 +13,7 @@ import type { HttpRequest } from '../../../platform/http';
 import { deferred } from '../../../testing/deferred';
 import { accountSession, storeProduct } from '../../../testing/factories';
 import { settle } from '../../../testing/settle';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { SellerDiscountsScreen } from './seller-discounts-screen';
 
 const texts = {

@@ -13,8 +13,8 @@ import type { StoreProductOverrides } from '../../../testing/factories';
 import { stack, stubScreens } from '../../../testing/render-app';
 import { settle } from '../../../testing/settle';
 import type { Route } from '../../../toolkit/navigator';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
-import type { ToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
+import type { ToolkitHarness } from '../../../testing/toolkit-harness';
 import { SellerProductScreen } from './seller-product-screen';
 
 const BASE = 'https://api.tarlo.test/';

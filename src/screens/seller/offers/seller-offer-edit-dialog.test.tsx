@@ -12,8 +12,8 @@ import { storeProduct } from '../../../testing/factories';
 import type { StoreProductOverrides } from '../../../testing/factories';
 import { pageWithContext } from '../../../testing/render-app';
 import { settle } from '../../../testing/settle';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
-import type { ToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
+import type { ToolkitHarness } from '../../../testing/toolkit-harness';
 import type { PageContext } from '../../../toolkit/page-context';
 import { editOffer } from './seller-offer-edit-dialog';
 

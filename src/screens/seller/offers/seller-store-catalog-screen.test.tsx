@@ -10,8 +10,8 @@ import type { FakeReply } from '../../../platform/http-fake';
 import { accountSession } from '../../../testing/factories';
 import { stack, stubScreens } from '../../../testing/render-app';
 import { settle } from '../../../testing/settle';
-import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
-import type { ToolkitHarness } from '../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../testing/toolkit-harness';
+import type { ToolkitHarness } from '../../../testing/toolkit-harness';
 import { SellerStoreCatalogScreen } from './seller-store-catalog-screen';
 import { wholeText } from '../../../testing/whole-text';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AccountSession } from '../../../accounts/account-session';
 import type { JsonObject } from '../../../foundation/json';
 import type { CheckoutController } from '../../../orders/checkout-controller';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrdersException } from '../../../data/orders-exception';
 import { FakeLifecycle } from '../../../platform/lifecycle-fake';
 import { FakeNotificationChannel } from '../../../platform/notification-channel-fake';
 import { deferred } from '../../../testing/deferred';

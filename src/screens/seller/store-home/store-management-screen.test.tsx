@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../foundation/json';
-import { OrdersException } from '../../../orders/orders-exception';
+import { OrdersException } from '../../../data/orders-exception';
 import { FakeNotificationChannel } from '../../../platform/notification-channel-fake';
 import { Route } from '../../../toolkit/navigator';
 import { StoreManagementScreen } from './store-management-screen';

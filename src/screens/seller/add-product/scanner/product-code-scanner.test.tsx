@@ -8,8 +8,8 @@ import { FakeBarcodeReader } from '../../../../platform/barcode-reader-fake';
 import type { FakeBarcodeScannerController } from '../../../../platform/barcode-reader-fake';
 import { FakeImagePicker } from '../../../../platform/image-picker-fake';
 import type { Route } from '../../../../toolkit/navigator';
-import { createToolkitHarness } from '../../../../toolkit/toolkit-harness';
-import type { ToolkitHarness } from '../../../../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../../../../testing/toolkit-harness';
+import type { ToolkitHarness } from '../../../../testing/toolkit-harness';
 import { ProductCodeScanner } from './product-code-scanner';
 
 const texts = {

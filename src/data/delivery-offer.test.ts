@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
-import { CashCollection, DeliveryOffer, DeliveryOfferPage, isActiveAssignment } from './delivery-offer';
+import { isActiveAssignment } from '../delivery/active-assignment';
+import { CashCollection, DeliveryOffer, DeliveryOfferPage } from './delivery-offer';
 import { offerJson } from '../testing/delivery-json';
 
 function without(json: JsonObject, ...keys: string[]): JsonObject {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { LazyPage, LazyPageBar } from '../toolkit/lazy-page';
-import { createToolkitHarness } from '../toolkit/toolkit-harness';
+import { createToolkitHarness } from '../testing/toolkit-harness';
 import { LazyPageAppBar } from './lazy-page-app-bar';
 
 const retry = 'تعذّر تحميل الصفحة. أعد المحاولة';

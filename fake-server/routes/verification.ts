@@ -3,18 +3,16 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import {
-  accountByLoginPhone,
-  bearerAccount,
-  checkPassword,
-  googleAccount,
-  issuePhoneRegistration,
-  issueToken,
-  revokeTokensOf,
-} from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { accountByLoginPhone, googleAccount, issuePhoneRegistration } from './auth';
+import { checkPassword } from './auth-records';
+import { bearerAccount, issueToken, revokeTokensOf, signedInBody } from './session';
+import { jsonBody, refusal } from './body';
 import { arabicDigits, randomToken, syrianMobile } from './values';
+
+// One-time codes and what they prove: a phone (to register with, as a contact phone or as the login
+// phone) and, by re-authentication, that the account's owner is at hand before a security change.
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const RESEND_AFTER_S = 60;
@@ -38,7 +36,7 @@ interface Challenge {
   closed: boolean;
 }
 
-export interface SecurityData {
+export interface VerificationData {
   challenges: Map<string, Challenge>;
   /** Every message sent, oldest first. */
   outbox: Challenge[];
@@ -47,7 +45,8 @@ export interface SecurityData {
   reauth: Map<string, { accountId: number; expiresAt: number }>;
 }
 
-export const securityArea: StateArea<SecurityData> = {
+// Shown as `security` in `GET /__test/state`, as the control API documents it.
+export const verificationArea: StateArea<VerificationData> = {
   name: 'security',
   create(seed) {
     const verifiedPhones = new Map<number, Set<string>>();
@@ -68,7 +67,7 @@ export const securityArea: StateArea<SecurityData> = {
 
 /** The account's verified phones: its confirmed contact phones and a verified login phone. */
 export function verifiedPhonesOf(state: FakeState, account: AccountRecord): string[] {
-  const phones = new Set(state.area(securityArea).verifiedPhones.get(account.id));
+  const phones = new Set(state.area(verificationArea).verifiedPhones.get(account.id));
   if (account.phone_verified && account.login_phone) phones.add(account.login_phone);
   return [...phones].sort();
 }
@@ -78,7 +77,7 @@ export function isVerifiedPhone(state: FakeState, account: AccountRecord, phone:
 }
 
 function markVerified(state: FakeState, accountId: number, phone: string): void {
-  const { verifiedPhones } = state.area(securityArea);
+  const { verifiedPhones } = state.area(verificationArea);
   const phones = verifiedPhones.get(accountId) ?? new Set<string>();
   phones.add(phone);
   verifiedPhones.set(accountId, phones);
@@ -97,7 +96,7 @@ export function sendCode(
   accountId: number | null,
   message: string | null = null,
 ): Response {
-  const data = state.area(securityArea);
+  const data = state.area(verificationArea);
   const now = state.now().getTime();
   const previous = data.outbox.findLast(
     (m) => m.phone === phone && m.purpose === purpose && m.accountId === accountId,
@@ -145,7 +144,7 @@ export function checkCode(
   purpose: CodePurpose,
   accountId: number | null,
 ): Challenge | Response {
-  const challenge = state.area(securityArea).challenges.get(challengeId);
+  const challenge = state.area(verificationArea).challenges.get(challengeId);
   // Another account's challenge is no different from none at all.
   if (!challenge || challenge.purpose !== purpose || challenge.accountId !== accountId) {
     return c.json(refusal('لم نجد طلب التحقق هذا؛ اطلب رمزًا جديدًا', 'challenge_not_found'), 404);
@@ -182,18 +181,17 @@ const phoneTaken = { detail: 'رقم الهاتف مسجل لحساب آخر؛ �
 
 export function reauthAccount(state: FakeState, token: string | null, account: AccountRecord): boolean {
   if (token === null) return false;
-  const grant = state.area(securityArea).reauth.get(token);
+  const grant = state.area(verificationArea).reauth.get(token);
   return grant !== undefined && grant.accountId === account.id && grant.expiresAt > state.now().getTime();
 }
 
-export const mountSecurityRoutes: RouteModule = (app, state) => {
-  const security = state.defineArea(securityArea);
+export const mountVerificationRoutes: RouteModule = (app, state) => {
+  const security = state.defineArea(verificationArea);
 
   // Registration by phone: no session yet.
   app.post('/auth/phone/start', async (c) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const typed = reader.text('phone', { min: 1, max: 50 });
     if (!reader.ok || typed === null) return validationFailed(c, reader.issues);
     if (state.market !== null && state.market.phone_registration !== true) {
@@ -206,9 +204,8 @@ export const mountSecurityRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/phone/verify', async (c) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const challengeId = reader.text('challenge_id', { min: 1 });
     const code = reader.text('code', CODE_RULE);
     if (!reader.ok || challengeId === null || code === null) return validationFailed(c, reader.issues);
@@ -230,11 +227,9 @@ export const mountSecurityRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/security/reauth', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const password = reader.text('password', { optional: true, max: 128 });
     const idToken = reader.text('id_token', { optional: true });
     if (!reader.ok) return validationFailed(c, reader.issues);
@@ -252,11 +247,9 @@ export const mountSecurityRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/security/phone/start', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const typed = reader.text('phone', { min: 1, max: 50 });
     const purpose = reader.literal('purpose', ['contact', 'login_phone'] as const);
     const reauthToken = reader.text('reauth_token', { optional: true });
@@ -277,11 +270,9 @@ export const mountSecurityRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/security/phone/confirm', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const challengeId = reader.text('challenge_id', { min: 1 });
     const code = reader.text('code', CODE_RULE);
     const purpose = reader.literal('purpose', ['contact', 'login_phone'] as const);
@@ -321,9 +312,9 @@ function messageJson(m: Challenge, now: number): JsonObject {
 }
 
 /** Test control: the codes the server "sent", which the app never sees in a reply. */
-export const mountSecurityControl: RouteModule = (app, state) => {
+export const mountVerificationControl: RouteModule = (app, state) => {
   app.get('/__test/sms', (c) => {
-    const { outbox } = state.area(securityArea);
+    const { outbox } = state.area(verificationArea);
     const now = state.now().getTime();
     const asked = c.req.query('phone');
     if (asked === undefined) return c.json({ messages: outbox.map((m) => messageJson(m, now)) });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../create-app';
 import { FakeState } from '../fake-state';
 import { useTestServer } from '../use-test-server';
-import type { JsonObject } from '../types';
+import type { JsonObject } from '../json';
 import { ordersArea } from './order-records';
 import type { OrderRecord, OrderStatus } from './order-records';
 import { BUYER, SELLER, TestClock, call, lastSms, tokenFor } from './route-test-support';
@@ -321,6 +321,18 @@ describe('security changes, deletion and recovery', () => {
       );
       expect(own.status).toBe(200);
     });
+
+    it.each(['start', 'google', 'verify'])(
+      'with a session, %s asks for a live one before it reads the body',
+      async (step) => {
+        for (const token of ['', 'forgotten-token']) {
+          const reply = await post(`auth/security/recovery/${step}`, { method: 'nothing' }, token);
+          expect(reply.status).toBe(401);
+        }
+        // Without a session the same calls read the body: a wrong one is refused as such.
+        expect((await post(`auth/recovery/${step}`, [])).status).toBe(422);
+      },
+    );
   });
 });
 

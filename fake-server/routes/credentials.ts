@@ -3,24 +3,20 @@ import { timingSafeEqual } from 'node:crypto';
 import { validationFailed } from '../query';
 import type { AccountRecord } from '../seed';
 import type { FakeState, StateArea } from '../fake-state';
-import type { FakeEnv, JsonObject, RouteModule } from '../types';
-import {
-  accountByEmail,
-  accountByLoginPhone,
-  authArea,
-  bearerAccount,
-  checkPassword,
-  googleAccount,
-  hashPassword,
-  issueToken,
-  passwordRule,
-  revokeTokensOf,
-} from './auth';
-import { BodyReader, readBody, refusal } from './body';
+import type { JsonObject } from '../json';
+import type { FakeEnv, RouteModule } from '../types';
+import { accountByEmail, accountByLoginPhone, googleAccount, passwordRule } from './auth';
+import { authArea, checkPassword, hashPassword } from './auth-records';
+import { bearerAccount, issueToken, revokeTokensOf, signedInBody } from './session';
+import { jsonBody, refusal } from './body';
+import type { BodyReader } from './body';
 import { ordersArea } from './order-records';
 import type { OrderStatus } from './order-records';
-import { CODE_TTL_MS, checkCode, reauthAccount, securityArea, sendCode } from './security';
+import { CODE_TTL_MS, checkCode, reauthAccount, verificationArea, sendCode } from './verification';
 import { randomToken, syrianMobile } from './values';
+
+// An account's credentials: the password and the e-mail changed by their owner, a forgotten password
+// recovered by code, link or Google, and the account deleted.
 
 const RESET_TTL_MS = 15 * 60_000;
 const CLOSED_STATUSES: readonly OrderStatus[] = ['delivered', 'returned_to_store', 'cancelled'];
@@ -32,7 +28,7 @@ interface RecoveryLink {
   used: boolean;
 }
 
-export interface AccountSecurityData {
+export interface CredentialsData {
   /** E-mail changes waiting for their code, by challenge id. */
   pendingEmails: Map<string, { accountId: number; email: string }>;
   /** Recovery links "mailed", by challenge id; the secret is the link's token. */
@@ -45,7 +41,8 @@ export interface AccountSecurityData {
   deleted: number[];
 }
 
-export const accountSecurityArea: StateArea<AccountSecurityData> = {
+// Shown as `account-security` in `GET /__test/state`, which the journeys read.
+export const credentialsArea: StateArea<CredentialsData> = {
   name: 'account-security',
   create: () => ({
     pendingEmails: new Map(),
@@ -90,7 +87,7 @@ function hasOpenOrders(state: FakeState, account: AccountRecord): boolean {
 function grantReset(c: Context<FakeEnv>, state: FakeState, account: AccountRecord): Response {
   const token = randomToken();
   state
-    .area(accountSecurityArea)
+    .area(credentialsArea)
     .resets.set(token, { accountId: account.id, expiresAt: state.now().getTime() + RESET_TTL_MS });
   return c.json({ reset_token: token, login_hint: account.login_phone ?? account.email });
 }
@@ -101,15 +98,13 @@ function sameSecret(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
-  const data = state.defineArea(accountSecurityArea);
+export const mountCredentialRoutes: RouteModule = (app, state) => {
+  const data = state.defineArea(credentialsArea);
 
   app.post('/auth/security/password', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const password = reader.text('new_password', passwordRule);
     const confirm = reader.text('confirm_password');
     const current = reader.text('current_password', { optional: true, max: 128 });
@@ -126,7 +121,7 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
     const credential = await hashPassword(password);
     state.area(authArea).credentials.set(account.id, credential);
     account.has_password = true;
-    if (reauthToken !== null) state.area(securityArea).reauth.delete(reauthToken);
+    if (reauthToken !== null) state.area(verificationArea).reauth.delete(reauthToken);
     // A new password ends every other session; the app adopts the new token.
     const token = issueToken(state, account.id);
     revokeTokensOf(state, account.id, token);
@@ -134,11 +129,9 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/security/email/start', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const reauthToken = reader.text('reauth_token', { min: 1 });
     const email = reader.email('email');
     if (!reader.ok || reauthToken === null || email === null) return validationFailed(c, reader.issues);
@@ -163,11 +156,9 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/security/email/confirm', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const challengeId = reader.text('challenge_id', { min: 1 });
     const code = reader.text('code', { pattern: /^\d{6}$/ });
     if (!reader.ok || challengeId === null || code === null) return validationFailed(c, reader.issues);
@@ -187,13 +178,11 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
   });
 
   app.post('/auth/security/delete-account', async (c) => {
-    const account = bearerAccount(c, state);
-    if (account instanceof Response) return account;
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const request = await signedInBody(c, state);
+    if (request instanceof Response) return request;
+    const { account, body: reader } = request;
     const reauthToken = reader.text('reauth_token', { min: 1 });
-    const confirmed = read.body['confirm_irreversible'];
+    const confirmed = reader.body['confirm_irreversible'];
     if (!reader.ok || reauthToken === null) return validationFailed(c, reader.issues);
     if (confirmed !== true) {
       return validationFailed(c, [
@@ -209,7 +198,7 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
     if (hasOpenOrders(state, account)) {
       return c.json(refusal('لا يمكن حذف الحساب قبل إغلاق طلباتك المفتوحة', 'open_orders'), 409);
     }
-    state.area(securityArea).reauth.delete(reauthToken);
+    state.area(verificationArea).reauth.delete(reauthToken);
     revokeTokensOf(state, account.id);
     const auth = state.area(authArea);
     auth.credentials.delete(account.id);
@@ -225,17 +214,23 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
     return c.json({ methods: recoveryMethods(account) });
   });
 
+  /** A step of recovery, signed in (`session` is the session's account) or not (null), with its body. */
+  type RecoveryStep = (c: Context<FakeEnv>, session: AccountRecord | null, reader: BodyReader) => Response;
+  const recovery =
+    (step: RecoveryStep, signedIn: boolean) =>
+    async (c: Context<FakeEnv>): Promise<Response> => {
+      if (!signedIn) {
+        const reader = await jsonBody(c);
+        return reader instanceof Response ? reader : step(c, null, reader);
+      }
+      const request = await signedInBody(c, state);
+      return request instanceof Response ? request : step(c, request.account, request.body);
+    };
+
   /** Start, with the session's account or with the account an identifier names. */
-  const start = async (c: Context<FakeEnv>, signedIn: boolean): Promise<Response> => {
-    let account: AccountRecord | undefined;
-    if (signedIn) {
-      const found = bearerAccount(c, state);
-      if (found instanceof Response) return found;
-      account = found;
-    }
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+  const start: RecoveryStep = (c, session, reader) => {
+    const signedIn = session !== null;
+    let account: AccountRecord | undefined = session ?? undefined;
     const method = reader.literal('method', ['sms', 'email'] as const);
     const identifier = signedIn ? null : reader.text('identifier', { trim: true, min: 1, max: 254 });
     if (!reader.ok || method === null) return validationFailed(c, reader.issues);
@@ -275,16 +270,7 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
     return sendCode(c, state, account.login_phone, 'recovery', account.id);
   };
 
-  const google = async (c: Context<FakeEnv>, signedIn: boolean): Promise<Response> => {
-    let session: AccountRecord | null = null;
-    if (signedIn) {
-      const found = bearerAccount(c, state);
-      if (found instanceof Response) return found;
-      session = found;
-    }
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+  const google: RecoveryStep = (c, session, reader) => {
     const idToken = reader.text('id_token', { min: 1 });
     if (!reader.ok || idToken === null) return validationFailed(c, reader.issues);
     const account = googleAccount(state, idToken);
@@ -294,16 +280,7 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
     return grantReset(c, state, account);
   };
 
-  const verify = async (c: Context<FakeEnv>, signedIn: boolean): Promise<Response> => {
-    let session: AccountRecord | null = null;
-    if (signedIn) {
-      const found = bearerAccount(c, state);
-      if (found instanceof Response) return found;
-      session = found;
-    }
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+  const verify: RecoveryStep = (c, session, reader) => {
     const challengeId = reader.text('challenge_id', { min: 1 });
     const secret = reader.text('secret', { trim: true, min: 1, max: 200 });
     if (!reader.ok || challengeId === null || secret === null) return validationFailed(c, reader.issues);
@@ -316,7 +293,7 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
       link.used = true;
       accountId = link.accountId;
     } else {
-      const owner = state.area(securityArea).challenges.get(challengeId)?.accountId ?? null;
+      const owner = state.area(verificationArea).challenges.get(challengeId)?.accountId ?? null;
       const expected = session?.id ?? owner;
       if (!/^\d{6}$/.test(secret) || expected === null) {
         return c.json(refusal('لم نجد طلب التحقق هذا؛ اطلب رمزًا جديدًا', 'challenge_not_found'), 404);
@@ -334,15 +311,14 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
     ['/auth/recovery', false],
     ['/auth/security/recovery', true],
   ] as const) {
-    app.post(`${prefix}/start`, (c) => start(c, signedIn));
-    app.post(`${prefix}/google`, (c) => google(c, signedIn));
-    app.post(`${prefix}/verify`, (c) => verify(c, signedIn));
+    app.post(`${prefix}/start`, recovery(start, signedIn));
+    app.post(`${prefix}/google`, recovery(google, signedIn));
+    app.post(`${prefix}/verify`, recovery(verify, signedIn));
   }
 
   app.post('/auth/recovery/complete', async (c) => {
-    const read = await readBody(c);
-    if (read.issues) return validationFailed(c, read.issues);
-    const reader = new BodyReader(read.body);
+    const reader = await jsonBody(c);
+    if (reader instanceof Response) return reader;
     const resetToken = reader.text('reset_token', { min: 1 });
     const password = reader.text('new_password', passwordRule);
     const confirm = reader.text('confirm_password');
@@ -367,9 +343,9 @@ export const mountAccountSecurityRoutes: RouteModule = (app, state) => {
 };
 
 /** Test control: the recovery links the server "mailed". */
-export const mountAccountSecurityControl: RouteModule = (app, state) => {
+export const mountCredentialControl: RouteModule = (app, state) => {
   app.get('/__test/mail', (c) => {
-    const { mailbox } = state.area(accountSecurityArea);
+    const { mailbox } = state.area(credentialsArea);
     const asked = c.req.query('email')?.trim().toLowerCase();
     const messages = mailbox
       .filter((m) => asked === undefined || m.email === asked)

@@ -2,13 +2,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { FakeAppExit } from '../platform/app-exit-fake';
 import { FakeKeyboard } from '../platform/keyboard-fake';
 import { FakeLifecycle } from '../platform/lifecycle-fake';
-import { attachBrowserHistory } from './attach-browser-history';
-import { FakeHistory } from './history-fake';
-import { NavigatorController, Route } from './navigator';
-import { NavigatorView } from './navigator-view';
-import { PlatformScope } from './platform-scope';
-import { SnackBarHost } from './snack-bar-host';
-import { SnackBarView } from './snack-bar';
+import { attachBrowserHistory } from '../toolkit/attach-browser-history';
+import { FakeHistory } from '../toolkit/history-fake';
+import { NavigatorController, Route } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator-view';
+import { PlatformScope } from '../toolkit/platform-scope';
+import { SnackBarHost } from '../toolkit/snack-bar-host';
+import { SnackBarView } from '../toolkit/snack-bar';
 
 export interface ToolkitHarness {
   navigator: NavigatorController;
@@ -25,6 +25,11 @@ export interface ToolkitHarness {
   detach(): void;
 }
 
+/** The platform services a page reads from `PlatformScope`, as fakes a test can drive. */
+export function fakePlatform(): { keyboard: FakeKeyboard; appExit: FakeAppExit; lifecycle: FakeLifecycle } {
+  return { keyboard: new FakeKeyboard(), appExit: new FakeAppExit(), lifecycle: new FakeLifecycle() };
+}
+
 /** For component tests: a root navigator over `home` with fake platform services. */
 export function createToolkitHarness(
   home: () => ReactNode,
@@ -32,9 +37,7 @@ export function createToolkitHarness(
 ): ToolkitHarness {
   const navigator = new NavigatorController(Route.page(home, { name: 'home' }));
   const snackBars = new SnackBarHost();
-  const keyboard = new FakeKeyboard();
-  const appExit = new FakeAppExit();
-  const lifecycle = new FakeLifecycle();
+  const { keyboard, appExit, lifecycle } = fakePlatform();
   const history = options.withHistory ? new FakeHistory({ pagesBefore: options.pagesBefore }) : null;
   const detach = history ? attachBrowserHistory(navigator, history.window) : () => {};
   history?.flush();

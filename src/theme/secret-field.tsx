@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import type { ReactElement } from 'react';
-import { PasswordBox } from '../theme/review-components';
+import { PasswordBox } from './review-components';
 import type { TextController } from '../toolkit/text-controller';
 
 export interface SecretFieldProps {

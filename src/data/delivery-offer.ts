@@ -40,8 +40,6 @@ export const DeliveryPaymentMethod = {
 } as const;
 export type DeliveryPaymentMethod = (typeof DeliveryPaymentMethod)[keyof typeof DeliveryPaymentMethod];
 
-export { activeAssignmentOrderStatuses, isActiveAssignment } from './active-assignment';
-
 /** One line of an offer. */
 export class DeliveryItem {
   constructor(

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer } from '../use-test-server';
 import { BUYER, SELLER, TestClock, call, lastSms, tokenFor } from './route-test-support';
-import { CODE_ATTEMPTS, CODE_TTL_MS, RESEND_AFTER_S } from './security';
+import { CODE_ATTEMPTS, CODE_TTL_MS, RESEND_AFTER_S } from './verification';
 
 interface Challenge {
   challenge_id: string;
