@@ -2,7 +2,7 @@ import { mdiAccount, mdiCheckCircle, mdiEmail, mdiMessage, mdiShieldKey } from '
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useListenable } from '../../../foundation/use-listenable';
-import { ExitGuard } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
 import { CompletionPassword, ReviewHeading, reviewAppBar } from '../../../theme/review-components';
 import { usePageContext } from '../../../toolkit/page-context';
 import { TextInput } from '../../../toolkit/text-input';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import type { AccountController } from '../../../accounts/account-controller';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
-import { ExitGuard } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
 import { CompletionPassword, ReviewHeading, reviewAppBar } from '../../../theme/review-components';
 import { usePageContext } from '../../../toolkit/page-context';
 import { FormStatusRow } from '../../../widgets/form-status-row';
