@@ -66,7 +66,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Paging and the filter's generations are StoreOffersFeed's (store-offers-feed.test.ts); here, the controls
+// Paging and the filter's generations are StoreProductsController's (store-products-controller.test.ts); here, the controls
 // that drive it and what it shows.
 describe('StoreProductsScreen paging', () => {
   it("opened at product 57 asks after 56, then after the reply's cursor", async () => {
