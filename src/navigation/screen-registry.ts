@@ -235,12 +235,18 @@ export const screens = {
         ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
       ),
     ),
+  /** Without an interface of the opener's, on one made for the session when the page loads. */
   addresses: (values: AddressListValues) =>
     page<SavedAddress>(
       'addresses',
       lazy(
-        () => import('../screens/accounts/addresses/address-screen'),
-        ({ AddressScreen }) => createElement(AddressScreen, values),
+        () =>
+          Promise.all([
+            import('../screens/accounts/addresses/address-screen'),
+            values.api ??
+              import('../addresses/address-api').then((m) => new m.AddressApi(values.session.accessToken)),
+          ]),
+        ([{ AddressScreen }, api]) => createElement(AddressScreen, { ...values, api }),
       ),
     ),
   addressEditor: (values: AddressEditorValues) =>
@@ -471,13 +477,17 @@ export const screens = {
     ),
 
   // Payments
-  /** The payment reviewers' list, on an interface with the reviewer's token. */
-  paymentAdmin: (api: PaymentApi) =>
+  /** The payment reviewers' list, on an interface with the reviewer's token, made when the page loads. */
+  paymentAdmin: (session: AccountSession) =>
     page(
       'payment-admin',
       lazy(
-        () => import('../screens/admin/payment-review/payment-admin-screen'),
-        ({ PaymentAdminScreen }) => createElement(PaymentAdminScreen, { api }),
+        () =>
+          Promise.all([
+            import('../screens/admin/payment-review/payment-admin-screen'),
+            import('../payments/payment-api').then((m) => m.paymentApiFor(session.accessToken)),
+          ]),
+        ([{ PaymentAdminScreen }, api]) => createElement(PaymentAdminScreen, { api }),
       ),
     ),
   payment: (orderId: number, api: PaymentApi, review: boolean) =>

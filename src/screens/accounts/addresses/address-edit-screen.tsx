@@ -1,15 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { AddressApi } from '../../../addresses/address-api';
 import type { GeoPin } from '../../../addresses/geo-pin';
-import type { SavedAddress } from '../../../addresses/saved-address';
 import { useListenable } from '../../../foundation/use-listenable';
-import { screens } from '../../../navigation/screen-registry';
 import type { AddressEditorValues, AddressPageOptions } from '../../../navigation/screen-registry';
 import { ExitGuard } from '../../../navigation/exit-guard';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
-import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
 import { TextInput } from '../../../toolkit/text-input';
 import { FormStatusRow } from '../../../widgets/form-status-row';
@@ -156,16 +152,4 @@ export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
       </div>
     </ExitGuard>
   );
-}
-
-/** Pushes the editor; answers the saved address, or undefined when it was left by back. */
-export function openAddressEditor(
-  ctx: PageContext,
-  api: AddressApi,
-  role: string,
-  address: SavedAddress | null,
-  loginPhone: string | null,
-  options: AddressEditOptions = {},
-): Promise<SavedAddress | undefined> {
-  return ctx.navigator.push(screens.addressEditor({ api, role, address, loginPhone, ...options }));
 }

@@ -8,13 +8,11 @@ import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { browserGeolocation } from '../../../platform/geolocation';
 import type { Geolocation } from '../../../platform/geolocation';
 import { tarloAppBar } from '../../../theme/app-bar';
-import { Route } from '../../../toolkit/navigator';
-import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
 import type { TextController } from '../../../toolkit/text-controller';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import { closePage } from '../../../toolkit/close-page';
-import { failureText } from '../code-verification/code-verification-screen';
+import { failureText } from '../../../accounts/failure-message';
 import './pin-screen.css';
 
 const texts = {
@@ -146,9 +144,4 @@ export function PinScreen({
       </div>
     </ExitGuard>
   );
-}
-
-/** Pushes the pin page; answers the chosen point, or undefined when it was left by back. */
-export function openPinScreen(ctx: PageContext, props: PinScreenProps): Promise<GeoPin | undefined> {
-  return ctx.navigator.push(Route.page<GeoPin>(() => <PinScreen {...props} />, { name: 'pin' }));
 }

@@ -15,8 +15,7 @@ import type { RecoveryResult } from '../../../navigation/screen-registry';
 import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
 import { closePage } from '../../../toolkit/close-page';
-
-export const passwordChangedNotice = 'تم تغيير كلمة المرور';
+import { passwordChangedNotice } from './parts';
 
 export const recoveryMessages = {
   identifierRequired: 'أدخل رقم تسجيل الدخول أو البريد الإلكتروني',
@@ -27,8 +26,6 @@ export const recoveryMessages = {
   /** For a failure that carries no message of its own (a reply the recovery cannot read). */
   failed: 'تعذّرت استعادة كلمة المرور؛ أعد المحاولة',
 } as const;
-
-export type { RecoveryResult } from '../../../navigation/screen-registry';
 
 const signedOutMethods: readonly RecoveryMethod[] = [
   { method: 'sms', target: null },

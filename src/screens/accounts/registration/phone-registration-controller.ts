@@ -1,6 +1,7 @@
 import type { AccountController } from '../../../accounts/account-controller';
 import type { AccountSession } from '../../../accounts/account-session';
 import { failureMessage } from '../../../accounts/failure-message';
+import { phoneRegistrationBody } from '../../../accounts/phone-registration-body';
 import { SecurityApi } from '../../../accounts/security-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { readText } from '../../../foundation/json';
@@ -10,7 +11,6 @@ import type { PhoneRegistrationValues } from '../../../navigation/screen-registr
 import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
 import { closePage } from '../../../toolkit/close-page';
-import { sellerTermsVersion } from '../sign-in/seller-terms-screen';
 
 export type PhoneRole = 'buyer' | 'seller' | 'delivery';
 
@@ -242,18 +242,15 @@ export class PhoneRegistrationController extends ChangeNotifier {
   }
 
   private _body(registrationToken: string): JsonObject {
-    const body: JsonObject = {
-      registration_token: registrationToken,
+    return phoneRegistrationBody({
+      registrationToken,
       name: this.name.text.trim(),
       role: this._role,
-      new_password: this.password.text,
-      confirm_password: this.confirmation.text,
-    };
-    if (this.seller) {
-      body['store_name'] = this.storeName.text.trim();
-      if (this._termsAccepted) body['seller_terms_version'] = sellerTermsVersion;
-    }
-    return body;
+      password: this.password.text,
+      confirmation: this.confirmation.text,
+      storeName: this.seller ? this.storeName.text.trim() : null,
+      termsAccepted: this._termsAccepted,
+    });
   }
 
   /** A new session since `before`, left by an operation that reported no failure. */

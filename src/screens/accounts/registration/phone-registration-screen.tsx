@@ -17,7 +17,7 @@ import { FormStatusRow } from '../../../widgets/form-status-row';
 import { Icon } from '../../../widgets/icon';
 import { PhoneRegistrationController } from './phone-registration-controller';
 import type { PhoneRegistrationOptions, PhoneRole } from './phone-registration-controller';
-import { SellerTermsConsent } from '../sign-in/seller-terms-screen';
+import { SellerTermsConsent } from '../sign-in/parts';
 import './phone-registration-screen.css';
 
 const texts = {

@@ -12,7 +12,7 @@ import type { SecurityEditKind } from '../../../navigation/screen-registry';
 import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
 import { closePage } from '../../../toolkit/close-page';
-import { passwordChangedNotice } from '../recovery/password-recovery-controller';
+import { passwordChangedNotice } from '../recovery/parts';
 
 export type { SecurityEditKind };
 

@@ -7,8 +7,8 @@ import type { Keyboard } from '../../../platform/keyboard';
 import type { AnyRoute } from '../../../toolkit/navigator';
 import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
-import { passwordChangedNotice } from '../recovery/password-recovery-controller';
-import { sellerTermsVersion } from './seller-terms-screen';
+import { passwordChangedNotice } from '../recovery/parts';
+import { sellerTermsVersion } from '../../../accounts/seller-terms';
 
 export const storeNameRequired = 'أدخل اسم المتجر';
 export const invalidEmailMessage = 'أدخل بريدًا إلكترونيًا صحيحًا';

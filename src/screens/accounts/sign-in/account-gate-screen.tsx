@@ -5,14 +5,11 @@ import type { AccountController } from '../../../accounts/account-controller';
 import type { TarloMarketConfig } from '../../../data/tarlo-market-api';
 import { useListenable } from '../../../foundation/use-listenable';
 import { useHomeRoute } from '../../../navigation/home-route';
-import { screens } from '../../../navigation/screen-registry';
-import type { AccountGateValues } from '../../../navigation/screen-registry';
 import { ExitGuard } from '../../../navigation/exit-guard';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { ReviewHeading } from '../../../theme/review-components';
 import type { AnyRoute } from '../../../toolkit/navigator';
-import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
 import { usePlatform } from '../../../toolkit/platform-scope';
 import { ProgressIndicator } from '../../../toolkit/progress-indicator';
@@ -61,12 +58,6 @@ export interface AccountGateScreenProps {
   buyerOnly?: boolean;
   /** The application's home, for a gate that is the only route and so cannot close; the app's own by default. */
   homeRoute?: (() => AnyRoute) | null;
-}
-
-/** Pushes the gate and answers whether it closed after a successful sign-in or registration. */
-export async function openAccountGate(ctx: PageContext, values: AccountGateValues): Promise<boolean> {
-  const result = await ctx.navigator.push(screens.accountGate(values));
-  return result === true;
 }
 
 /**
