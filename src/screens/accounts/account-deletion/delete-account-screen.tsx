@@ -13,6 +13,7 @@ import { usePageContext } from '../../../toolkit/page-context';
 import { Icon } from '../../../widgets/icon';
 import { FormStatusRow } from '../../../widgets/form-status-row';
 import { DeleteAccountController } from './delete-account-controller';
+import { deleteAccountFlows } from './delete-account-flows';
 import './delete-account-screen.css';
 
 export const deleteAccountTexts = {
@@ -45,7 +46,11 @@ export interface DeleteAccountScreenProps {
 export function DeleteAccountScreen({ controller, makeApi }: DeleteAccountScreenProps): ReactElement {
   const ctx = usePageContext();
   const [deletion] = useState(
-    () => new DeleteAccountController(ctx, { accounts: controller, ...(makeApi ? { makeApi } : {}) }),
+    () =>
+      new DeleteAccountController(deleteAccountFlows(ctx), {
+        accounts: controller,
+        ...(makeApi ? { makeApi } : {}),
+      }),
   );
   useListenable(deletion);
   useEffect(() => () => deletion.dispose(), [deletion]);

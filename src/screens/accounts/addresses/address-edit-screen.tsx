@@ -9,6 +9,7 @@ import { tarloAppBar } from '../../../theme/app-bar';
 import { usePageContext } from '../../../toolkit/page-context';
 import { TextInput } from '../../../toolkit/text-input';
 import { FormStatusRow } from '../../../widgets/form-status-row';
+import { addressEditFlows } from './address-edit-flows';
 import { AddressEditController, addressFieldNames } from './address-edit-controller';
 import type { AddressFieldName } from './address-edit-controller';
 import './address-screens.css';
@@ -55,7 +56,7 @@ export type AddressEditScreenProps = AddressEditorValues;
 export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
   const ctx = usePageContext();
   // The editor keeps the values it was opened with.
-  const [editor] = useState(() => new AddressEditController(ctx, props));
+  const [editor] = useState(() => new AddressEditController(addressEditFlows(ctx), props));
   useListenable(editor);
   useEffect(() => () => editor.dispose(), [editor]);
   const { address, busy, error, role } = editor;

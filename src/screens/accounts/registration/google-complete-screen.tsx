@@ -8,6 +8,7 @@ import { CompletionPassword, ReviewHeading, reviewAppBar } from '../../../theme/
 import { usePageContext } from '../../../toolkit/page-context';
 import { FormStatusRow } from '../../../widgets/form-status-row';
 import { GoogleCompleteController } from './google-complete-controller';
+import { googleCompleteFlows } from './registration-flows';
 import './google-complete-screen.css';
 
 const texts = {
@@ -21,7 +22,7 @@ const texts = {
 /** Sets the Tarlo password of a Google registration the server wants completed; closes with true when done. */
 export function GoogleCompleteScreen({ accounts }: { accounts: AccountController }): ReactElement {
   const ctx = usePageContext();
-  const [form] = useState(() => new GoogleCompleteController(ctx, accounts));
+  const [form] = useState(() => new GoogleCompleteController(googleCompleteFlows(ctx), accounts));
   useListenable(form);
   useEffect(() => () => form.dispose(), [form]);
   const { busy } = form;

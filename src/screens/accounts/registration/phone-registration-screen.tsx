@@ -16,6 +16,7 @@ import { TextInput } from '../../../toolkit/text-input';
 import { FormStatusRow } from '../../../widgets/form-status-row';
 import { Icon } from '../../../widgets/icon';
 import { PhoneRegistrationController } from './phone-registration-controller';
+import { phoneRegistrationFlows } from './registration-flows';
 import type { PhoneRegistrationOptions, PhoneRole } from './phone-registration-controller';
 import { SellerTermsConsent } from '../sign-in/parts';
 import './phone-registration-screen.css';
@@ -52,7 +53,7 @@ export type PhoneRegistrationScreenProps = PhoneRegistrationOptions;
  */
 export function PhoneRegistrationScreen(props: PhoneRegistrationScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [form] = useState(() => new PhoneRegistrationController(ctx, props));
+  const [form] = useState(() => new PhoneRegistrationController(phoneRegistrationFlows(ctx), props));
   useListenable(form);
   useEffect(() => () => form.dispose(), [form]);
   const { busy, registrationToken } = form;

@@ -17,6 +17,7 @@ import { TextInput } from '../../../toolkit/text-input';
 import { AuthBackdrop } from '../../../widgets/auth-backdrop';
 import { Icon } from '../../../widgets/icon';
 import { AccountGateController, gateLabels as labels } from './account-gate-controller';
+import { accountGateFlows } from './account-gate-flows';
 import type { GateRole } from './account-gate-controller';
 import { SellerTermsConsent } from './seller-terms-screen';
 import './account-gate-screen.css';
@@ -70,7 +71,7 @@ export function AccountGateScreen({ homeRoute, ...options }: AccountGateScreenPr
   const { keyboard } = usePlatform();
   // The gate keeps the values it was opened with.
   const [gate] = useState(
-    () => new AccountGateController(ctx, { ...options, homeRoute: homeRoute ?? appHome, keyboard }),
+    () => new AccountGateController(accountGateFlows(ctx, homeRoute ?? appHome), { ...options, keyboard }),
   );
   useListenable(gate);
   useListenable(gate.accounts);
