@@ -24,7 +24,7 @@ import type { NotificationChannel } from '../../../platform/notification-channel
 import { tarloAppBar } from '../../../theme/app-bar';
 import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
-import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
+import { FormStatusRow } from '../../../widgets/form-status-row';
 import { Icon } from '../../../widgets/icon';
 import type { SecurityEditKind } from '../../../navigation/screen-registry';
 import './account-screen.css';
@@ -281,12 +281,7 @@ export function AccountScreen({
           />
         )}
 
-        {error !== null && error !== '' && (
-          <p className="account-error" role="alert">
-            {error}
-          </p>
-        )}
-        {busy && <LinearProgressIndicator />}
+        <FormStatusRow error={error} busy={busy} />
         <hr className="account-divider" />
         <AccountRow
           icon={mdiLogout}

@@ -13,6 +13,7 @@ import type { TextController } from '../../../toolkit/text-controller';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import { closePage } from '../../../toolkit/close-page';
 import { failureText } from '../../../accounts/failure-message';
+import { FormStatusRow } from '../../../widgets/form-status-row';
 import './pin-screen.css';
 
 const texts = {
@@ -132,11 +133,7 @@ export function PinScreen({
           <button type="button" className="tarlo-text-button" onClick={() => void takeCurrentPosition()}>
             {texts.useCurrent}
           </button>
-          {error !== null && (
-            <p className="tarlo-error-text" role="alert">
-              {error}
-            </p>
-          )}
+          <FormStatusRow error={error} busy={false} />
           <button type="button" className="tarlo-filled-button" data-testid="save-pin" onClick={save}>
             {texts.save}
           </button>

@@ -16,6 +16,7 @@ import { ProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput } from '../../../toolkit/text-input';
 import { AuthBackdrop } from '../../../widgets/auth-backdrop';
 import { Icon } from '../../../widgets/icon';
+import { IconButton } from '../../../widgets/icon-button';
 import { AccountGateController, gateLabels as labels } from './account-gate-controller';
 import { accountGateFlows } from './account-gate-flows';
 import type { GateRole } from './account-gate-controller';
@@ -203,16 +204,13 @@ export function AccountGateScreen({ homeRoute, ...options }: AccountGateScreenPr
                     spellCheck="false"
                     onChanged={() => gate.fieldChanged('password')}
                   />
-                  <button
-                    type="button"
-                    className="tarlo-icon-button account-gate-eye"
-                    title={gate.passwordVisible ? texts.hidePassword : texts.showPassword}
-                    aria-label={gate.passwordVisible ? texts.hidePassword : texts.showPassword}
+                  <IconButton
+                    icon={gate.passwordVisible ? mdiEyeOff : mdiEye}
+                    label={gate.passwordVisible ? texts.hidePassword : texts.showPassword}
+                    className="account-gate-eye"
                     disabled={busy}
                     onClick={() => gate.togglePasswordVisible()}
-                  >
-                    <Icon path={gate.passwordVisible ? mdiEyeOff : mdiEye} />
-                  </button>
+                  />
                 </div>
                 {!creating && (
                   <button
