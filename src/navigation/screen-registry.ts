@@ -25,8 +25,9 @@ import { Route } from '../toolkit/navigator';
 /**
  * The one table of the pages that flows and buttons open. Each entry answers the page's route, named as
  * `data-route` shows it, and fetches the page's code when the route is first shown, so the first screen
- * carries none of it. Callers reach pages only through here: no screen imports another one to open it,
- * and a test can put a stand-in in place of any page.
+ * carries none of it. Callers reach pages only through here (a page folder shows another folder's
+ * parts only through its parts.ts), and a test can put a stand-in in place of any page. Where a page
+ * needs a server interface its opener does not give, the entry makes it as the page loads.
  *
  * The values each page takes are spelled out here rather than imported from the screen, since a screen
  * that opens pages imports this table.
