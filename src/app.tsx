@@ -126,7 +126,7 @@ function HomeChooser() {
     );
   }
   if (market.status === 'loading') return <CenteredProgress />;
-  if (market.config === null) return <LegacyHome />;
+  if (market.config === null) return <HomeWithoutMarket />;
   return (
     <TarloCatalogScreen
       api={app.services.catalogApi}
@@ -138,7 +138,7 @@ function HomeChooser() {
 }
 
 /** The home without a market: role home, welcome screen or store list. */
-function LegacyHome() {
+function HomeWithoutMarket() {
   const app = useAppState();
   useListenable(app);
   useListenable(app.accounts);

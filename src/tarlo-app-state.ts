@@ -16,7 +16,7 @@ import type {
   OrderNotificationsService,
 } from './navigation/create-order-notifications';
 import { CheckoutController } from './orders/checkout-controller';
-import { CatalogPrefetch } from './screens/catalogue/market-catalogue/catalog-feed';
+import { CatalogPrefetch } from './screens/catalogue/market-catalogue/tarlo-catalog-controller';
 import type { NavigatorController } from './toolkit/navigator';
 
 /** The long-lived objects the entry point builds once for the life of the process. */

@@ -5,7 +5,8 @@ import type { JsonObject } from '../foundation/json';
 import { readableServerText } from '../foundation/server-text';
 import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import type { HttpClient } from '../platform/http';
-import { AccountErrorCode, AccountException, registrationFieldErrors } from './account-exception';
+import { AccountErrorCode, AccountException } from './account-exception';
+import { registrationFieldErrors } from './registration-field-errors';
 import type { FieldErrors } from './account-exception';
 import { AccountSession } from './account-session';
 

@@ -112,6 +112,22 @@ describe('restoreSession', () => {
     expect(fixture.stored()).toBe('T0');
   });
 
+  it('while it runs, a sign-in is ignored and a sign-out refused', async () => {
+    const { controller, client } = setUp({ stored: 'T0' });
+    const gate = deferred<FakeReply>();
+    client.reply(() => gate.promise);
+    const restoring = controller.restoreSession();
+    await settle();
+    expect(controller.busy).toBe(true);
+    await controller.login('a', 'b');
+    expect(client.requests).toHaveLength(1);
+    expect(controller.signOut()).toBe(false);
+    gate.resolve(meReply());
+    await restoring;
+    expect(controller).toMatchObject({ busy: false, error: null });
+    expect(controller.session?.accessToken).toBe('T0');
+  });
+
   it('drops a restored session that arrives after a drop of the session', async () => {
     const { controller, client, stored } = setUp({ stored: 'T0' });
     const gate = deferred<FakeReply>();

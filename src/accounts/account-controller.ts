@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../foundation/change-notifier';
 import type { JsonObject } from '../foundation/json';
+import { BusyRunner } from '../toolkit/busy-runner';
 import { stopLocationSharing } from './stop-location-sharing';
 import type { AccountApi } from './account-api';
 import { AccountErrorCode, AccountException } from './account-exception';
@@ -31,8 +32,10 @@ export class AccountController extends ChangeNotifier {
   private _pendingGoogleIdToken: string | null = null;
   private _pendingRegistrationToken: string | null = null;
   private _session: AccountSession | null = null;
-  private _busy = false;
-  private _error: string | null = null;
+  /** One sign-in operation at a time, its busy flag and its failure's message. */
+  private readonly _runner = new BusyRunner(this, (error) => (error as AccountException).message);
+  /** The start-up restore, which runs whatever else does. */
+  private _restoring = false;
   private _fieldErrors: FieldErrors = noFieldErrors;
   private _signOutCount = 0;
   private _deletionCount = 0;
@@ -53,12 +56,12 @@ export class AccountController extends ChangeNotifier {
 
   /** An account operation or the start-up restore is running. */
   get busy(): boolean {
-    return this._busy;
+    return this._restoring || this._runner.busy;
   }
 
   /** The message of the last failed sign-in operation. */
   get error(): string | null {
-    return this._error;
+    return this._runner.error;
   }
 
   /** Messages per registration form field. The account gate may put one of its own and call `changed`. */
@@ -177,11 +180,11 @@ export class AccountController extends ChangeNotifier {
    * submission); answers whether the session was dropped. Nothing changes on a refusal.
    */
   signOut(): boolean {
-    if (this._busy || this._canSignOut() !== true) return false;
+    if (this.busy || this._canSignOut() !== true) return false;
     this._dropSession();
     this._session = null;
     this._pendingGoogleIdToken = null;
-    this._error = null;
+    this._runner.error = null;
     this._fieldErrors = noFieldErrors;
     this._store.clear().catch(ignore);
     this._signOutCount += 1;
@@ -229,7 +232,7 @@ export class AccountController extends ChangeNotifier {
    */
   async restoreSession(): Promise<void> {
     const epoch = this._sessionEpoch;
-    this._busy = true;
+    this._restoring = true;
     this.changed();
     try {
       const token = await this._store.read();
@@ -243,7 +246,7 @@ export class AccountController extends ChangeNotifier {
         }
       }
     } finally {
-      this._busy = false;
+      this._restoring = false;
       this.changed();
     }
   }
@@ -255,7 +258,7 @@ export class AccountController extends ChangeNotifier {
       rest.delete(field);
       this._fieldErrors = rest;
     }
-    this._error = null;
+    this._runner.error = null;
     this.changed();
   }
 
@@ -269,30 +272,33 @@ export class AccountController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
+  /**
+   * Runs a sign-in operation unless one runs. An account failure becomes `error` and `fieldErrors`
+   * (also when the session was dropped meanwhile); any other failure is passed on once busy is cleared.
+   */
   private async _guarded(operation: () => Promise<AccountSession>): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     const epoch = this._sessionEpoch;
-    this._busy = true;
-    this._error = null;
     this._fieldErrors = noFieldErrors;
-    this.changed();
-    try {
-      const session = await operation();
-      if (!this.disposed && epoch === this._sessionEpoch) {
-        this._session = session;
-        await this._store.write(session.accessToken);
-      }
-    } catch (error) {
-      if (!(error instanceof AccountException)) {
-        this._busy = false;
-        this.changed();
+    // What is not an account failure leaves the runner as a success and is thrown here.
+    const passedOn: unknown[] = [];
+    await this._runner.run(async () => {
+      try {
+        const session = await operation();
+        if (!this.disposed && epoch === this._sessionEpoch) {
+          this._session = session;
+          await this._store.write(session.accessToken);
+        }
+      } catch (error) {
+        if (!(error instanceof AccountException)) {
+          passedOn.push(error);
+          return;
+        }
+        this._fieldErrors = error.fields;
         throw error;
       }
-      this._error = error.message;
-      this._fieldErrors = error.fields;
-    }
-    this._busy = false;
-    this.changed();
+    });
+    if (passedOn.length > 0) throw passedOn[0];
   }
 
   /** The start of every drop: late results become void and a courier's location sharing stops. */
@@ -305,7 +311,7 @@ export class AccountController extends ChangeNotifier {
     this._session = null;
     this._pendingGoogleIdToken = null;
     this._pendingRegistrationToken = null;
-    this._error = null;
+    this._runner.error = null;
     this._fieldErrors = noFieldErrors;
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/secure-store-memory';
-import { AccountException, registrationFieldErrors } from './account-exception';
+import { AccountException } from './account-exception';
+import { registrationFieldErrors } from './registration-field-errors';
 import { AccountSession } from './account-session';
 import { SecureSessionStore } from './session-store';
 

@@ -8,6 +8,8 @@ import {
   challengeId,
   challengeMessage,
   readAccessToken,
+  readAlreadyVerified,
+  readContactVerified,
   readDeleted,
   readReauthToken,
   readRecoveryGrant,
@@ -311,10 +313,14 @@ describe('reply readers', () => {
     expect(() => read({ [key]: 1 })).toThrow(TypeError);
   });
 
-  it('a deletion counts only when deleted is exactly true', () => {
-    expect(readDeleted({ deleted: true })).toBe(true);
-    expect(readDeleted({ deleted: 'true' })).toBe(false);
-    expect(readDeleted({})).toBe(false);
+  it.each([
+    ['a deletion', readDeleted, 'deleted'],
+    ['a contact phone known already', readAlreadyVerified, 'already_verified'],
+    ['a confirmed contact phone', readContactVerified, 'verified'],
+  ])('%s counts only when its flag is exactly true', (_case, read, key) => {
+    expect(read({ [key]: true })).toBe(true);
+    expect(read({ [key]: 'true' })).toBe(false);
+    expect(read({})).toBe(false);
   });
 
   it('a challenge message and the e-mail start message are read when text', () => {

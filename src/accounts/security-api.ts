@@ -79,6 +79,16 @@ export function readDeleted(reply: JsonObject): boolean {
   return reply['deleted'] === true;
 }
 
+/** Whether a contact phone's start says the server knows the number already: only `already_verified` true. */
+export function readAlreadyVerified(reply: JsonObject): boolean {
+  return reply['already_verified'] === true;
+}
+
+/** Whether a contact phone's confirmation says it is verified: only `verified` true counts. */
+export function readContactVerified(reply: JsonObject): boolean {
+  return reply['verified'] === true;
+}
+
 export type ReauthProof = { password: string } | { idToken: string };
 
 export interface PasswordChange {

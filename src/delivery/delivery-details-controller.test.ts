@@ -268,3 +268,66 @@ describe('DeliveryDetailsController delivery code', () => {
     });
   });
 });
+
+describe('DeliveryDetailsController polling and location sharing', () => {
+  it('reads at once and every interval, skips a tick while a call runs, and stops on dispose', async () => {
+    const { calls, controller } = setUp();
+    calls.deliveryOffer.mockResolvedValue(offer(offerJson()));
+    controller.startPolling(8_000);
+    expect(calls.deliveryOffer).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(calls.deliveryOffer).toHaveBeenCalledTimes(2);
+
+    calls.acceptDeliveryOffer.mockReturnValueOnce(clock.delay(10_000).then(() => offer(assignedJson())));
+    const accepting = controller.load({ accept: true });
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(calls.deliveryOffer).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await accepting;
+
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(calls.deliveryOffer).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('logs a reply that does not read and tries again at the next tick', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { calls, controller } = setUp();
+    calls.deliveryOffer.mockRejectedValueOnce(new FormatError('Unsupported delivery currency'));
+    calls.deliveryOffer.mockResolvedValueOnce(offer(offerJson()));
+    controller.startPolling(8_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logged).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(controller.offer?.id).toBe(7);
+    controller.dispose();
+    logged.mockRestore();
+  });
+
+  it('hands the offer it holds to location sharing at every change, and nothing after dispose', async () => {
+    const sharing = { reconcile: vi.fn<(offer: DeliveryOffer) => void>() };
+    const api = new FakeOrdersApi();
+    const deliveryOffer = vi.fn<FakeOrdersApi['deliveryOffer']>();
+    Object.assign(api, { deliveryOffer });
+    const controller = new DeliveryDetailsController(api, token, 7, { sharing });
+
+    deliveryOffer.mockResolvedValueOnce(offer(pickedUpJson({ assignment_id: 'A-1' })));
+    await controller.load();
+    // Nothing is held while the first read runs.
+    expect(sharing.reconcile).toHaveBeenCalledTimes(1);
+    expect(sharing.reconcile.mock.calls[0]?.[0]).toBe(controller.offer);
+
+    const delivered = pickedUpJson({ assignment_id: 'A-1', order_status: 'delivered' });
+    deliveryOffer.mockResolvedValueOnce(offer(delivered));
+    await controller.load();
+    expect(sharing.reconcile.mock.calls.at(-1)?.[0].orderStatus).toBe('delivered');
+
+    controller.setDeliveryCode('12');
+    expect(sharing.reconcile.mock.calls.at(-1)?.[0]).toBe(controller.offer);
+    const seen = sharing.reconcile.mock.calls.length;
+    controller.dispose();
+    controller.setDeliveryCode('1234');
+    expect(sharing.reconcile).toHaveBeenCalledTimes(seen);
+  });
+});

@@ -1,8 +1,12 @@
 import { ChangeNotifier } from '../foundation/change-notifier';
+import { clock } from '../foundation/clock';
+import type { TimerHandle } from '../foundation/clock';
+import { startCall } from '../foundation/start-call';
 import type { OrdersApi } from '../data/orders-api';
 import { OrdersException } from '../data/orders-exception';
 import { DeliveryOfferStatus, DeliveryOrderStatus, DeliveryPaymentMethod } from '../data/delivery-offer';
 import type { DeliveryOffer } from '../data/delivery-offer';
+import { LocationSharing } from './location-sharing';
 
 const FOUR_DIGITS = /^[0-9]{4}$/;
 
@@ -13,9 +17,15 @@ function asciiDigits(text: string): string {
     .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
+export interface DeliveryDetailsOptions {
+  /** The process-wide service unless a test gives one. */
+  sharing?: Pick<LocationSharing, 'reconcile'>;
+}
+
 /**
  * One offer and its three actions: accept, pick up, and deliver against the buyer's four-digit code.
- * One call runs at a time; a press made meanwhile is dropped, not queued.
+ * One call runs at a time; a press or a poll tick made meanwhile is dropped, not queued. Every change
+ * hands the offer held to location sharing, which ends the sharing of an assignment that is over.
  */
 export class DeliveryDetailsController extends ChangeNotifier {
   private _deliveryCode = '';
@@ -24,13 +34,17 @@ export class DeliveryDetailsController extends ChangeNotifier {
   private _offer: DeliveryOffer | null = null;
   private _error: string | null = null;
   private _busy = false;
+  private _poll: TimerHandle | null = null;
+  private readonly _sharing: Pick<LocationSharing, 'reconcile'>;
 
   constructor(
     readonly api: OrdersApi,
     readonly token: string,
     readonly offerId: number,
+    options: DeliveryDetailsOptions = {},
   ) {
     super();
+    this._sharing = options.sharing ?? LocationSharing.instance;
   }
 
   get deliveryCode(): string {
@@ -139,8 +153,27 @@ export class DeliveryDetailsController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reads the offer now and again every `everyMs` until `dispose`; a tick while a call runs reads
+   * nothing. A reply that does not read is logged and the next tick tries again.
+   */
+  startPolling(everyMs: number): void {
+    if (this.disposed || this._poll !== null) return;
+    this._poll = clock.setInterval(() => void startCall(() => this.load()), everyMs);
+    void startCall(() => this.load());
+  }
+
+  override dispose(): void {
+    clock.clearInterval(this._poll);
+    this._poll = null;
+    super.dispose();
+  }
+
   /** Nothing is told after dispose. */
   protected changed(): void {
+    if (this.disposed) return;
+    // Every fresh copy may end the sharing of its assignment.
+    if (this._offer !== null) this._sharing.reconcile(this._offer);
     this.notifyListeners();
   }
 }

@@ -4,9 +4,9 @@ import { CursorPagedList } from '../toolkit/cursor-paged-list';
 import type { DeliveryOffer } from '../data/delivery-offer';
 
 /**
- * The courier's list of offers. The screen drives the polling; one read runs at a time and a call
- * made meanwhile is dropped, not queued. A refusal becomes `error`; a page that does not read is passed
- * on and the list shows nothing for it.
+ * The courier's list of offers, polled once its screen calls `startPolling`. One read runs at a time
+ * and a call or a tick made meanwhile is dropped, not queued. A refusal becomes `error`; a page that
+ * does not read is passed on and the list shows nothing for it.
  */
 export class DeliveryInboxController extends CursorPagedList<DeliveryOffer, number> {
   constructor(

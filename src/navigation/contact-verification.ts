@@ -1,3 +1,4 @@
+import { readAlreadyVerified, readContactVerified } from '../accounts/security-api';
 import type { SecurityApi } from '../accounts/security-api';
 import type { PageContext } from '../toolkit/page-context';
 import { screens } from './screen-registry';
@@ -26,7 +27,7 @@ export async function verifyContact(
   phone: string,
 ): Promise<ContactVerification | null> {
   const start = await api.contactPhoneStart(phone);
-  if (start['already_verified'] === true) return ContactVerification.alreadyVerified;
+  if (readAlreadyVerified(start)) return ContactVerification.alreadyVerified;
   if (!ctx.isLive()) return null;
   const reply = await ctx.navigator.push(
     screens.codeVerification({
@@ -37,5 +38,5 @@ export async function verifyContact(
       confirm: (challengeId, code) => api.contactPhoneConfirm(challengeId, code),
     }),
   );
-  return reply?.['verified'] === true ? ContactVerification.confirmedNow : null;
+  return reply !== undefined && readContactVerified(reply) ? ContactVerification.confirmedNow : null;
 }

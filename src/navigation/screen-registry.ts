@@ -27,8 +27,9 @@ import { Route } from '../toolkit/navigator';
 /**
  * The one table of the pages that flows and buttons open. Each entry answers the page's route, named as
  * `data-route` shows it, and fetches the page's code when the route is first shown, so the first screen
- * carries none of it. Pages are opened only through here, so a test can put a stand-in in place of any
- * page; a page folder reaches another one only through here or through that folder's parts.ts.
+ * carries none of it. Callers reach pages only through here (a page folder shows another folder's
+ * parts only through its parts.ts), and a test can put a stand-in in place of any page. Where a page
+ * needs a server interface its opener does not give, the entry makes it as the page loads.
  *
  * The values each page takes are spelled out here rather than imported from the screen, since a screen
  * that opens pages imports this table.
@@ -248,12 +249,18 @@ export const screens = {
         ({ AccountScreen }) => createElement(AccountScreen, { controller: accounts }),
       ),
     ),
+  /** Without an interface of the opener's, on one made for the session when the page loads. */
   addresses: (values: AddressListValues) =>
     page<SavedAddress>(
       'addresses',
       lazy(
-        () => import('../screens/accounts/addresses/address-screen'),
-        ({ AddressScreen }) => createElement(AddressScreen, values),
+        () =>
+          Promise.all([
+            import('../screens/accounts/addresses/address-screen'),
+            values.api ??
+              import('../addresses/address-api').then((m) => new m.AddressApi(values.session.accessToken)),
+          ]),
+        ([{ AddressScreen }, api]) => createElement(AddressScreen, { ...values, api }),
       ),
     ),
   addressEditor: (values: AddressEditorValues) =>
@@ -504,13 +511,17 @@ export const screens = {
     ),
 
   // Payments
-  /** The payment reviewers' list, on an interface with the reviewer's token. */
-  paymentAdmin: (api: PaymentApi) =>
+  /** The payment reviewers' list, on an interface with the reviewer's token, made when the page loads. */
+  paymentAdmin: (session: AccountSession) =>
     page(
       'payment-admin',
       lazy(
-        () => import('../screens/admin/payment-review/payment-admin-screen'),
-        ({ PaymentAdminScreen }) => createElement(PaymentAdminScreen, { api }),
+        () =>
+          Promise.all([
+            import('../screens/admin/payment-review/payment-admin-screen'),
+            import('../payments/payment-api').then((m) => m.paymentApiFor(session.accessToken)),
+          ]),
+        ([{ PaymentAdminScreen }, api]) => createElement(PaymentAdminScreen, { api }),
       ),
     ),
   payment: (orderId: number, api: PaymentApi, review: boolean) =>

@@ -9,7 +9,8 @@ import { TextController } from '../toolkit/text-controller';
 import { TextInput } from '../toolkit/text-input';
 import { createToolkitHarness } from '../testing/toolkit-harness';
 import type { ToolkitHarness } from '../testing/toolkit-harness';
-import { ExitGuard, TarloBackButton, tarloBackLeading } from './tarlo-back';
+import { ExitGuard } from './exit-guard';
+import { TarloBackButton, tarloBackLeading } from './tarlo-back';
 
 const title = 'تجاهل التعديلات؟';
 const message = 'لديك تعديلات غير محفوظة. هل تريد الخروج دون حفظها؟';

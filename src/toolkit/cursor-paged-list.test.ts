@@ -198,6 +198,28 @@ describe('CursorPagedList', () => {
     expect(list.cursor).toBe('c20');
   });
 
+  it('reloads the first page while a read runs, keeping the listed entries until it answers', async () => {
+    const { list, reads, run, seen } = setUp();
+    await run(page([9, 8], 'c8'));
+    const older = list.load({ more: true });
+    const fresh = list.reload();
+    expect(reads.map((r) => r.cursor)).toEqual([null, 'c8', null]);
+    expect(list).toMatchObject({ loading: true, cursor: 'c8' });
+    expect(ids(list)).toEqual([9, 8]);
+
+    reads[1]!.reply.resolve(page([7], 'c7'));
+    await older;
+    expect(list.loading).toBe(true);
+    expect(ids(list)).toEqual([9, 8]);
+
+    seen.length = 0;
+    reads[2]!.reply.resolve(page([8, 6], null));
+    await fresh;
+    expect(ids(list)).toEqual([8, 6]);
+    expect(list).toMatchObject({ cursor: null, loading: false });
+    expect(seen).toEqual([{ loading: false, error: null, ids: [8, 6] }]);
+  });
+
   it.each([
     ['a refusal', () => new Refusal('late')],
     ['a failure it would pass on', () => new TypeError('late')],

@@ -168,6 +168,16 @@ export class CursorPagedList<T, C> extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * Reads the first page at once, also while a read runs, whose reply is then dropped. Unlike `reset`,
+   * the listed entries stay until the new page takes their place (a refresh or a repeated search).
+   */
+  reload(): Promise<void> {
+    this._generation += 1;
+    this._loading = false;
+    return this.load();
+  }
+
   /** Puts `item` in the place of the listed entry with the same id; false when none is listed. */
   replaceItem(item: T): boolean {
     const id = this.source.idOf(item);

@@ -4,6 +4,7 @@ import { CoordinationException } from '../../../data/coordination-api';
 import type { JsonObject } from '../../../foundation/json';
 import { appWorld } from '../../../testing/app-world';
 import { DeleteAccountController } from './delete-account-controller';
+import { deleteAccountFlows } from './delete-account-flows';
 import { fakePage } from '../../../testing/fake-page';
 import { scriptedSecurity } from '../../../testing/scripted-security';
 import type { SecurityHandler } from '../../../testing/scripted-security';
@@ -23,7 +24,7 @@ async function deletion(account: JsonObject = { has_password: true }) {
   security.replies.set('auth/security/reauth', () => ({ reauth_token: 'R1' }));
   security.replies.set('auth/security/delete-account', () => ({ deleted: true }));
   const page = fakePage('delete-account');
-  const controller = new DeleteAccountController(page.ctx, {
+  const controller = new DeleteAccountController(deleteAccountFlows(page.ctx), {
     accounts: f.accounts,
     makeApi: security.securityApiFor,
   });

@@ -3,11 +3,18 @@ import type { AccountSession } from '../../../accounts/account-session';
 import { failureMessage } from '../../../accounts/failure-message';
 import { SecurityApi, readDeleted, readReauthToken } from '../../../accounts/security-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
-import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
 
 /** The deletion's own text: a reply that does not say the account is gone, or one it cannot read. */
 export const notDeletedText = 'لم يُحذف الحساب؛ أعد المحاولة';
+
+/** The page the deletion runs on (delete-account-flows.ts). */
+export interface DeleteAccountFlows {
+  /** The page is still shown. */
+  isShown(): boolean;
+  /** Back to the first page, signed out. */
+  leave(): void;
+}
 
 export interface DeleteAccountOptions {
   accounts: AccountController;
@@ -30,7 +37,7 @@ export class DeleteAccountController extends ChangeNotifier {
   private _error: string | null = null;
 
   constructor(
-    private readonly _ctx: PageContext,
+    private readonly _flows: DeleteAccountFlows,
     { accounts, makeApi = (token) => new SecurityApi(token) }: DeleteAccountOptions,
   ) {
     super();
@@ -96,7 +103,7 @@ export class DeleteAccountController extends ChangeNotifier {
         return;
       }
       await this.accounts.accountDeleted();
-      if (this._live()) this._ctx.navigator.popUntil((route) => route.isFirst);
+      if (this._live()) this._flows.leave();
     } catch (failure) {
       if (this._live()) this._error = failureMessage(failure, notDeletedText);
     } finally {
@@ -111,6 +118,6 @@ export class DeleteAccountController extends ChangeNotifier {
   }
 
   private _live(): boolean {
-    return !this.disposed && this._ctx.isLive();
+    return !this.disposed && this._flows.isShown();
   }
 }

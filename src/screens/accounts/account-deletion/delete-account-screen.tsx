@@ -5,13 +5,15 @@ import type { AccountController } from '../../../accounts/account-controller';
 import { SecretField } from '../../../theme/secret-field';
 import type { SecurityApi } from '../../../accounts/security-api';
 import { useListenable } from '../../../foundation/use-listenable';
-import { ExitGuard, tarloBackLeading } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
+import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';
 import { usePageContext } from '../../../toolkit/page-context';
 import { Icon } from '../../../widgets/icon';
 import { FormStatusRow } from '../../../widgets/form-status-row';
 import { DeleteAccountController } from './delete-account-controller';
+import { deleteAccountFlows } from './delete-account-flows';
 import './delete-account-screen.css';
 
 export const deleteAccountTexts = {
@@ -44,7 +46,11 @@ export interface DeleteAccountScreenProps {
 export function DeleteAccountScreen({ controller, makeApi }: DeleteAccountScreenProps): ReactElement {
   const ctx = usePageContext();
   const [deletion] = useState(
-    () => new DeleteAccountController(ctx, { accounts: controller, ...(makeApi ? { makeApi } : {}) }),
+    () =>
+      new DeleteAccountController(deleteAccountFlows(ctx), {
+        accounts: controller,
+        ...(makeApi ? { makeApi } : {}),
+      }),
   );
   useListenable(deletion);
   useEffect(() => () => deletion.dispose(), [deletion]);

@@ -13,11 +13,11 @@ import { settle } from '../../../testing/settle';
 import { PaymentApi } from '../../../payments/payment-api';
 import { FakeNotificationChannel } from '../../../platform/notification-channel-fake';
 import { Route } from '../../../toolkit/navigator';
-import { openAddressScreen } from '../addresses/address-screen';
 import { AccountScreen } from './account-screen';
 
-vi.mock('../addresses/address-screen', () => ({
-  openAddressScreen: vi.fn(() => Promise.resolve(undefined)),
+// The reviewers' list as the page table builds it, without the list's own loads.
+vi.mock('../../admin/payment-review/payment-admin-screen', () => ({
+  PaymentAdminScreen: vi.fn(() => <p data-testid="payment-admin-stand-in" />),
 }));
 
 const texts = {
@@ -55,7 +55,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  vi.mocked(openAddressScreen).mockClear();
 });
 
 /** Home, a plain page, then the account page on top: a sign-out must close everything above home. */
@@ -110,10 +109,9 @@ describe('account page per role and permission', () => {
     if (admin) {
       fireEvent.click(row('admin-payments'));
       expect(stack(h).at(-1)).toBe('payment-admin');
-      // The reviewers' list speaks to the configured server with the reviewer's token.
-      const [api] = calls.find((call) => call.screen === 'paymentAdmin')?.args ?? [];
-      expect(api).toBeInstanceOf(PaymentApi);
-      expect((api as PaymentApi).token).toBe(f.accounts.session?.accessToken);
+      expect(calls.filter((call) => call.screen === 'paymentAdmin')).toEqual([
+        { screen: 'paymentAdmin', args: [f.accounts.session] },
+      ]);
     }
     if (courier) {
       fireEvent.click(screen.getByText(texts.courierSettings));
@@ -183,12 +181,24 @@ describe('credential rows', () => {
   });
 
   it('opens the saved addresses with the session, not in pick mode', async () => {
+    const calls = stubScreens();
     await open('buyer');
     fireEvent.click(row('my-address'));
-    expect(openAddressScreen).toHaveBeenCalledTimes(1);
-    const [, session, pickMode] = vi.mocked(openAddressScreen).mock.calls[0] ?? [];
-    expect(session).toBe(f.accounts.session);
-    expect(pickMode).toBe(false);
+    const opened = calls.filter((call) => call.screen === 'addresses');
+    expect(opened).toHaveLength(1);
+    const [values] = (opened[0]?.args ?? []) as [{ session: unknown; pickMode: boolean }?];
+    expect(values?.session).toBe(f.accounts.session);
+    expect(values?.pickMode).toBe(false);
+  });
+
+  it("opens the payment review on an interface with the configured server and the reviewer's token", async () => {
+    const { PaymentAdminScreen } = await import('../../admin/payment-review/payment-admin-screen');
+    await open('buyer', { can_review_payments: true });
+    fireEvent.click(row('admin-payments'));
+    expect(await screen.findByTestId('payment-admin-stand-in')).toBeInTheDocument();
+    const [props] = vi.mocked(PaymentAdminScreen).mock.calls.at(-1) ?? [];
+    expect(props?.api).toBeInstanceOf(PaymentApi);
+    expect(props?.api.token).toBe(f.accounts.session?.accessToken);
   });
 
   it('asks for the notification permission without arguments, and survives a failing channel', async () => {

@@ -19,15 +19,13 @@ import { useListenable } from '../../../foundation/use-listenable';
 import { screens } from '../../../navigation/screen-registry';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { requestNotificationPermission } from '../../../notifications/notification-channel';
-import { paymentApiFor } from '../../../payments/payment-api';
 import { browserNotificationChannel } from '../../../platform/notification-channel';
 import type { NotificationChannel } from '../../../platform/notification-channel';
 import { tarloAppBar } from '../../../theme/app-bar';
 import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
-import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
+import { FormStatusRow } from '../../../widgets/form-status-row';
 import { Icon } from '../../../widgets/icon';
-import { openAddressScreen } from '../addresses/address-screen';
 import type { SecurityEditKind } from '../../../navigation/screen-registry';
 import './account-screen.css';
 
@@ -98,9 +96,9 @@ function openCourierSettings(ctx: PageContext, session: AccountSession): Promise
   return ctx.navigator.push(screens.courierSettings(session));
 }
 
-/** The reviewers' list, on a payment interface with the session's token and the configured server. */
+/** The reviewers' list; the page table gives it a payment interface with the session's token. */
 function openPaymentReview(ctx: PageContext, session: AccountSession): Promise<unknown> {
-  return ctx.navigator.push(screens.paymentAdmin(paymentApiFor(session.accessToken)));
+  return ctx.navigator.push(screens.paymentAdmin(session));
 }
 
 /** Phone numbers ("+…") and e-mail addresses read left to right even in a right-to-left page. */
@@ -272,7 +270,7 @@ export function AccountScreen({
           testId="my-address"
           enabled={session !== null}
           onTap={() => {
-            if (session !== null) void openAddressScreen(ctx, session, false);
+            if (session !== null) void ctx.navigator.push(screens.addresses({ session, pickMode: false }));
           }}
         />
         {session?.role === 'delivery' && (
@@ -283,12 +281,7 @@ export function AccountScreen({
           />
         )}
 
-        {error !== null && error !== '' && (
-          <p className="account-error" role="alert">
-            {error}
-          </p>
-        )}
-        {busy && <LinearProgressIndicator />}
+        <FormStatusRow error={error} busy={busy} />
         <hr className="account-divider" />
         <AccountRow
           icon={mdiLogout}

@@ -5,6 +5,7 @@ import { fakeAddressServer } from '../../../testing/fake-address-server';
 import type { JsonObject } from '../../../foundation/json';
 import { ImagePickerError } from '../../../platform/image-picker';
 import { FakeImagePicker } from '../../../platform/image-picker-fake';
+import { addressEditFlows } from './address-edit-flows';
 import { AddressEditController, addressFieldErrors } from './address-edit-controller';
 import type { AddressFieldName } from './address-edit-controller';
 import { fakePage, stubScreen } from '../../../testing/fake-page';
@@ -49,7 +50,7 @@ function editor({
   const page = fakePage<SavedAddress>(address === null ? 'address-add' : 'address-edit');
   const pins = stubScreen('pin');
   const codePages = stubScreen('codeVerification');
-  const controller = new AddressEditController(page.ctx, {
+  const controller = new AddressEditController(addressEditFlows(page.ctx), {
     api: server.api,
     role: 'buyer',
     address: address === null ? null : new SavedAddress(address),

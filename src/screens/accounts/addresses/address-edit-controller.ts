@@ -1,19 +1,17 @@
-import { verifyContact } from '../../../navigation/contact-verification';
+import type { ContactVerification } from '../../../navigation/contact-verification';
 import { failureText } from '../../../accounts/failure-message';
 import { addressContactPhone } from '../../../addresses/address-contact-phone';
 import type { AddressApi, AddressBody } from '../../../addresses/address-api';
+import type { SecurityApi } from '../../../accounts/security-api';
 import { bytesToBase64 } from '../../../foundation/bytes-to-base64';
 import type { GeoPin } from '../../../addresses/geo-pin';
 import type { SavedAddress } from '../../../addresses/saved-address';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
-import { screens } from '../../../navigation/screen-registry';
-import type { AddressEditorValues } from '../../../navigation/screen-registry';
+import type { AddressEditorValues, PinValues } from '../../../navigation/screen-registry';
 import type { Geolocation } from '../../../platform/geolocation';
 import { browserImagePicker } from '../../../platform/image-picker';
 import type { ImagePicker } from '../../../platform/image-picker';
-import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
-import { closePage } from '../../../toolkit/close-page';
 
 export const addressMessages = {
   required: 'هذا الحقل مطلوب',
@@ -26,6 +24,18 @@ export const addressMessages = {
   photoTooLarge: 'اختر صورة أصغر من ٢ ميغابايت',
   pinTitle: 'مدخل العنوان',
 } as const;
+
+/** The page the editor runs on (address-edit-flows.ts). */
+export interface AddressEditFlows {
+  /** The page is still shown. */
+  isShown(): boolean;
+  /** The map page: the point pinned there, or null when it was left. */
+  choosePin(values: PinValues): Promise<GeoPin | null>;
+  /** The contact phone known to the server as verified, by a code if need be; null when not. */
+  verifyContact(api: SecurityApi, phone: string): Promise<ContactVerification | null>;
+  /** Closes the editor with the saved address. */
+  close(saved: SavedAddress): void;
+}
 
 /** The largest entrance photo that is sent, in bytes. */
 export const maxPhotoBytes = 2_000_000;
@@ -87,7 +97,7 @@ export class AddressEditController extends ChangeNotifier {
   private readonly _tileUrl: string | undefined;
 
   constructor(
-    private readonly _ctx: PageContext,
+    private readonly _flows: AddressEditFlows,
     { api, role, address, loginPhone, imagePicker, geolocation, tileUrl }: AddressEditorValues,
   ) {
     super();
@@ -155,15 +165,13 @@ export class AddressEditController extends ChangeNotifier {
   /** Opens the map on the current point; a point pinned there replaces it. */
   async choosePin(): Promise<void> {
     if (this._busy) return;
-    const chosen = await this._ctx.navigator.push(
-      screens.pin({
-        title: addressMessages.pinTitle,
-        pin: this._pin,
-        ...(this._geolocation ? { geolocation: this._geolocation } : {}),
-        ...(this._tileUrl !== undefined ? { tileUrl: this._tileUrl } : {}),
-      }),
-    );
-    if (chosen === undefined || !this._live()) return;
+    const chosen = await this._flows.choosePin({
+      title: addressMessages.pinTitle,
+      pin: this._pin,
+      ...(this._geolocation ? { geolocation: this._geolocation } : {}),
+      ...(this._tileUrl !== undefined ? { tileUrl: this._tileUrl } : {}),
+    });
+    if (chosen === null || !this._live()) return;
     this._pin = chosen;
     // The request for a point is answered: it no longer applies.
     if (this._error === addressMessages.noPin) this._error = null;
@@ -217,7 +225,7 @@ export class AddressEditController extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      const verification = await verifyContact(this._ctx, this.api.security, phone);
+      const verification = await this._flows.verifyContact(this.api.security, phone);
       if (verification === null) return;
       const body: AddressBody = {
         label: values.label.trim(),
@@ -231,7 +239,7 @@ export class AddressEditController extends ChangeNotifier {
       };
       if (this._photoChanged) body.photo_base64 = this._photoBase64;
       const saved = await this.api.save(body, this.address === null ? null : this.address.id);
-      if (this._live()) closePage(this._ctx, saved);
+      if (this._live()) this._flows.close(saved);
     } catch (failure) {
       if (this._live()) this._error = failureText(failure);
     } finally {
@@ -246,6 +254,6 @@ export class AddressEditController extends ChangeNotifier {
   }
 
   private _live(): boolean {
-    return !this.disposed && this._ctx.isLive();
+    return !this.disposed && this._flows.isShown();
   }
 }

@@ -1,17 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { AddressApi } from '../../../addresses/address-api';
 import type { GeoPin } from '../../../addresses/geo-pin';
-import type { SavedAddress } from '../../../addresses/saved-address';
 import { useListenable } from '../../../foundation/use-listenable';
-import { screens } from '../../../navigation/screen-registry';
 import type { AddressEditorValues, AddressPageOptions } from '../../../navigation/screen-registry';
-import { ExitGuard, tarloBackLeading } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
+import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
-import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
 import { TextInput } from '../../../toolkit/text-input';
 import { FormStatusRow } from '../../../widgets/form-status-row';
+import { addressEditFlows } from './address-edit-flows';
 import { AddressEditController, addressFieldNames } from './address-edit-controller';
 import type { AddressFieldName } from './address-edit-controller';
 import './address-screens.css';
@@ -58,7 +56,7 @@ export type AddressEditScreenProps = AddressEditorValues;
 export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
   const ctx = usePageContext();
   // The editor keeps the values it was opened with.
-  const [editor] = useState(() => new AddressEditController(ctx, props));
+  const [editor] = useState(() => new AddressEditController(addressEditFlows(ctx), props));
   useListenable(editor);
   useEffect(() => () => editor.dispose(), [editor]);
   const { address, busy, error, role } = editor;
@@ -155,16 +153,4 @@ export function AddressEditScreen(props: AddressEditScreenProps): ReactElement {
       </div>
     </ExitGuard>
   );
-}
-
-/** Pushes the editor; answers the saved address, or undefined when it was left by back. */
-export function openAddressEditor(
-  ctx: PageContext,
-  api: AddressApi,
-  role: string,
-  address: SavedAddress | null,
-  loginPhone: string | null,
-  options: AddressEditOptions = {},
-): Promise<SavedAddress | undefined> {
-  return ctx.navigator.push(screens.addressEditor({ api, role, address, loginPhone, ...options }));
 }

@@ -2,20 +2,18 @@ import { mdiPencil } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
-import { AddressApi } from '../../../addresses/address-api';
+import type { AddressApi } from '../../../addresses/address-api';
 import { startCall } from '../../../foundation/start-call';
 import type { SavedAddress } from '../../../addresses/saved-address';
 import { screens } from '../../../navigation/screen-registry';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
-import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
 import { ProgressIndicator } from '../../../toolkit/progress-indicator';
 import { IconButton } from '../../../widgets/icon-button';
-import { openAddressEditor } from './address-edit-screen';
 import type { AddressEditOptions } from './address-edit-screen';
 import { closePage } from '../../../toolkit/close-page';
-import { failureText } from '../code-verification/code-verification-screen';
+import { failureText } from '../../../accounts/failure-message';
 import './address-screens.css';
 
 const texts = {
@@ -40,7 +38,8 @@ export interface AddressScreenProps extends AddressEditOptions {
   session: AccountSession;
   /** A tap on an address pops the page with it; a newly saved address is returned at once. */
   pickMode?: boolean;
-  api?: AddressApi;
+  /** Made by the page table for the session when its opener has none. */
+  api: AddressApi;
 }
 
 /** The saved addresses of the signed-in account, also used to pick one at checkout. */
@@ -51,7 +50,6 @@ export function AddressScreen({
   ...editOptions
 }: AddressScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [addressApi] = useState(() => api ?? new AddressApi(session.accessToken));
   const [addresses, setAddresses] = useState<SavedAddress[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -61,7 +59,7 @@ export function AddressScreen({
   const load = async () => {
     const mine = ++generation.current;
     try {
-      const items = await addressApi.list();
+      const items = await api.list();
       if (ctx.isLive() && mine === generation.current) {
         setAddresses(items);
         setError(null);
@@ -82,13 +80,14 @@ export function AddressScreen({
   }, []);
 
   const openEditor = async (address: SavedAddress | null) => {
-    const saved = await openAddressEditor(
-      ctx,
-      addressApi,
-      session.role,
-      address,
-      session.loginPhone,
-      editOptions,
+    const saved = await ctx.navigator.push(
+      screens.addressEditor({
+        api,
+        role: session.role,
+        address,
+        loginPhone: session.loginPhone,
+        ...editOptions,
+      }),
     );
     if (saved === undefined || !ctx.isLive()) return;
     if (pickMode) closePage(ctx, saved);
@@ -148,15 +147,4 @@ export function AddressScreen({
       </main>
     </div>
   );
-}
-
-/** Pushes the list; in pick mode answers the chosen or newly saved address. */
-export function openAddressScreen(
-  ctx: PageContext,
-  session: AccountSession,
-  pickMode = false,
-  api?: AddressApi,
-  options: AddressEditOptions = {},
-): Promise<SavedAddress | undefined> {
-  return ctx.navigator.push(screens.addresses({ session, pickMode, ...(api ? { api } : {}), ...options }));
 }

@@ -3,17 +3,17 @@ import type { ReactElement } from 'react';
 import { currentPin } from '../../../addresses/current-pin';
 import { GeoPin } from '../../../addresses/geo-pin';
 import { PinMap } from '../../../addresses/pin-map';
-import { ExitGuard, tarloBackLeading } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
+import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { browserGeolocation } from '../../../platform/geolocation';
 import type { Geolocation } from '../../../platform/geolocation';
 import { tarloAppBar } from '../../../theme/app-bar';
-import { Route } from '../../../toolkit/navigator';
-import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
 import type { TextController } from '../../../toolkit/text-controller';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import { closePage } from '../../../toolkit/close-page';
-import { failureText } from '../code-verification/code-verification-screen';
+import { failureText } from '../../../accounts/failure-message';
+import { FormStatusRow } from '../../../widgets/form-status-row';
 import './pin-screen.css';
 
 const texts = {
@@ -133,11 +133,7 @@ export function PinScreen({
           <button type="button" className="tarlo-text-button" onClick={() => void takeCurrentPosition()}>
             {texts.useCurrent}
           </button>
-          {error !== null && (
-            <p className="tarlo-error-text" role="alert">
-              {error}
-            </p>
-          )}
+          <FormStatusRow error={error} busy={false} />
           <button type="button" className="tarlo-filled-button" data-testid="save-pin" onClick={save}>
             {texts.save}
           </button>
@@ -145,9 +141,4 @@ export function PinScreen({
       </div>
     </ExitGuard>
   );
-}
-
-/** Pushes the pin page; answers the chosen point, or undefined when it was left by back. */
-export function openPinScreen(ctx: PageContext, props: PinScreenProps): Promise<GeoPin | undefined> {
-  return ctx.navigator.push(Route.page<GeoPin>(() => <PinScreen {...props} />, { name: 'pin' }));
 }

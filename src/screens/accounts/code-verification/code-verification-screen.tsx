@@ -5,11 +5,9 @@ import { challengeId, challengeMessage, resendAfterSeconds } from '../../../acco
 import type { Challenge } from '../../../accounts/security-api';
 import { clock } from '../../../foundation/clock';
 import type { JsonObject } from '../../../foundation/json';
-import { screens } from '../../../navigation/screen-registry';
-import type { CodeVerificationValues } from '../../../navigation/screen-registry';
-import { ExitGuard, tarloBackLeading } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
+import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
-import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import { FormStatusRow } from '../../../widgets/form-status-row';
@@ -25,9 +23,6 @@ const texts = {
   wait: 'انتظر حتى مرور دقيقة ثم أعد المحاولة',
   badCode: 'أدخل الرمز المكوّن من ٦ أرقام',
 } as const;
-
-// Kept here for the pages that show a failure as this page does.
-export { failureText };
 
 export interface CodeVerificationScreenProps {
   title: string;
@@ -167,12 +162,4 @@ export function CodeVerificationScreen({
       </div>
     </ExitGuard>
   );
-}
-
-/** Pushes the code page on the page's navigator; answers the confirmation reply, or undefined when left. */
-export function openCodeVerification(
-  ctx: PageContext,
-  values: CodeVerificationValues,
-): Promise<JsonObject | undefined> {
-  return ctx.navigator.push(screens.codeVerification(values));
 }

@@ -3,6 +3,7 @@ import { CoordinationException } from '../../../data/coordination-api';
 import type { JsonObject } from '../../../foundation/json';
 import { appWorld } from '../../../testing/app-world';
 import { PasswordRecoveryController } from './password-recovery-controller';
+import { recoveryFlows } from './recovery-flows';
 import type { PasswordRecoveryOptions } from './password-recovery-controller';
 import { fakePage, stubScreen } from '../../../testing/fake-page';
 import { scriptedSecurity } from '../../../testing/scripted-security';
@@ -41,7 +42,7 @@ async function recovery({
   const codePages = stubScreen('codeVerification');
   const gates = stubScreen('accountGate');
   const build = (ctx = page.ctx) =>
-    new PasswordRecoveryController(ctx, {
+    new PasswordRecoveryController(recoveryFlows(ctx), {
       accounts: f.accounts,
       identifier: '',
       signedIn,

@@ -10,13 +10,13 @@ import {
 import type { RecoveryMethod } from '../../../accounts/security-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import type { JsonObject } from '../../../foundation/json';
-import { screens } from '../../../navigation/screen-registry';
-import type { RecoveryResult } from '../../../navigation/screen-registry';
-import type { PageContext } from '../../../toolkit/page-context';
+import type {
+  AccountGateValues,
+  CodeVerificationValues,
+  RecoveryResult,
+} from '../../../navigation/screen-registry';
 import { TextController } from '../../../toolkit/text-controller';
-import { closePage } from '../../../toolkit/close-page';
-
-export const passwordChangedNotice = 'تم تغيير كلمة المرور';
+import { passwordChangedNotice } from './parts';
 
 export const recoveryMessages = {
   identifierRequired: 'أدخل رقم تسجيل الدخول أو البريد الإلكتروني',
@@ -28,8 +28,6 @@ export const recoveryMessages = {
   failed: 'تعذّرت استعادة كلمة المرور؛ أعد المحاولة',
 } as const;
 
-export type { RecoveryResult } from '../../../navigation/screen-registry';
-
 const signedOutMethods: readonly RecoveryMethod[] = [
   { method: 'sms', target: null },
   { method: 'email', target: null },
@@ -39,6 +37,18 @@ const signedOutMethods: readonly RecoveryMethod[] = [
 /** Only these three can be run here; a method the server lists beyond them is shown but not offered. */
 export function isStartable(method: string): boolean {
   return method === 'sms' || method === 'email' || method === 'google';
+}
+
+/** The page the recovery runs on (recovery-flows.ts). */
+export interface PasswordRecoveryFlows {
+  /** The page is still shown. */
+  isShown(): boolean;
+  /** The code page: its confirmation reply, or null when it was left. */
+  verifyCode(values: CodeVerificationValues): Promise<JsonObject | null>;
+  /** After a reset opened from a link: the sign-in form takes the recovery's place. */
+  signInInstead(values: AccountGateValues): void;
+  /** After any other reset: back to the page that opened the recovery, with the login to prefill. */
+  close(result: RecoveryResult): void;
 }
 
 export interface PasswordRecoveryOptions {
@@ -82,7 +92,7 @@ export class PasswordRecoveryController extends ChangeNotifier {
   private readonly _onLink: RecoveryLinkHandler = (link) => void this.acceptLink(link);
 
   constructor(
-    private readonly _ctx: PageContext,
+    private readonly _flows: PasswordRecoveryFlows,
     {
       accounts,
       identifier,
@@ -232,16 +242,14 @@ export class PasswordRecoveryController extends ChangeNotifier {
       const target = this.signedIn
         ? (this.offered.find((item) => item.method === 'sms')?.target ?? '')
         : typed;
-      const verified = await this._ctx.navigator.push(
-        screens.codeVerification({
-          title: recoveryMessages.codeTitle,
-          target,
-          initialChallenge: reply,
-          send,
-          confirm: (challengeId, code) => this.api.recoveryVerify(challengeId, code),
-        }),
-      );
-      if (verified !== undefined && this._live()) this._grant(verified);
+      const verified = await this._flows.verifyCode({
+        title: recoveryMessages.codeTitle,
+        target,
+        initialChallenge: reply,
+        send,
+        confirm: (challengeId, code) => this.api.recoveryVerify(challengeId, code),
+      });
+      if (verified !== null && this._live()) this._grant(verified);
     } catch (failure) {
       if (this._live()) this._error = failureMessage(failure, recoveryMessages.failed);
     } finally {
@@ -295,18 +303,16 @@ export class PasswordRecoveryController extends ChangeNotifier {
       if (!this._live()) return;
       const loginHint = this._loginHint;
       if (this.fromLink) {
-        void this._ctx.navigator.pushReplacement(
-          screens.accountGate({
-            accounts: this.accounts,
-            creating: false,
-            identifier: loginHint,
-            marketConfig: null,
-            buyerOnly: false,
-            notice: passwordChangedNotice,
-          }),
-        );
+        this._flows.signInInstead({
+          accounts: this.accounts,
+          creating: false,
+          identifier: loginHint,
+          marketConfig: null,
+          buyerOnly: false,
+          notice: passwordChangedNotice,
+        });
       } else {
-        closePage<RecoveryResult>(this._ctx, { loginHint });
+        this._flows.close({ loginHint });
       }
     } catch (failure) {
       if (this._live()) this._error = failureMessage(failure, recoveryMessages.failed);
@@ -335,6 +341,6 @@ export class PasswordRecoveryController extends ChangeNotifier {
   }
 
   private _live(): boolean {
-    return !this.disposed && this._ctx.isLive();
+    return !this.disposed && this._flows.isShown();
   }
 }

@@ -2,13 +2,14 @@ import { mdiAccount, mdiCheckCircle, mdiEmail, mdiMessage, mdiShieldKey } from '
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useListenable } from '../../../foundation/use-listenable';
-import { ExitGuard } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
 import { CompletionPassword, ReviewHeading, reviewAppBar } from '../../../theme/review-components';
 import { usePageContext } from '../../../toolkit/page-context';
 import { TextInput } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
 import { FormStatusRow } from '../../../widgets/form-status-row';
 import { PasswordRecoveryController } from './password-recovery-controller';
+import { recoveryFlows } from './recovery-flows';
 import type { PasswordRecoveryOptions } from './password-recovery-controller';
 import './password-recovery-screen.css';
 
@@ -56,7 +57,7 @@ export type PasswordRecoveryScreenProps = PasswordRecoveryOptions;
 export function PasswordRecoveryScreen(props: PasswordRecoveryScreenProps): ReactElement {
   const ctx = usePageContext();
   // The page keeps the values it was opened with.
-  const [recovery] = useState(() => new PasswordRecoveryController(ctx, props));
+  const [recovery] = useState(() => new PasswordRecoveryController(recoveryFlows(ctx), props));
   useListenable(recovery);
   useEffect(() => {
     recovery.attach();

@@ -7,6 +7,7 @@ import { FakeGoogleSignIn } from '../../../platform/google-identity-fake';
 import { FakeHttpClient } from '../../../platform/http-fake';
 import { MemorySecureStore } from '../../../platform/secure-store-memory';
 import { GoogleCompleteController } from './google-complete-controller';
+import { googleCompleteFlows } from './registration-flows';
 import { fakePage } from '../../../testing/fake-page';
 
 const base = 'https://api.tarlo.test/';
@@ -36,7 +37,7 @@ async function open() {
   expect(accounts.pendingRegistrationToken).toBe('R1');
   http.requests.length = 0;
   const page = fakePage<boolean>('google-complete');
-  const form = new GoogleCompleteController(page.ctx, accounts);
+  const form = new GoogleCompleteController(googleCompleteFlows(page.ctx), accounts);
   const completions = () => http.requests.filter((r) => new URL(r.url).pathname === '/auth/google/complete');
   return { http, accounts, page, form, completions };
 }

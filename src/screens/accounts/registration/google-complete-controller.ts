@@ -1,13 +1,19 @@
 import type { AccountController } from '../../../accounts/account-controller';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
-import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
-import { closePage } from '../../../toolkit/close-page';
 
 export const googleCompleteMessages = {
   password: 'استخدم ١٠ أحرف على الأقل',
   confirm: 'كلمتا المرور غير متطابقتين',
 } as const;
+
+/** The page the completion runs on (registration-flows.ts). */
+export interface GoogleCompleteFlows {
+  /** The page is still shown. */
+  isShown(): boolean;
+  /** Closes the page with true: the account exists and its session is held. */
+  close(): void;
+}
 
 /**
  * The password of an account whose Google sign-in the server accepted but which needs one of its own
@@ -23,7 +29,7 @@ export class GoogleCompleteController extends ChangeNotifier {
   private _busy = false;
 
   constructor(
-    private readonly _ctx: PageContext,
+    private readonly _flows: GoogleCompleteFlows,
     readonly accounts: AccountController,
   ) {
     super();
@@ -76,7 +82,7 @@ export class GoogleCompleteController extends ChangeNotifier {
     }
     const session = this.accounts.session;
     if (this._live() && session !== null && session !== before && this.accounts.error === null) {
-      closePage(this._ctx, true);
+      this._flows.close();
     }
   }
 
@@ -87,6 +93,6 @@ export class GoogleCompleteController extends ChangeNotifier {
   }
 
   private _live(): boolean {
-    return !this.disposed && this._ctx.isLive();
+    return !this.disposed && this._flows.isShown();
   }
 }

@@ -3,11 +3,12 @@ import type { ReactElement } from 'react';
 import type { AccountController } from '../../../accounts/account-controller';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
-import { ExitGuard } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
 import { CompletionPassword, ReviewHeading, reviewAppBar } from '../../../theme/review-components';
 import { usePageContext } from '../../../toolkit/page-context';
 import { FormStatusRow } from '../../../widgets/form-status-row';
 import { GoogleCompleteController } from './google-complete-controller';
+import { googleCompleteFlows } from './registration-flows';
 import './google-complete-screen.css';
 
 const texts = {
@@ -21,7 +22,7 @@ const texts = {
 /** Sets the Tarlo password of a Google registration the server wants completed; closes with true when done. */
 export function GoogleCompleteScreen({ accounts }: { accounts: AccountController }): ReactElement {
   const ctx = usePageContext();
-  const [form] = useState(() => new GoogleCompleteController(ctx, accounts));
+  const [form] = useState(() => new GoogleCompleteController(googleCompleteFlows(ctx), accounts));
   useListenable(form);
   useEffect(() => () => form.dispose(), [form]);
   const { busy } = form;

@@ -10,6 +10,7 @@ import { FakeHttpClient } from '../../../platform/http-fake';
 import { MemorySecureStore } from '../../../platform/secure-store-memory';
 import { PhoneRegistrationController } from './phone-registration-controller';
 import type { PhoneRegistrationOptions } from './phone-registration-controller';
+import { phoneRegistrationFlows } from './registration-flows';
 import { fakePage, stubScreen } from '../../../testing/fake-page';
 
 const base = 'https://api.tarlo.test/';
@@ -37,7 +38,7 @@ function open(values: Partial<Omit<PhoneRegistrationOptions, 'accounts' | 'secur
     new SecureSessionStore(new MemorySecureStore()),
   );
   const page = fakePage<boolean>('phone-registration');
-  const form = new PhoneRegistrationController(page.ctx, {
+  const form = new PhoneRegistrationController(phoneRegistrationFlows(page.ctx), {
     role: 'buyer',
     storeName: '',
     termsAccepted: false,

@@ -1,16 +1,13 @@
 import type { AccountController } from '../../../accounts/account-controller';
 import type { AccountSession } from '../../../accounts/account-session';
 import { failureMessage } from '../../../accounts/failure-message';
+import { phoneRegistrationBody } from '../../../accounts/phone-registration-body';
 import { SecurityApi } from '../../../accounts/security-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { readText } from '../../../foundation/json';
 import type { JsonObject } from '../../../foundation/json';
-import { screens } from '../../../navigation/screen-registry';
-import type { PhoneRegistrationValues } from '../../../navigation/screen-registry';
-import type { PageContext } from '../../../toolkit/page-context';
+import type { CodeVerificationValues, PhoneRegistrationValues } from '../../../navigation/screen-registry';
 import { TextController } from '../../../toolkit/text-controller';
-import { closePage } from '../../../toolkit/close-page';
-import { sellerTermsVersion } from '../sign-in/seller-terms-screen';
 
 export type PhoneRole = 'buyer' | 'seller' | 'delivery';
 
@@ -31,6 +28,16 @@ const noMessages: ReadonlyMap<PhoneField, string> = new Map();
 
 function isPhoneRole(role: string): role is PhoneRole {
   return role === 'buyer' || role === 'seller' || role === 'delivery';
+}
+
+/** The page the registration runs on (registration-flows.ts). */
+export interface PhoneRegistrationFlows {
+  /** The page is still shown. */
+  isShown(): boolean;
+  /** The code page: its confirmation reply, or null when it was left. */
+  verifyCode(values: CodeVerificationValues): Promise<JsonObject | null>;
+  /** Closes the page with true: the registration holds a session. */
+  close(): void;
 }
 
 export interface PhoneRegistrationOptions extends PhoneRegistrationValues {
@@ -65,7 +72,7 @@ export class PhoneRegistrationController extends ChangeNotifier {
   private _verifying = false;
 
   constructor(
-    private readonly _ctx: PageContext,
+    private readonly _flows: PhoneRegistrationFlows,
     {
       role,
       storeName,
@@ -148,20 +155,18 @@ export class PhoneRegistrationController extends ChangeNotifier {
     this._error = null;
     this._verifying = true;
     this.notifyListeners();
-    let reply: JsonObject | undefined;
+    let reply: JsonObject | null;
     try {
-      reply = await this._ctx.navigator.push(
-        screens.codeVerification({
-          title: phoneRegistrationMessages.codeTitle,
-          target,
-          send: () => this.api.phoneStart(target),
-          confirm: (challengeId, code) => this.api.phoneVerify(challengeId, code),
-        }),
-      );
+      reply = await this._flows.verifyCode({
+        title: phoneRegistrationMessages.codeTitle,
+        target,
+        send: () => this.api.phoneStart(target),
+        confirm: (challengeId, code) => this.api.phoneVerify(challengeId, code),
+      });
     } finally {
       this._verifying = false;
     }
-    if (reply === undefined || !this._live()) return;
+    if (reply === null || !this._live()) return;
     try {
       this._registrationToken = readText(reply, 'registration_token');
       this._confirmedPhone = target;
@@ -216,7 +221,7 @@ export class PhoneRegistrationController extends ChangeNotifier {
         this.notifyListeners();
       }
     }
-    if (this._live() && this._adoptedSince(before)) closePage(this._ctx, true);
+    if (this._live() && this._adoptedSince(before)) this._flows.close();
   }
 
   override dispose(): void {
@@ -242,18 +247,15 @@ export class PhoneRegistrationController extends ChangeNotifier {
   }
 
   private _body(registrationToken: string): JsonObject {
-    const body: JsonObject = {
-      registration_token: registrationToken,
+    return phoneRegistrationBody({
+      registrationToken,
       name: this.name.text.trim(),
       role: this._role,
-      new_password: this.password.text,
-      confirm_password: this.confirmation.text,
-    };
-    if (this.seller) {
-      body['store_name'] = this.storeName.text.trim();
-      if (this._termsAccepted) body['seller_terms_version'] = sellerTermsVersion;
-    }
-    return body;
+      password: this.password.text,
+      confirmation: this.confirmation.text,
+      storeName: this.seller ? this.storeName.text.trim() : null,
+      termsAccepted: this._termsAccepted,
+    });
   }
 
   /** A new session since `before`, left by an operation that reported no failure. */
@@ -263,6 +265,6 @@ export class PhoneRegistrationController extends ChangeNotifier {
   }
 
   private _live(): boolean {
-    return !this.disposed && this._ctx.isLive();
+    return !this.disposed && this._flows.isShown();
   }
 }

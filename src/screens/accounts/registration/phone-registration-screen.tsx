@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
-import { ExitGuard } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
 import {
   CompletionPassword,
   focusNextOnEnter,
@@ -16,8 +16,9 @@ import { TextInput } from '../../../toolkit/text-input';
 import { FormStatusRow } from '../../../widgets/form-status-row';
 import { Icon } from '../../../widgets/icon';
 import { PhoneRegistrationController } from './phone-registration-controller';
+import { phoneRegistrationFlows } from './registration-flows';
 import type { PhoneRegistrationOptions, PhoneRole } from './phone-registration-controller';
-import { SellerTermsConsent } from '../sign-in/seller-terms-screen';
+import { SellerTermsConsent } from '../sign-in/parts';
 import './phone-registration-screen.css';
 
 const texts = {
@@ -52,7 +53,7 @@ export type PhoneRegistrationScreenProps = PhoneRegistrationOptions;
  */
 export function PhoneRegistrationScreen(props: PhoneRegistrationScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [form] = useState(() => new PhoneRegistrationController(ctx, props));
+  const [form] = useState(() => new PhoneRegistrationController(phoneRegistrationFlows(ctx), props));
   useListenable(form);
   useEffect(() => () => form.dispose(), [form]);
   const { busy, registrationToken } = form;

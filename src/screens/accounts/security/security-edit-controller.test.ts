@@ -3,6 +3,7 @@ import { ApiException } from '../../../data/api-exception';
 import { CoordinationException } from '../../../data/coordination-api';
 import type { JsonObject } from '../../../foundation/json';
 import { appWorld } from '../../../testing/app-world';
+import { securityEditFlows } from './security-edit-flows';
 import { SecurityEditController } from './security-edit-controller';
 import type { SecurityEditKind } from './security-edit-controller';
 import { fakePage, stubScreen } from '../../../testing/fake-page';
@@ -29,7 +30,7 @@ async function edit(kind: SecurityEditKind, account: JsonObject = { has_password
   const security = scriptedSecurity();
   const page = fakePage<boolean>(`security-edit-${kind}`);
   const codePages = stubScreen('codeVerification');
-  const controller = new SecurityEditController(page.ctx, {
+  const controller = new SecurityEditController(securityEditFlows(page.ctx), {
     accounts: f.accounts,
     kind,
     makeApi: security.securityApiFor,

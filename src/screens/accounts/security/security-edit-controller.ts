@@ -7,12 +7,15 @@ import type { Challenge } from '../../../accounts/security-api';
 import { ApiException } from '../../../data/api-exception';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import type { JsonObject } from '../../../foundation/json';
-import { screens } from '../../../navigation/screen-registry';
-import type { SecurityEditKind } from '../../../navigation/screen-registry';
-import type { PageContext } from '../../../toolkit/page-context';
+import type {
+  AccountGateValues,
+  CodeVerificationValues,
+  PasswordRecoveryValues,
+  RecoveryResult,
+  SecurityEditKind,
+} from '../../../navigation/screen-registry';
 import { TextController } from '../../../toolkit/text-controller';
-import { closePage } from '../../../toolkit/close-page';
-import { passwordChangedNotice } from '../recovery/password-recovery-controller';
+import { passwordChangedNotice } from '../recovery/parts';
 
 export type { SecurityEditKind };
 
@@ -24,6 +27,20 @@ export const securityMessages = {
   /** For a failure that carries no message of its own (a reply the page cannot read). */
   failed: 'تعذّر حفظ التغيير؛ أعد المحاولة',
 } as const;
+
+/** The page the change runs on (security-edit-flows.ts). */
+export interface SecurityEditFlows {
+  /** The page is still shown. */
+  isShown(): boolean;
+  /** The code page: its confirmation reply, or null when it was left. */
+  verifyCode(values: CodeVerificationValues): Promise<JsonObject | null>;
+  /** The signed-in recovery: the login to use after a reset, or null when it was left. */
+  recoverPassword(values: PasswordRecoveryValues): Promise<RecoveryResult | null>;
+  /** The sign-in form takes the page's place. */
+  signInInstead(values: AccountGateValues): void;
+  /** Closes the page with true: the change is saved and its session adopted. */
+  close(): void;
+}
 
 export interface SecurityEditOptions {
   accounts: AccountController;
@@ -51,7 +68,7 @@ export class SecurityEditController extends ChangeNotifier {
   private readonly _makeApi: (accessToken: string) => SecurityApi;
 
   constructor(
-    private readonly _ctx: PageContext,
+    private readonly _flows: SecurityEditFlows,
     { accounts, kind, makeApi = (token) => new SecurityApi(token) }: SecurityEditOptions,
   ) {
     super();
@@ -100,7 +117,7 @@ export class SecurityEditController extends ChangeNotifier {
         this.kind === 'password'
           ? await this._changePassword(password)
           : await this._changeContact(target, password);
-      if (result === undefined) return;
+      if (result === null) return;
       await this.accounts.acceptToken(readAccessToken(result));
       // A token the controller could not adopt leaves its error, which is this save's failure.
       const adoptError = this.accounts.error;
@@ -108,7 +125,7 @@ export class SecurityEditController extends ChangeNotifier {
         this._error = adoptError;
         return;
       }
-      if (this._live()) closePage(this._ctx, true);
+      if (this._live()) this._flows.close();
     } catch (failure) {
       if (this._live()) this._error = failureMessage(failure, securityMessages.failed);
     } finally {
@@ -123,27 +140,23 @@ export class SecurityEditController extends ChangeNotifier {
    */
   async forgotPassword(): Promise<void> {
     if (this._busy) return;
-    const result = await this._ctx.navigator.push(
-      screens.passwordRecovery({
-        accounts: this.accounts,
-        identifier: '',
-        signedIn: true,
-        fromLink: false,
-        // The recovery speaks to the same server as this page.
-        securityApiFor: this._makeApi,
-      }),
-    );
-    if (result === undefined || !this._live()) return;
-    void this._ctx.navigator.pushReplacement(
-      screens.accountGate({
-        accounts: this.accounts,
-        creating: false,
-        identifier: result.loginHint,
-        notice: passwordChangedNotice,
-        marketConfig: null,
-        buyerOnly: false,
-      }),
-    );
+    const result = await this._flows.recoverPassword({
+      accounts: this.accounts,
+      identifier: '',
+      signedIn: true,
+      fromLink: false,
+      // The recovery speaks to the same server as this page.
+      securityApiFor: this._makeApi,
+    });
+    if (result === null || !this._live()) return;
+    this._flows.signInInstead({
+      accounts: this.accounts,
+      creating: false,
+      identifier: result.loginHint,
+      notice: passwordChangedNotice,
+      marketConfig: null,
+      buyerOnly: false,
+    });
   }
 
   override dispose(): void {
@@ -166,27 +179,24 @@ export class SecurityEditController extends ChangeNotifier {
     return this.api.changePassword({ ...change, reauthToken: await this._reauthenticate(password) });
   }
 
-  private async _changeContact(target: string, password: string): Promise<JsonObject | undefined> {
+  private async _changeContact(target: string, password: string): Promise<JsonObject | null> {
     const start = (reauthToken: string): Promise<Challenge> =>
       this.kind === 'email'
         ? this.api.emailStart(reauthToken, target)
         : this.api.loginPhoneStart(reauthToken, target);
     const challenge = await start(await this._reauthenticate(password));
-    if (!this._live()) return undefined;
-    return this._ctx.navigator.push(
-      screens.codeVerification({
-        title:
-          this.kind === 'email' ? securityMessages.confirmEmailTitle : securityMessages.confirmPhoneTitle,
-        target,
-        initialChallenge: challenge,
-        // Every new code is proved again, as the first one was.
-        send: () => shownOnCodePage(async () => start(await this._reauthenticate(password))),
-        confirm: (challengeId, code) =>
-          this.kind === 'email'
-            ? this.api.emailConfirm(challengeId, code)
-            : this.api.loginPhoneConfirm(challengeId, code),
-      }),
-    );
+    if (!this._live()) return null;
+    return this._flows.verifyCode({
+      title: this.kind === 'email' ? securityMessages.confirmEmailTitle : securityMessages.confirmPhoneTitle,
+      target,
+      initialChallenge: challenge,
+      // Every new code is proved again, as the first one was.
+      send: () => shownOnCodePage(async () => start(await this._reauthenticate(password))),
+      confirm: (challengeId, code) =>
+        this.kind === 'email'
+          ? this.api.emailConfirm(challengeId, code)
+          : this.api.loginPhoneConfirm(challengeId, code),
+    });
   }
 
   private _setError(text: string): void {
@@ -195,7 +205,7 @@ export class SecurityEditController extends ChangeNotifier {
   }
 
   private _live(): boolean {
-    return !this.disposed && this._ctx.isLive();
+    return !this.disposed && this._flows.isShown();
   }
 }
 

@@ -5,11 +5,13 @@ import type { AccountSession } from '../../../accounts/account-session';
 import { SecretField } from '../../../theme/secret-field';
 import type { SecurityApi } from '../../../accounts/security-api';
 import { useListenable } from '../../../foundation/use-listenable';
-import { ExitGuard, tarloBackLeading } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
+import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { usePageContext } from '../../../toolkit/page-context';
 import { TextInput } from '../../../toolkit/text-input';
 import { FormStatusRow } from '../../../widgets/form-status-row';
+import { securityEditFlows } from './security-edit-flows';
 import { SecurityEditController } from './security-edit-controller';
 import type { SecurityEditKind } from './security-edit-controller';
 import './security-edit-screen.css';
@@ -60,7 +62,12 @@ export interface SecurityEditScreenProps {
 export function SecurityEditScreen({ controller, kind, makeApi }: SecurityEditScreenProps): ReactElement {
   const ctx = usePageContext();
   const [edit] = useState(
-    () => new SecurityEditController(ctx, { accounts: controller, kind, ...(makeApi ? { makeApi } : {}) }),
+    () =>
+      new SecurityEditController(securityEditFlows(ctx), {
+        accounts: controller,
+        kind,
+        ...(makeApi ? { makeApi } : {}),
+      }),
   );
   useListenable(edit);
   useEffect(() => () => edit.dispose(), [edit]);

@@ -14,6 +14,7 @@ import { MemorySecureStore } from '../../../platform/secure-store-memory';
 import { Route } from '../../../toolkit/navigator';
 import { AccountGateController, gateFieldError } from './account-gate-controller';
 import type { AccountGateOptions } from './account-gate-controller';
+import { accountGateFlows } from './account-gate-flows';
 import { fakePage, stubScreen } from '../../../testing/fake-page';
 
 const base = 'https://api.tarlo.test/';
@@ -44,6 +45,8 @@ type GateOptions = Partial<Omit<AccountGateOptions, 'accounts' | 'keyboard'>> & 
   signedIn?: boolean;
   /** The gate is the only route. */
   alone?: boolean;
+  /** The home that a gate which is the only route gives way to; the test's own "/" by default. */
+  homeRoute?: (() => Route) | null;
 };
 
 afterEach(() => {
@@ -51,7 +54,7 @@ afterEach(() => {
 });
 
 async function gate(options: GateOptions = {}) {
-  const { signedIn = false, alone = false, ...values } = options;
+  const { signedIn = false, alone = false, homeRoute, ...values } = options;
   const client = new FakeHttpClient();
   const google = new FakeGoogleSignIn();
   const secure = new MemorySecureStore();
@@ -69,10 +72,10 @@ async function gate(options: GateOptions = {}) {
   const page = fakePage<boolean>('account-gate', { alone });
   const keyboard = new FakeKeyboard();
   const home = Route.page(() => null, { name: '/' });
-  const controller = new AccountGateController(page.ctx, {
+  const flows = accountGateFlows(page.ctx, homeRoute === undefined ? () => home : homeRoute);
+  const controller = new AccountGateController(flows, {
     accounts,
     creating: false,
-    homeRoute: () => home,
     keyboard,
     ...values,
   });

@@ -2,13 +2,15 @@ import type { AccountController } from '../../../accounts/account-controller';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { TarloMarketConfig } from '../../../data/tarlo-market-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
-import { screens } from '../../../navigation/screen-registry';
+import type {
+  PasswordRecoveryValues,
+  PhoneRegistrationValues,
+  RecoveryResult,
+} from '../../../navigation/screen-registry';
 import type { Keyboard } from '../../../platform/keyboard';
-import type { AnyRoute } from '../../../toolkit/navigator';
-import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
-import { passwordChangedNotice } from '../recovery/password-recovery-controller';
-import { sellerTermsVersion } from './seller-terms-screen';
+import { passwordChangedNotice } from '../recovery/parts';
+import { sellerTermsVersion } from '../../../accounts/seller-terms';
 
 export const storeNameRequired = 'أدخل اسم المتجر';
 export const invalidEmailMessage = 'أدخل بريدًا إلكترونيًا صحيحًا';
@@ -65,6 +67,20 @@ export function gateFieldError(field: GateField, value: string, creating: boolea
 
 const noErrors: ReadonlyMap<string, string> = new Map();
 
+/** The pages the gate opens and how it ends, as its page provides them (account-gate-flows.ts). */
+export interface AccountGateFlows {
+  /** The gate is still shown: a flow that comes back to a gate that is gone stops quietly. */
+  isShown(): boolean;
+  /** The completion of a Google registration the server wants completed; ends when it closes. */
+  completeGoogle(accounts: AccountController): Promise<void>;
+  /** True once the phone registration holds a session. */
+  registerByPhone(values: PhoneRegistrationValues): Promise<boolean>;
+  /** The login to prefill after a reset, or null when the recovery was left. */
+  recoverPassword(values: PasswordRecoveryValues): Promise<RecoveryResult | null>;
+  /** Closes the gate with true; a gate that is the only page gives way to the home. */
+  finish(): void;
+}
+
 export interface AccountGateOptions {
   accounts: AccountController;
   /** Start in registration mode. */
@@ -76,8 +92,6 @@ export interface AccountGateOptions {
   marketConfig?: TarloMarketConfig | null;
   /** Registration for buyers only, without a role choice. */
   buyerOnly?: boolean;
-  /** The application's home, for a gate that is the only route and so cannot close. */
-  homeRoute: (() => AnyRoute) | null;
   keyboard: Keyboard;
 }
 
@@ -105,11 +119,10 @@ export class AccountGateController extends ChangeNotifier {
   private _role: GateRole = 'buyer';
   // The form's own validation messages; the controller's messages show where these are absent.
   private _localErrors: ReadonlyMap<string, string> = noErrors;
-  private readonly _homeRoute: (() => AnyRoute) | null;
   private readonly _keyboard: Keyboard;
 
   constructor(
-    private readonly _ctx: PageContext,
+    private readonly _flows: AccountGateFlows,
     {
       accounts,
       creating,
@@ -117,7 +130,6 @@ export class AccountGateController extends ChangeNotifier {
       notice = null,
       marketConfig = null,
       buyerOnly = false,
-      homeRoute,
       keyboard,
     }: AccountGateOptions,
   ) {
@@ -129,7 +141,6 @@ export class AccountGateController extends ChangeNotifier {
     this._creating = creating;
     this._notice = notice;
     this._baseline = identifier;
-    this._homeRoute = homeRoute;
     this._keyboard = keyboard;
   }
 
@@ -277,7 +288,7 @@ export class AccountGateController extends ChangeNotifier {
     } else {
       await this.accounts.login(this.email.text, this.password.text);
     }
-    if (this._live() && this._adoptedSince(before)) this._finish();
+    if (this._live() && this._adoptedSince(before)) this._flows.finish();
   }
 
   async google(): Promise<void> {
@@ -299,38 +310,34 @@ export class AccountGateController extends ChangeNotifier {
       // The next password sign-in links this Google identity; the server's message says so.
       this._enterSignIn();
     } else if (this.accounts.pendingRegistrationToken !== null) {
-      await this._ctx.navigator.push(screens.googleCompletion(this.accounts));
+      await this._flows.completeGoogle(this.accounts);
       if (!this._live()) return;
     }
-    if (this._adoptedSince(before)) this._finish();
+    if (this._adoptedSince(before)) this._flows.finish();
   }
 
   async registerWithPhone(): Promise<void> {
-    const done = await this._ctx.navigator.push(
-      screens.phoneRegistration({
-        role: this._creating ? this._role : 'buyer',
-        storeName: this._creating ? this.storeName.text : '',
-        termsAccepted: this._creating ? this._termsAccepted : false,
-        sellersAllowed: this.marketConfig === null,
-        buyerOnly: this.buyerOnly,
-        accounts: this.accounts,
-      }),
-    );
-    if (done === true && this._live()) this._finish();
+    const done = await this._flows.registerByPhone({
+      role: this._creating ? this._role : 'buyer',
+      storeName: this._creating ? this.storeName.text : '',
+      termsAccepted: this._creating ? this._termsAccepted : false,
+      sellersAllowed: this.marketConfig === null,
+      buyerOnly: this.buyerOnly,
+      accounts: this.accounts,
+    });
+    if (done && this._live()) this._flows.finish();
   }
 
   /** The recovery of a signed-out user; after a reset the form waits for the new password. */
   async forgotPassword(): Promise<void> {
     await this._keyboard.hide();
-    const result = await this._ctx.navigator.push(
-      screens.passwordRecovery({
-        accounts: this.accounts,
-        identifier: this.email.text.trim(),
-        signedIn: false,
-        fromLink: false,
-      }),
-    );
-    if (result === undefined || !this._live()) return;
+    const result = await this._flows.recoverPassword({
+      accounts: this.accounts,
+      identifier: this.email.text.trim(),
+      signedIn: false,
+      fromLink: false,
+    });
+    if (result === null || !this._live()) return;
     this._enterSignIn();
     this._baseline = result.loginHint;
     this.email.text = result.loginHint;
@@ -376,16 +383,7 @@ export class AccountGateController extends ChangeNotifier {
     return session !== null && session !== before && this.accounts.error === null;
   }
 
-  private _finish(): void {
-    const { navigator, route } = this._ctx;
-    if (!navigator.canPop()) {
-      // Without a home to give way to, the only route stays.
-      if (this._homeRoute !== null) void navigator.pushReplacement(this._homeRoute(), true);
-    } else if (route.isCurrent) navigator.pop(true);
-    else navigator.removeRoute(route, true);
-  }
-
   private _live(): boolean {
-    return !this.disposed && this._ctx.isLive();
+    return !this.disposed && this._flows.isShown();
   }
 }

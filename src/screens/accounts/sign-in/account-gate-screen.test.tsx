@@ -20,7 +20,7 @@ import type { ToolkitHarness } from '../../../testing/toolkit-harness';
 import { HomeRouteContext } from '../../../navigation/home-route';
 import { AccountGateScreen } from './account-gate-screen';
 import type { AccountGateScreenProps } from './account-gate-screen';
-import type { RecoveryResult } from '../recovery/password-recovery-controller';
+import type { RecoveryResult } from '../../../navigation/screen-registry';
 
 const base = 'https://api.tarlo.test/';
 const meReply = (extra: Record<string, unknown> = {}): FakeReply => ({

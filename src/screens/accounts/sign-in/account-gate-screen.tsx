@@ -5,20 +5,20 @@ import type { AccountController } from '../../../accounts/account-controller';
 import type { TarloMarketConfig } from '../../../data/tarlo-market-api';
 import { useListenable } from '../../../foundation/use-listenable';
 import { useHomeRoute } from '../../../navigation/home-route';
-import { screens } from '../../../navigation/screen-registry';
-import type { AccountGateValues } from '../../../navigation/screen-registry';
-import { ExitGuard, tarloBackLeading } from '../../../navigation/tarlo-back';
+import { ExitGuard } from '../../../navigation/exit-guard';
+import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { ReviewHeading } from '../../../theme/review-components';
 import type { AnyRoute } from '../../../toolkit/navigator';
-import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext } from '../../../toolkit/page-context';
 import { usePlatform } from '../../../toolkit/platform-scope';
 import { ProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput } from '../../../toolkit/text-input';
 import { AuthBackdrop } from '../../../widgets/auth-backdrop';
 import { Icon } from '../../../widgets/icon';
+import { IconButton } from '../../../widgets/icon-button';
 import { AccountGateController, gateLabels as labels } from './account-gate-controller';
+import { accountGateFlows } from './account-gate-flows';
 import type { GateRole } from './account-gate-controller';
 import { SellerTermsConsent } from './seller-terms-screen';
 import './account-gate-screen.css';
@@ -62,12 +62,6 @@ export interface AccountGateScreenProps {
   homeRoute?: (() => AnyRoute) | null;
 }
 
-/** Pushes the gate and answers whether it closed after a successful sign-in or registration. */
-export async function openAccountGate(ctx: PageContext, values: AccountGateValues): Promise<boolean> {
-  const result = await ctx.navigator.push(screens.accountGate(values));
-  return result === true;
-}
-
 /**
  * Sign-in with a password or Google, registration by e-mail, and the ways into phone registration and
  * password recovery. Closes with true only after an operation adopted a new session without an error.
@@ -78,7 +72,7 @@ export function AccountGateScreen({ homeRoute, ...options }: AccountGateScreenPr
   const { keyboard } = usePlatform();
   // The gate keeps the values it was opened with.
   const [gate] = useState(
-    () => new AccountGateController(ctx, { ...options, homeRoute: homeRoute ?? appHome, keyboard }),
+    () => new AccountGateController(accountGateFlows(ctx, homeRoute ?? appHome), { ...options, keyboard }),
   );
   useListenable(gate);
   useListenable(gate.accounts);
@@ -210,16 +204,13 @@ export function AccountGateScreen({ homeRoute, ...options }: AccountGateScreenPr
                     spellCheck="false"
                     onChanged={() => gate.fieldChanged('password')}
                   />
-                  <button
-                    type="button"
-                    className="tarlo-icon-button account-gate-eye"
-                    title={gate.passwordVisible ? texts.hidePassword : texts.showPassword}
-                    aria-label={gate.passwordVisible ? texts.hidePassword : texts.showPassword}
+                  <IconButton
+                    icon={gate.passwordVisible ? mdiEyeOff : mdiEye}
+                    label={gate.passwordVisible ? texts.hidePassword : texts.showPassword}
+                    className="account-gate-eye"
                     disabled={busy}
                     onClick={() => gate.togglePasswordVisible()}
-                  >
-                    <Icon path={gate.passwordVisible ? mdiEyeOff : mdiEye} />
-                  </button>
+                  />
                 </div>
                 {!creating && (
                   <button

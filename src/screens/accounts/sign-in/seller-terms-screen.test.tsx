@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../testing/settle';
 import { createToolkitHarness } from '../../../testing/toolkit-harness';
-import { SellerTermsConsent, SellerTermsScreen, sellerTermsVersion } from './seller-terms-screen';
+import { sellerTermsVersion } from '../../../accounts/seller-terms';
+import { SellerTermsConsent, SellerTermsScreen } from './seller-terms-screen';
 
 const consentText = 'أوافق على شروط استخدام تارلو للبائعين';
 

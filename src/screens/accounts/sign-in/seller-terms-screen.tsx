@@ -1,12 +1,10 @@
 import type { ReactElement } from 'react';
+import { sellerTermsVersion } from '../../../accounts/seller-terms';
 import { screens } from '../../../navigation/screen-registry';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { usePageContext } from '../../../toolkit/page-context';
 import './account-gate-screen.css';
-
-/** Sent as `seller_terms_version` by every seller who accepted the terms at registration. */
-export const sellerTermsVersion = '2026-12-08.1';
 
 export const sellerTermsTitle = 'شروط استخدام تارلو للبائعين';
 export const sellerTermsConsentText = 'أوافق على شروط استخدام تارلو للبائعين';

@@ -1,10 +1,10 @@
 import { mdiShoppingOutline } from '@mdi/js';
 import type { ReactElement } from 'react';
 import type { AccountController } from '../../../accounts/account-controller';
+import { screens } from '../../../navigation/screen-registry';
 import { usePageContext } from '../../../toolkit/page-context';
 import { AuthBackdrop } from '../../../widgets/auth-backdrop';
 import { Icon } from '../../../widgets/icon';
-import { openAccountGate } from '../sign-in/account-gate-screen';
 import './welcome-screen.css';
 
 const texts = {
@@ -55,13 +55,15 @@ export function WelcomeScreen({ accounts, onContinue }: WelcomeScreenProps): Rea
   const ctx = usePageContext();
 
   const openGate = async (creating: boolean) => {
-    await openAccountGate(ctx, {
-      accounts,
-      creating,
-      identifier: '',
-      marketConfig: null,
-      buyerOnly: false,
-    });
+    await ctx.navigator.push(
+      screens.accountGate({
+        accounts,
+        creating,
+        identifier: '',
+        marketConfig: null,
+        buyerOnly: false,
+      }),
+    );
     // The gate's answer does not matter: a session, however it came, leads on.
     if (ctx.isLive() && accounts.session !== null) onContinue();
   };

@@ -19,7 +19,7 @@ import { NavigatorController, Route } from '../../../toolkit/navigator';
 import { NavigatorView } from '../../../toolkit/navigator-view';
 import { SnackBarView } from '../../../toolkit/snack-bar';
 import { SnackBarHost } from '../../../toolkit/snack-bar-host';
-import { searchDebounceMs } from './catalog-feed';
+import { searchDebounceMs } from './tarlo-catalog-controller';
 import { TarloCatalogScreen } from './tarlo-catalog-screen';
 import { appWorld } from '../../../testing/app-world';
 import { fillCart, marketConfig } from '../../../testing/factories';

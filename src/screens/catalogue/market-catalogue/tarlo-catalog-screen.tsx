@@ -26,8 +26,13 @@ import { Icon } from '../../../widgets/icon';
 import { ProductTile } from '../../../widgets/product-tile';
 import { TarloBrand } from '../../../widgets/tarlo-brand';
 import { CartQuantities } from './cart-quantities';
-import { CatalogFeed, addToMarketCart, cartAddMessage } from './catalog-feed';
-import type { CatalogPrefetch } from './catalog-feed';
+import {
+  TarloCatalogController,
+  addToMarketCart,
+  cartAddMessage,
+  loadFailedText,
+} from './tarlo-catalog-controller';
+import type { CatalogPrefetch } from './tarlo-catalog-controller';
 import './tarlo-catalog-screen.css';
 
 /** The application's checkout controller: the carrier of the cart, the accounts and the market. */
@@ -44,7 +49,6 @@ export interface TarloCatalogScreenProps {
 }
 
 export const defaultDeliveryPlace = 'الرقة';
-export const loadFailedText = 'تعذّر تحميل المنتجات. أعد المحاولة';
 export const noProductsText = 'لا توجد منتجات مطابقة';
 export const moreProductsText = 'المزيد من المنتجات';
 export const noRestaurantsText = 'لا توجد قوائم مطاعم متاحة بعد';
@@ -59,7 +63,7 @@ export function TarloCatalogScreen({
   prefetch = null,
 }: TarloCatalogScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [feed] = useState(() => new CatalogFeed(api, prefetch));
+  const [feed] = useState(() => new TarloCatalogController(api, prefetch));
   useEffect(() => {
     feed.start();
     return () => feed.stop();
@@ -131,7 +135,7 @@ function DeliveryPlace({ checkout }: { checkout: CatalogCheckout }): ReactElemen
   );
 }
 
-function ModeSwitch({ feed }: { feed: CatalogFeed }): ReactElement {
+function ModeSwitch({ feed }: { feed: TarloCatalogController }): ReactElement {
   const restaurants = feed.restaurants;
   return (
     <div className="tarlo-catalog-modes" role="group">
@@ -157,7 +161,7 @@ function ModeSwitch({ feed }: { feed: CatalogFeed }): ReactElement {
   );
 }
 
-function CategoryChips({ feed }: { feed: CatalogFeed }): ReactElement {
+function CategoryChips({ feed }: { feed: TarloCatalogController }): ReactElement {
   const { category, dealsOnly } = feed;
   // The row keeps its height from the start but fills only once the deals probe has answered: a deals
   // chip arriving later would push every other chip aside.
@@ -264,7 +268,7 @@ const ProductGrid = memo(function ProductGrid({ items, quantities, imageBase, on
   );
 });
 
-function CatalogFooter({ feed }: { feed: CatalogFeed }): ReactElement | null {
+function CatalogFooter({ feed }: { feed: TarloCatalogController }): ReactElement | null {
   let content: ReactElement | null;
   if (feed.loading) {
     content = <ProgressIndicator />;

@@ -64,10 +64,11 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
-// Paging and the filter's generations are StoreOffersFeed's (store-offers-feed.test.ts); here, the controls
-// that drive it and what it shows.
+// Paging and the filter's generations are StoreProductsController's (store-products-controller.test.ts);
+// here, the controls that drive it and what it shows.
 describe('StoreProductsScreen paging', () => {
   it("opened at product 57 asks after 56, then after the reply's cursor", async () => {
     const { api } = renderStore({ productId: 57 });
@@ -123,6 +124,8 @@ describe('StoreProductsScreen paging', () => {
     ],
     ['another failure shows nothing', new TypeError('boom'), null],
   ])('a failed next page: %s, keeps the offers and retries after the cursor', async (_, error, text) => {
+    // A failure that is not shown goes to the console.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { api } = renderStore();
     await api.lastProducts().resolve(new OfferPage(offers(1, 3), 3));
     fireEvent.click(screen.getByRole('button', { name: 'عرض المزيد' }));

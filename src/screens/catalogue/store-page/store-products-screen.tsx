@@ -30,7 +30,7 @@ import { CatalogCategorySelector } from '../../../widgets/catalog-category-selec
 import { Icon } from '../../../widgets/icon';
 import { IconButton } from '../../../widgets/icon-button';
 import { LoadFooter } from '../../../widgets/load-footer';
-import { StoreOffersFeed } from './store-offers-feed';
+import { StoreProductsController } from './store-products-controller';
 import './store-products-screen.css';
 
 export const addNoticeMs = 1000;
@@ -151,7 +151,7 @@ export function StoreProductsScreen({
   imageBase = buildSettings.apiBaseUrl,
 }: StoreProductsScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [feed] = useState(() => new StoreOffersFeed(api, store.id, productId));
+  const [feed] = useState(() => new StoreProductsController(api, store.id, productId));
   // Subscribed before the start below, so the first page's loading state is not missed.
   useListenable(feed);
   useListenable(cart);

@@ -51,7 +51,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Paging, the search pause and the deals' refresh are StoreDirectory's (store-directory.test.ts); here,
+// Paging, the search pause and the deals' refresh are StoresController's (stores-controller.test.ts); here,
 // how the screen drives it and shows what it holds.
 describe('StoresScreen paging', () => {
   it('opens with one store request and one deals request, then pages with "عرض المزيد"', async () => {

@@ -21,7 +21,7 @@ import { Icon } from '../../../widgets/icon';
 import { IconButton } from '../../../widgets/icon-button';
 import { LoadFooter } from '../../../widgets/load-footer';
 import { TarloBrand } from '../../../widgets/tarlo-brand';
-import { StoreDirectory } from './store-directory';
+import { StoresController } from './stores-controller';
 import { CartButton } from '../store-page/store-products-screen';
 import './stores-screen.css';
 
@@ -43,7 +43,7 @@ export interface StoresScreenProps {
 export function StoresScreen({ api, cart }: StoresScreenProps): ReactElement {
   const ctx = usePageContext();
   const { keyboard } = usePlatform();
-  const [directory] = useState(() => new StoreDirectory(api));
+  const [directory] = useState(() => new StoresController(api));
   // Subscribed before the start below, so the first page's loading state is not missed.
   useListenable(directory);
   useEffect(() => {

@@ -15,6 +15,7 @@ import {
   ProblemKind,
 } from '../../../delivery/problem-report';
 import type { ProblemDraft } from '../../../delivery/problem-report';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { JourneyCard } from '../../../theme/journey-components';
 import { AlertDialog, DialogTitle, showDialog, showModalBottomSheet } from '../../../toolkit/dialogs';
@@ -48,13 +49,6 @@ export const deliveryActionsTexts = {
   reasonHint: 'اكتب وصف المشكلة في ٣ أحرف على الأقل',
   contactedHint: 'حدّد «حاولت التواصل مع المشتري» قبل الإرسال',
 } as const;
-
-/** Runs a call from a button; the server's refusals are on the controller, what reaches here is logged. */
-function run(call: Promise<unknown>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
-}
 
 // The field's controller owns its text; a chosen reason takes the place of what was typed.
 function replaceText(controller: TextController, text: string): void {
@@ -278,7 +272,7 @@ export function DeliveryActions({
             className="tarlo-text-button"
             data-testid="location-sharing-button"
             disabled={actions.sharing.starting}
-            onClick={() => run(actions.startSharing(offer))}
+            onClick={() => void startCall(() => actions.startSharing(offer))}
           >
             {owned ? deliveryActionsTexts.sharingOnButton : deliveryActionsTexts.sharingStart}
           </button>
@@ -294,7 +288,7 @@ export function DeliveryActions({
           className="tarlo-text-button tarlo-delivery-actions__problem"
           data-testid="report-task-problem"
           disabled={actions.busy}
-          onClick={() => run(report())}
+          onClick={() => void startCall(report)}
         >
           <Icon path={mdiHelpCircleOutline} size={20} />
           <span>{deliveryActionsTexts.problem}</span>
@@ -311,7 +305,7 @@ export function DeliveryActions({
               type="button"
               className="tarlo-outlined-button"
               data-testid="navigate-to-point"
-              onClick={() => run(navigateTo(point))}
+              onClick={() => void startCall(() => navigateTo(point))}
             >
               {pickedUp ? deliveryActionsTexts.toBuyer : deliveryActionsTexts.toStore}
             </button>

@@ -10,8 +10,7 @@ import {
 } from '../../../data/delivery-offer';
 import { isActiveAssignment } from '../../../delivery/active-assignment';
 import type { DeliveryOffer } from '../../../data/delivery-offer';
-import { LocationSharing } from '../../../delivery/location-sharing';
-import { clock } from '../../../foundation/clock';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { DateTimeValue } from '../../../models/date-time-value';
 import { arabicDigits } from '../../../models/money';
@@ -35,6 +34,7 @@ import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import type { TextInputFormatter } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
+import { IconButton } from '../../../widgets/icon-button';
 import { OrderContact } from '../../orders/contact-and-tracking/order-contact';
 import { DeliveryActions } from './delivery-actions';
 import { CopyDetail } from '../../../widgets/copy-detail';
@@ -92,13 +92,6 @@ export const confirmCashTexts = {
 // The digits the code field takes as typed; the controller turns them into ASCII.
 const notCodeDigit = /[^0-9\u0660-\u0669\u06F0-\u06F9]/g;
 const codeDigitsOnly: TextInputFormatter = (next) => next.replace(notCodeDigit, '');
-
-/** Runs a call for a tick or a button. A refusal is already on the controller; what reaches here is an unreadable reply. */
-function run(call: Promise<void>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
-}
 
 function CashDialog({
   amount,
@@ -342,7 +335,7 @@ function BottomAction({ details, offer, onTasks, onDeliver }: BottomProps): Reac
         className="tarlo-filled-button tarlo-delivery-icon-button"
         data-testid="pickup-delivery-order"
         disabled={!details.canPickup}
-        onClick={() => run(details.load({ pickup: true }))}
+        onClick={() => void startCall(() => details.load({ pickup: true }))}
       >
         <Icon path={mdiCheck} />
         <span>{deliveryOfferTexts.pickup}</span>
@@ -355,7 +348,7 @@ function BottomAction({ details, offer, onTasks, onDeliver }: BottomProps): Reac
         className="tarlo-filled-button"
         data-testid="accept-delivery-offer"
         disabled={!details.canAccept}
-        onClick={() => run(details.load({ accept: true }))}
+        onClick={() => void startCall(() => details.load({ accept: true }))}
       >
         {deliveryOfferTexts.accept}
       </button>
@@ -399,18 +392,8 @@ export function DeliveryOfferScreen({ api, accessToken, offerId }: DeliveryOffer
   }, [courierTask, offerId]);
 
   useEffect(() => {
-    // Every fresh copy of the offer may end the sharing of its assignment.
-    const syncSharing = () => {
-      if (details.offer !== null) LocationSharing.instance.reconcile(details.offer);
-    };
-    details.addListener(syncSharing);
-    const timer = clock.setInterval(() => run(details.load()), deliveryOfferPollMs);
-    run(details.load());
-    return () => {
-      clock.clearInterval(timer);
-      details.removeListener(syncSharing);
-      details.dispose();
-    };
+    details.startPolling(deliveryOfferPollMs);
+    return () => details.dispose();
   }, [details]);
 
   const { busy, error, offer } = details;
@@ -433,17 +416,13 @@ export function DeliveryOfferScreen({ api, accessToken, offerId }: DeliveryOffer
   };
 
   const refresh = (
-    <button
-      type="button"
-      className="tarlo-icon-button"
-      data-testid="refresh-delivery-offer"
-      aria-label={deliveryOfferTexts.refresh}
-      title={deliveryOfferTexts.refresh}
+    <IconButton
+      icon={mdiRefresh}
+      label={deliveryOfferTexts.refresh}
+      testId="refresh-delivery-offer"
       disabled={busy}
-      onClick={() => run(details.load())}
-    >
-      <Icon path={mdiRefresh} />
-    </button>
+      onClick={() => void startCall(() => details.load())}
+    />
   );
 
   const title =
@@ -473,7 +452,12 @@ export function DeliveryOfferScreen({ api, accessToken, offerId }: DeliveryOffer
           </>
         )}
       </main>
-      <BottomAction details={details} offer={offer} onTasks={tasks} onDeliver={() => run(deliver())} />
+      <BottomAction
+        details={details}
+        offer={offer}
+        onTasks={tasks}
+        onDeliver={() => void startCall(deliver)}
+      />
     </div>
   );
 }

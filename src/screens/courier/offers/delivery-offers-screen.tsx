@@ -5,7 +5,6 @@ import type { OrdersApi } from '../../../data/orders-api';
 import { DeliveryInboxController } from '../../../delivery/delivery-inbox-controller';
 import { DeliveryOfferStatus } from '../../../data/delivery-offer';
 import type { DeliveryOffer } from '../../../data/delivery-offer';
-import { clock } from '../../../foundation/clock';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
@@ -92,12 +91,9 @@ export function DeliveryOffersScreen({ api, checkout }: DeliveryOffersScreenProp
   const load = () => startCall(() => inbox.load());
 
   useEffect(() => {
-    const timer = clock.setInterval(() => void startCall(() => inbox.load()), deliveryOffersPollMs);
+    inbox.startPolling(deliveryOffersPollMs);
     void startCall(() => inbox.load());
-    return () => {
-      clock.clearInterval(timer);
-      inbox.dispose();
-    };
+    return () => inbox.dispose();
   }, [inbox]);
 
   const openOffer = async (id: number) => {

@@ -240,7 +240,7 @@ describe('CourierSettingsController', () => {
     t.http.reply({ fail: 'timeout' }, ok(profile({ available_at: '2026-03-01T09:30:00Z' })));
     await t.settings.saveAwayTime();
     expect(t.settings.error).toBe('تعذر الاتصال بالخادم؛ أعد المحاولة');
-    expect(t.settings.profile?.json['available_at']).toBe('2026-03-01T09:30:00Z');
+    expect(t.settings.profile?.json).toMatchObject({ available_at: '2026-03-01T09:30:00Z' });
     expect(t.settings.minutes.text).toBe('30');
   });
 

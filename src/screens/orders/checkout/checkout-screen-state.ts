@@ -10,7 +10,7 @@ import type { AddressPageOptions } from '../../../navigation/screen-registry';
 import type { CheckoutController } from '../../../orders/checkout-controller';
 import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
-import { failureText } from '../../accounts/code-verification/code-verification-screen';
+import { failureText } from '../../../accounts/failure-message';
 
 export const contactConfirmedText = 'تم تأكيد رقم التواصل. راجع الطلب ثم اضغط إرسال الطلب بنفسك.';
 

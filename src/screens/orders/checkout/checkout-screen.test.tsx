@@ -401,7 +401,8 @@ describe('sending the order', () => {
     await settle();
     expect(topRoute()).toBe('code-verification');
     fixture.server.verifiedPhones = [homePhone];
-    await userEvent.type(screen.getByTestId('verification-code'), '123456');
+    // The code page arrives in its own chunk.
+    await userEvent.type(await screen.findByTestId('verification-code'), '123456');
     await userEvent.click(screen.getByTestId('verify-code'));
 
     await settle();

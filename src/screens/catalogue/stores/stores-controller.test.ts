@@ -5,7 +5,7 @@ import { DateTimeValue } from '../../../models/date-time-value';
 import { Price } from '../../../models/price';
 import { Store } from '../../../models/store';
 import { StoreProduct } from '../../../models/store-product';
-import { StoreDirectory } from './store-directory';
+import { StoresController } from './stores-controller';
 
 /** The deals are refreshed every 15 seconds; a search waits for a pause of 300 ms in the typing. */
 const dealsEveryMs = 15_000;
@@ -95,7 +95,7 @@ function deal(productId: number, endsInMs: number | null): StoreProduct {
 
 function started() {
   const api = new FakeDirectoryApi();
-  const directory = new StoreDirectory(api as unknown as CatalogApi);
+  const directory = new StoresController(api as unknown as CatalogApi);
   directory.start();
   const ids = () => directory.stores.map((store) => store.id);
   return { api, directory, ids };
@@ -109,7 +109,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('StoreDirectory paging', () => {
+describe('StoresController paging', () => {
   it('starts with the first page and the deals, then pages by the last store id until a short page', async () => {
     const { api, directory, ids } = started();
     expect(api.asked()).toEqual([[0, '']]);
@@ -134,6 +134,27 @@ describe('StoreDirectory paging', () => {
     expect(ids()).toEqual(storeRange(1, 39).map((s) => s.id));
     void directory.load();
     expect(api.lastStores().after).toBe(5);
+  });
+
+  it('a load from the beginning starts while a next page is on its way, and the stores stay until it answers', async () => {
+    const { api, directory, ids } = started();
+    await api.lastStores().resolve(storeRange(1, 20));
+    void directory.load();
+    const older = api.lastStores();
+    void directory.searchNow();
+    expect(api.asked()).toEqual([
+      [0, ''],
+      [20, ''],
+      [0, ''],
+    ]);
+    const refresh = api.lastStores();
+    expect(ids()).toHaveLength(20);
+    expect(directory.loading).toBe(true);
+    await older.resolve(storeRange(21, 40));
+    expect(ids()).toHaveLength(20);
+    await refresh.resolve(storeRange(3, 5));
+    expect(ids()).toEqual([3, 4, 5]);
+    expect(directory.loading).toBe(false);
   });
 
   it('asks no next page while one is on its way', async () => {
@@ -168,7 +189,7 @@ describe('StoreDirectory paging', () => {
   });
 });
 
-describe('StoreDirectory search', () => {
+describe('StoresController search', () => {
   it('four keystrokes within the pause send one request, and the earlier reply is dropped', async () => {
     const { api, directory, ids } = started();
     const opening = api.lastStores();
@@ -221,7 +242,7 @@ describe('StoreDirectory search', () => {
   });
 });
 
-describe('StoreDirectory deals', () => {
+describe('StoresController deals', () => {
   it('refreshes every 15 seconds until stop, which also drops a search still pausing', async () => {
     const { api, directory } = started();
     await vi.advanceTimersByTimeAsync(dealsEveryMs);

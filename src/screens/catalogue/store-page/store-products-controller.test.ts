@@ -4,7 +4,7 @@ import type { CatalogApi, StoreProductsOptions } from '../../../data/catalog-api
 import { OfferPage } from '../../../models/offer-page';
 import { Price } from '../../../models/price';
 import { StoreProduct } from '../../../models/store-product';
-import { StoreOffersFeed } from './store-offers-feed';
+import { StoreProductsController } from './store-products-controller';
 
 interface ProductsCall {
   storeId: number;
@@ -68,13 +68,13 @@ function offers(from: number, to: number): StoreProduct[] {
 
 function started(startProductId: number | null = null) {
   const server = productsApi();
-  const feed = new StoreOffersFeed(server.api, 4, startProductId);
+  const feed = new StoreProductsController(server.api, 4, startProductId);
   feed.start();
   const ids = () => feed.products.map((offer) => offer.productId);
   return { ...server, feed, ids };
 }
 
-describe('StoreOffersFeed', () => {
+describe('StoreProductsController', () => {
   it("started at product 57 asks after 56, then after the reply's cursor until there is none", async () => {
     const { calls, last, feed, ids } = started(57);
     expect(calls.map((c) => [c.storeId, c.after])).toEqual([[4, 56]]);
@@ -128,18 +128,35 @@ describe('StoreOffersFeed', () => {
   ])(
     'a failed next page: %s; the offers stay and the next load asks after the cursor',
     async (_, error, shown) => {
+      // Not shown, but not lost either: it goes to the console.
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       const { last, feed, ids } = started();
       await last().resolve(new OfferPage(offers(1, 3), 3));
       void feed.load();
       await last().reject(error);
       expect(ids()).toEqual([1, 2, 3]);
       expect(feed.error).toBe(shown ? error.message : null);
+      expect(logged).toHaveBeenCalledTimes(shown ? 0 : 1);
+      logged.mockRestore();
       expect(feed.loading).toBe(false);
       void feed.load();
       expect(last().after).toBe(3);
       expect(feed.error).toBeNull();
     },
   );
+
+  it('at the end, the retry of a failed refresh asks after 0 and keeps what is shown', async () => {
+    const { last, feed, ids } = started(57);
+    await last().resolve(new OfferPage(offers(57, 58), null));
+    expect(feed.hasMore).toBe(false);
+    void feed.load({ fromStart: true });
+    await last().reject(new ApiException('تعذر تحميل البيانات. حاول مجددًا.'));
+    expect(ids()).toEqual([57, 58]);
+    void feed.load();
+    expect(last().after).toBe(0);
+    await last().resolve(new OfferPage(offers(56, 57), null));
+    expect(ids()).toEqual([57, 58, 56]);
+  });
 
   it('drops a reply that arrives after stop', async () => {
     const { last, feed, ids } = started();

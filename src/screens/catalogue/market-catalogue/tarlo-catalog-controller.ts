@@ -7,11 +7,13 @@ import type { CatalogApi } from '../../../data/catalog-api';
 import type { TarloMarketConfig } from '../../../data/tarlo-market-api';
 import type { OfferPage } from '../../../models/offer-page';
 import type { StoreProduct } from '../../../models/store-product';
+import { CursorPagedList } from '../../../toolkit/cursor-paged-list';
 import { TextController } from '../../../toolkit/text-controller';
 
 export const searchDebounceMs = 250;
 export const checkoutPendingMessage = 'هناك طلب قيد التحقق. افتح السلة للمتابعة.';
 export const addRefusedMessage = 'تعذّرت إضافة كمية أخرى إلى السلة.';
+export const loadFailedText = 'تعذّر تحميل المنتجات. أعد المحاولة';
 
 /** A page of the market's products as the feed asks for it (the default limit). */
 function productsPage(
@@ -37,7 +39,7 @@ function kept<T>(reply: Promise<T>): Promise<T> {
 
 /**
  * The catalogue's first page and deals probe, asked for before the catalogue is shown (they need no
- * session). Each reply is taken once, by the first feed that starts with it; a reply nobody takes is
+ * session). Each reply is taken once, by the first catalogue that starts with it; a reply nobody takes is
  * thrown away.
  */
 export class CatalogPrefetch {
@@ -63,29 +65,27 @@ export class CatalogPrefetch {
 }
 
 /**
- * The market catalogue's product list: paging by cursor, the search, category and deals filters, and the
- * deals probe. Every load takes a new generation; a reply of an older generation, or one that arrives
- * while the feed is stopped, is dropped, so only the newest query's products are ever shown.
+ * The market catalogue's state: the product list paged by cursor under the search, category and deals
+ * filters, and the deals probe. A reset load voids the one in flight and a reply that arrives while the
+ * page is stopped is dropped, so only the newest query's products are ever shown.
  */
-export class CatalogFeed extends ChangeNotifier {
+export class TarloCatalogController extends ChangeNotifier {
   /** The search field's text; every change reloads after `searchDebounceMs`. */
   readonly search = new TextController();
 
-  private _products: StoreProduct[] = [];
-  private _shownIds = new Set<number>();
-  private _nextCursor: number | null = null;
+  private readonly _list: CursorPagedList<StoreProduct, number>;
   private _category: string | null = null;
-  private _loading = true;
-  private _failed = false;
   private _dealsOnly = false;
   private _hasDeals = false;
   private _dealsKnown = false;
   private _restaurants = false;
-  private _generation = 0;
   private _dealsGeneration = 0;
   private _debounce: TimerHandle | null = null;
   private _active = false;
+  /** The first page asked for before the page was shown: taken by the first read, else thrown away. */
+  private _asked: Promise<OfferPage> | null = null;
   private readonly _onSearch = () => this._searchChanged();
+  private readonly _onList = () => this.notifyListeners();
 
   /** `prefetch` holds the first page and deals probe when they were asked for before the page was shown. */
   constructor(
@@ -93,26 +93,42 @@ export class CatalogFeed extends ChangeNotifier {
     private _prefetch: CatalogPrefetch | null = null,
   ) {
     super();
+    this._list = new CursorPagedList({
+      fetch: async (after) => {
+        const asked = this._asked;
+        this._asked = null;
+        const page = await (asked ??
+          productsPage(this._api, this._dealsOnly, after ?? 0, this.search.text, this._category));
+        return { items: page.items, next: page.nextAfter };
+      },
+      // An offer repeated by the server is shown once: every product keeps one tile and one add button.
+      idOf: (product) => product.productId,
+      // Whatever failed, the footer offers the retry.
+      failureText: () => loadFailedText,
+    });
   }
 
+  /** The same array until the list changes. */
   get products(): readonly StoreProduct[] {
-    return this._products;
+    return this._list.entries;
   }
 
   get nextCursor(): number | null {
-    return this._nextCursor;
+    return this._list.cursor;
   }
 
   get category(): string | null {
     return this._category;
   }
 
+  /** Also before the page is shown: the first page is asked for as it starts. */
   get loading(): boolean {
-    return this._loading;
+    return !this._active || this._list.loading;
   }
 
+  /** The last load failed: the footer shows `loadFailedText` as its retry. */
   get failed(): boolean {
-    return this._failed;
+    return this._list.error !== null;
   }
 
   get dealsOnly(): boolean {
@@ -132,19 +148,17 @@ export class CatalogFeed extends ChangeNotifier {
     return this._restaurants;
   }
 
-  get generation(): number {
-    return this._generation;
-  }
-
   /** The page is shown: follow the search field and load the first page and the deals probe. */
   start(): void {
     if (this._active) return;
     this._active = true;
     this.search.addListener(this._onSearch);
+    this._list.addListener(this._onList);
     // The first start only: a later one asks afresh.
     const prefetch = this._prefetch;
     this._prefetch = null;
-    void this._load(true, prefetch?.takeProducts() ?? null);
+    this._asked = prefetch?.takeProducts() ?? null;
+    void this.load({ reset: true });
     void this._probeDeals(prefetch?.takeDeals() ?? null);
   }
 
@@ -156,55 +170,30 @@ export class CatalogFeed extends ChangeNotifier {
     if (!this._active) return;
     this._active = false;
     this.search.removeListener(this._onSearch);
+    this._list.removeListener(this._onList);
     clock.clearTimeout(this._debounce);
     this._debounce = null;
-    this._generation += 1;
+    this._asked = null;
+    this._list.reset();
     this._dealsGeneration += 1;
   }
 
   override dispose(): void {
     this.stop();
+    this._list.dispose();
     this.search.dispose();
     super.dispose();
   }
 
-  /** The first page (reset) or the next one; a next page only when none is loading and a cursor exists. */
+  /**
+   * The first page (reset) or the next one. A reset starts at once and voids the load in flight; a next
+   * page only when none is loading and a cursor exists.
+   */
   load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    return this._load(reset, null);
-  }
-
-  /** `asked`: the first page's reply when it was asked for before the feed started. */
-  private async _load(reset: boolean, asked: Promise<OfferPage> | null): Promise<void> {
-    if (!this._active) return;
-    if (!reset && (this._loading || this._nextCursor === null)) return;
-    const generation = ++this._generation;
-    this._loading = true;
-    this._failed = false;
-    if (reset) {
-      this._products = [];
-      this._shownIds = new Set();
-      this._nextCursor = null;
-    }
-    const after = this._nextCursor ?? 0;
-    this.notifyListeners();
-    try {
-      const page = await (asked ??
-        productsPage(this._api, this._dealsOnly, after, this.search.text, this._category));
-      if (!this._isCurrent(generation)) return;
-      // Cursor pages do not overlap; an offer repeated by the server is shown once, so that every
-      // product keeps one tile and one add button.
-      const fresh = page.items.filter((item) => !this._shownIds.has(item.productId));
-      for (const item of fresh) this._shownIds.add(item.productId);
-      this._products = [...this._products, ...fresh];
-      this._nextCursor = page.nextAfter;
-      this._loading = false;
-      this.notifyListeners();
-    } catch {
-      if (!this._isCurrent(generation)) return;
-      this._failed = true;
-      this._loading = false;
-      this.notifyListeners();
-    }
+    if (!this._active) return Promise.resolve();
+    if (!reset) return this._list.load({ more: true });
+    this._list.reset();
+    return this._list.load();
   }
 
   /** Whether the market has any deal; a refresh that finds none also leaves the deals filter. */
@@ -257,10 +246,6 @@ export class CatalogFeed extends ChangeNotifier {
     if (this._restaurants === restaurants) return;
     this._restaurants = restaurants;
     this.notifyListeners();
-  }
-
-  private _isCurrent(generation: number): boolean {
-    return this._active && generation === this._generation;
   }
 
   private _searchChanged(): void {

@@ -5,6 +5,7 @@ import { clock } from '../../../foundation/clock';
 import type { TimerHandle } from '../../../foundation/clock';
 import type { Store } from '../../../models/store';
 import type { StoreProduct } from '../../../models/store-product';
+import { CursorPagedList } from '../../../toolkit/cursor-paged-list';
 import { TextController } from '../../../toolkit/text-controller';
 
 export const storesPageSize = 20;
@@ -14,45 +15,55 @@ export const storesLoadFailedText = 'تعذر تحميل المتاجر. أعد 
 
 /**
  * The store list's state: paging by the last store's id, the search with its pause, and today's deals.
- * Every load and every search change takes a new generation, and a reply of an older generation (or one
- * that arrives after `stop`) changes nothing. The deals have no such guard: each reply replaces the row.
+ * Every load from the beginning and every search change voids the load in flight, and a reply that
+ * arrives after `stop` changes nothing. The deals have no such guard: each reply replaces the row.
  */
-export class StoreDirectory extends ChangeNotifier {
+export class StoresController extends ChangeNotifier {
   readonly search = new TextController();
 
-  private _stores: Store[] = [];
-  private _shownIds = new Set<number>();
-  private _loading = false;
-  private _hasMore = true;
-  private _error: string | null = null;
-  private _cursor = 0;
+  private readonly _list: CursorPagedList<Store, number>;
   private _deals: readonly StoreProduct[] = [];
   private _query = '';
-  private _generation = 0;
+  /** A typed search waits for its pause: the list is empty and shows progress meanwhile. */
+  private _pausing = false;
   private _lastLoadRefreshed = false;
   private _dealsTimer: TimerHandle | null = null;
   private _searchTimer: TimerHandle | null = null;
   private _active = false;
   private readonly _onSearch = () => this._searchChanged();
+  private readonly _onList = () => this.notifyListeners();
 
   constructor(private readonly _api: CatalogApi) {
     super();
+    this._list = new CursorPagedList({
+      fetch: async (after) => {
+        this._lastLoadRefreshed = after === null;
+        const stores = await this._api.getStores(after ?? 0, this._query);
+        // The last store as sent, even when it was already shown: the server pages by it. A short
+        // page is the last one.
+        const last = stores.length === storesPageSize ? stores.at(-1) : undefined;
+        return { items: stores, next: last?.id ?? null };
+      },
+      // A store repeated by the server, within a page or across pages, is listed once.
+      idOf: (store) => store.id,
+      failureText: (error) => (error instanceof ApiException ? error.message : storesLoadFailedText),
+    });
   }
 
   get stores(): readonly Store[] {
-    return this._stores;
+    return this._list.entries;
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this._pausing || this._list.loading;
   }
 
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._list.hasMore;
   }
 
   get error(): string | null {
-    return this._error;
+    return this._list.error;
   }
 
   get deals(): readonly StoreProduct[] {
@@ -77,7 +88,8 @@ export class StoreDirectory extends ChangeNotifier {
     if (this._active) return;
     this._active = true;
     this.search.addListener(this._onSearch);
-    void this.load();
+    this._list.addListener(this._onList);
+    void this._list.load();
     void this.refreshDeals();
     this._dealsTimer = clock.setInterval(() => void this.refreshDeals(), dealsRefreshMs);
   }
@@ -87,57 +99,37 @@ export class StoreDirectory extends ChangeNotifier {
     if (!this._active) return;
     this._active = false;
     this.search.removeListener(this._onSearch);
+    this._list.removeListener(this._onList);
     clock.clearInterval(this._dealsTimer);
     this._dealsTimer = null;
     clock.clearTimeout(this._searchTimer);
     this._searchTimer = null;
+    this._pausing = false;
+    this._list.reset();
   }
 
   override dispose(): void {
     this.stop();
+    this._list.dispose();
     this.search.dispose();
     super.dispose();
   }
 
-  /** The next page, or (fromStart) the first one again; a next page waits for no running load. */
-  async load({ fromStart = false }: { fromStart?: boolean } = {}): Promise<void> {
-    if (!this._active) return;
-    if (!fromStart && this._loading) return;
-    const generation = ++this._generation;
-    const query = this._query;
-    this._lastLoadRefreshed = fromStart;
-    this._loading = true;
-    this._error = null;
-    this.notifyListeners();
-    if (fromStart && query === '') void this.refreshDeals();
-    try {
-      const stores = await this._api.getStores(fromStart ? 0 : this._cursor, query);
-      if (!this._isCurrent(generation)) return;
-      if (fromStart) {
-        this._stores = [];
-        this._shownIds = new Set();
-      }
-      const fresh: Store[] = [];
-      for (const store of stores) {
-        if (this._shownIds.has(store.id)) continue;
-        this._shownIds.add(store.id);
-        fresh.push(store);
-      }
-      this._stores = [...this._stores, ...fresh];
-      // The last store as sent, even when it was already shown: the server pages by it.
-      this._cursor = stores.at(-1)?.id ?? 0;
-      this._hasMore = stores.length === storesPageSize;
-    } catch (error) {
-      if (!this._isCurrent(generation)) return;
-      this._error = error instanceof ApiException ? error.message : storesLoadFailedText;
-    }
-    this._loading = false;
-    this.notifyListeners();
+  /**
+   * The next page, or (fromStart) the first one again. A load from the beginning always starts and
+   * voids the one in flight; the stores shown stay until its reply. A next page waits for no load.
+   */
+  load({ fromStart = false }: { fromStart?: boolean } = {}): Promise<void> {
+    if (!this._active) return Promise.resolve();
+    if (!fromStart) return this._list.load({ more: true });
+    this._pausing = false;
+    if (this._query === '') void this.refreshDeals();
+    return this._list.reload();
   }
 
   /** The footer's button: the failed first page again, otherwise the page after the cursor. */
   retryOrMore(): Promise<void> {
-    return this.load({ fromStart: this._error !== null && this._lastLoadRefreshed });
+    return this.load({ fromStart: this.error !== null && this._lastLoadRefreshed });
   }
 
   /** Failures keep the row as it was. */
@@ -164,21 +156,11 @@ export class StoreDirectory extends ChangeNotifier {
     this.search.clear();
   }
 
-  private _isCurrent(generation: number): boolean {
-    return this._active && generation === this._generation;
-  }
-
   private _searchChanged(): void {
     clock.clearTimeout(this._searchTimer);
-    this._generation += 1;
     this._query = this.search.text.trim();
-    this._stores = [];
-    this._shownIds = new Set();
-    this._cursor = 0;
-    this._hasMore = true;
-    this._error = null;
-    this._loading = true;
-    this.notifyListeners();
+    this._pausing = true;
+    this._list.reset();
     this._searchTimer = clock.setTimeout(() => {
       this._searchTimer = null;
       void this.load({ fromStart: true });

@@ -3,23 +3,23 @@ import { CartAddResult } from '../../../cart/cart-add-result';
 import { CartController } from '../../../cart/cart-controller';
 import { Store } from '../../../models/store';
 import {
-  CatalogFeed,
   CatalogPrefetch,
+  TarloCatalogController,
   addToMarketCart,
   cartAddMessage,
   searchDebounceMs,
-} from './catalog-feed';
+} from './tarlo-catalog-controller';
 import { marketConfig } from '../../../testing/factories';
 import { FakeCatalogApi, marketProduct, marketProducts, offerPage } from '../../../testing/fake-catalog-api';
 
 function started() {
   const api = new FakeCatalogApi();
-  const feed = new CatalogFeed(api);
+  const feed = new TarloCatalogController(api);
   feed.start();
   return { api, feed, ids: () => feed.products.map((p) => p.productId) };
 }
 
-describe('CatalogFeed loads', () => {
+describe('TarloCatalogController loads', () => {
   it('starts loading the first page and the deals probe with the values of the screen', () => {
     const { api, feed } = started();
     expect(feed.loading).toBe(true);
@@ -76,7 +76,7 @@ describe('CatalogFeed loads', () => {
   });
 });
 
-describe('CatalogFeed generations', () => {
+describe('TarloCatalogController generations', () => {
   it('a category chosen while the first page loads shows only that category', async () => {
     const { api, feed, ids } = started();
     const first = api.lastLoad();
@@ -125,12 +125,12 @@ describe('CatalogFeed generations', () => {
   });
 });
 
-describe('CatalogFeed with the first page asked for before the page was shown', () => {
+describe('TarloCatalogController with the first page asked for before the page was shown', () => {
   function prefetched() {
     const api = new FakeCatalogApi();
     const prefetch = new CatalogPrefetch(api);
     const [page, probe] = api.calls;
-    const feed = new CatalogFeed(api, prefetch);
+    const feed = new TarloCatalogController(api, prefetch);
     return {
       api,
       prefetch,
@@ -210,7 +210,7 @@ describe('CatalogFeed with the first page asked for before the page was shown', 
   });
 });
 
-describe('CatalogFeed search', () => {
+describe('TarloCatalogController search', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -241,7 +241,7 @@ describe('CatalogFeed search', () => {
   });
 });
 
-describe('CatalogFeed deals', () => {
+describe('TarloCatalogController deals', () => {
   it('toggling deals clears the category and loads deals only', async () => {
     const { api, feed } = started();
     void feed.selectCategory('produce');
