@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MarketOffer } from '../../../data/market-offer';
 import type { OrdersApi, OrdersRequestOptions } from '../../../data/orders-api';
 import type { JsonObject } from '../../../foundation/json';
 import { OrdersException } from '../../../orders/orders-exception';
@@ -76,7 +77,8 @@ const loaded = {
 /** Dialogs that answer as scripted: each form answer is either values or null (closed). */
 function scriptedDialogs() {
   const forms: (Record<string, string> | null)[] = [];
-  const choices: ((choices: readonly OfferChoice[]) => JsonObject | null | Promise<JsonObject | null>)[] = [];
+  const choices: ((choices: readonly OfferChoice[]) => MarketOffer | null | Promise<MarketOffer | null>)[] =
+    [];
   const dialogs = {
     editFields: vi.fn(async (_title: string, fields: readonly EditField[], _error?: string | null) => {
       const answer = forms.shift();
@@ -510,7 +512,7 @@ describe('linking a market product to a supplier', () => {
   async function link(typed: Record<string, string> | null, routes: Record<string, Answer> = {}) {
     const t = await setUp({ 'PUT tarlo/admin/suppliers/1/products/22': {}, ...routes });
     t.api.amendmentProducts.mockResolvedValue(offers);
-    t.choices.push((list) => list.find((c) => c.offer['product_id'] === 22)!.offer);
+    t.choices.push((list) => list.find((c) => c.offer.productId === 22)!.offer);
     t.forms.push(typed);
     await t.market.linkProduct(t.market.suppliers[0]!);
     return t;
@@ -522,8 +524,8 @@ describe('linking a market product to a supplier', () => {
     expect(dialogs.chooseOffer).toHaveBeenCalledWith(
       'أصناف كتالوج تارلو · مزرعة الخير',
       [
-        { offer: offers[0], label: 'حليب · 1 ل · MILK-1L' },
-        { offer: offers[2], label: 'أرز مصري · 1 كغ · PAN-0022' },
+        { offer: MarketOffer.fromJson(offers[0]!), label: 'حليب · 1 ل · MILK-1L' },
+        { offer: MarketOffer.fromJson(offers[2]!), label: 'أرز مصري · 1 كغ · PAN-0022' },
       ],
       false,
     );
@@ -566,7 +568,7 @@ describe('linking a market product to a supplier', () => {
   it('stays busy while its dialogs are open', async () => {
     const { market, api, choices } = await setUp({});
     api.amendmentProducts.mockResolvedValue(offers);
-    const chosen = deferred<JsonObject | null>();
+    const chosen = deferred<MarketOffer | null>();
     choices.push(() => chosen.promise);
     const running = market.linkProduct(market.suppliers[0]!);
     await settle();

@@ -1,4 +1,5 @@
 import type { AccountSession } from '../../../accounts/account-session';
+import { MarketOffer } from '../../../data/market-offer';
 import { MarketSettings } from '../../../data/market-settings';
 import { MarketSupplier } from '../../../data/market-supplier';
 import {
@@ -14,7 +15,6 @@ import type { OrdersApi } from '../../../data/orders-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { FormatError } from '../../../foundation/errors';
 import { joinParts } from '../../../foundation/joined-text';
-import { valueText } from '../../../foundation/json';
 import type { JsonObject } from '../../../foundation/json';
 import { asciiNumber } from '../../../models/money';
 import { OrdersException } from '../../../orders/orders-exception';
@@ -55,7 +55,7 @@ export interface EditField {
 
 /** One entry of the product list: an offer of the market's store and the line that names it. */
 export interface OfferChoice {
-  offer: JsonObject;
+  offer: MarketOffer;
   label: string;
 }
 
@@ -75,7 +75,7 @@ export interface MarketSettingsDialogs {
     title: string,
     choices: readonly OfferChoice[],
     storeEmpty: boolean,
-  ): Promise<JsonObject | null>;
+  ): Promise<MarketOffer | null>;
 }
 
 /** A typed value that cannot be sent: the operation stops before any request. */
@@ -367,25 +367,23 @@ export class TarloMarketSettingsController extends ChangeNotifier {
       const offers = await this.api.amendmentProducts(storeId, this._token);
       if (this.disposed) return;
       const choices = offers
-        .filter((offer) => offer['bundle'] === undefined || offer['bundle'] === null)
-        .map((offer) => ({
-          offer,
-          label: joinParts([offer['name'], offer['unit'], offer['sku']].map(valueText)),
-        }));
+        .map((map) => MarketOffer.fromJson(map))
+        .filter((offer) => !offer.isBundle)
+        .map((offer) => ({ offer, label: joinParts([offer.name, offer.unit, offer.sku]) }));
       const offer = await this._dialogs.chooseOffer(
         `${t.catalogTitle}${supplier.name}`,
         choices,
         offers.length === 0,
       );
       if (offer === null || this.disposed) return;
-      const values = await this._dialogs.editFields(`${t.offerTitle}${valueText(offer['name'])}`, [
+      const values = await this._dialogs.editFields(`${t.offerTitle}${offer.name}`, [
         { key: 'price', label: t.purchasePrice, initial: '', inputMode: 'decimal' },
         { key: 'stock', label: t.stock, initial: '1', inputMode: 'numeric' },
       ]);
       if (values === null || this.disposed) return;
       const stock = typedWhole(field(values, 'stock'));
       if (stock === null) throw new MarketInputError(t.stockInvalid);
-      await linkSupplierProduct(this.api, this._token, supplier.id, offer['product_id'], {
+      await linkSupplierProduct(this.api, this._token, supplier.id, offer.productId, {
         price: asciiNumber(field(values, 'price')),
         stock_quantity: stock,
         available: stock >= 1,

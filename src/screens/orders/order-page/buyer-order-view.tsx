@@ -16,6 +16,8 @@ import { openBuyerPayment } from '../../../navigation/open-buyer-payment';
 import { screens } from '../../../navigation/screen-registry';
 import { useCheckoutScope } from '../../../orders/checkout-scope';
 import { amendmentOf } from '../../../orders/amendment-record';
+import { cancellationRequestOf } from '../../../orders/cancellation-request';
+import type { CancellationRequest } from '../../../orders/cancellation-request';
 import type { CheckoutController } from '../../../orders/checkout-controller';
 import type { StoredOrder } from '../../../orders/stored-order';
 import {
@@ -35,7 +37,7 @@ import { CopyDetail } from '../../../widgets/copy-detail';
 import type { ClipboardWriter } from '../../../widgets/copy-detail';
 import { AmendmentPanel, AmendmentTotalBar } from '../amendments/amendment-panel';
 import type { OrderDetailsController } from './order-details-controller';
-import { RefundStatus } from '../../../widgets/buyer-order-progress';
+import { RefundStatus } from '../../../widgets/refund-status';
 import { OrderTracking } from '../contact-and-tracking/order-tracking';
 import './buyer-order-view.css';
 
@@ -111,15 +113,12 @@ export function buyerOrderHistory(
   }
 }
 
-function requestLine(order: StoredOrder): string {
-  const request = order.cancellationRequest;
-  const state = request?.['state'];
-  if (state === 'pending') return buyerOrderTexts.requestPending;
-  if (state === 'rejected') {
-    const reason = request?.['reason'];
-    return `${buyerOrderTexts.requestRejected}${readableReason(typeof reason === 'string' ? reason : null)}`;
-  }
-  if (state === 'closed_pickup') return buyerOrderTexts.requestClosedPickup;
+/** The buyer's line for the cancellation request; a state without one leaves the card empty. */
+function requestLine(request: CancellationRequest): string {
+  if (request.state === 'pending') return buyerOrderTexts.requestPending;
+  if (request.state === 'rejected')
+    return `${buyerOrderTexts.requestRejected}${readableReason(request.reason)}`;
+  if (request.state === 'closed_pickup') return buyerOrderTexts.requestClosedPickup;
   return '';
 }
 
@@ -196,6 +195,7 @@ export function BuyerOrderView({
   if (order === null) return null;
 
   const cancelled = order.status === 'cancelled';
+  const request = cancellationRequestOf(order);
   const seeking =
     order.status === 'ready_for_pickup' && order.waitingStageLabel.includes(buyerOrderTexts.courierWord);
   const cancellationOffered = details.canCancel || (order.cancellationMode === 'request' && !busy);
@@ -283,9 +283,9 @@ export function BuyerOrderView({
             <p data-testid={`order-delay-${order.id}`}>{order.delayWarning}</p>
           </JourneyCard>
         )}
-        {!cancelled && order.cancellationRequest !== null && (
+        {!cancelled && request !== null && (
           <JourneyCard>
-            <p data-testid="cancellation-request">{requestLine(order)}</p>
+            <p data-testid="cancellation-request">{requestLine(request)}</p>
           </JourneyCard>
         )}
         <JourneyCard>

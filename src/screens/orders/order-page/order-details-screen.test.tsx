@@ -207,6 +207,7 @@ describe('OrderDetailsScreen for a store', () => {
     [{ state: 'closed_pickup' }, 'استلم الموصّل الطلب؛ لم يعد طلب الإلغاء متاحًا'],
     [{ state: 'closed_cancelled' }, 'أُلغي الطلب مباشرة وفق مهلة التأخير'],
     [{ state: 'other' }, ''],
+    [{ state: 'rejected', reason: 7 }, 'رُفض طلب الإلغاء: لم تُذكر تفاصيل إضافية'],
   ])('shows the request line %j', async (request, line) => {
     await setUp('seller', { status: 'ready_for_pickup', cancellation_request: request });
     expect(screen.getByTestId('cancellation-request').textContent).toBe(line);

@@ -8,6 +8,8 @@ import type { JsonObject } from '../../../foundation/json';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
+import { cancellationRequestOf } from '../../../orders/cancellation-request';
+import type { CancellationRequest } from '../../../orders/cancellation-request';
 import type { StoredOrder } from '../../../orders/stored-order';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { readableReason } from '../../../theme/page-helpers';
@@ -73,12 +75,13 @@ export const orderTexts = {
   problemReported: 'تم إرسال البلاغ للمراجعة',
 } as const;
 
-export const cancellationRequestTexts: Readonly<Record<string, string>> = {
-  pending: 'طلب الإلغاء بانتظار قرار البقالة',
-  approved: 'وافقت البقالة على الإلغاء',
-  closed_pickup: 'استلم الموصّل الطلب؛ لم يعد طلب الإلغاء متاحًا',
-  closed_cancelled: 'أُلغي الطلب مباشرة وفق مهلة التأخير',
-};
+/** The store's line for each state of the buyer's cancellation request; any other state shows an empty line. */
+const cancellationRequestLines: ReadonlyMap<string, string> = new Map([
+  ['pending', 'طلب الإلغاء بانتظار قرار البقالة'],
+  ['approved', 'وافقت البقالة على الإلغاء'],
+  ['closed_pickup', 'استلم الموصّل الطلب؛ لم يعد طلب الإلغاء متاحًا'],
+  ['closed_cancelled', 'أُلغي الطلب مباشرة وفق مهلة التأخير'],
+]);
 const rejectedPrefix = 'رُفض طلب الإلغاء: ';
 
 /** The states in which a store decides a pending cancellation request. */
@@ -93,18 +96,9 @@ export function localDueTime(date: Date): string {
   return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-function requestState(order: StoredOrder): string | null {
-  const state = order.cancellationRequest?.['state'];
-  return typeof state === 'string' ? state : null;
-}
-
-function cancellationRequestLine(order: StoredOrder): string {
-  const state = requestState(order);
-  if (state === 'rejected') {
-    const reason = order.cancellationRequest?.['reason'];
-    return `${rejectedPrefix}${readableReason(typeof reason === 'string' ? reason : null)}`;
-  }
-  return (state !== null ? cancellationRequestTexts[state] : undefined) ?? '';
+function cancellationRequestLine(request: CancellationRequest): string {
+  if (request.state === 'rejected') return `${rejectedPrefix}${readableReason(request.reason)}`;
+  return (request.state !== null ? cancellationRequestLines.get(request.state) : undefined) ?? '';
 }
 
 /** Runs a call for a button, a tick or a flow. A refusal is already on the controller; what reaches here is an unreadable reply. */
@@ -317,7 +311,7 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
   const status = order.status;
   return (
     <>
-      {requestState(order) === 'pending' && decidableStatuses.has(status) && (
+      {cancellationRequestOf(order)?.state === 'pending' && decidableStatuses.has(status) && (
         <div className="tarlo-order-screen__row">
           <button
             type="button"
@@ -387,6 +381,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
   const buyerView = !store && order !== null;
   const status = order?.status ?? '';
   const due = order?.preparationDue ?? null;
+  const request = order === null ? null : cancellationRequestOf(order);
   if (buyerView) {
     return (
       <BuyerOrderView
@@ -463,8 +458,8 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
                 <bdi dir="ltr">{localDueTime(due.toDate())}</bdi>
               </span>
             )}
-            {order.cancellationRequest !== null && (
-              <span data-testid="cancellation-request">{cancellationRequestLine(order)}</span>
+            {request !== null && (
+              <span data-testid="cancellation-request">{cancellationRequestLine(request)}</span>
             )}
             {store && <StoreActions details={details} order={order} flows={flows} />}
             {store && <StoreCourierCards accessToken={session.accessToken} order={order} />}

@@ -277,8 +277,7 @@ export class PaymentScreenState extends ChangeNotifier {
       receipt_id: receiptId,
       transaction_number: number,
       amount: asciiNumber(amount),
-      // Sent back as the payment carried it.
-      currency: payment.json['currency'] ?? null,
+      currency: payment.currencyAsSent,
       matched_in_sham_cash: this.matched,
     };
     await this.run(() =>

@@ -20,7 +20,7 @@ import { LinearProgressIndicator, ProgressIndicator } from '../../../toolkit/pro
 import { showSnackBar } from '../../../toolkit/snack-bar';
 import { TextInput } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
-import { RefundStatus } from '../../../widgets/buyer-order-progress';
+import { RefundStatus } from '../../../widgets/refund-status';
 import { askReviewer, PaymentReviewSections } from '../../admin/payment-review/payment-review-sections';
 import './payment-screen.css';
 
