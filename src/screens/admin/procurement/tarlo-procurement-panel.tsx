@@ -17,7 +17,7 @@ import { showSnackBar } from '../../../toolkit/snack-bar';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
 import { IsolatedCodes } from '../../../widgets/isolated-codes';
-import { proposeAmendment } from '../../orders/amendments/open-amendment-editor';
+import { proposeAmendment } from './propose-amendment';
 import { TarloProcurementController } from './tarlo-procurement-controller';
 import type { ProcurementFlows, ProcurementOffer } from './tarlo-procurement-controller';
 import './tarlo-procurement-panel.css';

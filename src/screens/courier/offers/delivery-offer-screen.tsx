@@ -35,7 +35,7 @@ import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import type { TextInputFormatter } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
-import { OrderContact } from '../../orders/contact-and-tracking/order-contact';
+import { OrderContact } from '../../orders/contact-and-tracking/parts';
 import { DeliveryActions } from './delivery-actions';
 import { CopyDetail } from '../../../widgets/copy-detail';
 import './delivery-offer-screens.css';

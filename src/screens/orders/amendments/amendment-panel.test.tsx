@@ -1,18 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../foundation/json';
-import { accountSession } from '../../../testing/factories';
 import { settle } from '../../../testing/settle';
 import { StoredOrder } from '../../../orders/stored-order';
-import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { storedOrderJson } from '../../../testing/order-json';
 import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
 import { AmendmentPanel } from './amendment-panel';
 import type { OrderAction } from './amendment-panel';
-import { BuyerOrderView } from '../order-page/buyer-order-view';
-import { OrderDetailsController } from '../order-page/order-details-controller';
 
 afterEach(() => {
   cleanup();
@@ -293,66 +289,5 @@ describe('AmendmentPanel actions', () => {
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(action).not.toHaveBeenCalled();
-  });
-});
-
-describe("the buyer's order view with an amendment", () => {
-  const buyer = accountSession('buyer', {}, 'T-1');
-
-  async function view(amendment: JsonObject, extra: JsonObject = {}) {
-    const api = new FakeOrdersApi();
-    const answer = async () => orderWith(amendment, extra);
-    api.getOrder = vi.fn(answer);
-    api.orderAction = vi.fn(answer);
-    const details = new OrderDetailsController(api, buyer, 301);
-    await details.load();
-    const h = createToolkitHarness(() => <p>home</p>);
-    render(h.element);
-    act(() => {
-      h.pushPage(
-        () => (
-          <BuyerOrderView
-            details={details}
-            session={buyer}
-            api={api}
-            cancelOrder={async () => {}}
-            requestAmendment={async () => {}}
-            reportProblem={async () => {}}
-          />
-        ),
-        'order',
-      );
-    });
-    await settle();
-    return { api, details };
-  }
-
-  const bottomBar = () => document.querySelector<HTMLElement>('.tarlo-journey-bottom');
-
-  it('puts the new total and its acceptance in the bottom bar, not in the card', async () => {
-    const { api } = await view(
-      amendmentJson({
-        state: 'buyer_review',
-        proposed: { items: [line(5, 'أرز', 3, '375.00')], total: '15500.00' },
-      }),
-      { cancellation_mode: 'request' },
-    );
-    const bar = bottomBar()!;
-    expect(within(bar).getByTestId('amendment-total-bar')).toHaveTextContent('إجمالي التعديل: ١٥٬٥٠٠ ل.س');
-    expect(within(bar).getByRole('button', { name: 'طلب إلغاء' })).toBeInTheDocument();
-    expect(within(bar).queryByTestId('request-order-amendment')).toBeNull();
-    expect(within(screen.getByTestId('amendment-panel')).queryByTestId('confirm-amendment-total')).toBeNull();
-    fireEvent.click(within(bar).getByTestId('confirm-amendment-total'));
-    await settle();
-    expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'amendments/44/confirm', { revision: 3 });
-  });
-
-  it('keeps the usual bottom bar while the store decides', async () => {
-    await view(amendmentJson(), { can_request_amendment: false, cancellation_mode: 'request' });
-    expect(within(bottomBar()!).queryByTestId('amendment-total-bar')).toBeNull();
-    expect(within(bottomBar()!).getByTestId('cancel-buyer-order')).toBeInTheDocument();
-    expect(
-      within(screen.getByTestId('amendment-panel')).getByRole('button', { name: texts.withdraw }),
-    ).toBeEnabled();
   });
 });

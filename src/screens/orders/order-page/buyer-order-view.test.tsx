@@ -368,3 +368,85 @@ describe('BuyerOrderView cancel paths', () => {
     expect(stack(h)).toEqual(['home']);
   });
 });
+
+/** An amendment that raises rice from 2 to 3 and drops sugar, waiting for the store. */
+function amendmentJson(extra: JsonObject = {}): JsonObject {
+  const line = (productId: number, name: string, quantity: number, lineTotal: string) => ({
+    product_id: productId,
+    name,
+    quantity,
+    line_total: lineTotal,
+  });
+  return {
+    id: 44,
+    state: 'seller_review',
+    pending: true,
+    message: 'بانتظار موافقة المتجر على التعديل',
+    original: { items: [line(5, 'أرز', 2, '250.00'), line(7, 'سكر', 1, '125.00')], total: '15375.00' },
+    proposed: { items: [line(5, 'أرز', 3, '375.00')], total: '15375.00' },
+    revision: 3,
+    ...extra,
+  };
+}
+
+describe("the buyer's order view with an amendment", () => {
+  async function view(amendment: JsonObject, extra: JsonObject = {}) {
+    const api = new FakeOrdersApi();
+    const answer = async () => order({ amendment, ...extra });
+    api.getOrder = vi.fn(answer);
+    api.orderAction = vi.fn(answer);
+    const details = new OrderDetailsController(api, buyer, 301);
+    await details.load();
+    const h = createToolkitHarness(() => <p>home</p>);
+    render(h.element);
+    act(() => {
+      h.pushPage(
+        () => (
+          <BuyerOrderView
+            details={details}
+            session={buyer}
+            api={api}
+            cancelOrder={async () => {}}
+            requestAmendment={async () => {}}
+            reportProblem={async () => {}}
+          />
+        ),
+        'order',
+      );
+    });
+    await settle();
+    return { api, details };
+  }
+
+  const bottomBar = () => document.querySelector<HTMLElement>('.tarlo-journey-bottom');
+
+  it('puts the new total and its acceptance in the bottom bar, not in the card', async () => {
+    const { api } = await view(
+      amendmentJson({
+        state: 'buyer_review',
+        proposed: {
+          items: [{ product_id: 5, name: 'أرز', quantity: 3, line_total: '375.00' }],
+          total: '15500.00',
+        },
+      }),
+      { cancellation_mode: 'request' },
+    );
+    const bar = bottomBar()!;
+    expect(within(bar).getByTestId('amendment-total-bar')).toHaveTextContent('إجمالي التعديل: ١٥٬٥٠٠ ل.س');
+    expect(within(bar).getByRole('button', { name: 'طلب إلغاء' })).toBeInTheDocument();
+    expect(within(bar).queryByTestId('request-order-amendment')).toBeNull();
+    expect(within(screen.getByTestId('amendment-panel')).queryByTestId('confirm-amendment-total')).toBeNull();
+    fireEvent.click(within(bar).getByTestId('confirm-amendment-total'));
+    await settle();
+    expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'amendments/44/confirm', { revision: 3 });
+  });
+
+  it('keeps the usual bottom bar while the store decides', async () => {
+    await view(amendmentJson(), { can_request_amendment: false, cancellation_mode: 'request' });
+    expect(within(bottomBar()!).queryByTestId('amendment-total-bar')).toBeNull();
+    expect(within(bottomBar()!).getByTestId('cancel-buyer-order')).toBeInTheDocument();
+    expect(
+      within(screen.getByTestId('amendment-panel')).getByRole('button', { name: 'سحب طلب التعديل' }),
+    ).toBeEnabled();
+  });
+});

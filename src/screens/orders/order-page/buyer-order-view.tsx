@@ -35,10 +35,10 @@ import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
 import { Icon } from '../../../widgets/icon';
 import { CopyDetail } from '../../../widgets/copy-detail';
 import type { ClipboardWriter } from '../../../widgets/copy-detail';
-import { AmendmentPanel, AmendmentTotalBar } from '../amendments/amendment-panel';
+import { AmendmentPanel, AmendmentTotalBar } from '../amendments/parts';
 import type { OrderDetailsController } from './order-details-controller';
 import { RefundStatus } from '../../../widgets/refund-status';
-import { OrderTracking } from '../contact-and-tracking/order-tracking';
+import { OrderTracking } from '../contact-and-tracking/parts';
 import './buyer-order-view.css';
 
 export const buyerOrderTexts = {

@@ -19,12 +19,12 @@ import { usePageContext, usePopScope } from '../../../toolkit/page-context';
 import { ProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
-import { AmendmentPanel } from '../amendments/amendment-panel';
+import { AmendmentPanel } from '../amendments/parts';
 import { BuyerOrderView } from './buyer-order-view';
-import { requestOrderAmendment } from '../amendments/open-amendment-editor';
+import { requestOrderAmendment } from './order-amendment-request';
 import { OrderDetailsController } from './order-details-controller';
 import { StoreCourierCards } from './store-courier-cards';
-import { TarloProcurementPanel, procurementPanelKey } from '../../admin/procurement/tarlo-procurement-panel';
+import { TarloProcurementPanel, procurementPanelKey } from '../../admin/procurement/parts';
 import './order-details-screen.css';
 
 export const orderDetailsPollMs = 8_000;

@@ -6,7 +6,7 @@ import { useListenable } from '../../../foundation/use-listenable';
 import { ExitGuard, exitGuardMessage, tarloBackLeading } from '../../../navigation/tarlo-back';
 import type { PaymentApi } from '../../../payments/payment-api';
 import { paymentQrPath, paymentReceiptImagePath } from '../../../payments/payment-api';
-import { PaymentScreenState } from './payment-screen-state';
+import { PaymentScreenController } from './payment-screen-controller';
 import { browserImagePicker } from '../../../platform/image-picker';
 import type { ImagePicker } from '../../../platform/image-picker';
 import { tarloAppBar } from '../../../theme/app-bar';
@@ -21,7 +21,7 @@ import { showSnackBar } from '../../../toolkit/snack-bar';
 import { TextInput } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
 import { RefundStatus } from '../../../widgets/refund-status';
-import { askReviewer, PaymentReviewSections } from '../../admin/payment-review/payment-review-sections';
+import { askReviewer, PaymentReviewSections } from './payment-review-sections';
 import './payment-screen.css';
 
 export const paymentTexts = {
@@ -72,7 +72,9 @@ export function PaymentScreen({
   const ctx = usePageContext();
   const { keyboard } = usePlatform();
   const listRef = useRef<HTMLDivElement>(null);
-  const [state] = useState(() => new PaymentScreenState({ orderId, api, review, imagePicker, keyboard }));
+  const [state] = useState(
+    () => new PaymentScreenController({ orderId, api, review, imagePicker, keyboard }),
+  );
   useEffect(() => {
     state.setView({
       showSnackBar: (text) => void showSnackBar(ctx, text, snackBarMs),
@@ -202,7 +204,7 @@ function scrollToTop(list: HTMLElement | null): void {
   list.parentElement?.scrollIntoView?.({ block: 'start' });
 }
 
-function ReceiptSection({ state }: { state: PaymentScreenState }): ReactElement {
+function ReceiptSection({ state }: { state: PaymentScreenController }): ReactElement {
   const { busy, picked } = state;
   const pickedUrl = useMemo(
     () => (picked === null ? null : imageDataUrl(picked.bytes, picked.mimeType)),

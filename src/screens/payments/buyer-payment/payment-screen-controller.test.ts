@@ -4,7 +4,7 @@ import { ImagePickerError } from '../../../platform/image-picker';
 import { FakeImagePicker } from '../../../platform/image-picker-fake';
 import { FakeKeyboard } from '../../../platform/keyboard-fake';
 import { Payment } from '../../../payments/payment';
-import { PaymentScreenState, receiptPickOptions } from './payment-screen-state';
+import { PaymentScreenController, receiptPickOptions } from './payment-screen-controller';
 import type { JsonObject } from '../../../foundation/json';
 import { deferred } from '../../../testing/deferred';
 import { FakePaymentApi, paymentJson } from '../../../testing/fake-payment-api';
@@ -16,7 +16,7 @@ function setUp() {
   const keyboard = new FakeKeyboard();
   const snackBars: string[] = [];
   const scrollToTop = vi.fn();
-  const state = new PaymentScreenState({
+  const state = new PaymentScreenController({
     orderId: 1001,
     api,
     review: false,
@@ -276,10 +276,10 @@ describe('receipt', () => {
 
 describe('dirty', () => {
   it.each([
-    ['a typed amount', (s: PaymentScreenState) => (s.amount.text = '1')],
-    ['a typed reason of spaces', (s: PaymentScreenState) => (s.reason.text = ' ')],
-    ['matched', (s: PaymentScreenState) => s.setMatched(true)],
-    ['transferred', (s: PaymentScreenState) => s.setTransferred(true)],
+    ['a typed amount', (s: PaymentScreenController) => (s.amount.text = '1')],
+    ['a typed reason of spaces', (s: PaymentScreenController) => (s.reason.text = ' ')],
+    ['matched', (s: PaymentScreenController) => s.setMatched(true)],
+    ['transferred', (s: PaymentScreenController) => s.setTransferred(true)],
   ])('is true with %s', (_case, change) => {
     const { state } = setUp();
     expect(state.dirty).toBe(false);
@@ -339,7 +339,7 @@ describe('the reviewer', () => {
     api.onGet = async () => payment;
     const asked: string[] = [];
     const snackBars: string[] = [];
-    const state = new PaymentScreenState({
+    const state = new PaymentScreenController({
       orderId: 1001,
       api,
       review: true,

@@ -23,7 +23,7 @@ export const receiptPickOptions: ImagePickOptions = {
   quality: 90,
 };
 
-export const paymentStateTexts = {
+export const paymentControllerTexts = {
   receiptTooLarge: 'اختر صورة إيصال أصغر من ٢ ميغابايت',
   receiptNotImage: 'الملف المختار ليس صورة؛ اختر صورة الإيصال',
   receiptIncomplete: 'اختر صورة الإيصال وأدخل رقم العملية',
@@ -36,7 +36,7 @@ export const paymentStateTexts = {
 /** What a reviewer is asked to make sure of before an action is sent. */
 export type ReviewQuestion = 'confirm' | 'correct' | 'refund';
 
-export interface PaymentScreenStateOptions {
+export interface PaymentScreenControllerOptions {
   orderId: number;
   api: PaymentApi;
   review: boolean;
@@ -50,20 +50,20 @@ export interface PaymentScreenStateOptions {
 }
 
 /** What the page's view does for the state: set when the view is shown. */
-export type PaymentScreenView = Pick<PaymentScreenStateOptions, 'showSnackBar' | 'scrollToTop' | 'ask'>;
+export type PaymentScreenView = Pick<PaymentScreenControllerOptions, 'showSnackBar' | 'scrollToTop' | 'ask'>;
 
 /** The Arabic text of the payment calls' and the picker's failures; anything else has none to show. */
 function failureText(error: unknown): string {
   if (error instanceof ApiException || error instanceof ImagePickerError) return error.message;
   console.error(error);
-  return paymentStateTexts.failed;
+  return paymentControllerTexts.failed;
 }
 
 /** A reply that is no payment record tells nothing of what happened: it is read as a failure. */
 class UnreadablePayment extends ApiException {
   override name = 'UnreadablePayment';
   constructor() {
-    super(paymentStateTexts.failed);
+    super(paymentControllerTexts.failed);
   }
 }
 
@@ -77,7 +77,7 @@ function paymentOf(json: JsonObject): Payment {
  * inputs. Polls every 8 seconds while shown. `busy` keeps one action at a time and `loading` one poll; an
  * action raises the generation, so that a poll already under way cannot overwrite its answer.
  */
-export class PaymentScreenState extends ChangeNotifier {
+export class PaymentScreenController extends ChangeNotifier {
   readonly orderId: number;
   readonly api: PaymentApi;
   /** Opened by a payment reviewer (review on). */
@@ -100,11 +100,11 @@ export class PaymentScreenState extends ChangeNotifier {
   readonly amount = new TextController();
   readonly reason = new TextController();
 
-  private readonly _options: PaymentScreenStateOptions;
+  private readonly _options: PaymentScreenControllerOptions;
   private _shown = false;
   private _timer: TimerHandle | null = null;
 
-  constructor(options: PaymentScreenStateOptions) {
+  constructor(options: PaymentScreenControllerOptions) {
     super();
     this._options = { ...options };
     this.orderId = options.orderId;
@@ -231,9 +231,9 @@ export class PaymentScreenState extends ChangeNotifier {
     if (picked === null || !this._shown) return;
     // Refused here, before anything is sent: an empty file or one of another kind is no receipt.
     if (picked.bytes.length === 0 || !picked.mimeType.startsWith('image/')) {
-      this.receiptError = paymentStateTexts.receiptNotImage;
+      this.receiptError = paymentControllerTexts.receiptNotImage;
     } else if (picked.bytes.length > maxReceiptBytes) {
-      this.receiptError = paymentStateTexts.receiptTooLarge;
+      this.receiptError = paymentControllerTexts.receiptTooLarge;
     } else {
       this.picked = picked;
       this.receiptError = null;
@@ -246,7 +246,7 @@ export class PaymentScreenState extends ChangeNotifier {
     const picked = this.picked;
     const number = this.transaction.text.trim();
     if (picked === null || number === '') {
-      this.error = paymentStateTexts.receiptIncomplete;
+      this.error = paymentControllerTexts.receiptIncomplete;
       this.notifyListeners();
       return;
     }
@@ -265,11 +265,11 @@ export class PaymentScreenState extends ChangeNotifier {
     const amount = this.amount.text.trim();
     const reason = this.reason.text.trim();
     if (confirm && (!this.matched || number === '' || amount === '')) {
-      this._localError(paymentStateTexts.confirmIncomplete);
+      this._localError(paymentControllerTexts.confirmIncomplete);
       return;
     }
     if (!confirm && [...reason].length < 3) {
-      this._localError(paymentStateTexts.correctionMissing);
+      this._localError(paymentControllerTexts.correctionMissing);
       return;
     }
     if (!(await this._ask(confirm ? 'confirm' : 'correct'))) return;
@@ -293,7 +293,7 @@ export class PaymentScreenState extends ChangeNotifier {
     const number = this.transaction.text.trim();
     const amount = this.amount.text.trim();
     if (!this.transferred || number === '' || amount === '') {
-      this._localError(paymentStateTexts.refundIncomplete);
+      this._localError(paymentControllerTexts.refundIncomplete);
       return;
     }
     if (!(await this._ask('refund'))) return;
