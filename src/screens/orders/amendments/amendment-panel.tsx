@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { JsonObject } from '../../../foundation/json';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { amendmentMoney } from '../../../orders/amendment-money';
@@ -43,13 +44,6 @@ export const amendmentPanelTexts = {
 
 /** The order controller's `action`: one POST under the order's path, answered with the order. */
 export type OrderAction = (path: string, body: Readonly<JsonObject>) => Promise<unknown>;
-
-/** Runs an action from a button. A refusal is already on the controller; what reaches here is an unreadable reply. */
-function run(call: Promise<unknown>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
-}
 
 const minuteText = (minutes: number) =>
   minutes === 0 ? amendmentPanelTexts.keepDueTime : `${arabicDigits(minutes)}${amendmentPanelTexts.minutes}`;
@@ -152,7 +146,7 @@ export async function decideAmendment(
 /** The buyer's acceptance of the proposed total, with the revision as it was received. */
 function acceptTotal(record: AmendmentRecord, action: OrderAction): void {
   const path = record.actionPath('confirm');
-  if (path !== null) run(action(path, { revision: record.revision }));
+  if (path !== null) void startCall(() => action(path, { revision: record.revision }));
 }
 
 function Comparison({ record, order }: { record: AmendmentRecord; order: StoredOrder }): ReactElement {
@@ -212,7 +206,7 @@ export function AmendmentPanel({
   const decidePath = record.actionPath('decide');
   const withdrawPath = record.actionPath('withdraw');
   const decide = (approve: boolean) => {
-    if (!busy) run(decideAmendment(ctx, order, action, approve));
+    if (!busy) void startCall(() => decideAmendment(ctx, order, action, approve));
   };
   return (
     <section className="tarlo-card tarlo-amendment" data-testid="amendment-panel">
@@ -244,7 +238,7 @@ export function AmendmentPanel({
           className="tarlo-text-button"
           disabled={busy}
           onClick={() => {
-            if (!busy) run(action(withdrawPath, {}));
+            if (!busy) void startCall(() => action(withdrawPath, {}));
           }}
         >
           {t.withdraw}

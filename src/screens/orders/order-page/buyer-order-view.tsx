@@ -10,6 +10,7 @@ import {
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersApi } from '../../../data/orders-api';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { openBuyerPayment } from '../../../navigation/open-buyer-payment';
@@ -80,13 +81,6 @@ export const buyerOrderTexts = {
 } as const;
 
 const problemStatuses: ReadonlySet<string> = new Set(['picked_up', 'delivered', 'returned_to_store']);
-
-/** Runs a flow from a button. A refusal is already on the controller; what reaches here is an unreadable reply. */
-function run(call: Promise<unknown>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
-}
 
 export interface BuyerOrderViewProps {
   /** Its order is loaded. */
@@ -211,7 +205,7 @@ export function BuyerOrderView({
       aria-label={buyerOrderTexts.refresh}
       title={buyerOrderTexts.refresh}
       disabled={busy}
-      onClick={() => run(details.load())}
+      onClick={() => void startCall(() => details.load())}
     >
       <Icon path={mdiRefresh} />
     </button>
@@ -231,7 +225,9 @@ export function BuyerOrderView({
       </JourneyBottom>
     );
   } else if (amendmentOf(order)?.state === 'buyer_review') {
-    const cancel = cancellationOffered ? { text: cancelText, run: () => run(cancelOrder()) } : null;
+    const cancel = cancellationOffered
+      ? { text: cancelText, run: () => void startCall(() => cancelOrder()) }
+      : null;
     bottom = (
       <AmendmentTotalBar order={order} busy={busy} action={(p, b) => details.action(p, b)} cancel={cancel} />
     );
@@ -244,7 +240,7 @@ export function BuyerOrderView({
               type="button"
               className="tarlo-filled-button tarlo-filled-button--inline"
               data-testid="request-order-amendment"
-              onClick={() => run(requestAmendment())}
+              onClick={() => void startCall(() => requestAmendment())}
             >
               <Icon path={mdiPencil} size={18} />
               {buyerOrderTexts.requestAmendment}
@@ -255,7 +251,7 @@ export function BuyerOrderView({
               type="button"
               className="tarlo-outlined-button"
               data-testid="cancel-buyer-order"
-              onClick={() => run(cancelOrder())}
+              onClick={() => void startCall(() => cancelOrder())}
             >
               <Icon path={mdiClose} size={18} />
               {cancelText}
@@ -329,7 +325,7 @@ export function BuyerOrderView({
             type="button"
             className="tarlo-outlined-button"
             disabled={order.problemReported || busy}
-            onClick={() => run(reportProblem())}
+            onClick={() => void startCall(() => reportProblem())}
           >
             {order.problemReported ? buyerOrderTexts.problemReported : buyerOrderTexts.reportProblem}
           </button>
@@ -373,7 +369,7 @@ export function BuyerOrderView({
               <button
                 type="button"
                 className="tarlo-outlined-button"
-                onClick={() => run(openBuyerPayment(ctx, order.id, session.accessToken))}
+                onClick={() => void startCall(() => openBuyerPayment(ctx, order.id, session.accessToken))}
               >
                 {buyerOrderTexts.paymentDetails}
               </button>

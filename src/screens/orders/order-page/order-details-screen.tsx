@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersApi } from '../../../data/orders-api';
-import { clock } from '../../../foundation/clock';
 import type { JsonObject } from '../../../foundation/json';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
@@ -22,12 +22,10 @@ import { Icon } from '../../../widgets/icon';
 import { AmendmentPanel } from '../amendments/parts';
 import { BuyerOrderView } from './buyer-order-view';
 import { requestOrderAmendment } from './order-amendment-request';
-import { OrderDetailsController } from './order-details-controller';
+import { OrderDetailsController, orderDetailsPollMs } from './order-details-controller';
 import { StoreCourierCards } from './store-courier-cards';
 import { TarloProcurementPanel, procurementPanelKey } from '../../admin/procurement/parts';
 import './order-details-screen.css';
-
-export const orderDetailsPollMs = 8_000;
 
 export const preparationChoices = [10, 15, 20, 30, 45, 60] as const;
 
@@ -99,13 +97,6 @@ export function localDueTime(date: Date): string {
 function cancellationRequestLine(request: CancellationRequest): string {
   if (request.state === 'rejected') return `${rejectedPrefix}${readableReason(request.reason)}`;
   return (request.state !== null ? cancellationRequestLines.get(request.state) : undefined) ?? '';
-}
-
-/** Runs a call for a button, a tick or a flow. A refusal is already on the controller; what reaches here is an unreadable reply. */
-function run(call: Promise<void>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
 }
 
 function ConfirmationDialog({ close }: { close: (minutes?: number) => void }): ReactElement {
@@ -317,7 +308,9 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
             type="button"
             className="tarlo-filled-button"
             disabled={busy}
-            onClick={() => run(flows.explainAction('cancellation-decision', { approve: true }))}
+            onClick={() =>
+              void startCall(() => flows.explainAction('cancellation-decision', { approve: true }))
+            }
           >
             {orderTexts.approveCancellation}
           </button>
@@ -325,7 +318,9 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
             type="button"
             className="tarlo-outlined-button"
             disabled={busy}
-            onClick={() => run(flows.explainAction('cancellation-decision', { approve: false }))}
+            onClick={() =>
+              void startCall(() => flows.explainAction('cancellation-decision', { approve: false }))
+            }
           >
             {orderTexts.rejectCancellation}
           </button>
@@ -340,7 +335,7 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
             type="button"
             className="tarlo-outlined-button"
             disabled={busy}
-            onClick={() => run(flows.updatePreparation())}
+            onClick={() => void startCall(() => flows.updatePreparation())}
           >
             {orderTexts.updatePreparation}
           </button>
@@ -368,12 +363,10 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
   usePopScope(() => !details.busy);
 
   useEffect(() => {
-    const timer = clock.setInterval(() => run(details.load()), orderDetailsPollMs);
-    run(details.load());
-    return () => {
-      clock.clearInterval(timer);
-      details.dispose();
-    };
+    details.startPolling(orderDetailsPollMs);
+    void startCall(() => details.load());
+    // Disposing stops the poll.
+    return () => details.dispose();
   }, [details]);
 
   const { busy, error, order } = details;
@@ -403,7 +396,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
       aria-label={orderTexts.refresh}
       title={orderTexts.refresh}
       disabled={busy}
-      onClick={() => run(details.load())}
+      onClick={() => void startCall(() => details.load())}
     >
       <Icon path={mdiRefresh} />
     </button>
@@ -471,7 +464,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
                 className="tarlo-filled-button"
                 data-testid="mark-order-ready"
                 disabled={!details.canMarkReady}
-                onClick={() => run(details.load({ ready: true }))}
+                onClick={() => void startCall(() => details.load({ ready: true }))}
               >
                 {orderTexts.markReady}
               </button>
@@ -482,7 +475,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
                 className="tarlo-filled-button"
                 data-testid="confirm-store-order"
                 disabled={!details.canConfirm}
-                onClick={() => run(flows.confirmOrder())}
+                onClick={() => void startCall(() => flows.confirmOrder())}
               >
                 {orderTexts.confirmOrder}
               </button>
