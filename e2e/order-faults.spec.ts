@@ -25,7 +25,7 @@ const texts = {
   reject: 'رفض طلب التعديل',
   withdraw: 'سحب طلب التعديل',
   retry: 'إعادة المحاولة',
-  refused: 'تعذر تأكيد الطلب',
+  listRefused: 'تعذّر إتمام العملية على قائمة التجهيز؛ أعد المحاولة',
   unreadable: 'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
   connection: 'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
   storeOrders: 'طلبات المتجر',
@@ -287,7 +287,7 @@ test('a procurement "sent" answered in a wrong shape is not taken as done; a los
 
   await addFault(request, { path, method: 'POST', status: 500, body: { detail: 'Internal Server Error' } });
   await page.getByTestId('procurement-sent').click();
-  await expect(page.getByTestId('procurement-error')).toHaveText(texts.refused);
+  await expect(page.getByTestId('procurement-error')).toHaveText(texts.listRefused);
   await expectArabicOnly(panel);
   await snap(page, 'procurement-refused');
   expect(await record()).toMatchObject({ state: 'pending', revision: 1 });

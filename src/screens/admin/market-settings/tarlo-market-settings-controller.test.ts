@@ -271,6 +271,20 @@ describe('the pricing', () => {
   });
 
   it.each([
+    // The orders interface's texts for a refusal without a readable detail speak of placing an order.
+    ['an English detail', 'تعذر تأكيد الطلب'],
+    ['no detail', 'تحقق من العنوان والمنتجات'],
+  ])('a refusal with %s shows the page’s own text, inside the form opened again', async (_, text) => {
+    const { market, forms, dialogs } = await setUp({
+      'PUT tarlo/admin/settings': new OrdersException(text, 'rejected', { statusCode: 500 }),
+    });
+    forms.push({ delivery_fee: '20000' }, null);
+    await market.editSettings();
+    expect(market.message).toBe('تعذّر إتمام العملية؛ أعد المحاولة');
+    expect(dialogs.editFields.mock.calls[1]?.[2]).toBe('تعذّر إتمام العملية؛ أعد المحاولة');
+  });
+
+  it.each([
     ['a refusal', new OrdersException('نسبة تارلو بين ٠ و١٠٠', 'invalid_settings', { statusCode: 422 })],
     ['a lost connection', new OrdersException('تعذر الاتصال بالخادم', 'network')],
   ])('after %s, opens the form again with what was typed and the failure inside it', async (_, failure) => {
