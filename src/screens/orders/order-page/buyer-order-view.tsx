@@ -34,6 +34,8 @@ import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
 import { Icon } from '../../../widgets/icon';
+import { FormStatusRow } from '../../../widgets/form-status-row';
+import { IconButton } from '../../../widgets/icon-button';
 import { CopyDetail } from '../../../widgets/copy-detail';
 import type { ClipboardWriter } from '../../../widgets/copy-detail';
 import { AmendmentPanel, AmendmentTotalBar } from '../amendments/parts';
@@ -198,17 +200,13 @@ export function BuyerOrderView({
     order.cancellationMode === 'direct' ? buyerOrderTexts.cancelDirect : buyerOrderTexts.cancelRequest;
 
   const refresh = (
-    <button
-      type="button"
-      className="tarlo-icon-button"
-      data-testid="refresh-order"
-      aria-label={buyerOrderTexts.refresh}
-      title={buyerOrderTexts.refresh}
+    <IconButton
+      icon={mdiRefresh}
+      label={buyerOrderTexts.refresh}
+      testId="refresh-order"
       disabled={busy}
       onClick={() => void startCall(() => details.load())}
-    >
-      <Icon path={mdiRefresh} />
-    </button>
+    />
   );
 
   let bottom: ReactElement | null = null;
@@ -267,11 +265,11 @@ export function BuyerOrderView({
       {journeyBar(ctx, `${buyerOrderTexts.title}${arabicDigits(order.id)}`, { actions: refresh })}
       <main className="tarlo-buyer-order__body">
         {busy && <LinearProgressIndicator />}
-        {error !== null && (
-          <p className="tarlo-error-text" role="alert" data-testid="order-error">
-            {readableReason(error)}
-          </p>
-        )}
+        <FormStatusRow
+          error={error === null ? null : readableReason(error)}
+          busy={false}
+          errorTestId="order-error"
+        />
         <StateCard order={order} seeking={seeking} />
         {!cancelled && order.refund !== null && <RefundStatus refund={order.refund} />}
         {!cancelled && !seeking && order.status !== 'preparing' && order.delayWarning !== null && (

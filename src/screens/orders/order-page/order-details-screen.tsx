@@ -18,7 +18,8 @@ import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../../toolkit/page-context';
 import { ProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
-import { Icon } from '../../../widgets/icon';
+import { FormStatusRow } from '../../../widgets/form-status-row';
+import { IconButton } from '../../../widgets/icon-button';
 import { AmendmentPanel } from '../amendments/parts';
 import { BuyerOrderView } from './buyer-order-view';
 import { requestOrderAmendment } from './order-amendment-request';
@@ -389,17 +390,13 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
   }
 
   const refresh = (
-    <button
-      type="button"
-      className="tarlo-icon-button"
-      data-testid="refresh-order"
-      aria-label={orderTexts.refresh}
-      title={orderTexts.refresh}
+    <IconButton
+      icon={mdiRefresh}
+      label={orderTexts.refresh}
+      testId="refresh-order"
       disabled={busy}
       onClick={() => void startCall(() => details.load())}
-    >
-      <Icon path={mdiRefresh} />
-    </button>
+    />
   );
 
   return (
@@ -413,11 +410,8 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
             <ProgressIndicator />
           </div>
         )}
-        {error !== null && (
-          <p className="tarlo-error-text" role="alert" data-testid="order-error">
-            {error}
-          </p>
-        )}
+        {/* Progress is the circle above: the row brings only the failure line. */}
+        <FormStatusRow error={error} busy={false} errorTestId="order-error" />
         {order !== null && (
           <>
             {session.canManageMarket && order.tarloManaged && (

@@ -8,6 +8,7 @@ import type { JsonObject } from '../../../foundation/json';
 import { ImagePickerError } from '../../../platform/image-picker';
 import type { ImagePicker, ImagePickOptions, PickedImage } from '../../../platform/image-picker';
 import type { Keyboard } from '../../../platform/keyboard';
+import { BusyRunner } from '../../../toolkit/busy-runner';
 import { TextController } from '../../../toolkit/text-controller';
 import { isPaymentRecord, Payment } from '../../../payments/payment';
 import type { PaymentApi } from '../../../payments/payment-api';
@@ -84,13 +85,11 @@ export class PaymentScreenController extends ChangeNotifier {
   readonly reviewer: boolean;
   payment: Payment | null = null;
   picked: PickedImage | null = null;
-  error: string | null = null;
   /**
    * Why the last picture chosen for the receipt was not taken, shown beside the picker. A poll does not
    * clear it: it is about the file, not about the payment.
    */
   receiptError: string | null = null;
-  busy = false;
   loading = false;
   matched = false;
   transferred = false;
@@ -103,6 +102,12 @@ export class PaymentScreenController extends ChangeNotifier {
   private readonly _options: PaymentScreenControllerOptions;
   private _shown = false;
   private _timer: TimerHandle | null = null;
+  private readonly _runner = new BusyRunner(this, failureText);
+  /**
+   * A receipt whose send failed without an answer that tells (a lost reply, a time-out): the number sent
+   * and the receipt the payment held before. Once a poll shows the server holding it, the form is clean.
+   */
+  private _unsettledReceipt: { number: string; picked: PickedImage; before: string | null } | null = null;
 
   constructor(options: PaymentScreenControllerOptions) {
     super();
@@ -114,6 +119,20 @@ export class PaymentScreenController extends ChangeNotifier {
 
   get shown(): boolean {
     return this._shown;
+  }
+
+  /** One action at a time; every button and input is disabled meanwhile. */
+  get busy(): boolean {
+    return this._runner.busy;
+  }
+
+  /** The line under the heading: a failure of a poll, of an action, or of a check of the form. */
+  get error(): string | null {
+    return this._runner.error;
+  }
+
+  set error(text: string | null) {
+    this._runner.error = text;
   }
 
   /** The page is on screen (also while another page covers it): read now, then every 8 seconds. */
@@ -154,6 +173,11 @@ export class PaymentScreenController extends ChangeNotifier {
     );
   }
 
+  /** Tells the view that something it shows changed. */
+  changed(): void {
+    this.notifyListeners();
+  }
+
   setMatched(value: boolean): void {
     this.matched = value;
     this.notifyListeners();
@@ -174,6 +198,7 @@ export class PaymentScreenController extends ChangeNotifier {
       if (this._shown && generation === this.generation && !this.busy) {
         this.payment = paymentOf(json);
         this.error = null;
+        this._settleReceipt(this.payment);
       }
     } catch (error) {
       if (this._shown) this.error = failureText(error);
@@ -183,38 +208,23 @@ export class PaymentScreenController extends ChangeNotifier {
     }
   }
 
-  /** One user action; its answer is the new payment record. */
-  async run(action: () => Promise<JsonObject>): Promise<void> {
-    if (this.busy) return;
+  /** One user action; its answer is the new payment record. Answers whether it was taken. */
+  async run(action: () => Promise<JsonObject>): Promise<boolean> {
+    if (this.busy) return false;
     void this._options.keyboard.hide();
     this.generation += 1;
-    this.busy = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
+    const taken = await this._runner.run(async () => {
       const json = await action();
       // Everything typed stays until the answer reads as the payment.
       const payment = paymentOf(json);
       if (this._shown) {
         this.payment = payment;
-        this.picked = null;
-        this.receiptError = null;
-        this.transaction.clear();
-        this.amount.clear();
-        this.reason.clear();
-        this.matched = false;
-        this.transferred = false;
+        this._clearForm();
         this._options.scrollToTop?.();
       }
-    } catch (error) {
-      if (this._shown) {
-        this.error = failureText(error);
-        this._options.showSnackBar?.(this.error);
-      }
-    } finally {
-      if (this._shown) this.busy = false;
-      this.notifyListeners();
-    }
+    });
+    if (!taken && this._shown && this.error !== null) this._options.showSnackBar?.(this.error);
+    return taken;
   }
 
   async pick(): Promise<void> {
@@ -250,7 +260,37 @@ export class PaymentScreenController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    await this.run(() => this.api.submit(this.orderId, number, bytesToBase64(picked.bytes)));
+    const before = this.payment?.receipt?.id ?? null;
+    const taken = await this.run(() => this.api.submit(this.orderId, number, bytesToBase64(picked.bytes)));
+    this._unsettledReceipt = taken ? null : { number, picked, before };
+  }
+
+  /**
+   * After a send that failed, the server may hold the receipt all the same: a payment that shows a new
+   * receipt under the number sent, while the form still holds what was sent, means it does.
+   */
+  private _settleReceipt(payment: Payment): void {
+    const sent = this._unsettledReceipt;
+    const receipt = payment.receipt;
+    if (sent === null || receipt === null) return;
+    if (receipt.id === sent.before || receipt.transactionNumber !== sent.number) return;
+    this._unsettledReceipt = null;
+    if (this.picked === sent.picked && this.transaction.text.trim() === sent.number) {
+      this.picked = null;
+      this.receiptError = null;
+      this.transaction.clear();
+    }
+  }
+
+  private _clearForm(): void {
+    this.picked = null;
+    this.receiptError = null;
+    this.transaction.clear();
+    this.amount.clear();
+    this.reason.clear();
+    this.matched = false;
+    this.transferred = false;
+    this._unsettledReceipt = null;
   }
 
   /**

@@ -2,6 +2,7 @@ import { mdiImage, mdiRefresh } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { bytesToBase64 } from '../../../foundation/bytes-to-base64';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { ExitGuard, exitGuardMessage, tarloBackLeading } from '../../../navigation/tarlo-back';
 import type { PaymentApi } from '../../../payments/payment-api';
@@ -20,6 +21,7 @@ import { LinearProgressIndicator, ProgressIndicator } from '../../../toolkit/pro
 import { showSnackBar } from '../../../toolkit/snack-bar';
 import { TextInput } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
+import { IconButton } from '../../../widgets/icon-button';
 import { RefundStatus } from '../../../widgets/refund-status';
 import { askReviewer, PaymentReviewSections } from './payment-review-sections';
 import './payment-screen.css';
@@ -101,16 +103,12 @@ export function PaymentScreen({
       <div className="tarlo-page tarlo-payment-page">
         {tarloAppBar(tarloBackLeading(ctx), review ? paymentTexts.titleReview : paymentTexts.titleBuyer, {
           actions: (
-            <button
-              type="button"
-              className="tarlo-icon-button"
-              aria-label={paymentTexts.refresh}
-              title={paymentTexts.refresh}
+            <IconButton
+              icon={mdiRefresh}
+              label={paymentTexts.refresh}
               disabled={busy}
-              onClick={() => void state.load()}
-            >
-              <Icon path={mdiRefresh} />
-            </button>
+              onClick={() => void startCall(() => state.load())}
+            />
           ),
         })}
         <div className="tarlo-payment-list" ref={listRef} onTouchMove={() => void keyboard.hide()}>
