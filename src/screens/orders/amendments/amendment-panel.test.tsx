@@ -8,7 +8,8 @@ import { StoredOrder } from '../../../orders/stored-order';
 import { storedOrderJson } from '../../../testing/order-json';
 import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
 import { AmendmentPanel } from './amendment-panel';
-import type { OrderAction } from './amendment-panel';
+import type { OrderAction, OrderActionOutcome } from '../../../orders/order-action';
+import { deferred } from '../../../testing/deferred';
 
 afterEach(() => {
   cleanup();
@@ -50,7 +51,7 @@ function renderPanel(
   order: StoredOrder,
   options: { role?: string; busy?: boolean; confirmInCard?: boolean; action?: OrderAction } = {},
 ) {
-  const action = vi.fn(options.action ?? (async () => {}));
+  const action = vi.fn<OrderAction>(options.action ?? (async () => ({ taken: true, error: null, order })));
   const h = createToolkitHarness(() => (
     <AmendmentPanel
       order={order}
@@ -289,5 +290,73 @@ describe('AmendmentPanel actions', () => {
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(action).not.toHaveBeenCalled();
+  });
+
+  describe('a decision whose send fails', () => {
+    const waiting = orderWith(amendmentJson(), { status: 'preparing' });
+    const notTaken = (order: StoredOrder, error: string | null): OrderActionOutcome => ({
+      taken: false,
+      error,
+      order,
+    });
+
+    /** The store rejecting with a typed reason; the first send answers `first`. */
+    async function rejectWith(first: () => Promise<OrderActionOutcome>) {
+      const user = userEvent.setup();
+      const answers = [first];
+      const { action } = renderPanel(waiting, {
+        action: () => answers.shift()?.() ?? Promise.resolve({ taken: true, error: null, order: waiting }),
+      });
+      await user.click(screen.getByRole('button', { name: texts.reject }));
+      const dialog = screen.getByRole('dialog');
+      await user.type(within(dialog).getByLabelText('سبب الرفض'), 'نفد الصنف');
+      await user.click(within(dialog).getByTestId('confirm-amendment-decision'));
+      return { user, action, dialog };
+    }
+
+    it('stays open and busy while it is sent, then shows the failure inside with the reason kept', async () => {
+      const reply = deferred<OrderActionOutcome>();
+      const { user, action, dialog } = await rejectWith(() => reply.promise);
+      expect(within(dialog).getByTestId('confirm-amendment-decision')).toBeDisabled();
+      expect(within(dialog).getByRole('button', { name: 'رجوع' })).toBeDisabled();
+      expect(within(dialog).getByLabelText('سبب الرفض')).toBeDisabled();
+      reply.resolve(notTaken(waiting, 'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه'));
+      await settle();
+      expect(screen.getByRole('dialog')).toBe(dialog);
+      expect(within(dialog).getByTestId('amendment-decision-error')).toHaveTextContent(
+        'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+      );
+      expect(within(dialog).getByLabelText('سبب الرفض')).toHaveValue('نفد الصنف');
+
+      // Sent again as typed; once taken, the dialog closes.
+      await user.click(within(dialog).getByTestId('confirm-amendment-decision'));
+      await settle();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      const body = { approve: false, extra_minutes: 0, reprepare: false, reason: 'نفد الصنف' };
+      expect(action.mock.calls).toEqual([
+        ['amendments/44/decide', body],
+        ['amendments/44/decide', body],
+      ]);
+    });
+
+    it.each<[string, JsonObject | null]>([
+      ['waits for the buyer', amendmentJson({ state: 'buyer_review' })],
+      ['is closed', amendmentJson({ state: 'rejected', pending: false })],
+      ['is gone', null],
+    ])('closes when the order read again shows that the amendment %s', async (_case, now) => {
+      await rejectWith(async () => notTaken(orderWith(now, { status: 'preparing' }), 'مرفوض'));
+      await settle();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('says so in its own words when the send fails without a text', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { dialog } = await rejectWith(() => Promise.reject(new Error('a fault of our own')));
+      await settle();
+      expect(within(dialog).getByTestId('amendment-decision-error')).toHaveTextContent(
+        'تعذّر الإرسال. أعد المحاولة.',
+      );
+      expect(within(dialog).getByLabelText('سبب الرفض')).toHaveValue('نفد الصنف');
+    });
   });
 });

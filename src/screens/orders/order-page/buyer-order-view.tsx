@@ -84,6 +84,11 @@ export const buyerOrderTexts = {
 
 const problemStatuses: ReadonlySet<string> = new Set(['picked_up', 'delivered', 'returned_to_store']);
 
+/** The buyer may report a problem with the order, and has not yet. */
+export function problemReportOffered(order: StoredOrder): boolean {
+  return problemStatuses.has(order.status) && !order.problemReported;
+}
+
 export interface BuyerOrderViewProps {
   /** Its order is loaded. */
   details: OrderDetailsController;
@@ -227,7 +232,7 @@ export function BuyerOrderView({
       ? { text: cancelText, run: () => void startCall(() => cancelOrder()) }
       : null;
     bottom = (
-      <AmendmentTotalBar order={order} busy={busy} action={(p, b) => details.action(p, b)} cancel={cancel} />
+      <AmendmentTotalBar order={order} busy={busy} action={(p, b) => details.send(p, b)} cancel={cancel} />
     );
   } else if (cancellationOffered || amendmentOffered) {
     bottom = (
@@ -315,7 +320,7 @@ export function BuyerOrderView({
           order={order}
           role={session.role}
           busy={busy}
-          action={(p, b) => details.action(p, b)}
+          action={(p, b) => details.send(p, b)}
           confirmInCard={false}
         />
         {problemStatuses.has(order.status) && (

@@ -322,6 +322,83 @@ describe('OrderDetailsScreen for a buyer', () => {
   });
 });
 
+describe('a dialog whose send fails', () => {
+  const lost = new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network');
+
+  it('keeps the refusal of a cancellation request open, busy while sent, with the reason as typed', async () => {
+    const { api, server } = await setUp('seller', {
+      status: 'preparing',
+      cancellation_request: { state: 'pending' },
+    });
+    const reply = deferred<StoredOrder>();
+    api.orderAction = vi.fn(() => reply.promise);
+    await click(byText('رفض طلب الإلغاء'));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.input(within(dialog).getByLabelText('التفاصيل'), { target: { value: ' بدأ التجهيز ' } });
+    await click(within(dialog).getByTestId('accept-explain'));
+    expect(within(dialog).getByTestId('accept-explain')).toBeDisabled();
+    expect(within(dialog).getByRole('button', { name: 'رجوع' })).toBeDisabled();
+    expect(within(dialog).getByLabelText('التفاصيل')).toBeDisabled();
+
+    reply.reject(lost);
+    await settle();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByTestId('explain-error')).toHaveTextContent(
+      'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+    );
+    expect(within(dialog).getByLabelText('التفاصيل')).toHaveValue(' بدأ التجهيز ');
+
+    api.orderAction = vi.fn(async () => {
+      server.current = {
+        status: 'preparing',
+        cancellation_request: { state: 'rejected', reason: 'بدأ التجهيز' },
+      };
+      return order(server.current);
+    });
+    await click(within(dialog).getByTestId('accept-explain'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(api.orderAction).toHaveBeenCalledExactlyOnceWith(301, 'T-1', 'cancellation-decision', {
+      approve: false,
+      reason: 'بدأ التجهيز',
+    });
+    expect(screen.getByTestId('cancellation-request')).toHaveTextContent('رُفض طلب الإلغاء: بدأ التجهيز');
+  });
+
+  it('closes when the order read again shows the request decided, beside the failure', async () => {
+    const { api, server } = await setUp('seller', {
+      status: 'preparing',
+      cancellation_request: { state: 'pending' },
+    });
+    api.orderAction = vi.fn(async () => {
+      // The server wrote the decision; its answer was lost.
+      server.current = { status: 'preparing', cancellation_request: { state: 'rejected', reason: 'لا' } };
+      throw lost;
+    });
+    await click(byText('رفض طلب الإلغاء'));
+    fireEvent.input(screen.getByLabelText('التفاصيل'), { target: { value: 'لا' } });
+    await click(screen.getByTestId('accept-explain'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('cancellation-request')).toHaveTextContent('رُفض طلب الإلغاء: لا');
+    expect(screen.getByTestId('order-error')).toHaveTextContent('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه');
+  });
+
+  it("keeps the buyer's problem report open with what was typed, the reason made readable", async () => {
+    const { api } = await setUp('buyer', { status: 'delivered' });
+    api.orderAction = vi.fn(async () => {
+      throw new OrdersException('PROBLEM_WINDOW_CLOSED', 'rejected');
+    });
+    await click(byText('الإبلاغ عن مشكلة'));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.input(within(dialog).getByLabelText('التفاصيل'), { target: { value: 'وصل ناقصًا' } });
+    await click(within(dialog).getByTestId('accept-explain'));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByTestId('explain-error')).toHaveTextContent(
+      'تعذّرت الموافقة؛ راجع المتجر لمزيد من التفاصيل.',
+    );
+    expect(within(dialog).getByLabelText('التفاصيل')).toHaveValue('وصل ناقصًا');
+  });
+});
+
 describe('OrderDetailsScreen refreshing', () => {
   it('refreshes every 8 seconds, skips a tick while a call runs and stops when closed', async () => {
     const { api, h, server, tick } = await setUp('seller', { status: 'preparing' });

@@ -3,13 +3,13 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersApi } from '../../../data/orders-api';
-import type { JsonObject } from '../../../foundation/json';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { cancellationRequestOf } from '../../../orders/cancellation-request';
 import type { CancellationRequest } from '../../../orders/cancellation-request';
+import { OrderActionSender } from '../../../orders/order-action-sender';
 import type { StoredOrder } from '../../../orders/stored-order';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { readableReason } from '../../../theme/page-helpers';
@@ -21,7 +21,7 @@ import { TextInput, useTextController } from '../../../toolkit/text-input';
 import { FormStatusRow } from '../../../widgets/form-status-row';
 import { IconButton } from '../../../widgets/icon-button';
 import { AmendmentPanel } from '../amendments/parts';
-import { BuyerOrderView } from './buyer-order-view';
+import { BuyerOrderView, problemReportOffered } from './buyer-order-view';
 import { requestOrderAmendment } from './order-amendment-request';
 import { OrderDetailsController, orderDetailsPollMs } from './order-details-controller';
 import { StoreCourierCards } from './store-courier-cards';
@@ -86,6 +86,11 @@ const rejectedPrefix = 'رُفض طلب الإلغاء: ';
 /** The states in which a store decides a pending cancellation request. */
 const decidableStatuses: ReadonlySet<string> = new Set(['preparing', 'ready_for_pickup', 'courier_assigned']);
 
+/** The store is asked to decide the buyer's cancellation request. */
+function cancellationDecisionOffered(order: StoredOrder): boolean {
+  return cancellationRequestOf(order)?.state === 'pending' && decidableStatuses.has(order.status);
+}
+
 const minutesText = (minutes: number) => `${arabicDigits(minutes)}${orderTexts.minutes}`;
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
@@ -140,9 +145,28 @@ function ConfirmationDialog({ close }: { close: (minutes?: number) => void }): R
 
 type ExplainKind = 'problem' | 'approve' | 'reject';
 
-function ExplainDialog({ kind, close }: { kind: ExplainKind; close: (text?: string) => void }): ReactElement {
+/**
+ * The problem report and the store's decision on a cancellation request. It sends from inside and stays
+ * open, busy, until the server took what it sends, with a failure shown inside and the text as typed.
+ */
+function ExplainDialog({
+  kind,
+  sender,
+  send,
+  close,
+}: {
+  kind: ExplainKind;
+  sender: OrderActionSender;
+  /** Sends the trimmed text; answers whether the dialog may close. */
+  send: (text: string) => Promise<boolean>;
+  close: (sent?: boolean) => void;
+}): ReactElement {
   const field = useTextController();
   useListenable(field);
+  useListenable(sender);
+  // The back waits for a send on its way.
+  usePopScope(() => !sender.sending);
+  const sending = sender.sending;
   // A refusal goes to the buyer with its reason; without one there is nothing to send.
   const missingReason = kind === 'reject' && field.text.trim() === '';
   const title =
@@ -151,35 +175,52 @@ function ExplainDialog({ kind, close }: { kind: ExplainKind; close: (text?: stri
       : kind === 'approve'
         ? orderTexts.approveTitle
         : orderTexts.rejectTitle;
+  // The buyer reads a server's reason made readable, as on the buyer's page.
+  const error = sender.error !== null && kind === 'problem' ? readableReason(sender.error) : sender.error;
   return (
     <AlertDialog
       title={title}
       content={
-        kind === 'approve' ? (
-          orderTexts.approveText
-        ) : (
-          <TextInput
-            controller={field}
-            label={orderTexts.details}
-            multiline
-            rows={2}
-            className="tarlo-order-screen__explain"
-            maxLength={kind === 'problem' ? 1000 : 500}
-            data-testid="explain-details"
-          />
-        )
+        <>
+          {kind === 'approve' ? (
+            orderTexts.approveText
+          ) : (
+            <TextInput
+              controller={field}
+              label={orderTexts.details}
+              multiline
+              rows={2}
+              className="tarlo-order-screen__explain"
+              maxLength={kind === 'problem' ? 1000 : 500}
+              disabled={sending}
+              data-testid="explain-details"
+            />
+          )}
+          <FormStatusRow error={error} busy={sending} errorTestId="explain-error" />
+        </>
       }
       actions={[
-        <button type="button" className="tarlo-text-button" onClick={() => close()}>
+        <button
+          type="button"
+          className="tarlo-text-button"
+          disabled={sending}
+          onClick={() => {
+            if (!sender.sending) close();
+          }}
+        >
           {orderTexts.back}
         </button>,
         <button
           type="button"
           className="tarlo-filled-button tarlo-filled-button--inline"
           data-testid="accept-explain"
-          disabled={missingReason}
+          disabled={missingReason || sending}
+          aria-busy={sending}
           onClick={() => {
-            if (!missingReason) close(field.text);
+            if (missingReason || sender.sending) return;
+            void startCall(async () => {
+              if (await send(field.text.trim())) close(true);
+            });
           }}
         >
           {orderTexts.confirm}
@@ -224,17 +265,30 @@ export function orderFlows(ctx: PageContext, details: OrderDetailsController): O
       await details.action('preparation', { minutes, expected_revision: revision });
     },
     async explainAction(action, { approve = false } = {}) {
+      if (!shown()) return;
       const kind: ExplainKind = action === 'problem' ? 'problem' : approve ? 'approve' : 'reject';
-      const text = await showDialog<string>(ctx, (close) => <ExplainDialog kind={kind} close={close} />);
-      if (text === undefined || !shown()) return;
-      const trimmed = text.trim();
-      const body: JsonObject =
-        action === 'problem'
-          ? { description: trimmed }
-          : approve
-            ? { approve: true, reason: null }
-            : { approve: false, reason: trimmed };
-      await details.action(action, body);
+      // What the dialog asks may be settled meanwhile (a decision made, a report received): the order read
+      // again after a failure then shows it, and the dialog closes.
+      const sender = new OrderActionSender(
+        (path, body) => details.send(path, body),
+        action === 'problem' ? problemReportOffered : cancellationDecisionOffered,
+      );
+      const send = (text: string) =>
+        sender.send(
+          action,
+          action === 'problem'
+            ? { description: text }
+            : approve
+              ? { approve: true, reason: null }
+              : { approve: false, reason: text },
+        );
+      try {
+        await showDialog<boolean>(ctx, (close) => (
+          <ExplainDialog kind={kind} sender={sender} send={send} close={close} />
+        ));
+      } finally {
+        sender.dispose();
+      }
     },
     async cancelOrder() {
       const requestMode = details.order?.cancellationMode === 'request';
@@ -303,7 +357,7 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
   const status = order.status;
   return (
     <>
-      {cancellationRequestOf(order)?.state === 'pending' && decidableStatuses.has(status) && (
+      {cancellationDecisionOffered(order) && (
         <div className="tarlo-order-screen__row">
           <button
             type="button"
@@ -435,7 +489,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
               order={order}
               role={session.role}
               busy={busy}
-              action={(p, b) => details.action(p, b)}
+              action={(p, b) => details.send(p, b)}
               confirmInCard
             />
             {due !== null && decidableStatuses.has(status) && (
