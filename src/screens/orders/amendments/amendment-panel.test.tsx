@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../foundation/json';
 import { settle } from '../../../testing/settle';
 import { StoredOrder } from '../../../orders/stored-order';
-import { storedOrderJson } from '../../../testing/order-json';
+import { amendmentJson, amendmentLineJson, storedOrderJson } from '../../../testing/order-json';
 import { createToolkitHarness } from '../../../toolkit/toolkit-harness';
 import { AmendmentPanel } from './amendment-panel';
 import type { OrderAction, OrderActionOutcome } from '../../../orders/order-action';
@@ -23,26 +23,7 @@ const texts = {
   withdraw: 'سحب طلب التعديل',
 } as const;
 
-const line = (productId: number, name: string, quantity: number, lineTotal: string): JsonObject => ({
-  product_id: productId,
-  name,
-  quantity,
-  line_total: lineTotal,
-});
-
-/** An amendment that raises rice from 2 to 3 and drops sugar. */
-function amendmentJson(extra: JsonObject = {}): JsonObject {
-  return {
-    id: 44,
-    state: 'seller_review',
-    pending: true,
-    message: 'بانتظار موافقة المتجر على التعديل',
-    original: { items: [line(5, 'أرز', 2, '250.00'), line(7, 'سكر', 1, '125.00')], total: '15375.00' },
-    proposed: { items: [line(5, 'أرز', 3, '375.00')], total: '15375.00' },
-    revision: 3,
-    ...extra,
-  };
-}
+const line = amendmentLineJson;
 
 const orderWith = (amendment: JsonObject | null, extra: JsonObject = {}) =>
   StoredOrder.fromJson(storedOrderJson({ amendment, ...extra }));

@@ -18,7 +18,7 @@ import { stack, stubScreens } from '../../../testing/render-app';
 import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
-import { storedOrderJson } from '../../../testing/order-json';
+import { amendmentJson, storedOrderJson } from '../../../testing/order-json';
 import { settle } from '../../../testing/settle';
 
 afterEach(() => {
@@ -368,26 +368,6 @@ describe('BuyerOrderView cancel paths', () => {
     expect(stack(h)).toEqual(['home']);
   });
 });
-
-/** An amendment that raises rice from 2 to 3 and drops sugar, waiting for the store. */
-function amendmentJson(extra: JsonObject = {}): JsonObject {
-  const line = (productId: number, name: string, quantity: number, lineTotal: string) => ({
-    product_id: productId,
-    name,
-    quantity,
-    line_total: lineTotal,
-  });
-  return {
-    id: 44,
-    state: 'seller_review',
-    pending: true,
-    message: 'بانتظار موافقة المتجر على التعديل',
-    original: { items: [line(5, 'أرز', 2, '250.00'), line(7, 'سكر', 1, '125.00')], total: '15375.00' },
-    proposed: { items: [line(5, 'أرز', 3, '375.00')], total: '15375.00' },
-    revision: 3,
-    ...extra,
-  };
-}
 
 describe("the buyer's order view with an amendment", () => {
   async function view(amendment: JsonObject, extra: JsonObject = {}) {

@@ -2,8 +2,6 @@ import type { AccountSession } from '../../../accounts/account-session';
 import { ordersMessages } from '../../../data/orders-api';
 import type { OrdersApi } from '../../../data/orders-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
-import { clock } from '../../../foundation/clock';
-import type { TimerHandle } from '../../../foundation/clock';
 import { FormatError } from '../../../foundation/errors';
 import type { JsonObject } from '../../../foundation/json';
 import { startCall } from '../../../foundation/start-call';
@@ -11,6 +9,7 @@ import type { OrderActionOutcome } from '../../../orders/order-action';
 import { OrdersException } from '../../../orders/orders-exception';
 import type { StoredOrder } from '../../../orders/stored-order';
 import { BusyRunner } from '../../../toolkit/busy-runner';
+import { PollTimer } from '../../../toolkit/poll-timer';
 
 export const orderDetailsPollMs = 8_000;
 
@@ -46,7 +45,7 @@ export class OrderDetailsController extends ChangeNotifier {
   private readonly _runner = new BusyRunner(this, failureText);
   /** The call under way, settled when it ends whatever its outcome. */
   private _running: Promise<boolean> | null = null;
-  private _poll: TimerHandle | null = null;
+  private readonly _poll = new PollTimer();
 
   constructor(
     readonly api: OrdersApi,
@@ -146,17 +145,11 @@ export class OrderDetailsController extends ChangeNotifier {
    * while a call of this screen runs fetches nothing (see `load`). Starting again replaces the running poll.
    */
   startPolling(everyMs: number = orderDetailsPollMs): () => void {
-    this.stopPolling();
-    const poll = clock.setInterval(() => void startCall(() => this.load()), everyMs);
-    this._poll = poll;
-    return () => {
-      if (this._poll === poll) this.stopPolling();
-    };
+    return this._poll.start(everyMs, () => void startCall(() => this.load()));
   }
 
   stopPolling(): void {
-    clock.clearInterval(this._poll);
-    this._poll = null;
+    this._poll.stop();
   }
 
   changed(): void {
