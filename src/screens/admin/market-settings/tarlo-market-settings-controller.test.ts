@@ -302,7 +302,7 @@ describe('the pricing', () => {
       ['markup', '1000.00'],
     ]);
     expect(again?.[2]).toBe(failure.message);
-    expect(sent.map((s) => (s.body as JsonObject)['delivery_percent'])).toEqual(['-5', '5']);
+    expect(sent.map((s) => (s.body as JsonObject).delivery_percent)).toEqual(['-5', '5']);
     expect(sent[1]?.body).toMatchObject({ delivery_fee: '20000' });
     expect(market.message).toBe(texts.saved);
     expect(dialogs.editFields).toHaveBeenCalledTimes(2);

@@ -8,6 +8,7 @@ import {
 } from '../../../data/market-admin-api';
 import type { MarketAdminApi, ProcurementAction } from '../../../data/market-admin-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
+import { amendmentIsOpen } from '../../../orders/amendment-record';
 import type { AmendmentRequest, AmendmentSend } from '../../../orders/amendment-request';
 import { OrdersException } from '../../../orders/orders-exception';
 import { readProcurementReply } from '../../../orders/procurement-record';
@@ -67,7 +68,7 @@ const openStatuses: ReadonlySet<string> = new Set(['pending_store_confirmation',
 export function procurementOffers(record: ProcurementRecord | null, order: StoredOrder): ProcurementOffer[] {
   if (record === null || record.supplier === null || !openStatuses.has(order.status)) return [];
   const offers = [...(offersByState[record.state ?? ''] ?? [])];
-  if (order.amendment?.['pending'] !== true) offers.push('propose');
+  if (!amendmentIsOpen(order)) offers.push('propose');
   return offers;
 }
 

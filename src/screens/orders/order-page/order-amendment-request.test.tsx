@@ -93,7 +93,7 @@ describe("the buyer's amendment request", () => {
     await user.click(screen.getByTestId('submit-amendment'));
     await settle();
     expect(stack(h)).toEqual(['home', 'order']);
-    const keys = vi.mocked(api.orderAction).mock.calls.map(([, , , body]) => body['request_key']);
+    const keys = vi.mocked(api.orderAction).mock.calls.map(([, , , body]) => body.request_key);
     expect(new Set(keys).size).toBe(1);
     expect(keys).toHaveLength(3);
   });
