@@ -114,6 +114,18 @@ async function openMarketOrder(page: Page, orderId: number): Promise<void> {
   await expect(page.getByRole('heading', { name: `تفاصيل الطلب ${arabic(orderId)}` })).toBeVisible();
 }
 
+/** The next request to `path` reaches the server, which does the work; its reply never comes back. */
+async function loseNextReply(page: Page, path: string): Promise<void> {
+  await page.route(
+    `**${path}`,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+}
+
 /** A PNG of random pixels, stored without compression: a photo of about `width * height * 3` bytes. */
 function noisePng(width: number, height: number): Buffer {
   const chunk = (type: string, data: Uint8Array): Buffer => {
@@ -204,14 +216,7 @@ test('a failed amendment request keeps the editor and its quantities until the r
   await snap(page, 'amendment-editor-failed');
 
   // The reply is lost after the server wrote: the same request again is answered as the one it made.
-  await page.route(
-    `**${path}`,
-    async (route) => {
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-    { times: 1 },
-  );
+  await loseNextReply(page, path);
   await editor.getByTestId('submit-amendment').click();
   await expect(editor.getByTestId('amendment-error')).toHaveText(texts.connection);
   expect((await heldOrder(request, placed.id)).amendment?.state).toBe('seller_review');
@@ -503,14 +508,7 @@ test('a store’s refusals keep their reasons through a failed send, in the dial
   await snap(page, 'amendment-rejection-failed');
 
   // The server writes the rejection and the reply is lost: the order read again shows it made.
-  await page.route(
-    `**${decide}`,
-    async (route) => {
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-    { times: 1 },
-  );
+  await loseNextReply(page, decide);
   await rejection.getByTestId('confirm-amendment-decision').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('amendment-panel')).toContainText(
