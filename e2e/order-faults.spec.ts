@@ -28,6 +28,7 @@ const texts = {
   withdraw: 'سحب طلب التعديل',
   retry: 'إعادة المحاولة',
   refused: 'تعذر تأكيد الطلب',
+  listRefused: 'تعذّر إتمام العملية على قائمة التجهيز؛ أعد المحاولة',
   unreadable: 'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه',
   connection: 'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
   storeOrders: 'طلبات المتجر',
@@ -41,6 +42,8 @@ const texts = {
   submitted: 'الإيصال قيد المراجعة',
   confirmed: 'تم تأكيد وصول الدفعة',
   rejectTitle: 'سبب رفض الإلغاء',
+  proposalRefused: 'تعذّر إرسال اقتراح التعديل للزبون؛ أعد المحاولة',
+  unsaved: 'لديك تعديلات غير محفوظة. هل تريد الخروج دون حفظها؟',
 } as const;
 
 interface Line {
@@ -58,6 +61,7 @@ interface HeldOrder {
     state: string;
     pending: boolean;
     message: string;
+    note?: string;
     proposed: { items: Line[]; total: string };
   } | null;
   cancellation_request: { state: string; reason: string | null } | null;
@@ -75,6 +79,12 @@ async function held(request: APIRequestContext) {
 }
 
 const heldOrder = (request: APIRequestContext, id: number) => serverOrder<HeldOrder>(request, id);
+
+async function heldOrderPayment(request: APIRequestContext, id: number) {
+  const payment = (await held(request)).payments.find((p) => p.order_id === id);
+  expect(payment, `the payment of order ${id} on the server`).toBeDefined();
+  return payment!;
+}
 
 /** No technical or English text reaches what the user reads (codes and numbers may be Latin). */
 async function expectArabicOnly(area: Locator): Promise<void> {
@@ -96,6 +106,18 @@ async function openBuyerOrder(page: Page, orderId: number): Promise<void> {
 async function adminOnMarketOrder(page: Page, orderId: number): Promise<void> {
   await signInFromAccountPage(page, seedAccounts.admin);
   await openMarketOrder(page, orderId);
+}
+
+/** The next request to `path` reaches the server, which does the work; its reply never comes back. */
+async function loseNextReply(page: Page, path: string): Promise<void> {
+  await page.route(
+    `**${path}`,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
 }
 
 /** A PNG of random pixels, stored without compression: a photo of about `width * height * 3` bytes. */
@@ -188,14 +210,7 @@ test('a failed amendment request keeps the editor and its quantities until the r
   await snap(page, 'amendment-editor-failed');
 
   // The reply is lost after the server wrote: the same request again is answered as the one it made.
-  await page.route(
-    `**${path}`,
-    async (route) => {
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-    { times: 1 },
-  );
+  await loseNextReply(page, path);
   await editor.getByTestId('submit-amendment').click();
   await expect(editor.getByTestId('amendment-error')).toHaveText(texts.connection);
   expect((await heldOrder(request, placed.id)).amendment?.state).toBe('seller_review');
@@ -281,7 +296,7 @@ test('a procurement "sent" answered in a wrong shape is not taken as done; a los
 
   await addFault(request, { path, method: 'POST', status: 500, body: { detail: 'Internal Server Error' } });
   await page.getByTestId('procurement-sent').click();
-  await expect(page.getByTestId('procurement-error')).toHaveText(texts.refused);
+  await expect(page.getByTestId('procurement-error')).toHaveText(texts.listRefused);
   await expectArabicOnly(panel);
   await snap(page, 'procurement-refused');
   expect(await record()).toMatchObject({ state: 'pending', revision: 1 });
@@ -452,4 +467,152 @@ test('three quick taps on the courier’s availability send one write', async ({
   await expect(toggle).not.toBeChecked();
   await expect(toggle).toBeEnabled();
   expect(await writes()).toHaveLength(2);
+});
+
+test('a store’s refusals keep their reasons through a failed send, in the dialog, until one goes through', async ({
+  page,
+  request,
+}) => {
+  const placed = await placeOrderAs(request, { items: [{ product_id: 1, quantity: 2 }] });
+  await storeAction(request, seedAccounts.admin, placed.id, 'confirm');
+  const buyer = await issueToken(request, seedAccounts.buyer.id);
+  const asked = await callAs(request, buyer, 'POST', `orders/${placed.id}/amendments`, {
+    request_key: randomUUID(),
+    items: [{ product_id: 1, quantity: 3 }],
+  });
+  expect(asked.status, JSON.stringify(asked.body)).toBe(200);
+  const decide = `/orders/${placed.id}/amendments/${(asked.body as HeldOrder).amendment!.id}/decide`;
+
+  await openMarketOrder(page, placed.id);
+  await page.getByTestId('amendment-panel').getByRole('button', { name: texts.reject }).click();
+  const rejection = page.getByRole('dialog');
+  await rejection.getByLabel('سبب الرفض').fill('لا يتوفر هذا العدد');
+  await addFault(request, {
+    path: decide,
+    method: 'POST',
+    status: 500,
+    body: { detail: 'Internal Server Error' },
+  });
+  await rejection.getByTestId('confirm-amendment-decision').click();
+  await expect(rejection.getByTestId('amendment-decision-error')).toHaveText(texts.refused);
+  await expect(rejection.getByLabel('سبب الرفض')).toHaveValue('لا يتوفر هذا العدد');
+  await expect(rejection.getByTestId('confirm-amendment-decision')).toBeEnabled();
+  await expectArabicOnly(rejection);
+  expect((await heldOrder(request, placed.id)).amendment?.state).toBe('seller_review');
+  await snap(page, 'amendment-rejection-failed');
+
+  // The server writes the rejection and the reply is lost: the order read again shows it made.
+  await loseNextReply(page, decide);
+  await rejection.getByTestId('confirm-amendment-decision').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('amendment-panel')).toContainText(
+    'رفض المتجر طلب التعديل: لا يتوفر هذا العدد',
+  );
+  expect((await heldOrder(request, placed.id)).amendment).toMatchObject({
+    state: 'rejected',
+    pending: false,
+  });
+
+  // The buyer asks to cancel; the store's refusal meets a cut connection, then goes through.
+  const cancel = await callAs(request, buyer, 'POST', `orders/${placed.id}/cancellation-request`, {});
+  expect(cancel.status, JSON.stringify(cancel.body)).toBe(200);
+  await page.getByTestId('refresh-order').click();
+  await page.getByRole('button', { name: 'رفض طلب الإلغاء' }).click();
+  const refusal = page.getByRole('dialog');
+  await refusal.getByLabel('التفاصيل').fill('بدأ تجهيز الطلب');
+  await page.route(
+    `**/orders/${placed.id}/cancellation-decision`,
+    (route) => route.abort('connectionreset'),
+    {
+      times: 1,
+    },
+  );
+  await refusal.getByTestId('accept-explain').click();
+  await expect(refusal.getByTestId('explain-error')).toHaveText(texts.connection);
+  await expect(refusal.getByLabel('التفاصيل')).toHaveValue('بدأ تجهيز الطلب');
+  expect((await heldOrder(request, placed.id)).cancellation_request?.state).toBe('pending');
+  await snap(page, 'cancellation-refusal-failed');
+  await refusal.getByTestId('accept-explain').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('cancellation-request')).toHaveText('رُفض طلب الإلغاء: بدأ تجهيز الطلب');
+  expect((await heldOrder(request, placed.id)).cancellation_request).toEqual({
+    state: 'rejected',
+    reason: 'بدأ تجهيز الطلب',
+  });
+});
+
+test('a substitution refused with an English 500 stays in the editor, told in the panel’s own words', async ({
+  page,
+  request,
+}) => {
+  const placed = await placeOrderAs(request, {
+    items: [
+      { product_id: 1, quantity: 2 },
+      { product_id: 22, quantity: 1 },
+    ],
+  });
+  await openMarketOrder(page, placed.id);
+  await expect(page.getByTestId('procurement-state')).toHaveText(texts.waiting);
+  await page.getByTestId('procurement-propose').click();
+  const editor = page.locator('[data-route="amendment-editor"]');
+  const note = 'الأرز غير متوفر؛ نقترح السكر بدلًا منه';
+  await editor.getByTestId('amendment-quantity-22').fill('0');
+  await editor.getByTestId('amendment-quantity-24').fill('1');
+  await editor.getByLabel('سبب اقتراح التعديل').fill(note);
+
+  const path = `/tarlo/admin/orders/${placed.id}/substitution`;
+  await addFault(request, { path, method: 'POST', status: 500, body: { detail: 'Internal Server Error' } });
+  await editor.getByTestId('submit-amendment').click();
+  await expect(editor.getByTestId('amendment-error')).toHaveText(texts.proposalRefused);
+  await expect(editor.getByLabel('سبب اقتراح التعديل')).toHaveValue(note);
+  await expect(editor.getByTestId('amendment-quantity-24')).toHaveValue('1');
+  await expectArabicOnly(editor);
+  expect((await heldOrder(request, placed.id)).amendment).toBeNull();
+  await snap(page, 'substitution-refused');
+
+  await editor.getByTestId('submit-amendment').click();
+  await expect(editor).toHaveCount(0);
+  expect((await heldOrder(request, placed.id)).amendment).toMatchObject({
+    state: 'buyer_review',
+    pending: true,
+    note,
+  });
+});
+
+test('a receipt whose reply was lost shows as sent on the next read, and the page is left without a question', async ({
+  page,
+  request,
+}) => {
+  const order = await placeOrderInApp(page, request, 'sham_cash_manual');
+  await storeAction(request, seedAccounts.admin, order.id, 'confirm');
+  await page.getByTestId('receipt-payment').click();
+  const screen = page.locator('[data-route="payment"]');
+  await screen.getByRole('button', { name: 'تحديث الدفع' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByTestId('pick-payment-receipt').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: solidPng(48, 64, [30, 120, 90]) });
+  await expect(screen.locator('img.tarlo-payment-picked')).toBeVisible();
+  await screen.getByTestId('payment-transaction').fill('SC-2026-700700');
+
+  // The server keeps the receipt and cuts the reply.
+  await addFault(request, { path: `/orders/${order.id}/payment/receipt`, method: 'POST', drop: true });
+  await screen.getByTestId('submit-payment-receipt').click();
+  await expect(screen.getByTestId('payment-error')).toBeVisible();
+  await expectArabicOnly(screen);
+  const held = async () => (await heldOrderPayment(request, order.id)).receipts;
+  expect(await held()).toHaveLength(1);
+
+  // Read again: the receipt is the server's, and nothing typed is left unsent.
+  await screen.getByRole('button', { name: 'تحديث الدفع' }).click();
+  await expect(screen.getByTestId('payment-state')).toHaveText(texts.submitted);
+  await expect(screen.getByText('SC-2026-700700')).toBeVisible();
+  await expect(screen.locator('img.tarlo-payment-picked')).toHaveCount(0);
+  await snap(page, 'receipt-lost-then-read', { fullPage: true });
+  await screen.getByTestId('tarlo-back').click();
+  await expect(page.locator('[data-route="payment"]')).toHaveCount(0);
+  await expect(page.getByText(texts.unsaved)).toHaveCount(0);
+  await expect(page.getByTestId('receipt-payment')).toBeVisible();
+  expect(await held()).toHaveLength(1);
 });

@@ -12,6 +12,7 @@ import {
   readMarketSettings,
   readProcurement,
   readSuppliers,
+  refusedWithoutServerText,
   saveMarketSettings,
 } from './market-admin-api';
 import { HttpOrdersApi } from './orders-api';
@@ -182,4 +183,24 @@ describe('market administration', () => {
       expect(client.requests).toHaveLength(0);
     },
   );
+});
+
+describe('refusedWithoutServerText', () => {
+  // What the orders interface makes of each refusal: only a text the server wrote is the server's.
+  it.each<[string, FakeReply, boolean]>([
+    ['a 500 with an English detail', { status: 500, body: { detail: 'Internal Server Error' } }, true],
+    ['a 500 without a detail', { status: 500, body: {} }, true],
+    ['an object detail without a message', { status: 409, body: { detail: { code: 'x' } } }, true],
+    ['an Arabic detail', { status: 409, body: { detail: 'تغيّرت قائمة التجهيز' } }, false],
+    ['an Arabic message', { status: 409, body: { detail: { message: 'المورد غير متاح' } } }, false],
+    ['a lost connection', { fail: 'connection' }, false],
+  ])('%s: %s', async (_name, reply, madeUp) => {
+    const { api } = setUp(reply);
+    const failure = await readProcurement(api, token, 5).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(refusedWithoutServerText((failure as Error).message)).toBe(madeUp);
+  });
 });

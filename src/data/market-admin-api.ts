@@ -1,6 +1,7 @@
 import { asList, asObject } from '../foundation/json';
 import type { JsonObject } from '../foundation/json';
 import { pathSegment } from '../foundation/path-segment';
+import { ordersMessages } from './orders-api';
 import type { OrdersApi } from './orders-api';
 
 /**
@@ -8,6 +9,15 @@ import type { OrdersApi } from './orders-api';
  * pages load them; they go through `request` with the session's token.
  */
 export type MarketAdminApi = Pick<OrdersApi, 'request'>;
+
+/**
+ * Whether a refusal's text is the one the orders interface falls back on when the server sent none it
+ * could show (an English `detail`, or none at all). Those texts speak of placing an order, so an
+ * administration page shows its own fixed text instead.
+ */
+export function refusedWithoutServerText(message: string): boolean {
+  return message === ordersMessages.refusedWithoutMessage || message === ordersMessages.refused;
+}
 
 const settingsPath = 'tarlo/admin/settings';
 const suppliersPath = 'tarlo/admin/suppliers';

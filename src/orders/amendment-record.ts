@@ -175,3 +175,13 @@ export function amendmentOf(order: StoredOrder): AmendmentRecord | null {
   read.set(map, record);
   return record;
 }
+
+/** Whether the order's amendment is open (`pending` exactly true), even when the rest of it does not read. */
+export function amendmentIsOpen(order: StoredOrder): boolean {
+  return order.amendment?.['pending'] === true;
+}
+
+/** The amendment's `state` as the server sent it, of any JSON type; undefined without an amendment. */
+export function amendmentStateAsSent(order: StoredOrder): unknown {
+  return order.amendment?.['state'];
+}

@@ -38,6 +38,8 @@ export class Payment {
   readonly amount: SypMoney | null;
   readonly recipientAccount: string | null;
   readonly currency: string | null;
+  /** The currency as the record carried it (any JSON, or null without one), for a confirmation to send back. */
+  readonly currencyAsSent: unknown;
   readonly showQr: boolean;
   readonly canSubmit: boolean;
   readonly canReview: boolean;
@@ -53,6 +55,7 @@ export class Payment {
     this.amount = money(text(json, 'amount'));
     this.recipientAccount = text(json, 'recipient_account');
     this.currency = text(json, 'currency');
+    this.currencyAsSent = json['currency'] ?? null;
     this.showQr = json['show_qr'] === true;
     this.canSubmit = json['can_submit'] === true;
     this.canReview = json['can_review'] === true;

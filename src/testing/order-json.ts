@@ -68,3 +68,28 @@ export function without(map: JsonObject, key: string): JsonObject {
   delete copy[key];
   return copy;
 }
+
+/** One line of an amendment's `original` or `proposed` side. */
+export function amendmentLineJson(
+  productId: number,
+  name: string,
+  quantity: number,
+  lineTotal: string,
+): JsonObject {
+  return { product_id: productId, name, quantity, line_total: lineTotal };
+}
+
+/** An amendment waiting for the store that raises rice from 2 to 3 and drops sugar, at an unchanged total. */
+export function amendmentJson(overrides: JsonObject = {}): JsonObject {
+  const line = amendmentLineJson;
+  return {
+    id: 44,
+    state: 'seller_review',
+    pending: true,
+    message: 'بانتظار موافقة المتجر على التعديل',
+    original: { items: [line(5, 'أرز', 2, '250.00'), line(7, 'سكر', 1, '125.00')], total: '15375.00' },
+    proposed: { items: [line(5, 'أرز', 3, '375.00')], total: '15375.00' },
+    revision: 3,
+    ...overrides,
+  };
+}

@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../foundation/change-notifier';
-import { clock } from '../foundation/clock';
-import type { TimerHandle } from '../foundation/clock';
 import { startCall } from '../foundation/start-call';
+import { PollTimer } from './poll-timer';
 
 /** One page as a paged list reads it: its entries in order and the cursor of the next page (null: the end). */
 export interface CursorPage<T, C> {
@@ -67,7 +66,7 @@ export class CursorPagedList<T, C> extends ChangeNotifier {
   private _loading = false;
   private _error: string | null = null;
   private _generation = 0;
-  private _poll: TimerHandle | null = null;
+  private readonly _poll = new PollTimer();
 
   constructor(private readonly source: CursorPagedListSource<T, C>) {
     super();
@@ -193,17 +192,11 @@ export class CursorPagedList<T, C> extends ChangeNotifier {
    * that falls while a read runs reads nothing (see `load`). Starting again replaces the running poll.
    */
   startPolling(everyMs: number): () => void {
-    this.stopPolling();
-    const poll = clock.setInterval(() => void startCall(() => this.load()), everyMs);
-    this._poll = poll;
-    return () => {
-      if (this._poll === poll) this.stopPolling();
-    };
+    return this._poll.start(everyMs, () => void startCall(() => this.load()));
   }
 
   stopPolling(): void {
-    clock.clearInterval(this._poll);
-    this._poll = null;
+    this._poll.stop();
   }
 
   /** Notifies the listeners unless disposed. */

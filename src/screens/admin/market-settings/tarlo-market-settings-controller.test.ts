@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MarketOffer } from '../../../data/market-offer';
 import type { OrdersApi, OrdersRequestOptions } from '../../../data/orders-api';
 import type { JsonObject } from '../../../foundation/json';
 import { OrdersException } from '../../../data/orders-exception';
@@ -76,7 +77,8 @@ const loaded = {
 /** Dialogs that answer as scripted: each form answer is either values or null (closed). */
 function scriptedDialogs() {
   const forms: (Record<string, string> | null)[] = [];
-  const choices: ((choices: readonly OfferChoice[]) => JsonObject | null | Promise<JsonObject | null>)[] = [];
+  const choices: ((choices: readonly OfferChoice[]) => MarketOffer | null | Promise<MarketOffer | null>)[] =
+    [];
   const dialogs = {
     editFields: vi.fn(async (_title: string, fields: readonly EditField[], _error?: string | null) => {
       const answer = forms.shift();
@@ -269,6 +271,20 @@ describe('the pricing', () => {
   });
 
   it.each([
+    // The orders interface's texts for a refusal without a readable detail speak of placing an order.
+    ['an English detail', 'تعذر تأكيد الطلب'],
+    ['no detail', 'تحقق من العنوان والمنتجات'],
+  ])('a refusal with %s shows the page’s own text, inside the form opened again', async (_, text) => {
+    const { market, forms, dialogs } = await setUp({
+      'PUT tarlo/admin/settings': new OrdersException(text, 'rejected', { statusCode: 500 }),
+    });
+    forms.push({ delivery_fee: '20000' }, null);
+    await market.editSettings();
+    expect(market.message).toBe('تعذّر إتمام العملية؛ أعد المحاولة');
+    expect(dialogs.editFields.mock.calls[1]?.[2]).toBe('تعذّر إتمام العملية؛ أعد المحاولة');
+  });
+
+  it.each([
     ['a refusal', new OrdersException('نسبة تارلو بين ٠ و١٠٠', 'invalid_settings', { statusCode: 422 })],
     ['a lost connection', new OrdersException('تعذر الاتصال بالخادم', 'network')],
   ])('after %s, opens the form again with what was typed and the failure inside it', async (_, failure) => {
@@ -286,7 +302,7 @@ describe('the pricing', () => {
       ['markup', '1000.00'],
     ]);
     expect(again?.[2]).toBe(failure.message);
-    expect(sent.map((s) => (s.body as JsonObject)['delivery_percent'])).toEqual(['-5', '5']);
+    expect(sent.map((s) => (s.body as JsonObject).delivery_percent)).toEqual(['-5', '5']);
     expect(sent[1]?.body).toMatchObject({ delivery_fee: '20000' });
     expect(market.message).toBe(texts.saved);
     expect(dialogs.editFields).toHaveBeenCalledTimes(2);
@@ -510,7 +526,7 @@ describe('linking a market product to a supplier', () => {
   async function link(typed: Record<string, string> | null, routes: Record<string, Answer> = {}) {
     const t = await setUp({ 'PUT tarlo/admin/suppliers/1/products/22': {}, ...routes });
     t.api.amendmentProducts.mockResolvedValue(offers);
-    t.choices.push((list) => list.find((c) => c.offer['product_id'] === 22)!.offer);
+    t.choices.push((list) => list.find((c) => c.offer.productId === 22)!.offer);
     t.forms.push(typed);
     await t.market.linkProduct(t.market.suppliers[0]!);
     return t;
@@ -522,8 +538,8 @@ describe('linking a market product to a supplier', () => {
     expect(dialogs.chooseOffer).toHaveBeenCalledWith(
       'أصناف كتالوج تارلو · مزرعة الخير',
       [
-        { offer: offers[0], label: 'حليب · 1 ل · MILK-1L' },
-        { offer: offers[2], label: 'أرز مصري · 1 كغ · PAN-0022' },
+        { offer: MarketOffer.fromJson(offers[0]!), label: 'حليب · 1 ل · MILK-1L' },
+        { offer: MarketOffer.fromJson(offers[2]!), label: 'أرز مصري · 1 كغ · PAN-0022' },
       ],
       false,
     );
@@ -566,7 +582,7 @@ describe('linking a market product to a supplier', () => {
   it('stays busy while its dialogs are open', async () => {
     const { market, api, choices } = await setUp({});
     api.amendmentProducts.mockResolvedValue(offers);
-    const chosen = deferred<JsonObject | null>();
+    const chosen = deferred<MarketOffer | null>();
     choices.push(() => chosen.promise);
     const running = market.linkProduct(market.suppliers[0]!);
     await settle();

@@ -1,4 +1,5 @@
 import type { AccountSession } from '../../../accounts/account-session';
+import { MarketOffer } from '../../../data/market-offer';
 import { MarketSettings } from '../../../data/market-settings';
 import { MarketSupplier } from '../../../data/market-supplier';
 import {
@@ -7,6 +8,7 @@ import {
   linkSupplierProduct,
   readMarketSettings,
   readSuppliers,
+  refusedWithoutServerText,
   saveMarketSettings,
 } from '../../../data/market-admin-api';
 import type { SupplierBody } from '../../../data/market-admin-api';
@@ -14,10 +16,10 @@ import type { OrdersApi } from '../../../data/orders-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { FormatError } from '../../../foundation/errors';
 import { joinParts } from '../../../foundation/joined-text';
-import { valueText } from '../../../foundation/json';
 import type { JsonObject } from '../../../foundation/json';
 import { asciiNumber } from '../../../models/money';
 import { OrdersException } from '../../../data/orders-exception';
+import { BusyRunner } from '../../../toolkit/busy-runner';
 
 export const marketSettingsTexts = {
   pricingTitle: 'التسعير والتوصيل',
@@ -42,6 +44,8 @@ export const marketSettingsTexts = {
   preparationInvalid: 'مدة التجهيز يجب أن تكون عددًا صحيحًا من الدقائق',
   stockInvalid: 'الكمية المتوفرة يجب أن تكون عددًا صحيحًا',
   unreadable: 'تعذّرت قراءة رد الخادم؛ أعد المحاولة',
+  /** A refusal that came without a text the page can show. */
+  refused: 'تعذّر إتمام العملية؛ أعد المحاولة',
 } as const;
 
 /** One field of the form dialog: its key in the answer, its label and the text it starts with. */
@@ -55,7 +59,7 @@ export interface EditField {
 
 /** One entry of the product list: an offer of the market's store and the line that names it. */
 export interface OfferChoice {
-  offer: JsonObject;
+  offer: MarketOffer;
   label: string;
 }
 
@@ -75,7 +79,7 @@ export interface MarketSettingsDialogs {
     title: string,
     choices: readonly OfferChoice[],
     storeEmpty: boolean,
-  ): Promise<JsonObject | null>;
+  ): Promise<MarketOffer | null>;
 }
 
 /** A typed value that cannot be sent: the operation stops before any request. */
@@ -151,7 +155,10 @@ function outcomeUnknown(error: unknown): boolean {
 }
 
 function failureText(error: unknown): string {
-  if (error instanceof OrdersException || error instanceof MarketInputError) return error.message;
+  if (error instanceof MarketInputError) return error.message;
+  if (error instanceof OrdersException) {
+    return refusedWithoutServerText(error.message) ? marketSettingsTexts.refused : error.message;
+  }
   // Anything else is a reply of a shape this client cannot read.
   return marketSettingsTexts.unreadable;
 }
@@ -165,9 +172,9 @@ function failureText(error: unknown): string {
 export class TarloMarketSettingsController extends ChangeNotifier {
   private _settings: MarketSettings | null = null;
   private _suppliers: readonly MarketSupplier[] = [];
-  private _busy = false;
-  private _message: string | null = null;
-  private _failure: unknown = null;
+  private readonly _runner = new BusyRunner(this, failureText);
+  /** The confirmation of the last operation; its failure is the runner's. */
+  private _notice: string | null = null;
 
   constructor(
     readonly api: Pick<OrdersApi, 'request' | 'amendmentProducts'>,
@@ -187,11 +194,11 @@ export class TarloMarketSettingsController extends ChangeNotifier {
   }
 
   get busy(): boolean {
-    return this._busy;
+    return this._runner.busy;
   }
 
   get message(): string | null {
-    return this._message;
+    return this._runner.error ?? this._notice;
   }
 
   /** Products can be linked only from the session's own store, the market's. */
@@ -205,24 +212,9 @@ export class TarloMarketSettingsController extends ChangeNotifier {
 
   /** Runs one operation under the busy flag; its failure becomes the message. Answers whether it ran through. */
   async run(action: () => Promise<void>): Promise<boolean> {
-    if (this._busy) return false;
-    this._busy = true;
-    this._message = null;
-    this.changed();
-    this._failure = null;
-    try {
-      await action();
-      return true;
-    } catch (error) {
-      this._failure = error;
-      if (!this.disposed) this._message = failureText(error);
-      return false;
-    } finally {
-      if (!this.disposed) {
-        this._busy = false;
-        this.changed();
-      }
-    }
+    if (this._runner.busy) return false;
+    this._notice = null;
+    return this._runner.run(action);
   }
 
   /**
@@ -241,7 +233,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
       if (values === null || this.disposed) return;
       if ((await save(values)) || this.disposed) return;
       shown = shown.map((field) => ({ ...field, initial: values[field.key] ?? field.initial }));
-      error = this._message;
+      error = this.message;
     }
   }
 
@@ -261,7 +253,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
   /** The pricing form; the three values go back as ASCII texts with every other key unchanged. */
   async editSettings(): Promise<void> {
     const settings = this._settings;
-    if (settings === null || this._busy) return;
+    if (settings === null || this.busy) return;
     const t = marketSettingsTexts;
     const fields: EditField[] = [
       { key: 'delivery_fee', label: t.deliveryFee, initial: settings.deliveryFee, inputMode: 'decimal' },
@@ -286,7 +278,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
       const reply = await saveMarketSettings(this.api, this._token, map);
       if (this.disposed) return;
       this._settings = savedSettings(reply);
-      this._message = marketSettingsTexts.saved;
+      this._notice = marketSettingsTexts.saved;
     });
   }
 
@@ -299,7 +291,7 @@ export class TarloMarketSettingsController extends ChangeNotifier {
 
   /** Adds a supplier (none given) or edits one; the saved supplier moves to the end of the list. */
   async editSupplier(supplier: MarketSupplier | null = null): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     const t = marketSettingsTexts;
     const fields: [string, string, EditField['inputMode']][] = [
       ['name', t.supplierName, undefined],
@@ -317,41 +309,40 @@ export class TarloMarketSettingsController extends ChangeNotifier {
         ...(inputMode === undefined ? {} : { inputMode }),
       })),
       async (values) => {
+        let readAgain = false;
         const saved = await this.run(async () => {
           const body = supplierBody(values);
-          const reply =
-            supplier === null
-              ? await addSupplier(this.api, this._token, body)
-              : await editSupplier(this.api, this._token, supplier.id, body);
-          if (this.disposed) return;
-          const saved = savedSupplier(reply, supplier);
-          this._suppliers = Object.freeze([...this._suppliers.filter((s) => !s.sameAs(saved)), saved]);
+          try {
+            const reply =
+              supplier === null
+                ? await addSupplier(this.api, this._token, body)
+                : await editSupplier(this.api, this._token, supplier.id, body);
+            if (this.disposed) return;
+            const saved = savedSupplier(reply, supplier);
+            this._suppliers = Object.freeze([...this._suppliers.filter((s) => !s.sameAs(saved)), saved]);
+          } catch (error) {
+            // A new supplier whose reply was lost or unreadable may be on the server: the list is read
+            // again rather than the form offered for a second one. The add's failure stays the message.
+            if (supplier === null && outcomeUnknown(error)) {
+              readAgain = true;
+              await this._readSuppliersAgain();
+            }
+            throw error;
+          }
         });
-        if (saved || supplier !== null || !outcomeUnknown(this._failure)) return saved;
-        // A new supplier whose reply was lost or unreadable may be on the server: the list is read again
-        // rather than the form offered for a second one.
-        await this._readSuppliersAgain();
-        return true;
+        return saved || readAgain;
       },
     );
   }
 
-  /** The suppliers as the server holds them, keeping the message; a failed read keeps the list. */
+  /** The suppliers as the server holds them; a failed read keeps the list. */
   private async _readSuppliersAgain(): Promise<void> {
-    if (this._busy || this.disposed) return;
-    this._busy = true;
-    this.changed();
     try {
       const suppliers = await readSuppliers(this.api, this._token);
       if (!this.disposed)
         this._suppliers = Object.freeze(suppliers.map((map) => MarketSupplier.fromJson(map)));
     } catch {
-      // The add's own failure stays the message.
-    } finally {
-      if (!this.disposed) {
-        this._busy = false;
-        this.changed();
-      }
+      // The add's own failure is what the message tells.
     }
   }
 
@@ -367,30 +358,28 @@ export class TarloMarketSettingsController extends ChangeNotifier {
       const offers = await this.api.amendmentProducts(storeId, this._token);
       if (this.disposed) return;
       const choices = offers
-        .filter((offer) => offer['bundle'] === undefined || offer['bundle'] === null)
-        .map((offer) => ({
-          offer,
-          label: joinParts([offer['name'], offer['unit'], offer['sku']].map(valueText)),
-        }));
+        .map((map) => MarketOffer.fromJson(map))
+        .filter((offer) => !offer.isBundle)
+        .map((offer) => ({ offer, label: joinParts([offer.name, offer.unit, offer.sku]) }));
       const offer = await this._dialogs.chooseOffer(
         `${t.catalogTitle}${supplier.name}`,
         choices,
         offers.length === 0,
       );
       if (offer === null || this.disposed) return;
-      const values = await this._dialogs.editFields(`${t.offerTitle}${valueText(offer['name'])}`, [
+      const values = await this._dialogs.editFields(`${t.offerTitle}${offer.name}`, [
         { key: 'price', label: t.purchasePrice, initial: '', inputMode: 'decimal' },
         { key: 'stock', label: t.stock, initial: '1', inputMode: 'numeric' },
       ]);
       if (values === null || this.disposed) return;
       const stock = typedWhole(field(values, 'stock'));
       if (stock === null) throw new MarketInputError(t.stockInvalid);
-      await linkSupplierProduct(this.api, this._token, supplier.id, offer['product_id'], {
+      await linkSupplierProduct(this.api, this._token, supplier.id, offer.productId, {
         price: asciiNumber(field(values, 'price')),
         stock_quantity: stock,
         available: stock >= 1,
       });
-      if (!this.disposed) this._message = t.linked;
+      if (!this.disposed) this._notice = t.linked;
     });
   }
 

@@ -263,7 +263,7 @@ describe('pricing and the switch', () => {
     await user.click(within(dialog()).getByRole('button', { name: texts.save }));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(writes().map((w) => (w.body as JsonObject)['delivery_fee'])).toEqual(['20000', '20000']);
+    expect(writes().map((w) => (w.body as JsonObject).delivery_fee)).toEqual(['20000', '20000']);
     expect(screen.getByTestId('market-pricing')).toHaveTextContent(
       'أجرة التوصيل 20000.00 ل.س · حصة تارلو 5٪',
     );

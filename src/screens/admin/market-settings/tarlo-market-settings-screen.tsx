@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import type { FormEvent, ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersApi } from '../../../data/orders-api';
-import type { JsonObject } from '../../../foundation/json';
+import type { MarketOffer } from '../../../data/market-offer';
+import { valueText } from '../../../foundation/json';
 import { useListenable } from '../../../foundation/use-listenable';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import { tarloAppBar } from '../../../theme/app-bar';
@@ -125,13 +126,13 @@ function screenDialogs(ctx: PageContext): MarketSettingsDialogs {
       return values ?? null;
     },
     async chooseOffer(title: string, choices: readonly OfferChoice[], storeEmpty: boolean) {
-      const offer = await showDialog<JsonObject>(ctx, (close) => (
+      const offer = await showDialog<MarketOffer>(ctx, (close) => (
         <SimpleDialog title={title}>
           {storeEmpty && <p className="tarlo-market-empty">{marketSettingsPageTexts.emptyCatalog}</p>}
           {choices.map((choice, index) => (
             <SimpleDialogOption
               key={index}
-              testId={`market-offer-${String(choice.offer['product_id'])}`}
+              testId={`market-offer-${valueText(choice.offer.productId)}`}
               onClick={() => close(choice.offer)}
             >
               {choice.label}

@@ -205,6 +205,17 @@ describe('reading and deciding', () => {
       new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network'),
       'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
     ],
+    // The orders interface's texts for a refusal without a readable detail speak of placing an order.
+    [
+      'a 500 with an English detail',
+      new OrdersException('تعذر تأكيد الطلب', 'rejected'),
+      'تعذّر إتمام العملية على قائمة التجهيز؛ أعد المحاولة',
+    ],
+    [
+      'a refusal without a detail',
+      new OrdersException('تحقق من العنوان والمنتجات', 'rejected'),
+      'تعذّر إتمام العملية على قائمة التجهيز؛ أعد المحاولة',
+    ],
   ])(
     'after %s a decision not made keeps its failure beside the record read again',
     async (_name, failure, text) => {
@@ -365,6 +376,28 @@ describe('the failure and the proposal', () => {
     expect(panel.error).toBe('يوجد طلب تعديل مفتوح لهذا الطلب');
     expect(reload).not.toHaveBeenCalled();
     expect(panel.busy).toBe(false);
+  });
+
+  it.each([
+    ['an English detail', 'تعذر تأكيد الطلب'],
+    ['no detail', 'تحقق من العنوان والمنتجات'],
+  ])('tells the editor of a proposal refused with %s in the panel’s own words', async (_name, text) => {
+    const { panel, flows, replies } = setUp();
+    await panel.load();
+    const outcomes: (string | null)[] = [];
+    editorSends(flows, outcomes);
+    replies.push(new OrdersException(text, 'rejected'));
+    await panel.propose();
+    expect(outcomes).toEqual(['تعذّر إرسال اقتراح التعديل للزبون؛ أعد المحاولة']);
+    expect(panel.error).toBe('تعذّر إرسال اقتراح التعديل للزبون؛ أعد المحاولة');
+  });
+
+  it('a read refused without a text it can show says so in the panel’s words', async () => {
+    const { panel } = setUp([new OrdersException('تعذر تأكيد الطلب', 'rejected')]);
+    await panel.load();
+    expect(panel.error).toBe('تعذّر إتمام العملية على قائمة التجهيز؛ أعد المحاولة');
+    expect(panel.busy).toBe(false);
+    expect(panel.record).toBeNull();
   });
 
   it('follows the order page’s refreshes of the same order only', async () => {

@@ -4,18 +4,24 @@ import {
   procurementPath,
   proposeSubstitution,
   readProcurement,
+  refusedWithoutServerText,
 } from '../../../data/market-admin-api';
 import type { MarketAdminApi, ProcurementAction } from '../../../data/market-admin-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
+import { amendmentIsOpen } from '../../../orders/amendment-record';
 import type { AmendmentRequest, AmendmentSend } from '../../../orders/amendment-request';
 import { OrdersException } from '../../../data/orders-exception';
 import { readProcurementReply } from '../../../orders/procurement-record';
 import type { ProcurementRecord } from '../../../orders/procurement-record';
 import type { StoredOrder } from '../../../data/stored-order';
 import type { Clipboard } from '../../../platform/clipboard';
+import { BusyRunner } from '../../../toolkit/busy-runner';
 
 export const procurementTexts = {
   unreadable: 'تعذّرت قراءة قائمة التجهيز من الخادم؛ أعد المحاولة',
+  /** A refusal that came without a text the panel can show. */
+  refused: 'تعذّر إتمام العملية على قائمة التجهيز؛ أعد المحاولة',
+  proposalRefused: 'تعذّر إرسال اقتراح التعديل للزبون؛ أعد المحاولة',
 } as const;
 
 /** What the panel offers: copying the list, the four decisions and the proposal to the buyer. */
@@ -62,7 +68,7 @@ const openStatuses: ReadonlySet<string> = new Set(['pending_store_confirmation',
 export function procurementOffers(record: ProcurementRecord | null, order: StoredOrder): ProcurementOffer[] {
   if (record === null || record.supplier === null || !openStatuses.has(order.status)) return [];
   const offers = [...(offersByState[record.state ?? ''] ?? [])];
-  if (order.amendment?.['pending'] !== true) offers.push('propose');
+  if (!amendmentIsOpen(order)) offers.push('propose');
   return offers;
 }
 
@@ -77,8 +83,20 @@ export interface ProcurementFlows {
   propose(order: StoredOrder, send: AmendmentSend): Promise<AmendmentRequest | null>;
 }
 
+/** A proposal's failure, told apart from the record's own so that its text names it. */
+class ProposalFailure extends Error {
+  override name = 'ProposalFailure';
+  constructor(readonly failure: unknown) {
+    super('The proposal was not taken');
+  }
+}
+
 function failureText(error: unknown): string {
-  return error instanceof OrdersException ? error.message : procurementTexts.unreadable;
+  const proposal = error instanceof ProposalFailure;
+  const failure = proposal ? error.failure : error;
+  if (!(failure instanceof OrdersException)) return procurementTexts.unreadable;
+  if (!refusedWithoutServerText(failure.message)) return failure.message;
+  return proposal ? procurementTexts.proposalRefused : procurementTexts.refused;
 }
 
 /**
@@ -88,10 +106,9 @@ function failureText(error: unknown): string {
  */
 export class TarloProcurementController extends ChangeNotifier {
   private _record: ProcurementRecord | null = null;
+  private readonly _runner = new BusyRunner(this, failureText);
   // Busy from creation until the first read ends.
-  private _busy = true;
-  private _running = false;
-  private _error: string | null = null;
+  private _firstCallEnded = false;
 
   constructor(
     readonly api: MarketAdminApi,
@@ -119,11 +136,11 @@ export class TarloProcurementController extends ChangeNotifier {
   }
 
   get busy(): boolean {
-    return this._busy;
+    return !this._firstCallEnded || this._runner.busy;
   }
 
   get error(): string | null {
-    return this._error;
+    return this._runner.error;
   }
 
   get token(): string {
@@ -147,7 +164,7 @@ export class TarloProcurementController extends ChangeNotifier {
     action = null,
     reason = null,
   }: { action?: ProcurementAction | null; reason?: string | null } = {}): Promise<void> {
-    if (this._running) return;
+    if (this._runner.busy) return;
     const record = this._record;
     if (action !== null && record === null) return;
     await this._run(async () => {
@@ -186,7 +203,7 @@ export class TarloProcurementController extends ChangeNotifier {
 
   /** Asks for the reason, then records the failure with it. */
   async failure(): Promise<void> {
-    if (this._running) return;
+    if (this._runner.busy) return;
     const reason = await this._flows.failureReason();
     if (reason === null || this.disposed) return;
     await this.load({ action: 'failed', reason });
@@ -194,18 +211,22 @@ export class TarloProcurementController extends ChangeNotifier {
 
   /** The amendment editor's proposal, sent to the buyer as a substitution from the editor itself. */
   async propose(): Promise<void> {
-    if (this._running) return;
+    if (this._runner.busy) return;
     await this._flows.propose(this._order, (proposal) => this._sendProposal(proposal));
   }
 
   /** Null once the server took the proposal; else the failure's text, for the editor to show. */
   private async _sendProposal(proposal: AmendmentRequest): Promise<string | null> {
     const send = async () => {
-      await proposeSubstitution(this.api, this.token, this.order.id, proposal);
+      try {
+        await proposeSubstitution(this.api, this.token, this.order.id, proposal);
+      } catch (error) {
+        throw new ProposalFailure(error);
+      }
       this._refreshOrder();
     };
     // A panel replaced meanwhile (or reading its record) does not hold the proposal back.
-    if (this.disposed || this._running) {
+    if (this.disposed || this._runner.busy) {
       try {
         await send();
         return null;
@@ -218,27 +239,21 @@ export class TarloProcurementController extends ChangeNotifier {
 
   /**
    * One call at a time, shown busy; its failure becomes the panel's error line. Answers null when the
-   * call ended well, else the failure's text.
+   * call ended well, else the failure's text (also once the panel was replaced meanwhile).
    */
   private async _run(work: () => Promise<void>): Promise<string | null> {
-    this._running = true;
-    this._busy = true;
-    this._error = null;
-    this.changed();
-    try {
-      await work();
-      return null;
-    } catch (error) {
-      const text = failureText(error);
-      if (!this.disposed) this._error = text;
-      return text;
-    } finally {
-      this._running = false;
-      if (!this.disposed) {
-        this._busy = false;
-        this.changed();
+    let failure: string | null = null;
+    await this._runner.run(async () => {
+      try {
+        await work();
+      } catch (error) {
+        failure = failureText(error);
+        throw error;
+      } finally {
+        this._firstCallEnded = true;
       }
-    }
+    });
+    return failure;
   }
 
   /** Puts the list on the clipboard; answers whether it is there. */

@@ -13,7 +13,7 @@ import { storedOrderJson } from '../../../testing/order-json';
 import { settle } from '../../../testing/settle';
 import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { stack } from '../../../testing/render-app';
-import { OrderDetailsScreen } from '../../orders/order-page/order-details-screen';
+import { screens } from '../../../navigation/screen-registry';
 import { procurementPanelKey, procurementStateLabel, TarloProcurementPanel } from './tarlo-procurement-panel';
 
 afterEach(() => {
@@ -242,7 +242,7 @@ describe('copying the list', () => {
 });
 
 describe('on the order page', () => {
-  /** The order page over the real page table, for `session`; `order.current` is what it fetches. */
+  /** The order page, opened through the page table, for `session`; `order.current` is what it fetches. */
   async function orderPage(session: AccountSession, first: JsonObject) {
     const server = panelServer();
     const order = { current: first };
@@ -254,8 +254,9 @@ describe('on the order page', () => {
     const h = createToolkitHarness(() => <p>home</p>);
     render(h.element);
     act(() => {
-      h.pushPage(() => <OrderDetailsScreen api={server.api} session={session} orderId={1001} />, 'order');
+      void h.navigator.push(screens.orderDetails(server.api, session, 1001));
     });
+    await screen.findByTestId('detail-status');
     await settle();
     const reads = () =>
       server.sent.filter((s) => s.method === 'GET' && s.path === 'tarlo/admin/orders/1001/procurement')
@@ -315,14 +316,14 @@ describe('on the order page', () => {
     const { user, h, sent, api } = await orderPage(admin, managed);
     await user.click(screen.getByRole('button', { name: texts.propose }));
     await screen.findByTestId('amendment-quantity-9');
-    expect(stack(h)).toEqual(['home', 'order', 'amendment-editor']);
+    expect(stack(h)).toEqual(['home', 'order-details', 'amendment-editor']);
     expect(screen.getByRole('heading', { name: 'اقتراح تعديل للزبون' })).toBeInTheDocument();
     expect(api.amendmentProducts).toHaveBeenCalledWith(1, 'T-admin');
     await user.type(screen.getByTestId('amendment-quantity-9'), '{backspace}1');
     await user.type(screen.getByTestId('amendment-note-field'), ' الأرز غير متوفر ');
     await user.click(screen.getByTestId('submit-amendment'));
     await settle();
-    expect(stack(h)).toEqual(['home', 'order']);
+    expect(stack(h)).toEqual(['home', 'order-details']);
     expect(sent.filter((s) => s.path.endsWith('/substitution'))).toEqual([
       {
         method: 'POST',
@@ -351,7 +352,7 @@ describe('on the order page', () => {
     await user.click(screen.getAllByTestId('tarlo-back').at(-1)!);
     await expect(editor.result).resolves.toBeUndefined();
     await settle();
-    expect(stack(h)).toEqual(['home', 'order']);
+    expect(stack(h)).toEqual(['home', 'order-details']);
     expect(sent.filter((s) => s.method === 'POST')).toEqual([]);
     expect(within(panel()).getByRole('button', { name: texts.propose })).toBeEnabled();
   });

@@ -6,6 +6,7 @@ import type { OrdersApi } from '../../../data/orders-api';
 import { valueText } from '../../../foundation/json';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
+import { amendmentStateAsSent } from '../../../orders/amendment-record';
 import type { StoredOrder } from '../../../data/stored-order';
 import { browserClipboard } from '../../../platform/clipboard';
 import type { Clipboard } from '../../../platform/clipboard';
@@ -17,7 +18,7 @@ import { showSnackBar } from '../../../toolkit/snack-bar';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
 import { IsolatedCodes } from '../../../widgets/isolated-codes';
-import { proposeAmendment } from '../../orders/amendments/open-amendment-editor';
+import { proposeAmendment } from './propose-amendment';
 import { TarloProcurementController } from './tarlo-procurement-controller';
 import type { ProcurementFlows, ProcurementOffer } from './tarlo-procurement-controller';
 import './tarlo-procurement-panel.css';
@@ -56,7 +57,7 @@ export function procurementStateLabel(state: string | null): string {
  */
 export function procurementPanelKey(order: StoredOrder): string {
   // The state as bounded text: any JSON may come, and a deeply nested one must not break the page.
-  return JSON.stringify([order.id, valueText(order.amendment?.['state'])]);
+  return JSON.stringify([order.id, valueText(amendmentStateAsSent(order))]);
 }
 
 function FailureDialog({ close }: { close: (reason?: string) => void }): ReactElement {

@@ -27,6 +27,7 @@ import { usePageContext } from '../../../toolkit/page-context';
 import { PullToRefresh } from '../../../toolkit/pull-to-refresh';
 import { showSnackBar } from '../../../toolkit/snack-bar';
 import { CatalogCategorySelector } from '../../../widgets/catalog-category-selector';
+import { CartButton } from '../../../widgets/cart-button';
 import { Icon } from '../../../widgets/icon';
 import { IconButton } from '../../../widgets/icon-button';
 import { LoadFooter } from '../../../widgets/load-footer';
@@ -172,7 +173,11 @@ export function StoreProductsScreen({
       {tarloAppBar(tarloBackLeading(ctx), store.name, {
         actions: (
           <>
-            <CartButton cart={cart} compact={false} />
+            <CartButton
+              cart={cart}
+              compact={false}
+              onOpen={() => void ctx.navigator.push(screens.cart(cart))}
+            />
             <IconButton
               icon={mdiRefresh}
               label="تحديث المنتجات"
@@ -232,7 +237,13 @@ export function StoreProductDetail({ offer, store, cart, imageBase }: StoreProdu
   return (
     <div className="tarlo-page tarlo-store-product-detail">
       {tarloAppBar(tarloBackLeading(ctx), offer.bundle !== null ? 'الباقة' : 'المنتج', {
-        actions: <CartButton cart={cart} compact={false} />,
+        actions: (
+          <CartButton
+            cart={cart}
+            compact={false}
+            onOpen={() => void ctx.navigator.push(screens.cart(cart))}
+          />
+        ),
       })}
       <div className="tarlo-store-product-detail-body">
         <StoreProductCard
@@ -434,45 +445,5 @@ export function StoreCartBar({ cart, storeId }: StoreCartBarProps): ReactElement
         </span>
       </button>
     </div>
-  );
-}
-
-export interface CartButtonProps {
-  cart: CartController;
-  /** An icon with a count badge; otherwise a text button with the count. */
-  compact: boolean;
-}
-
-/** The cart entry of app bars and navigation bars; it opens the cart screen. */
-export function CartButton({ cart, compact }: CartButtonProps): ReactElement {
-  const ctx = usePageContext();
-  useListenable(cart);
-  const count = cart.itemCount;
-  const open = () => void ctx.navigator.push(screens.cart(cart));
-  if (compact) {
-    return (
-      <button
-        type="button"
-        className="tarlo-icon-button tarlo-cart-button"
-        data-testid="open-cart"
-        aria-label="السلة"
-        title="السلة"
-        onClick={open}
-      >
-        <Icon path={mdiShoppingOutline} />
-        {count >= 1 && <span className="tarlo-cart-badge">{arabicDigits(count)}</span>}
-      </button>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className="tarlo-text-button tarlo-cart-button"
-      data-testid="open-cart"
-      onClick={open}
-    >
-      <Icon path={mdiShoppingOutline} />
-      <span>{`السلة (${arabicDigits(count)})`}</span>
-    </button>
   );
 }

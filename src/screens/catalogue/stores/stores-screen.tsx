@@ -17,12 +17,12 @@ import { usePageContext } from '../../../toolkit/page-context';
 import { usePlatform } from '../../../toolkit/platform-scope';
 import { PullToRefresh } from '../../../toolkit/pull-to-refresh';
 import { TextInput } from '../../../toolkit/text-input';
+import { CartButton } from '../../../widgets/cart-button';
 import { Icon } from '../../../widgets/icon';
 import { IconButton } from '../../../widgets/icon-button';
 import { LoadFooter } from '../../../widgets/load-footer';
 import { TarloBrand } from '../../../widgets/tarlo-brand';
 import { StoresController } from './stores-controller';
-import { CartButton } from '../store-page/store-products-screen';
 import './stores-screen.css';
 
 export const storesTexts = {
@@ -153,7 +153,7 @@ export function StoresScreen({ api, cart }: StoresScreenProps): ReactElement {
         </div>
         <div className="tarlo-stores-nav-item">
           <span className="tarlo-stores-nav-icon">
-            <CartButton cart={cart} compact />
+            <CartButton cart={cart} compact onOpen={() => void ctx.navigator.push(screens.cart(cart))} />
           </span>
           <span className="tarlo-stores-nav-label">السلة</span>
         </div>

@@ -35,7 +35,7 @@ import { TextInput, useTextController } from '../../../toolkit/text-input';
 import type { TextInputFormatter } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
 import { IconButton } from '../../../widgets/icon-button';
-import { OrderContact } from '../../orders/contact-and-tracking/order-contact';
+import { OrderContact } from '../../orders/contact-and-tracking/parts';
 import { DeliveryActions } from './delivery-actions';
 import { CopyDetail } from '../../../widgets/copy-detail';
 import './delivery-offer-screens.css';

@@ -9,7 +9,7 @@ import type { AmendmentSend } from '../../../orders/amendment-request';
 import type { StoredOrder } from '../../../data/stored-order';
 import { startCall } from '../../../foundation/start-call';
 import { tarloAppBar } from '../../../theme/app-bar';
-import type { PageContext } from '../../../toolkit/page-context';
+import { closePage } from '../../../toolkit/close-page';
 import { usePageContext } from '../../../toolkit/page-context';
 import { LinearProgressIndicator, ProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput } from '../../../toolkit/text-input';
@@ -41,14 +41,6 @@ export interface AmendmentEditorProps {
   send: AmendmentSend;
   /** The store whose products are offered; the order's store when absent. */
   storeId?: number | null;
-}
-
-/** Closes the page with `result`, wherever it stands on its navigator. */
-function close<T>(ctx: PageContext, result: T): void {
-  const { navigator, route } = ctx;
-  if (!route.isActive) return;
-  if (route.isCurrent) navigator.pop(result);
-  else navigator.removeRoute(route, result);
 }
 
 function ProductBlock({
@@ -105,7 +97,7 @@ export function AmendmentEditor({
   const submit = () =>
     void startCall(async () => {
       const request = await editor.send();
-      if (request !== null) close(ctx, request);
+      if (request !== null) closePage(ctx, request);
     });
 
   return (

@@ -1,18 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../foundation/json';
-import { accountSession } from '../../../testing/factories';
 import { settle } from '../../../testing/settle';
 import { StoredOrder } from '../../../data/stored-order';
-import { FakeOrdersApi } from '../../../testing/fake-orders-api';
-import { storedOrderJson } from '../../../testing/order-json';
+import { amendmentJson, amendmentLineJson, storedOrderJson } from '../../../testing/order-json';
 import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import { AmendmentPanel } from './amendment-panel';
-import type { OrderAction } from './amendment-panel';
-import { BuyerOrderView } from '../order-page/buyer-order-view';
-import { OrderDetailsController } from '../order-page/order-details-controller';
+import type { OrderAction, OrderActionOutcome } from '../../../orders/order-action';
+import { deferred } from '../../../testing/deferred';
 
 afterEach(() => {
   cleanup();
@@ -26,26 +23,7 @@ const texts = {
   withdraw: 'سحب طلب التعديل',
 } as const;
 
-const line = (productId: number, name: string, quantity: number, lineTotal: string): JsonObject => ({
-  product_id: productId,
-  name,
-  quantity,
-  line_total: lineTotal,
-});
-
-/** An amendment that raises rice from 2 to 3 and drops sugar. */
-function amendmentJson(extra: JsonObject = {}): JsonObject {
-  return {
-    id: 44,
-    state: 'seller_review',
-    pending: true,
-    message: 'بانتظار موافقة المتجر على التعديل',
-    original: { items: [line(5, 'أرز', 2, '250.00'), line(7, 'سكر', 1, '125.00')], total: '15375.00' },
-    proposed: { items: [line(5, 'أرز', 3, '375.00')], total: '15375.00' },
-    revision: 3,
-    ...extra,
-  };
-}
+const line = amendmentLineJson;
 
 const orderWith = (amendment: JsonObject | null, extra: JsonObject = {}) =>
   StoredOrder.fromJson(storedOrderJson({ amendment, ...extra }));
@@ -54,7 +32,7 @@ function renderPanel(
   order: StoredOrder,
   options: { role?: string; busy?: boolean; confirmInCard?: boolean; action?: OrderAction } = {},
 ) {
-  const action = vi.fn(options.action ?? (async () => {}));
+  const action = vi.fn<OrderAction>(options.action ?? (async () => ({ taken: true, error: null, order })));
   const h = createToolkitHarness(() => (
     <AmendmentPanel
       order={order}
@@ -294,65 +272,72 @@ describe('AmendmentPanel actions', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(action).not.toHaveBeenCalled();
   });
-});
 
-describe("the buyer's order view with an amendment", () => {
-  const buyer = accountSession('buyer', {}, 'T-1');
-
-  async function view(amendment: JsonObject, extra: JsonObject = {}) {
-    const api = new FakeOrdersApi();
-    const answer = async () => orderWith(amendment, extra);
-    api.getOrder = vi.fn(answer);
-    api.orderAction = vi.fn(answer);
-    const details = new OrderDetailsController(api, buyer, 301);
-    await details.load();
-    const h = createToolkitHarness(() => <p>home</p>);
-    render(h.element);
-    act(() => {
-      h.pushPage(
-        () => (
-          <BuyerOrderView
-            details={details}
-            session={buyer}
-            api={api}
-            cancelOrder={async () => {}}
-            requestAmendment={async () => {}}
-            reportProblem={async () => {}}
-          />
-        ),
-        'order',
-      );
+  describe('a decision whose send fails', () => {
+    const waiting = orderWith(amendmentJson(), { status: 'preparing' });
+    const notTaken = (order: StoredOrder, error: string | null): OrderActionOutcome => ({
+      taken: false,
+      error,
+      order,
     });
-    await settle();
-    return { api, details };
-  }
 
-  const bottomBar = () => document.querySelector<HTMLElement>('.tarlo-journey-bottom');
+    /** The store rejecting with a typed reason; the first send answers `first`. */
+    async function rejectWith(first: () => Promise<OrderActionOutcome>) {
+      const user = userEvent.setup();
+      const answers = [first];
+      const { action } = renderPanel(waiting, {
+        action: () => answers.shift()?.() ?? Promise.resolve({ taken: true, error: null, order: waiting }),
+      });
+      await user.click(screen.getByRole('button', { name: texts.reject }));
+      const dialog = screen.getByRole('dialog');
+      await user.type(within(dialog).getByLabelText('سبب الرفض'), 'نفد الصنف');
+      await user.click(within(dialog).getByTestId('confirm-amendment-decision'));
+      return { user, action, dialog };
+    }
 
-  it('puts the new total and its acceptance in the bottom bar, not in the card', async () => {
-    const { api } = await view(
-      amendmentJson({
-        state: 'buyer_review',
-        proposed: { items: [line(5, 'أرز', 3, '375.00')], total: '15500.00' },
-      }),
-      { cancellation_mode: 'request' },
-    );
-    const bar = bottomBar()!;
-    expect(within(bar).getByTestId('amendment-total-bar')).toHaveTextContent('إجمالي التعديل: ١٥٬٥٠٠ ل.س');
-    expect(within(bar).getByRole('button', { name: 'طلب إلغاء' })).toBeInTheDocument();
-    expect(within(bar).queryByTestId('request-order-amendment')).toBeNull();
-    expect(within(screen.getByTestId('amendment-panel')).queryByTestId('confirm-amendment-total')).toBeNull();
-    fireEvent.click(within(bar).getByTestId('confirm-amendment-total'));
-    await settle();
-    expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'amendments/44/confirm', { revision: 3 });
-  });
+    it('stays open and busy while it is sent, then shows the failure inside with the reason kept', async () => {
+      const reply = deferred<OrderActionOutcome>();
+      const { user, action, dialog } = await rejectWith(() => reply.promise);
+      expect(within(dialog).getByTestId('confirm-amendment-decision')).toBeDisabled();
+      expect(within(dialog).getByRole('button', { name: 'رجوع' })).toBeDisabled();
+      expect(within(dialog).getByLabelText('سبب الرفض')).toBeDisabled();
+      reply.resolve(notTaken(waiting, 'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه'));
+      await settle();
+      expect(screen.getByRole('dialog')).toBe(dialog);
+      expect(within(dialog).getByTestId('amendment-decision-error')).toHaveTextContent(
+        'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+      );
+      expect(within(dialog).getByLabelText('سبب الرفض')).toHaveValue('نفد الصنف');
 
-  it('keeps the usual bottom bar while the store decides', async () => {
-    await view(amendmentJson(), { can_request_amendment: false, cancellation_mode: 'request' });
-    expect(within(bottomBar()!).queryByTestId('amendment-total-bar')).toBeNull();
-    expect(within(bottomBar()!).getByTestId('cancel-buyer-order')).toBeInTheDocument();
-    expect(
-      within(screen.getByTestId('amendment-panel')).getByRole('button', { name: texts.withdraw }),
-    ).toBeEnabled();
+      // Sent again as typed; once taken, the dialog closes.
+      await user.click(within(dialog).getByTestId('confirm-amendment-decision'));
+      await settle();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      const body = { approve: false, extra_minutes: 0, reprepare: false, reason: 'نفد الصنف' };
+      expect(action.mock.calls).toEqual([
+        ['amendments/44/decide', body],
+        ['amendments/44/decide', body],
+      ]);
+    });
+
+    it.each<[string, JsonObject | null]>([
+      ['waits for the buyer', amendmentJson({ state: 'buyer_review' })],
+      ['is closed', amendmentJson({ state: 'rejected', pending: false })],
+      ['is gone', null],
+    ])('closes when the order read again shows that the amendment %s', async (_case, now) => {
+      await rejectWith(async () => notTaken(orderWith(now, { status: 'preparing' }), 'مرفوض'));
+      await settle();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('says so in its own words when the send fails without a text', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { dialog } = await rejectWith(() => Promise.reject(new Error('a fault of our own')));
+      await settle();
+      expect(within(dialog).getByTestId('amendment-decision-error')).toHaveTextContent(
+        'تعذّر الإرسال. أعد المحاولة.',
+      );
+      expect(within(dialog).getByLabelText('سبب الرفض')).toHaveValue('نفد الصنف');
+    });
   });
 });

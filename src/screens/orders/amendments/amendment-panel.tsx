@@ -1,17 +1,20 @@
 import type { ReactElement } from 'react';
-import type { JsonObject } from '../../../foundation/json';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { amendmentMoney } from '../../../orders/amendment-money';
 import { amendmentOf } from '../../../orders/amendment-record';
 import type { AmendmentRecord } from '../../../orders/amendment-record';
+import type { OrderAction } from '../../../orders/order-action';
+import { OrderActionSender } from '../../../orders/order-action-sender';
 import type { StoredOrder } from '../../../data/stored-order';
 import { JourneyBottom } from '../../../theme/journey-components';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';
 import type { PageContext } from '../../../toolkit/page-context';
-import { usePageContext } from '../../../toolkit/page-context';
+import { usePageContext, usePopScope } from '../../../toolkit/page-context';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
-import { AmendmentDecision, amendmentMinuteChoices } from './amendment-decision';
+import { FormStatusRow } from '../../../widgets/form-status-row';
+import { AmendmentDecisionController, amendmentMinuteChoices } from './amendment-decision-controller';
 import './amendment-panel.css';
 
 export const amendmentPanelTexts = {
@@ -41,29 +44,31 @@ export const amendmentPanelTexts = {
   proposedTotalBar: 'إجمالي التعديل: ',
 } as const;
 
-/** The order controller's `action`: one POST under the order's path, answered with the order. */
-export type OrderAction = (path: string, body: Readonly<JsonObject>) => Promise<unknown>;
-
-/** Runs an action from a button. A refusal is already on the controller; what reaches here is an unreadable reply. */
-function run(call: Promise<unknown>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
-}
-
 const minuteText = (minutes: number) =>
   minutes === 0 ? amendmentPanelTexts.keepDueTime : `${arabicDigits(minutes)}${amendmentPanelTexts.minutes}`;
 
 function DecisionDialog({
   decision,
+  sender,
+  path,
   close,
 }: {
-  decision: AmendmentDecision;
-  close: (body?: JsonObject) => void;
+  decision: AmendmentDecisionController;
+  sender: OrderActionSender;
+  path: string;
+  close: (sent?: boolean) => void;
 }): ReactElement {
   useListenable(decision);
+  useListenable(sender);
   const reason = useTextController();
+  // The back waits for a decision on its way.
+  usePopScope(() => !sender.sending);
   const t = amendmentPanelTexts;
+  const sending = sender.sending;
+  const confirm = () =>
+    void startCall(async () => {
+      if (await sender.send(path, decision.body())) close(true);
+    });
   return (
     <AlertDialog
       title={decision.approve ? t.approveTitle : t.rejectTitle}
@@ -77,6 +82,7 @@ function DecisionDialog({
                 role="switch"
                 data-testid="amendment-reprepare"
                 checked={decision.reprepare}
+                disabled={sending}
                 onChange={(event) => decision.setReprepare(event.target.checked)}
               />
             </label>
@@ -88,6 +94,7 @@ function DecisionDialog({
                 <select
                   data-testid="amendment-minutes"
                   value={decision.minutes}
+                  disabled={sending}
                   onChange={(event) => decision.chooseMinutes(Number(event.target.value))}
                 >
                   {amendmentMinuteChoices.map((choice) => (
@@ -105,21 +112,32 @@ function DecisionDialog({
               controller={reason}
               label={t.rejectReason}
               maxLength={500}
+              disabled={sending}
               data-testid="amendment-reject-reason"
               onChanged={(text) => decision.setReason(text)}
             />
           )}
+          <FormStatusRow error={sender.error} busy={sending} errorTestId="amendment-decision-error" />
         </div>
       }
       actions={[
-        <button type="button" className="tarlo-text-button" onClick={() => close()}>
+        <button
+          type="button"
+          className="tarlo-text-button"
+          disabled={sending}
+          onClick={() => {
+            if (!sender.sending) close();
+          }}
+        >
           {t.back}
         </button>,
         <button
           type="button"
           className="tarlo-filled-button tarlo-filled-button--inline"
           data-testid="confirm-amendment-decision"
-          onClick={() => close(decision.body())}
+          disabled={sending}
+          aria-busy={sending}
+          onClick={confirm}
         >
           {t.confirm}
         </button>,
@@ -128,7 +146,10 @@ function DecisionDialog({
   );
 }
 
-/** The store's decision: the dialog, then the "decide" action; a declined dialog sends nothing. */
+/**
+ * The store's decision: the dialog, which sends the "decide" action and stays open, busy, until the
+ * server took it (a failure shows inside it, with the reason as typed). A declined dialog sends nothing.
+ */
 export async function decideAmendment(
   ctx: PageContext,
   order: StoredOrder,
@@ -137,22 +158,26 @@ export async function decideAmendment(
 ): Promise<void> {
   const path = amendmentOf(order)?.actionPath('decide') ?? null;
   if (path === null) return;
-  const decision = new AmendmentDecision(approve, order.status);
+  const decision = new AmendmentDecisionController(approve, order.status);
+  // A decision made meanwhile (the order read again shows it) leaves nothing to ask.
+  const sender = new OrderActionSender(action, (now) => {
+    const record = amendmentOf(now);
+    return record?.state === 'seller_review' && record.actionPath('decide') === path;
+  });
   try {
-    const body = await showDialog<JsonObject>(ctx, (close) => (
-      <DecisionDialog decision={decision} close={close} />
+    await showDialog<boolean>(ctx, (close) => (
+      <DecisionDialog decision={decision} sender={sender} path={path} close={close} />
     ));
-    if (body === undefined || !ctx.isLive()) return;
-    await action(path, body);
   } finally {
     decision.dispose();
+    sender.dispose();
   }
 }
 
 /** The buyer's acceptance of the proposed total, with the revision as it was received. */
 function acceptTotal(record: AmendmentRecord, action: OrderAction): void {
   const path = record.actionPath('confirm');
-  if (path !== null) run(action(path, { revision: record.revision }));
+  if (path !== null) void startCall(() => action(path, { revision: record.revision }));
 }
 
 function Comparison({ record, order }: { record: AmendmentRecord; order: StoredOrder }): ReactElement {
@@ -212,7 +237,7 @@ export function AmendmentPanel({
   const decidePath = record.actionPath('decide');
   const withdrawPath = record.actionPath('withdraw');
   const decide = (approve: boolean) => {
-    if (!busy) run(decideAmendment(ctx, order, action, approve));
+    if (!busy) void startCall(() => decideAmendment(ctx, order, action, approve));
   };
   return (
     <section className="tarlo-card tarlo-amendment" data-testid="amendment-panel">
@@ -244,7 +269,7 @@ export function AmendmentPanel({
           className="tarlo-text-button"
           disabled={busy}
           onClick={() => {
-            if (!busy) run(action(withdrawPath, {}));
+            if (!busy) void startCall(() => action(withdrawPath, {}));
           }}
         >
           {t.withdraw}

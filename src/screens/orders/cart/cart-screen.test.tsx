@@ -86,7 +86,7 @@ describe('the cart page of the page table', () => {
   });
 });
 
-// What is reviewed when, and which reply counts, is CartReview's (cart-review.test.ts); here, how the
+// What is reviewed when, and which reply counts, is CartScreenController's (cart-screen-controller.test.ts); here, how the
 // screen starts and stops it and shows its state.
 describe('CartScreen reviews', () => {
   it('starts reviewing when shown and reviews again after a change made on the screen', async () => {

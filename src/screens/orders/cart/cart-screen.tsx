@@ -19,7 +19,7 @@ import { usePageContext } from '../../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
 import { Icon } from '../../../widgets/icon';
 import { IconButton } from '../../../widgets/icon-button';
-import { CartReview } from './cart-review';
+import { CartScreenController } from './cart-screen-controller';
 import './cart-screen.css';
 
 export const cartTexts = {
@@ -108,7 +108,7 @@ export function CartScreen({ cart }: { cart: CartController }): ReactElement {
   const checkout = useCheckoutScope();
   useListenable(cart);
   // The screen always shows the cart it was opened with.
-  const [reviews] = useState(() => new CartReview(cart));
+  const [reviews] = useState(() => new CartScreenController(cart));
   useListenable(reviews);
   const runner = useFlowRunner();
   // The application's own orders interface is the HTTP one, made with its first call.

@@ -20,7 +20,7 @@ import type { Route } from '../../../toolkit/navigator';
 import { createToolkitHarness } from '../../../testing/toolkit-harness';
 import type { ToolkitHarness } from '../../../testing/toolkit-harness';
 import { CheckoutScreen } from './checkout-screen';
-import { canonicalPhone } from './checkout-screen-state';
+import { canonicalPhone } from './checkout-screen-controller';
 import type { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { quotedItemJson, quoteJson, receiptJson } from '../../../testing/order-json';
 import { appWorld } from '../../../testing/app-world';

@@ -33,8 +33,9 @@ import { usePageContext } from '../../../toolkit/page-context';
 import { ProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
-import { CheckoutScreenState } from './checkout-screen-state';
-import type { CheckoutScreenOptions } from './checkout-screen-state';
+import { checkoutPages } from './checkout-pages';
+import { CheckoutScreenController } from './checkout-screen-controller';
+import type { CheckoutScreenOptions } from './checkout-screen-controller';
 import './checkout-screen.css';
 
 export const checkoutTexts = {
@@ -101,7 +102,7 @@ export interface CheckoutScreenProps extends CheckoutScreenOptions {
  */
 export function CheckoutScreen({ controller, ...options }: CheckoutScreenProps): ReactElement {
   const ctx = usePageContext();
-  const [state] = useState(() => new CheckoutScreenState(controller, ctx, options));
+  const [state] = useState(() => new CheckoutScreenController(controller, checkoutPages(ctx), options));
   useListenable(controller);
   useListenable(state);
   useListenable(state.contactField);
@@ -126,7 +127,7 @@ export function CheckoutScreen({ controller, ...options }: CheckoutScreenProps):
   );
 }
 
-function ReviewFace({ state, ctx }: { state: CheckoutScreenState; ctx: PageContext }): ReactElement {
+function ReviewFace({ state, ctx }: { state: CheckoutScreenController; ctx: PageContext }): ReactElement {
   const controller = state.controller;
   const session = controller.accounts.session;
   const isBuyer = session?.role === 'buyer';
@@ -309,7 +310,7 @@ function AddressSummary({
   state,
   cardRef,
 }: {
-  state: CheckoutScreenState;
+  state: CheckoutScreenController;
   cardRef: RefObject<HTMLDivElement | null>;
 }): ReactElement {
   const summaryId = useId();
@@ -410,14 +411,20 @@ function scrollIntoView(element: HTMLElement | null): void {
   element.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }
 
-function openDeliveryEditor(ctx: PageContext, state: CheckoutScreenState): Promise<void> {
+function openDeliveryEditor(ctx: PageContext, state: CheckoutScreenController): Promise<void> {
   return showModalBottomSheet<void>(ctx, (close) => <DeliveryEditor state={state} close={close} />, {
     settings: { name: 'delivery-editor' },
   }).then(() => undefined);
 }
 
 /** The bottom sheet of the delivery address and the order's contact phone. */
-function DeliveryEditor({ state, close }: { state: CheckoutScreenState; close: () => void }): ReactElement {
+function DeliveryEditor({
+  state,
+  close,
+}: {
+  state: CheckoutScreenController;
+  close: () => void;
+}): ReactElement {
   const controller = state.controller;
   useListenable(controller);
   useListenable(state);
@@ -470,7 +477,7 @@ function ReceiptFace({
   ctx,
   receipt,
 }: {
-  state: CheckoutScreenState;
+  state: CheckoutScreenController;
   ctx: PageContext;
   receipt: OrderReceipt;
 }): ReactElement {

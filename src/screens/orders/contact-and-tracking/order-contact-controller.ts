@@ -1,6 +1,6 @@
 import { ApiException } from '../../../data/api-exception';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
-import type { OrderContactApi } from '../../../orders/order-contact-api';
+import { OrderContactApi } from '../../../orders/order-contact-api';
 import type { OrderContactDetails } from '../../../orders/order-contact-details';
 import { browserLauncher } from '../../../platform/launcher';
 import type { Launcher } from '../../../platform/launcher';
@@ -33,6 +33,11 @@ export class OrderContactController extends ChangeNotifier {
     private readonly _launcher: Launcher = browserLauncher(),
   ) {
     super();
+  }
+
+  /** The card talks to the server by itself, through a client made with the session's token. */
+  static forToken(token: string, status: string, orderId: number): OrderContactController {
+    return new OrderContactController(new OrderContactApi(token), status, orderId);
   }
 
   get contact(): OrderContactDetails | null {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { OrderContactApi } from '../../../orders/order-contact-api';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';
 import { usePageContext } from '../../../toolkit/page-context';
@@ -14,13 +14,6 @@ export const orderContactTexts = {
   photoTitle: 'صورة المدخل',
   close: 'إغلاق',
 } as const;
-
-/** Runs a call from a button; the controller keeps every failure it can explain as its message. */
-function run(call: Promise<unknown>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
-}
 
 export interface OrderContactProps {
   accessToken: string;
@@ -39,18 +32,16 @@ export function OrderContact({
   compact = false,
 }: OrderContactProps): ReactElement {
   const ctx = usePageContext();
-  const [card] = useState(
-    () => new OrderContactController(new OrderContactApi(accessToken), status, orderId),
-  );
+  const [card] = useState(() => OrderContactController.forToken(accessToken, status, orderId));
   useListenable(card);
 
   useEffect(() => {
-    run(card.load());
+    void startCall(() => card.load());
     return () => card.dispose();
   }, [card]);
 
   useEffect(() => {
-    run(card.statusChanged(status));
+    void startCall(() => card.statusChanged(status));
   }, [card, status]);
 
   const showPhoto = async () => {
@@ -84,7 +75,7 @@ export function OrderContact({
       type="button"
       className="tarlo-text-button"
       data-testid="order-entrance-photo"
-      onClick={() => run(showPhoto())}
+      onClick={() => void startCall(() => showPhoto())}
     >
       {orderContactTexts.showPhoto}
     </button>
@@ -116,7 +107,7 @@ export function OrderContact({
                 className="tarlo-outlined-button tarlo-order-contact__call"
                 data-testid="order-call"
                 disabled={phone === null}
-                onClick={() => run(card.dial())}
+                onClick={() => void startCall(() => card.dial())}
               >
                 {orderContactTexts.call}
               </button>
@@ -139,7 +130,7 @@ export function OrderContact({
             className="tarlo-outlined-button"
             data-testid="order-call"
             disabled={phone === null}
-            onClick={() => run(card.dial())}
+            onClick={() => void startCall(() => card.dial())}
           >
             {contact.label}
           </button>

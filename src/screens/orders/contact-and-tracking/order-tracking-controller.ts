@@ -2,7 +2,7 @@ import { CoordinationException } from '../../../data/coordination-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { clock } from '../../../foundation/clock';
 import type { TimerHandle } from '../../../foundation/clock';
-import type { OrderContactApi } from '../../../orders/order-contact-api';
+import { OrderContactApi } from '../../../orders/order-contact-api';
 import type { OrderTrackingReply } from '../../../orders/order-tracking-reply';
 import { trackingDisplay, trackingTexts } from '../../../orders/tracking-display';
 import type { TrackingDisplay } from '../../../orders/tracking-display';
@@ -28,6 +28,11 @@ export class OrderTrackingController extends ChangeNotifier {
     readonly orderId: number,
   ) {
     super();
+  }
+
+  /** The card talks to the server by itself, through a client made with the session's token. */
+  static forToken(token: string, orderId: number): OrderTrackingController {
+    return new OrderTrackingController(new OrderContactApi(token), orderId);
   }
 
   get tracking(): OrderTrackingReply | null {

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { PinMap } from '../../../addresses/pin-map';
 import { useListenable } from '../../../foundation/use-listenable';
-import { OrderContactApi } from '../../../orders/order-contact-api';
 import { trackingTexts } from '../../../orders/tracking-display';
 import { JourneyCard } from '../../../theme/journey-components';
 import { OrderTrackingController } from './order-tracking-controller';
@@ -18,7 +17,7 @@ export interface OrderTrackingProps {
  * seconds while shown. Nothing shows while the server does not let this user follow the courier.
  */
 export function OrderTracking({ accessToken, orderId }: OrderTrackingProps): ReactElement | null {
-  const [tracking] = useState(() => new OrderTrackingController(new OrderContactApi(accessToken), orderId));
+  const [tracking] = useState(() => OrderTrackingController.forToken(accessToken, orderId));
   useListenable(tracking);
 
   useEffect(() => {

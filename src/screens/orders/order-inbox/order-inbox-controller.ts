@@ -5,6 +5,9 @@ import { OrdersException } from '../../../data/orders-exception';
 import type { StoredOrder } from '../../../data/stored-order';
 import { CursorPagedList } from '../../../toolkit/cursor-paged-list';
 
+/** The list is read again this often while it is shown. */
+export const orderInboxPollMs = 8_000;
+
 /**
  * The order list of one session, page by page: a buyer's own orders, or the store's for a seller. The
  * server decides what the list holds and its order (newest first); here it is only paged and freed of

@@ -12,7 +12,8 @@ import { renderApp, stack } from '../../../testing/render-app';
 import type { Role } from '../../../testing/app-world';
 import { storedOrderJson } from '../../../testing/order-json';
 import { settle } from '../../../testing/settle';
-import { OrderInboxScreen, orderInboxPollMs } from './order-inbox-screen';
+import { orderInboxPollMs } from './order-inbox-controller';
+import { OrderInboxScreen } from './order-inbox-screen';
 
 afterEach(() => {
   cleanup();

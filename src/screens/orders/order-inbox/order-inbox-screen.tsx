@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 import type { AccountController } from '../../../accounts/account-controller';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersApi } from '../../../data/orders-api';
-import { clock } from '../../../foundation/clock';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
@@ -17,11 +16,9 @@ import { usePageContext } from '../../../toolkit/page-context';
 import { Icon } from '../../../widgets/icon';
 import { IconButton } from '../../../widgets/icon-button';
 import { PagedListView } from '../../../widgets/paged-list-view';
-import { OrderInboxController } from './order-inbox-controller';
+import { OrderInboxController, orderInboxPollMs } from './order-inbox-controller';
 import { BuyerOrderProgress } from '../../../widgets/buyer-order-progress';
 import './order-inbox-screen.css';
-
-export const orderInboxPollMs = 8_000;
 
 export const inboxTexts = {
   storeTitle: 'طلبات المتجر',
@@ -104,11 +101,9 @@ export function OrderInboxScreen({ checkout, api }: OrderInboxScreenProps): Reac
 
   useEffect(() => {
     void startCall(() => inbox.load());
-    const timer = clock.setInterval(() => void startCall(() => inbox.load()), orderInboxPollMs);
-    return () => {
-      clock.clearInterval(timer);
-      inbox.dispose();
-    };
+    inbox.startPolling(orderInboxPollMs);
+    // Disposing stops the poll.
+    return () => inbox.dispose();
   }, [inbox]);
 
   const store = inbox.session.role === 'seller';

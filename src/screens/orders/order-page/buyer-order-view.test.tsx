@@ -18,7 +18,7 @@ import { stack, stubScreens } from '../../../testing/render-app';
 import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
-import { storedOrderJson } from '../../../testing/order-json';
+import { amendmentJson, storedOrderJson } from '../../../testing/order-json';
 import { settle } from '../../../testing/settle';
 
 afterEach(() => {
@@ -366,5 +366,67 @@ describe('BuyerOrderView cancel paths', () => {
       await h.navigator.maybePop();
     });
     expect(stack(h)).toEqual(['home']);
+  });
+});
+
+describe("the buyer's order view with an amendment", () => {
+  async function view(amendment: JsonObject, extra: JsonObject = {}) {
+    const api = new FakeOrdersApi();
+    const answer = async () => order({ amendment, ...extra });
+    api.getOrder = vi.fn(answer);
+    api.orderAction = vi.fn(answer);
+    const details = new OrderDetailsController(api, buyer, 301);
+    await details.load();
+    const h = createToolkitHarness(() => <p>home</p>);
+    render(h.element);
+    act(() => {
+      h.pushPage(
+        () => (
+          <BuyerOrderView
+            details={details}
+            session={buyer}
+            api={api}
+            cancelOrder={async () => {}}
+            requestAmendment={async () => {}}
+            reportProblem={async () => {}}
+          />
+        ),
+        'order',
+      );
+    });
+    await settle();
+    return { api, details };
+  }
+
+  const bottomBar = () => document.querySelector<HTMLElement>('.tarlo-journey-bottom');
+
+  it('puts the new total and its acceptance in the bottom bar, not in the card', async () => {
+    const { api } = await view(
+      amendmentJson({
+        state: 'buyer_review',
+        proposed: {
+          items: [{ product_id: 5, name: 'أرز', quantity: 3, line_total: '375.00' }],
+          total: '15500.00',
+        },
+      }),
+      { cancellation_mode: 'request' },
+    );
+    const bar = bottomBar()!;
+    expect(within(bar).getByTestId('amendment-total-bar')).toHaveTextContent('إجمالي التعديل: ١٥٬٥٠٠ ل.س');
+    expect(within(bar).getByRole('button', { name: 'طلب إلغاء' })).toBeInTheDocument();
+    expect(within(bar).queryByTestId('request-order-amendment')).toBeNull();
+    expect(within(screen.getByTestId('amendment-panel')).queryByTestId('confirm-amendment-total')).toBeNull();
+    fireEvent.click(within(bar).getByTestId('confirm-amendment-total'));
+    await settle();
+    expect(api.orderAction).toHaveBeenCalledWith(301, 'T-1', 'amendments/44/confirm', { revision: 3 });
+  });
+
+  it('keeps the usual bottom bar while the store decides', async () => {
+    await view(amendmentJson(), { can_request_amendment: false, cancellation_mode: 'request' });
+    expect(within(bottomBar()!).queryByTestId('amendment-total-bar')).toBeNull();
+    expect(within(bottomBar()!).getByTestId('cancel-buyer-order')).toBeInTheDocument();
+    expect(
+      within(screen.getByTestId('amendment-panel')).getByRole('button', { name: 'سحب طلب التعديل' }),
+    ).toBeEnabled();
   });
 });

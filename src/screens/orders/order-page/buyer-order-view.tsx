@@ -10,12 +10,15 @@ import {
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersApi } from '../../../data/orders-api';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { openBuyerPayment } from '../../../navigation/open-buyer-payment';
 import { screens } from '../../../navigation/screen-registry';
 import { useCheckoutScope } from '../../../orders/checkout-scope';
 import { amendmentOf } from '../../../orders/amendment-record';
+import { cancellationRequestOf } from '../../../orders/cancellation-request';
+import type { CancellationRequest } from '../../../orders/cancellation-request';
 import type { CheckoutController } from '../../../orders/checkout-controller';
 import type { StoredOrder } from '../../../data/stored-order';
 import {
@@ -31,12 +34,14 @@ import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../../toolkit/page-context';
 import { LinearProgressIndicator } from '../../../toolkit/progress-indicator';
 import { Icon } from '../../../widgets/icon';
+import { FormStatusRow } from '../../../widgets/form-status-row';
+import { IconButton } from '../../../widgets/icon-button';
 import { CopyDetail } from '../../../widgets/copy-detail';
 import type { ClipboardWriter } from '../../../widgets/copy-detail';
-import { AmendmentPanel, AmendmentTotalBar } from '../amendments/amendment-panel';
+import { AmendmentPanel, AmendmentTotalBar } from '../amendments/parts';
 import type { OrderDetailsController } from './order-details-controller';
-import { RefundStatus } from '../../../widgets/buyer-order-progress';
-import { OrderTracking } from '../contact-and-tracking/order-tracking';
+import { RefundStatus } from '../../../widgets/refund-status';
+import { OrderTracking } from '../contact-and-tracking/parts';
 import './buyer-order-view.css';
 
 export const buyerOrderTexts = {
@@ -79,11 +84,9 @@ export const buyerOrderTexts = {
 
 const problemStatuses: ReadonlySet<string> = new Set(['picked_up', 'delivered', 'returned_to_store']);
 
-/** Runs a flow from a button. A refusal is already on the controller; what reaches here is an unreadable reply. */
-function run(call: Promise<unknown>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
+/** The buyer may report a problem with the order, and has not yet. */
+export function problemReportOffered(order: StoredOrder): boolean {
+  return problemStatuses.has(order.status) && !order.problemReported;
 }
 
 export interface BuyerOrderViewProps {
@@ -111,15 +114,12 @@ export function buyerOrderHistory(
   }
 }
 
-function requestLine(order: StoredOrder): string {
-  const request = order.cancellationRequest;
-  const state = request?.['state'];
-  if (state === 'pending') return buyerOrderTexts.requestPending;
-  if (state === 'rejected') {
-    const reason = request?.['reason'];
-    return `${buyerOrderTexts.requestRejected}${readableReason(typeof reason === 'string' ? reason : null)}`;
-  }
-  if (state === 'closed_pickup') return buyerOrderTexts.requestClosedPickup;
+/** The buyer's line for the cancellation request; a state without one leaves the card empty. */
+function requestLine(request: CancellationRequest): string {
+  if (request.state === 'pending') return buyerOrderTexts.requestPending;
+  if (request.state === 'rejected')
+    return `${buyerOrderTexts.requestRejected}${readableReason(request.reason)}`;
+  if (request.state === 'closed_pickup') return buyerOrderTexts.requestClosedPickup;
   return '';
 }
 
@@ -196,6 +196,7 @@ export function BuyerOrderView({
   if (order === null) return null;
 
   const cancelled = order.status === 'cancelled';
+  const request = cancellationRequestOf(order);
   const seeking =
     order.status === 'ready_for_pickup' && order.waitingStageLabel.includes(buyerOrderTexts.courierWord);
   const cancellationOffered = details.canCancel || (order.cancellationMode === 'request' && !busy);
@@ -204,17 +205,13 @@ export function BuyerOrderView({
     order.cancellationMode === 'direct' ? buyerOrderTexts.cancelDirect : buyerOrderTexts.cancelRequest;
 
   const refresh = (
-    <button
-      type="button"
-      className="tarlo-icon-button"
-      data-testid="refresh-order"
-      aria-label={buyerOrderTexts.refresh}
-      title={buyerOrderTexts.refresh}
+    <IconButton
+      icon={mdiRefresh}
+      label={buyerOrderTexts.refresh}
+      testId="refresh-order"
       disabled={busy}
-      onClick={() => run(details.load())}
-    >
-      <Icon path={mdiRefresh} />
-    </button>
+      onClick={() => void startCall(() => details.load())}
+    />
   );
 
   let bottom: ReactElement | null = null;
@@ -231,9 +228,11 @@ export function BuyerOrderView({
       </JourneyBottom>
     );
   } else if (amendmentOf(order)?.state === 'buyer_review') {
-    const cancel = cancellationOffered ? { text: cancelText, run: () => run(cancelOrder()) } : null;
+    const cancel = cancellationOffered
+      ? { text: cancelText, run: () => void startCall(() => cancelOrder()) }
+      : null;
     bottom = (
-      <AmendmentTotalBar order={order} busy={busy} action={(p, b) => details.action(p, b)} cancel={cancel} />
+      <AmendmentTotalBar order={order} busy={busy} action={(p, b) => details.send(p, b)} cancel={cancel} />
     );
   } else if (cancellationOffered || amendmentOffered) {
     bottom = (
@@ -244,7 +243,7 @@ export function BuyerOrderView({
               type="button"
               className="tarlo-filled-button tarlo-filled-button--inline"
               data-testid="request-order-amendment"
-              onClick={() => run(requestAmendment())}
+              onClick={() => void startCall(() => requestAmendment())}
             >
               <Icon path={mdiPencil} size={18} />
               {buyerOrderTexts.requestAmendment}
@@ -255,7 +254,7 @@ export function BuyerOrderView({
               type="button"
               className="tarlo-outlined-button"
               data-testid="cancel-buyer-order"
-              onClick={() => run(cancelOrder())}
+              onClick={() => void startCall(() => cancelOrder())}
             >
               <Icon path={mdiClose} size={18} />
               {cancelText}
@@ -271,11 +270,11 @@ export function BuyerOrderView({
       {journeyBar(ctx, `${buyerOrderTexts.title}${arabicDigits(order.id)}`, { actions: refresh })}
       <main className="tarlo-buyer-order__body">
         {busy && <LinearProgressIndicator />}
-        {error !== null && (
-          <p className="tarlo-error-text" role="alert" data-testid="order-error">
-            {readableReason(error)}
-          </p>
-        )}
+        <FormStatusRow
+          error={error === null ? null : readableReason(error)}
+          busy={false}
+          errorTestId="order-error"
+        />
         <StateCard order={order} seeking={seeking} />
         {!cancelled && order.refund !== null && <RefundStatus refund={order.refund} />}
         {!cancelled && !seeking && order.status !== 'preparing' && order.delayWarning !== null && (
@@ -283,9 +282,9 @@ export function BuyerOrderView({
             <p data-testid={`order-delay-${order.id}`}>{order.delayWarning}</p>
           </JourneyCard>
         )}
-        {!cancelled && order.cancellationRequest !== null && (
+        {!cancelled && request !== null && (
           <JourneyCard>
-            <p data-testid="cancellation-request">{requestLine(order)}</p>
+            <p data-testid="cancellation-request">{requestLine(request)}</p>
           </JourneyCard>
         )}
         <JourneyCard>
@@ -321,7 +320,7 @@ export function BuyerOrderView({
           order={order}
           role={session.role}
           busy={busy}
-          action={(p, b) => details.action(p, b)}
+          action={(p, b) => details.send(p, b)}
           confirmInCard={false}
         />
         {problemStatuses.has(order.status) && (
@@ -329,7 +328,7 @@ export function BuyerOrderView({
             type="button"
             className="tarlo-outlined-button"
             disabled={order.problemReported || busy}
-            onClick={() => run(reportProblem())}
+            onClick={() => void startCall(() => reportProblem())}
           >
             {order.problemReported ? buyerOrderTexts.problemReported : buyerOrderTexts.reportProblem}
           </button>
@@ -373,7 +372,7 @@ export function BuyerOrderView({
               <button
                 type="button"
                 className="tarlo-outlined-button"
-                onClick={() => run(openBuyerPayment(ctx, order.id, session.accessToken))}
+                onClick={() => void startCall(() => openBuyerPayment(ctx, order.id, session.accessToken))}
               >
                 {buyerOrderTexts.paymentDetails}
               </button>

@@ -290,3 +290,88 @@ describe('OrderDetailsController actions', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 });
+
+describe('OrderDetailsController.send', () => {
+  it('answers what came of the action: taken with the reply, or the failure beside the order read again', async () => {
+    const { api, details } = await loaded('seller', { cancellation_request: { state: 'pending' } });
+    expect(await details.send('preparation', { minutes: 10, expected_revision: 0 })).toEqual({
+      taken: true,
+      error: null,
+      order: details.order,
+    });
+    expect(details.order?.statusLabel).toBe('بعد الإجراء');
+
+    api.orderAction = vi.fn(async () => {
+      throw new OrdersException('انتهت مهلة القرار', 'rejected');
+    });
+    api.getOrder = vi.fn(async () => order({ cancellation_request: { state: 'approved' } }));
+    const outcome = await details.send('cancellation-decision', { approve: false, reason: 'x' });
+    expect(outcome.taken).toBe(false);
+    expect(outcome.error).toBe('انتهت مهلة القرار');
+    expect(outcome.order?.cancellationRequest).toEqual({ state: 'approved' });
+  });
+
+  it('waits for a refresh under way instead of dropping the action', async () => {
+    const { api, details } = await loaded('seller');
+    const tick = deferred<StoredOrder>();
+    api.getOrder = vi.fn(() => tick.promise);
+    void details.load();
+    const sent = details.send('preparation', { minutes: 10, expected_revision: 0 });
+    await Promise.resolve();
+    expect(api.orderAction).not.toHaveBeenCalled();
+    tick.resolve(order());
+    expect((await sent).taken).toBe(true);
+    expect(api.orderAction).toHaveBeenCalledOnce();
+  });
+});
+
+describe('OrderDetailsController.startPolling', () => {
+  it('fetches every 8 seconds, skips a tick while a call of the screen runs, and stops', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, details } = await loaded('seller');
+      const stop = details.startPolling();
+      await vi.advanceTimersByTimeAsync(7_999);
+      expect(api.getOrder).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.getOrder).toHaveBeenCalledTimes(1);
+
+      // An action that takes longer than a tick: the tick fetches nothing meanwhile.
+      const reply = deferred<StoredOrder>();
+      api.orderAction = vi.fn(() => reply.promise);
+      const acting = details.action('preparation', { minutes: 10, expected_revision: 0 });
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(api.getOrder).toHaveBeenCalledTimes(1);
+      reply.resolve(order());
+      await acting;
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(api.getOrder).toHaveBeenCalledTimes(2);
+
+      stop();
+      await vi.advanceTimersByTimeAsync(24_000);
+      expect(api.getOrder).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops with dispose, and a second start replaces the first', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, details } = await loaded('seller');
+      const first = details.startPolling(8_000);
+      details.startPolling(8_000);
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(api.getOrder).toHaveBeenCalledTimes(1);
+      // The first poll's stop no longer stops the one that replaced it.
+      first();
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(api.getOrder).toHaveBeenCalledTimes(2);
+      details.dispose();
+      await vi.advanceTimersByTimeAsync(24_000);
+      expect(api.getOrder).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -4,8 +4,14 @@ import type { OrdersApi } from '../../../data/orders-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { FormatError } from '../../../foundation/errors';
 import type { JsonObject } from '../../../foundation/json';
+import { startCall } from '../../../foundation/start-call';
+import type { OrderActionOutcome } from '../../../orders/order-action';
 import { OrdersException } from '../../../data/orders-exception';
 import type { StoredOrder } from '../../../data/stored-order';
+import { BusyRunner } from '../../../toolkit/busy-runner';
+import { PollTimer } from '../../../toolkit/poll-timer';
+
+export const orderDetailsPollMs = 8_000;
 
 export interface OrderLoadOptions {
   confirm?: boolean;
@@ -18,6 +24,17 @@ function unreadableReply(error: unknown): boolean {
   return error instanceof TypeError || error instanceof FormatError;
 }
 
+/** The failures this screen explains; any other is passed on to the caller. */
+function explained(error: unknown): boolean {
+  return error instanceof OrdersException || unreadableReply(error);
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof OrdersException) return error.message;
+  console.error('Unreadable order reply', error);
+  return ordersMessages.unreadable;
+}
+
 /**
  * One order, kept fresh, and every action on it, one call at a time. The server decides what is
  * allowed; the role checks only say what the screen may offer. A reply that comes after `dispose`
@@ -25,10 +42,10 @@ function unreadableReply(error: unknown): boolean {
  */
 export class OrderDetailsController extends ChangeNotifier {
   private _order: StoredOrder | null = null;
-  private _busy = false;
-  private _error: string | null = null;
+  private readonly _runner = new BusyRunner(this, failureText);
   /** The call under way, settled when it ends whatever its outcome. */
   private _running: Promise<boolean> | null = null;
+  private readonly _poll = new PollTimer();
 
   constructor(
     readonly api: OrdersApi,
@@ -44,12 +61,12 @@ export class OrderDetailsController extends ChangeNotifier {
   }
 
   get busy(): boolean {
-    return this._busy;
+    return this._runner.busy;
   }
 
   /** The last refusal's message; cleared when the next call starts. */
   get error(): string | null {
-    return this._error;
+    return this._runner.error;
   }
 
   get canConfirm(): boolean {
@@ -74,7 +91,7 @@ export class OrderDetailsController extends ChangeNotifier {
     ready = false,
     preparationMinutes = 15,
   }: OrderLoadOptions = {}): Promise<void> {
-    if (this._busy || (confirm && ready)) return;
+    if (this.busy || (confirm && ready)) return;
     if (confirm && !this.canConfirm) return;
     if (ready && !this.canMarkReady) return;
     const token = this.session.accessToken;
@@ -94,7 +111,7 @@ export class OrderDetailsController extends ChangeNotifier {
    * a reply that could not be read.
    */
   async action(path: string, body: Readonly<JsonObject>): Promise<boolean> {
-    if (this._busy) return false;
+    if (this.busy) return false;
     return this._runAction(() => this.api.orderAction(this.orderId, this.session.accessToken, path, body));
   }
 
@@ -108,18 +125,44 @@ export class OrderDetailsController extends ChangeNotifier {
     return this.action(path, body);
   }
 
+  /**
+   * The action once the call under way has ended, and what came of it: for a dialog or a page that
+   * stays open until the server took what it sends, and shows the failure otherwise.
+   */
+  async send(path: string, body: Readonly<JsonObject>): Promise<OrderActionOutcome> {
+    const taken = await this.actionWhenIdle(path, body);
+    return { taken, error: taken ? null : this.error, order: this._order };
+  }
+
   /** The buyer's direct cancellation. */
   async cancel(): Promise<void> {
-    if (this._busy || !this.canCancel) return;
+    if (this.busy || !this.canCancel) return;
     await this._runAction(() => this.api.cancelOrder(this.orderId, this.session.accessToken));
+  }
+
+  /**
+   * Fetches the order every `everyMs` until the answered function or `dispose` stops it. A tick that falls
+   * while a call of this screen runs fetches nothing (see `load`). Starting again replaces the running poll.
+   */
+  startPolling(everyMs: number = orderDetailsPollMs): () => void {
+    return this._poll.start(everyMs, () => void startCall(() => this.load()));
+  }
+
+  stopPolling(): void {
+    this._poll.stop();
   }
 
   changed(): void {
     if (!this.disposed) this.notifyListeners();
   }
 
+  override dispose(): void {
+    this.stopPolling();
+    super.dispose();
+  }
+
   private _offered(role: AccountSession['role']): boolean {
-    return !this._busy && this._order !== null && this.session.role === role;
+    return !this.busy && this._order !== null && this.session.role === role;
   }
 
   private _receive(order: StoredOrder): void {
@@ -154,25 +197,21 @@ export class OrderDetailsController extends ChangeNotifier {
   }
 
   private async _runOnce(work: () => Promise<void>, afterRefusal?: () => Promise<void>): Promise<boolean> {
-    this._busy = true;
-    this._error = null;
-    this.changed();
-    try {
-      await work();
-      return true;
-    } catch (error) {
-      let message: string;
-      if (error instanceof OrdersException) message = error.message;
-      else if (unreadableReply(error)) {
-        console.error('Unreadable order reply', error);
-        message = ordersMessages.unreadable;
-      } else throw error;
-      if (!this.disposed) this._error = message;
-      if (afterRefusal && !this.disposed) await afterRefusal();
-      return false;
-    } finally {
-      this._busy = false;
-      this.changed();
-    }
+    // A failure this screen cannot explain is passed on once busy is cleared, with nothing shown.
+    const unexplained: unknown[] = [];
+    const ran = await this._runner.run(async () => {
+      try {
+        await work();
+      } catch (error) {
+        if (!explained(error)) {
+          unexplained.push(error);
+          return;
+        }
+        if (afterRefusal && !this.disposed) await afterRefusal();
+        throw error;
+      }
+    });
+    if (unexplained.length > 0) throw unexplained[0];
+    return ran;
   }
 }

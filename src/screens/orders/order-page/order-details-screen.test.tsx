@@ -6,7 +6,8 @@ import type { JsonObject } from '../../../foundation/json';
 import { OrdersException } from '../../../data/orders-exception';
 import { StoredOrder } from '../../../data/stored-order';
 import { createToolkitHarness } from '../../../testing/toolkit-harness';
-import { OrderDetailsScreen, localDueTime, orderDetailsPollMs } from './order-details-screen';
+import { orderDetailsPollMs } from './order-details-controller';
+import { OrderDetailsScreen, localDueTime } from './order-details-screen';
 import { deferred } from '../../../testing/deferred';
 import { accountSession } from '../../../testing/factories';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
@@ -207,6 +208,7 @@ describe('OrderDetailsScreen for a store', () => {
     [{ state: 'closed_pickup' }, 'استلم الموصّل الطلب؛ لم يعد طلب الإلغاء متاحًا'],
     [{ state: 'closed_cancelled' }, 'أُلغي الطلب مباشرة وفق مهلة التأخير'],
     [{ state: 'other' }, ''],
+    [{ state: 'rejected', reason: 7 }, 'رُفض طلب الإلغاء: لم تُذكر تفاصيل إضافية'],
   ])('shows the request line %j', async (request, line) => {
     await setUp('seller', { status: 'ready_for_pickup', cancellation_request: request });
     expect(screen.getByTestId('cancellation-request').textContent).toBe(line);
@@ -317,6 +319,83 @@ describe('OrderDetailsScreen for a buyer', () => {
     await click(screen.getByTestId('cancel-buyer-order'));
     await click(screen.getByTestId('confirm-buyer-cancellation'));
     expect(screen.getByTestId('order-error')).toHaveTextContent('بدأ المتجر تجهيز الطلب.');
+  });
+});
+
+describe('a dialog whose send fails', () => {
+  const lost = new OrdersException('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه', 'network');
+
+  it('keeps the refusal of a cancellation request open, busy while sent, with the reason as typed', async () => {
+    const { api, server } = await setUp('seller', {
+      status: 'preparing',
+      cancellation_request: { state: 'pending' },
+    });
+    const reply = deferred<StoredOrder>();
+    api.orderAction = vi.fn(() => reply.promise);
+    await click(byText('رفض طلب الإلغاء'));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.input(within(dialog).getByLabelText('التفاصيل'), { target: { value: ' بدأ التجهيز ' } });
+    await click(within(dialog).getByTestId('accept-explain'));
+    expect(within(dialog).getByTestId('accept-explain')).toBeDisabled();
+    expect(within(dialog).getByRole('button', { name: 'رجوع' })).toBeDisabled();
+    expect(within(dialog).getByLabelText('التفاصيل')).toBeDisabled();
+
+    reply.reject(lost);
+    await settle();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByTestId('explain-error')).toHaveTextContent(
+      'تعذر الاتصال؛ أعد المحاولة بالطلب نفسه',
+    );
+    expect(within(dialog).getByLabelText('التفاصيل')).toHaveValue(' بدأ التجهيز ');
+
+    api.orderAction = vi.fn(async () => {
+      server.current = {
+        status: 'preparing',
+        cancellation_request: { state: 'rejected', reason: 'بدأ التجهيز' },
+      };
+      return order(server.current);
+    });
+    await click(within(dialog).getByTestId('accept-explain'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(api.orderAction).toHaveBeenCalledExactlyOnceWith(301, 'T-1', 'cancellation-decision', {
+      approve: false,
+      reason: 'بدأ التجهيز',
+    });
+    expect(screen.getByTestId('cancellation-request')).toHaveTextContent('رُفض طلب الإلغاء: بدأ التجهيز');
+  });
+
+  it('closes when the order read again shows the request decided, beside the failure', async () => {
+    const { api, server } = await setUp('seller', {
+      status: 'preparing',
+      cancellation_request: { state: 'pending' },
+    });
+    api.orderAction = vi.fn(async () => {
+      // The server wrote the decision; its answer was lost.
+      server.current = { status: 'preparing', cancellation_request: { state: 'rejected', reason: 'لا' } };
+      throw lost;
+    });
+    await click(byText('رفض طلب الإلغاء'));
+    fireEvent.input(screen.getByLabelText('التفاصيل'), { target: { value: 'لا' } });
+    await click(screen.getByTestId('accept-explain'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('cancellation-request')).toHaveTextContent('رُفض طلب الإلغاء: لا');
+    expect(screen.getByTestId('order-error')).toHaveTextContent('تعذر الاتصال؛ أعد المحاولة بالطلب نفسه');
+  });
+
+  it("keeps the buyer's problem report open with what was typed, the reason made readable", async () => {
+    const { api } = await setUp('buyer', { status: 'delivered' });
+    api.orderAction = vi.fn(async () => {
+      throw new OrdersException('PROBLEM_WINDOW_CLOSED', 'rejected');
+    });
+    await click(byText('الإبلاغ عن مشكلة'));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.input(within(dialog).getByLabelText('التفاصيل'), { target: { value: 'وصل ناقصًا' } });
+    await click(within(dialog).getByTestId('accept-explain'));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByTestId('explain-error')).toHaveTextContent(
+      'تعذّرت الموافقة؛ راجع المتجر لمزيد من التفاصيل.',
+    );
+    expect(within(dialog).getByLabelText('التفاصيل')).toHaveValue('وصل ناقصًا');
   });
 });
 

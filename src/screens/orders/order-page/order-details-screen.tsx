@@ -3,11 +3,13 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { AccountSession } from '../../../accounts/account-session';
 import type { OrdersApi } from '../../../data/orders-api';
-import { clock } from '../../../foundation/clock';
-import type { JsonObject } from '../../../foundation/json';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { arabicDigits } from '../../../models/money';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
+import { cancellationRequestOf } from '../../../orders/cancellation-request';
+import type { CancellationRequest } from '../../../orders/cancellation-request';
+import { OrderActionSender } from '../../../orders/order-action-sender';
 import type { StoredOrder } from '../../../data/stored-order';
 import { tarloAppBar } from '../../../theme/app-bar';
 import { readableReason } from '../../../theme/page-helpers';
@@ -16,16 +18,15 @@ import type { PageContext } from '../../../toolkit/page-context';
 import { usePageContext, usePopScope } from '../../../toolkit/page-context';
 import { ProgressIndicator } from '../../../toolkit/progress-indicator';
 import { TextInput, useTextController } from '../../../toolkit/text-input';
-import { Icon } from '../../../widgets/icon';
-import { AmendmentPanel } from '../amendments/amendment-panel';
-import { BuyerOrderView } from './buyer-order-view';
-import { requestOrderAmendment } from '../amendments/open-amendment-editor';
-import { OrderDetailsController } from './order-details-controller';
+import { FormStatusRow } from '../../../widgets/form-status-row';
+import { IconButton } from '../../../widgets/icon-button';
+import { AmendmentPanel } from '../amendments/parts';
+import { BuyerOrderView, problemReportOffered } from './buyer-order-view';
+import { requestOrderAmendment } from './order-amendment-request';
+import { OrderDetailsController, orderDetailsPollMs } from './order-details-controller';
 import { StoreCourierCards } from './store-courier-cards';
-import { TarloProcurementPanel, procurementPanelKey } from '../../admin/procurement/tarlo-procurement-panel';
+import { TarloProcurementPanel, procurementPanelKey } from '../../admin/procurement/parts';
 import './order-details-screen.css';
-
-export const orderDetailsPollMs = 8_000;
 
 export const preparationChoices = [10, 15, 20, 30, 45, 60] as const;
 
@@ -73,16 +74,22 @@ export const orderTexts = {
   problemReported: 'تم إرسال البلاغ للمراجعة',
 } as const;
 
-export const cancellationRequestTexts: Readonly<Record<string, string>> = {
-  pending: 'طلب الإلغاء بانتظار قرار البقالة',
-  approved: 'وافقت البقالة على الإلغاء',
-  closed_pickup: 'استلم الموصّل الطلب؛ لم يعد طلب الإلغاء متاحًا',
-  closed_cancelled: 'أُلغي الطلب مباشرة وفق مهلة التأخير',
-};
+/** The store's line for each state of the buyer's cancellation request; any other state shows an empty line. */
+const cancellationRequestLines: ReadonlyMap<string, string> = new Map([
+  ['pending', 'طلب الإلغاء بانتظار قرار البقالة'],
+  ['approved', 'وافقت البقالة على الإلغاء'],
+  ['closed_pickup', 'استلم الموصّل الطلب؛ لم يعد طلب الإلغاء متاحًا'],
+  ['closed_cancelled', 'أُلغي الطلب مباشرة وفق مهلة التأخير'],
+]);
 const rejectedPrefix = 'رُفض طلب الإلغاء: ';
 
 /** The states in which a store decides a pending cancellation request. */
 const decidableStatuses: ReadonlySet<string> = new Set(['preparing', 'ready_for_pickup', 'courier_assigned']);
+
+/** The store is asked to decide the buyer's cancellation request. */
+function cancellationDecisionOffered(order: StoredOrder): boolean {
+  return cancellationRequestOf(order)?.state === 'pending' && decidableStatuses.has(order.status);
+}
 
 const minutesText = (minutes: number) => `${arabicDigits(minutes)}${orderTexts.minutes}`;
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -93,25 +100,9 @@ export function localDueTime(date: Date): string {
   return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-function requestState(order: StoredOrder): string | null {
-  const state = order.cancellationRequest?.['state'];
-  return typeof state === 'string' ? state : null;
-}
-
-function cancellationRequestLine(order: StoredOrder): string {
-  const state = requestState(order);
-  if (state === 'rejected') {
-    const reason = order.cancellationRequest?.['reason'];
-    return `${rejectedPrefix}${readableReason(typeof reason === 'string' ? reason : null)}`;
-  }
-  return (state !== null ? cancellationRequestTexts[state] : undefined) ?? '';
-}
-
-/** Runs a call for a button, a tick or a flow. A refusal is already on the controller; what reaches here is an unreadable reply. */
-function run(call: Promise<void>): void {
-  call.catch((error: unknown) => {
-    console.error(error);
-  });
+function cancellationRequestLine(request: CancellationRequest): string {
+  if (request.state === 'rejected') return `${rejectedPrefix}${readableReason(request.reason)}`;
+  return (request.state !== null ? cancellationRequestLines.get(request.state) : undefined) ?? '';
 }
 
 function ConfirmationDialog({ close }: { close: (minutes?: number) => void }): ReactElement {
@@ -154,9 +145,28 @@ function ConfirmationDialog({ close }: { close: (minutes?: number) => void }): R
 
 type ExplainKind = 'problem' | 'approve' | 'reject';
 
-function ExplainDialog({ kind, close }: { kind: ExplainKind; close: (text?: string) => void }): ReactElement {
+/**
+ * The problem report and the store's decision on a cancellation request. It sends from inside and stays
+ * open, busy, until the server took what it sends, with a failure shown inside and the text as typed.
+ */
+function ExplainDialog({
+  kind,
+  sender,
+  send,
+  close,
+}: {
+  kind: ExplainKind;
+  sender: OrderActionSender;
+  /** Sends the trimmed text; answers whether the dialog may close. */
+  send: (text: string) => Promise<boolean>;
+  close: (sent?: boolean) => void;
+}): ReactElement {
   const field = useTextController();
   useListenable(field);
+  useListenable(sender);
+  // The back waits for a send on its way.
+  usePopScope(() => !sender.sending);
+  const sending = sender.sending;
   // A refusal goes to the buyer with its reason; without one there is nothing to send.
   const missingReason = kind === 'reject' && field.text.trim() === '';
   const title =
@@ -165,35 +175,52 @@ function ExplainDialog({ kind, close }: { kind: ExplainKind; close: (text?: stri
       : kind === 'approve'
         ? orderTexts.approveTitle
         : orderTexts.rejectTitle;
+  // The buyer reads a server's reason made readable, as on the buyer's page.
+  const error = sender.error !== null && kind === 'problem' ? readableReason(sender.error) : sender.error;
   return (
     <AlertDialog
       title={title}
       content={
-        kind === 'approve' ? (
-          orderTexts.approveText
-        ) : (
-          <TextInput
-            controller={field}
-            label={orderTexts.details}
-            multiline
-            rows={2}
-            className="tarlo-order-screen__explain"
-            maxLength={kind === 'problem' ? 1000 : 500}
-            data-testid="explain-details"
-          />
-        )
+        <>
+          {kind === 'approve' ? (
+            orderTexts.approveText
+          ) : (
+            <TextInput
+              controller={field}
+              label={orderTexts.details}
+              multiline
+              rows={2}
+              className="tarlo-order-screen__explain"
+              maxLength={kind === 'problem' ? 1000 : 500}
+              disabled={sending}
+              data-testid="explain-details"
+            />
+          )}
+          <FormStatusRow error={error} busy={sending} errorTestId="explain-error" />
+        </>
       }
       actions={[
-        <button type="button" className="tarlo-text-button" onClick={() => close()}>
+        <button
+          type="button"
+          className="tarlo-text-button"
+          disabled={sending}
+          onClick={() => {
+            if (!sender.sending) close();
+          }}
+        >
           {orderTexts.back}
         </button>,
         <button
           type="button"
           className="tarlo-filled-button tarlo-filled-button--inline"
           data-testid="accept-explain"
-          disabled={missingReason}
+          disabled={missingReason || sending}
+          aria-busy={sending}
           onClick={() => {
-            if (!missingReason) close(field.text);
+            if (missingReason || sender.sending) return;
+            void startCall(async () => {
+              if (await send(field.text.trim())) close(true);
+            });
           }}
         >
           {orderTexts.confirm}
@@ -238,17 +265,30 @@ export function orderFlows(ctx: PageContext, details: OrderDetailsController): O
       await details.action('preparation', { minutes, expected_revision: revision });
     },
     async explainAction(action, { approve = false } = {}) {
+      if (!shown()) return;
       const kind: ExplainKind = action === 'problem' ? 'problem' : approve ? 'approve' : 'reject';
-      const text = await showDialog<string>(ctx, (close) => <ExplainDialog kind={kind} close={close} />);
-      if (text === undefined || !shown()) return;
-      const trimmed = text.trim();
-      const body: JsonObject =
-        action === 'problem'
-          ? { description: trimmed }
-          : approve
-            ? { approve: true, reason: null }
-            : { approve: false, reason: trimmed };
-      await details.action(action, body);
+      // What the dialog asks may be settled meanwhile (a decision made, a report received): the order read
+      // again after a failure then shows it, and the dialog closes.
+      const sender = new OrderActionSender(
+        (path, body) => details.send(path, body),
+        action === 'problem' ? problemReportOffered : cancellationDecisionOffered,
+      );
+      const send = (text: string) =>
+        sender.send(
+          action,
+          action === 'problem'
+            ? { description: text }
+            : approve
+              ? { approve: true, reason: null }
+              : { approve: false, reason: text },
+        );
+      try {
+        await showDialog<boolean>(ctx, (close) => (
+          <ExplainDialog kind={kind} sender={sender} send={send} close={close} />
+        ));
+      } finally {
+        sender.dispose();
+      }
     },
     async cancelOrder() {
       const requestMode = details.order?.cancellationMode === 'request';
@@ -317,13 +357,15 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
   const status = order.status;
   return (
     <>
-      {requestState(order) === 'pending' && decidableStatuses.has(status) && (
+      {cancellationDecisionOffered(order) && (
         <div className="tarlo-order-screen__row">
           <button
             type="button"
             className="tarlo-filled-button"
             disabled={busy}
-            onClick={() => run(flows.explainAction('cancellation-decision', { approve: true }))}
+            onClick={() =>
+              void startCall(() => flows.explainAction('cancellation-decision', { approve: true }))
+            }
           >
             {orderTexts.approveCancellation}
           </button>
@@ -331,7 +373,9 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
             type="button"
             className="tarlo-outlined-button"
             disabled={busy}
-            onClick={() => run(flows.explainAction('cancellation-decision', { approve: false }))}
+            onClick={() =>
+              void startCall(() => flows.explainAction('cancellation-decision', { approve: false }))
+            }
           >
             {orderTexts.rejectCancellation}
           </button>
@@ -346,7 +390,7 @@ function StoreActions({ details, order, flows }: OrderBodyProps): ReactElement {
             type="button"
             className="tarlo-outlined-button"
             disabled={busy}
-            onClick={() => run(flows.updatePreparation())}
+            onClick={() => void startCall(() => flows.updatePreparation())}
           >
             {orderTexts.updatePreparation}
           </button>
@@ -374,12 +418,10 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
   usePopScope(() => !details.busy);
 
   useEffect(() => {
-    const timer = clock.setInterval(() => run(details.load()), orderDetailsPollMs);
-    run(details.load());
-    return () => {
-      clock.clearInterval(timer);
-      details.dispose();
-    };
+    details.startPolling(orderDetailsPollMs);
+    void startCall(() => details.load());
+    // Disposing stops the poll.
+    return () => details.dispose();
   }, [details]);
 
   const { busy, error, order } = details;
@@ -387,6 +429,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
   const buyerView = !store && order !== null;
   const status = order?.status ?? '';
   const due = order?.preparationDue ?? null;
+  const request = order === null ? null : cancellationRequestOf(order);
   if (buyerView) {
     return (
       <BuyerOrderView
@@ -401,17 +444,13 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
   }
 
   const refresh = (
-    <button
-      type="button"
-      className="tarlo-icon-button"
-      data-testid="refresh-order"
-      aria-label={orderTexts.refresh}
-      title={orderTexts.refresh}
+    <IconButton
+      icon={mdiRefresh}
+      label={orderTexts.refresh}
+      testId="refresh-order"
       disabled={busy}
-      onClick={() => run(details.load())}
-    >
-      <Icon path={mdiRefresh} />
-    </button>
+      onClick={() => void startCall(() => details.load())}
+    />
   );
 
   return (
@@ -425,11 +464,8 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
             <ProgressIndicator />
           </div>
         )}
-        {error !== null && (
-          <p className="tarlo-error-text" role="alert" data-testid="order-error">
-            {error}
-          </p>
-        )}
+        {/* Progress is the circle above: the row brings only the failure line. */}
+        <FormStatusRow error={error} busy={false} errorTestId="order-error" />
         {order !== null && (
           <>
             {session.canManageMarket && order.tarloManaged && (
@@ -453,7 +489,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
               order={order}
               role={session.role}
               busy={busy}
-              action={(p, b) => details.action(p, b)}
+              action={(p, b) => details.send(p, b)}
               confirmInCard
             />
             {due !== null && decidableStatuses.has(status) && (
@@ -463,8 +499,8 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
                 <bdi dir="ltr">{localDueTime(due.toDate())}</bdi>
               </span>
             )}
-            {order.cancellationRequest !== null && (
-              <span data-testid="cancellation-request">{cancellationRequestLine(order)}</span>
+            {request !== null && (
+              <span data-testid="cancellation-request">{cancellationRequestLine(request)}</span>
             )}
             {store && <StoreActions details={details} order={order} flows={flows} />}
             {store && <StoreCourierCards accessToken={session.accessToken} order={order} />}
@@ -476,7 +512,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
                 className="tarlo-filled-button"
                 data-testid="mark-order-ready"
                 disabled={!details.canMarkReady}
-                onClick={() => run(details.load({ ready: true }))}
+                onClick={() => void startCall(() => details.load({ ready: true }))}
               >
                 {orderTexts.markReady}
               </button>
@@ -487,7 +523,7 @@ export function OrderDetailsScreen({ api, session, orderId }: OrderDetailsScreen
                 className="tarlo-filled-button"
                 data-testid="confirm-store-order"
                 disabled={!details.canConfirm}
-                onClick={() => run(flows.confirmOrder())}
+                onClick={() => void startCall(() => flows.confirmOrder())}
               >
                 {orderTexts.confirmOrder}
               </button>

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import type { StoredOrder } from '../../../data/stored-order';
-import { OrderContact } from '../contact-and-tracking/order-contact';
-import { OrderTracking } from '../contact-and-tracking/order-tracking';
+import { OrderContact, OrderTracking } from '../contact-and-tracking/parts';
 
 /** Whether the store reaches the courier: one is assigned, also while the order is still prepared. */
 export function storeSeesCourier(order: StoredOrder): boolean {

@@ -80,7 +80,7 @@ describe('PaymentScreen for the buyer', () => {
     ['false', { show_qr: false }],
   ])('shows no QR image when show_qr is %s', async (_case, overrides) => {
     const base = paymentJson();
-    delete base['show_qr'];
+    delete base.show_qr;
     const { api } = await open({ ...base, ...overrides });
     expect(screen.getByTestId('payment-state')).toBeInTheDocument();
     expect(imagePaths(api)).toEqual([]);

@@ -2,12 +2,13 @@ import { mdiImage, mdiRefresh } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { bytesToBase64 } from '../../../foundation/bytes-to-base64';
+import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
 import { ExitGuard, exitGuardMessage } from '../../../navigation/exit-guard';
 import { tarloBackLeading } from '../../../navigation/tarlo-back';
 import type { PaymentApi } from '../../../payments/payment-api';
 import { paymentQrPath, paymentReceiptImagePath } from '../../../payments/payment-api';
-import { PaymentScreenState } from './payment-screen-state';
+import { PaymentScreenController } from './payment-screen-controller';
 import { browserImagePicker } from '../../../platform/image-picker';
 import type { ImagePicker } from '../../../platform/image-picker';
 import { tarloAppBar } from '../../../theme/app-bar';
@@ -21,8 +22,9 @@ import { LinearProgressIndicator, ProgressIndicator } from '../../../toolkit/pro
 import { showSnackBar } from '../../../toolkit/snack-bar';
 import { TextInput } from '../../../toolkit/text-input';
 import { Icon } from '../../../widgets/icon';
-import { RefundStatus } from '../../../widgets/buyer-order-progress';
-import { askReviewer, PaymentReviewSections } from '../../admin/payment-review/payment-review-sections';
+import { IconButton } from '../../../widgets/icon-button';
+import { RefundStatus } from '../../../widgets/refund-status';
+import { askReviewer, PaymentReviewSections } from './payment-review-sections';
 import './payment-screen.css';
 
 export const paymentTexts = {
@@ -73,7 +75,9 @@ export function PaymentScreen({
   const ctx = usePageContext();
   const { keyboard } = usePlatform();
   const listRef = useRef<HTMLDivElement>(null);
-  const [state] = useState(() => new PaymentScreenState({ orderId, api, review, imagePicker, keyboard }));
+  const [state] = useState(
+    () => new PaymentScreenController({ orderId, api, review, imagePicker, keyboard }),
+  );
   useEffect(() => {
     state.setView({
       showSnackBar: (text) => void showSnackBar(ctx, text, snackBarMs),
@@ -100,16 +104,12 @@ export function PaymentScreen({
       <div className="tarlo-page tarlo-payment-page">
         {tarloAppBar(tarloBackLeading(ctx), review ? paymentTexts.titleReview : paymentTexts.titleBuyer, {
           actions: (
-            <button
-              type="button"
-              className="tarlo-icon-button"
-              aria-label={paymentTexts.refresh}
-              title={paymentTexts.refresh}
+            <IconButton
+              icon={mdiRefresh}
+              label={paymentTexts.refresh}
               disabled={busy}
-              onClick={() => void state.load()}
-            >
-              <Icon path={mdiRefresh} />
-            </button>
+              onClick={() => void startCall(() => state.load())}
+            />
           ),
         })}
         <div className="tarlo-payment-list" ref={listRef} onTouchMove={() => void keyboard.hide()}>
@@ -203,7 +203,7 @@ function scrollToTop(list: HTMLElement | null): void {
   list.parentElement?.scrollIntoView?.({ block: 'start' });
 }
 
-function ReceiptSection({ state }: { state: PaymentScreenState }): ReactElement {
+function ReceiptSection({ state }: { state: PaymentScreenController }): ReactElement {
   const { busy, picked } = state;
   const pickedUrl = useMemo(
     () => (picked === null ? null : imageDataUrl(picked.bytes, picked.mimeType)),

@@ -16,7 +16,8 @@ import { fakePage, stubScreen } from '../../../testing/fake-page';
 import type { FakePage } from '../../../testing/fake-page';
 import { scriptedSecurity } from '../../../testing/scripted-security';
 import { settle } from '../../../testing/settle';
-import { CheckoutScreenState, canonicalPhone } from './checkout-screen-state';
+import { checkoutPages } from './checkout-pages';
+import { CheckoutScreenController, canonicalPhone } from './checkout-screen-controller';
 
 const homePhone = '+963912345678';
 const unreadableText = 'تعذر قراءة نتيجة الخادم؛ أعد التحقق من الطلب نفسه';
@@ -46,10 +47,10 @@ interface Setup {
   verified: string[];
   /** Answers of the contact-phone start, in order; afterwards the phone counts as already verified. */
   phoneStarts: (() => JsonObject | Promise<JsonObject>)[];
-  state(): CheckoutScreenState;
+  state(): CheckoutScreenController;
 }
 
-let states: CheckoutScreenState[] = [];
+let states: CheckoutScreenController[] = [];
 
 async function setUp({ signedIn = true } = {}): Promise<Setup> {
   const world = appWorld();
@@ -67,7 +68,7 @@ async function setUp({ signedIn = true } = {}): Promise<Setup> {
     verified: [homePhone],
     phoneStarts: [],
     state: () => {
-      const state = new CheckoutScreenState(world.checkout, page.ctx, {
+      const state = new CheckoutScreenController(world.checkout, checkoutPages(page.ctx), {
         addressApiFor: (token) => new AddressApi(token, fakeBase, { clientFactory: () => addresses.client }),
         securityApiFor: security.securityApiFor,
       });
@@ -85,7 +86,7 @@ async function setUp({ signedIn = true } = {}): Promise<Setup> {
 }
 
 /** A state opened on a signed-in buyer with every load answered. */
-async function openedState(s: Setup): Promise<CheckoutScreenState> {
+async function openedState(s: Setup): Promise<CheckoutScreenController> {
   const state = s.state();
   await state.opened();
   expect(state.busy).toBe(false);

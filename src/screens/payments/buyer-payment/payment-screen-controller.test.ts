@@ -4,7 +4,7 @@ import { ImagePickerError } from '../../../platform/image-picker';
 import { FakeImagePicker } from '../../../platform/image-picker-fake';
 import { FakeKeyboard } from '../../../platform/keyboard-fake';
 import { Payment } from '../../../payments/payment';
-import { PaymentScreenState, receiptPickOptions } from './payment-screen-state';
+import { PaymentScreenController, receiptPickOptions } from './payment-screen-controller';
 import type { JsonObject } from '../../../foundation/json';
 import { deferred } from '../../../testing/deferred';
 import { FakePaymentApi, paymentJson } from '../../../testing/fake-payment-api';
@@ -16,7 +16,7 @@ function setUp() {
   const keyboard = new FakeKeyboard();
   const snackBars: string[] = [];
   const scrollToTop = vi.fn();
-  const state = new PaymentScreenState({
+  const state = new PaymentScreenController({
     orderId: 1001,
     api,
     review: false,
@@ -253,6 +253,72 @@ describe('receipt', () => {
     state.hide();
   });
 
+  describe('a send whose reply was lost', () => {
+    const lost = () => Promise.reject(new CoordinationException('تعذر الاتصال بالخادم؛ أعد المحاولة', 0));
+    const held = (id: string, number: string) =>
+      paymentJson({
+        state: 'receipt_submitted',
+        can_submit: false,
+        receipt: { id, transaction_number: number, note: null },
+      });
+
+    /** A buyer who picked a receipt, typed its number and sent it; the reply did not come. */
+    async function sentAndLost(first: JsonObject = paymentJson()) {
+      const t = setUp();
+      t.api.onGet = async () => first;
+      t.api.onSubmit = lost;
+      t.state.show();
+      await settle();
+      t.picker.reply(Uint8Array.of(1, 2));
+      await t.state.pick();
+      t.state.transaction.text = ' TX-9 ';
+      await t.state.submit();
+      expect(t.state.picked).not.toBeNull();
+      expect(t.state.dirty).toBe(true);
+      return t;
+    }
+
+    it('leaves the form clean once a poll shows the server holding the receipt', async () => {
+      const { api, state } = await sentAndLost();
+      api.onGet = async () => held('r-2', 'TX-9');
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(state.payment?.receipt?.transactionNumber).toBe('TX-9');
+      expect(state.picked).toBeNull();
+      expect(state.transaction.text).toBe('');
+      expect(state.dirty).toBe(false);
+      expect(state.error).toBeNull();
+      state.hide();
+    });
+
+    it.each<[string, JsonObject, JsonObject]>([
+      ['the payment still without a receipt', paymentJson(), paymentJson()],
+      [
+        'the receipt it held before, under the same number',
+        held('r-1', 'TX-9'),
+        { ...held('r-1', 'TX-9'), state: 'correction_requested', can_submit: true },
+      ],
+      ['a receipt under another number', paymentJson(), held('r-2', 'TX-8')],
+    ])('keeps what was picked and typed while a poll shows %s', async (_case, first, later) => {
+      const { api, state } = await sentAndLost({ ...first, can_submit: true });
+      api.onGet = async () => later;
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(state.picked).not.toBeNull();
+      expect(state.transaction.text).toBe(' TX-9 ');
+      expect(state.dirty).toBe(true);
+      state.hide();
+    });
+
+    it('keeps a number typed anew after the failure', async () => {
+      const { api, state } = await sentAndLost();
+      state.transaction.text = 'TX-10';
+      api.onGet = async () => held('r-2', 'TX-9');
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(state.transaction.text).toBe('TX-10');
+      expect(state.dirty).toBe(true);
+      state.hide();
+    });
+  });
+
   it('runs one action at a time and polls not at all during it', async () => {
     const { api, picker, state } = setUp();
     state.show();
@@ -276,10 +342,10 @@ describe('receipt', () => {
 
 describe('dirty', () => {
   it.each([
-    ['a typed amount', (s: PaymentScreenState) => (s.amount.text = '1')],
-    ['a typed reason of spaces', (s: PaymentScreenState) => (s.reason.text = ' ')],
-    ['matched', (s: PaymentScreenState) => s.setMatched(true)],
-    ['transferred', (s: PaymentScreenState) => s.setTransferred(true)],
+    ['a typed amount', (s: PaymentScreenController) => (s.amount.text = '1')],
+    ['a typed reason of spaces', (s: PaymentScreenController) => (s.reason.text = ' ')],
+    ['matched', (s: PaymentScreenController) => s.setMatched(true)],
+    ['transferred', (s: PaymentScreenController) => s.setTransferred(true)],
   ])('is true with %s', (_case, change) => {
     const { state } = setUp();
     expect(state.dirty).toBe(false);
@@ -339,7 +405,7 @@ describe('the reviewer', () => {
     api.onGet = async () => payment;
     const asked: string[] = [];
     const snackBars: string[] = [];
-    const state = new PaymentScreenState({
+    const state = new PaymentScreenController({
       orderId: 1001,
       api,
       review: true,

@@ -8,6 +8,7 @@ import type { JsonObject } from '../../../foundation/json';
 import { ImagePickerError } from '../../../platform/image-picker';
 import type { ImagePicker, ImagePickOptions, PickedImage } from '../../../platform/image-picker';
 import type { Keyboard } from '../../../platform/keyboard';
+import { BusyRunner } from '../../../toolkit/busy-runner';
 import { TextController } from '../../../toolkit/text-controller';
 import { isPaymentRecord, Payment } from '../../../payments/payment';
 import type { PaymentApi } from '../../../payments/payment-api';
@@ -23,7 +24,7 @@ export const receiptPickOptions: ImagePickOptions = {
   quality: 90,
 };
 
-export const paymentStateTexts = {
+export const paymentControllerTexts = {
   receiptTooLarge: 'اختر صورة إيصال أصغر من ٢ ميغابايت',
   receiptNotImage: 'الملف المختار ليس صورة؛ اختر صورة الإيصال',
   receiptIncomplete: 'اختر صورة الإيصال وأدخل رقم العملية',
@@ -36,7 +37,7 @@ export const paymentStateTexts = {
 /** What a reviewer is asked to make sure of before an action is sent. */
 export type ReviewQuestion = 'confirm' | 'correct' | 'refund';
 
-export interface PaymentScreenStateOptions {
+export interface PaymentScreenControllerOptions {
   orderId: number;
   api: PaymentApi;
   review: boolean;
@@ -50,20 +51,20 @@ export interface PaymentScreenStateOptions {
 }
 
 /** What the page's view does for the state: set when the view is shown. */
-export type PaymentScreenView = Pick<PaymentScreenStateOptions, 'showSnackBar' | 'scrollToTop' | 'ask'>;
+export type PaymentScreenView = Pick<PaymentScreenControllerOptions, 'showSnackBar' | 'scrollToTop' | 'ask'>;
 
 /** The Arabic text of the payment calls' and the picker's failures; anything else has none to show. */
 function failureText(error: unknown): string {
   if (error instanceof ApiException || error instanceof ImagePickerError) return error.message;
   console.error(error);
-  return paymentStateTexts.failed;
+  return paymentControllerTexts.failed;
 }
 
 /** A reply that is no payment record tells nothing of what happened: it is read as a failure. */
 class UnreadablePayment extends ApiException {
   override name = 'UnreadablePayment';
   constructor() {
-    super(paymentStateTexts.failed);
+    super(paymentControllerTexts.failed);
   }
 }
 
@@ -77,20 +78,18 @@ function paymentOf(json: JsonObject): Payment {
  * inputs. Polls every 8 seconds while shown. `busy` keeps one action at a time and `loading` one poll; an
  * action raises the generation, so that a poll already under way cannot overwrite its answer.
  */
-export class PaymentScreenState extends ChangeNotifier {
+export class PaymentScreenController extends ChangeNotifier {
   readonly orderId: number;
   readonly api: PaymentApi;
   /** Opened by a payment reviewer (review on). */
   readonly reviewer: boolean;
   payment: Payment | null = null;
   picked: PickedImage | null = null;
-  error: string | null = null;
   /**
    * Why the last picture chosen for the receipt was not taken, shown beside the picker. A poll does not
    * clear it: it is about the file, not about the payment.
    */
   receiptError: string | null = null;
-  busy = false;
   loading = false;
   matched = false;
   transferred = false;
@@ -100,11 +99,17 @@ export class PaymentScreenState extends ChangeNotifier {
   readonly amount = new TextController();
   readonly reason = new TextController();
 
-  private readonly _options: PaymentScreenStateOptions;
+  private readonly _options: PaymentScreenControllerOptions;
   private _shown = false;
   private _timer: TimerHandle | null = null;
+  private readonly _runner = new BusyRunner(this, failureText);
+  /**
+   * A receipt whose send failed without an answer that tells (a lost reply, a time-out): the number sent
+   * and the receipt the payment held before. Once a poll shows the server holding it, the form is clean.
+   */
+  private _unsettledReceipt: { number: string; picked: PickedImage; before: string | null } | null = null;
 
-  constructor(options: PaymentScreenStateOptions) {
+  constructor(options: PaymentScreenControllerOptions) {
     super();
     this._options = { ...options };
     this.orderId = options.orderId;
@@ -114,6 +119,20 @@ export class PaymentScreenState extends ChangeNotifier {
 
   get shown(): boolean {
     return this._shown;
+  }
+
+  /** One action at a time; every button and input is disabled meanwhile. */
+  get busy(): boolean {
+    return this._runner.busy;
+  }
+
+  /** The line under the heading: a failure of a poll, of an action, or of a check of the form. */
+  get error(): string | null {
+    return this._runner.error;
+  }
+
+  set error(text: string | null) {
+    this._runner.error = text;
   }
 
   /** The page is on screen (also while another page covers it): read now, then every 8 seconds. */
@@ -154,6 +173,11 @@ export class PaymentScreenState extends ChangeNotifier {
     );
   }
 
+  /** Tells the view that something it shows changed. */
+  changed(): void {
+    this.notifyListeners();
+  }
+
   setMatched(value: boolean): void {
     this.matched = value;
     this.notifyListeners();
@@ -174,6 +198,7 @@ export class PaymentScreenState extends ChangeNotifier {
       if (this._shown && generation === this.generation && !this.busy) {
         this.payment = paymentOf(json);
         this.error = null;
+        this._settleReceipt(this.payment);
       }
     } catch (error) {
       if (this._shown) this.error = failureText(error);
@@ -183,38 +208,23 @@ export class PaymentScreenState extends ChangeNotifier {
     }
   }
 
-  /** One user action; its answer is the new payment record. */
-  async run(action: () => Promise<JsonObject>): Promise<void> {
-    if (this.busy) return;
+  /** One user action; its answer is the new payment record. Answers whether it was taken. */
+  async run(action: () => Promise<JsonObject>): Promise<boolean> {
+    if (this.busy) return false;
     void this._options.keyboard.hide();
     this.generation += 1;
-    this.busy = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
+    const taken = await this._runner.run(async () => {
       const json = await action();
       // Everything typed stays until the answer reads as the payment.
       const payment = paymentOf(json);
       if (this._shown) {
         this.payment = payment;
-        this.picked = null;
-        this.receiptError = null;
-        this.transaction.clear();
-        this.amount.clear();
-        this.reason.clear();
-        this.matched = false;
-        this.transferred = false;
+        this._clearForm();
         this._options.scrollToTop?.();
       }
-    } catch (error) {
-      if (this._shown) {
-        this.error = failureText(error);
-        this._options.showSnackBar?.(this.error);
-      }
-    } finally {
-      if (this._shown) this.busy = false;
-      this.notifyListeners();
-    }
+    });
+    if (!taken && this._shown && this.error !== null) this._options.showSnackBar?.(this.error);
+    return taken;
   }
 
   async pick(): Promise<void> {
@@ -231,9 +241,9 @@ export class PaymentScreenState extends ChangeNotifier {
     if (picked === null || !this._shown) return;
     // Refused here, before anything is sent: an empty file or one of another kind is no receipt.
     if (picked.bytes.length === 0 || !picked.mimeType.startsWith('image/')) {
-      this.receiptError = paymentStateTexts.receiptNotImage;
+      this.receiptError = paymentControllerTexts.receiptNotImage;
     } else if (picked.bytes.length > maxReceiptBytes) {
-      this.receiptError = paymentStateTexts.receiptTooLarge;
+      this.receiptError = paymentControllerTexts.receiptTooLarge;
     } else {
       this.picked = picked;
       this.receiptError = null;
@@ -246,11 +256,41 @@ export class PaymentScreenState extends ChangeNotifier {
     const picked = this.picked;
     const number = this.transaction.text.trim();
     if (picked === null || number === '') {
-      this.error = paymentStateTexts.receiptIncomplete;
+      this.error = paymentControllerTexts.receiptIncomplete;
       this.notifyListeners();
       return;
     }
-    await this.run(() => this.api.submit(this.orderId, number, bytesToBase64(picked.bytes)));
+    const before = this.payment?.receipt?.id ?? null;
+    const taken = await this.run(() => this.api.submit(this.orderId, number, bytesToBase64(picked.bytes)));
+    this._unsettledReceipt = taken ? null : { number, picked, before };
+  }
+
+  /**
+   * After a send that failed, the server may hold the receipt all the same: a payment that shows a new
+   * receipt under the number sent, while the form still holds what was sent, means it does.
+   */
+  private _settleReceipt(payment: Payment): void {
+    const sent = this._unsettledReceipt;
+    const receipt = payment.receipt;
+    if (sent === null || receipt === null) return;
+    if (receipt.id === sent.before || receipt.transactionNumber !== sent.number) return;
+    this._unsettledReceipt = null;
+    if (this.picked === sent.picked && this.transaction.text.trim() === sent.number) {
+      this.picked = null;
+      this.receiptError = null;
+      this.transaction.clear();
+    }
+  }
+
+  private _clearForm(): void {
+    this.picked = null;
+    this.receiptError = null;
+    this.transaction.clear();
+    this.amount.clear();
+    this.reason.clear();
+    this.matched = false;
+    this.transferred = false;
+    this._unsettledReceipt = null;
   }
 
   /**
@@ -265,11 +305,11 @@ export class PaymentScreenState extends ChangeNotifier {
     const amount = this.amount.text.trim();
     const reason = this.reason.text.trim();
     if (confirm && (!this.matched || number === '' || amount === '')) {
-      this._localError(paymentStateTexts.confirmIncomplete);
+      this._localError(paymentControllerTexts.confirmIncomplete);
       return;
     }
     if (!confirm && [...reason].length < 3) {
-      this._localError(paymentStateTexts.correctionMissing);
+      this._localError(paymentControllerTexts.correctionMissing);
       return;
     }
     if (!(await this._ask(confirm ? 'confirm' : 'correct'))) return;
@@ -277,8 +317,7 @@ export class PaymentScreenState extends ChangeNotifier {
       receipt_id: receiptId,
       transaction_number: number,
       amount: asciiNumber(amount),
-      // Sent back as the payment carried it.
-      currency: payment.json['currency'] ?? null,
+      currency: payment.currencyAsSent,
       matched_in_sham_cash: this.matched,
     };
     await this.run(() =>
@@ -294,7 +333,7 @@ export class PaymentScreenState extends ChangeNotifier {
     const number = this.transaction.text.trim();
     const amount = this.amount.text.trim();
     if (!this.transferred || number === '' || amount === '') {
-      this._localError(paymentStateTexts.refundIncomplete);
+      this._localError(paymentControllerTexts.refundIncomplete);
       return;
     }
     if (!(await this._ask('refund'))) return;

@@ -4,7 +4,7 @@ import type { HttpOrdersApi } from '../../../data/orders-api';
 import { fillCart, grocer, storeProduct } from '../../../testing/factories';
 import { ReviewServer, cheaperQuoteReply, quoteReply } from '../../../testing/review-server';
 import type { FakeReply } from '../../../platform/http-fake';
-import { CartReview } from './cart-review';
+import { CartScreenController } from './cart-screen-controller';
 
 /** A shown cart is reviewed again every 15 seconds. */
 const reviewEveryMs = 15_000;
@@ -24,14 +24,14 @@ afterEach(() => {
 function started({ fill = true, api = server.api }: { fill?: boolean; api?: HttpOrdersApi | null } = {}) {
   const cart = new CartController();
   if (fill) fillCart(cart);
-  const review = new CartReview(cart);
+  const review = new CartScreenController(cart);
   const notified = vi.fn();
   review.addListener(notified);
   review.start(api);
   return { cart, review, notified };
 }
 
-describe('CartReview timing', () => {
+describe('CartScreenController timing', () => {
   it('reviews at once without a session, on every change and every 15 seconds', async () => {
     const { cart } = started();
     expect(server.count).toBe(1);
@@ -142,7 +142,7 @@ describe('CartReview timing', () => {
   });
 });
 
-describe('CartReview failures', () => {
+describe('CartScreenController failures', () => {
   it.each<[string, FakeReply, string]>([
     [
       'a refusal keeps the server message',

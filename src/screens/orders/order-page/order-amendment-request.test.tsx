@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountRole, AccountSession } from '../../../accounts/account-session';
-import { setUpCaller, stack } from '../../../testing/render-app';
+import { stack } from '../../../testing/render-app';
 import { accountSession } from '../../../testing/factories';
 import { settle } from '../../../testing/settle';
 import { OrdersException } from '../../../data/orders-exception';
@@ -11,8 +11,7 @@ import { StoredOrder } from '../../../data/stored-order';
 import { FakeOrdersApi } from '../../../testing/fake-orders-api';
 import { storedOrderJson } from '../../../testing/order-json';
 import { createToolkitHarness } from '../../../testing/toolkit-harness';
-import { proposeAmendment } from './open-amendment-editor';
-import { OrderDetailsScreen } from '../order-page/order-details-screen';
+import { OrderDetailsScreen } from './order-details-screen';
 
 afterEach(() => {
   cleanup();
@@ -94,7 +93,7 @@ describe("the buyer's amendment request", () => {
     await user.click(screen.getByTestId('submit-amendment'));
     await settle();
     expect(stack(h)).toEqual(['home', 'order']);
-    const keys = vi.mocked(api.orderAction).mock.calls.map(([, , , body]) => body['request_key']);
+    const keys = vi.mocked(api.orderAction).mock.calls.map(([, , , body]) => body.request_key);
     expect(new Set(keys).size).toBe(1);
     expect(keys).toHaveLength(3);
   });
@@ -110,48 +109,5 @@ describe("the buyer's amendment request", () => {
     await settle();
     expect(stack(h)).toEqual(['home', 'order']);
     expect(api.orderAction).not.toHaveBeenCalled();
-  });
-});
-
-describe('proposeAmendment', () => {
-  it("opens the editor in proposal mode on the session's store and answers its proposal", async () => {
-    const { calls, ctx, h } = setUpCaller({ caller: 'procurement' });
-    const api = new FakeOrdersApi();
-    const proposal = { request_key: 'k', items: [{ product_id: 3, quantity: 1 }], note: 'بديل' };
-    const send = vi.fn(async () => null);
-    let answer!: Promise<unknown>;
-    act(() => {
-      answer = proposeAmendment(ctx(), { order: placed, api, session: session('seller', 1), send });
-    });
-    await settle();
-    expect(stack(h)).toEqual(['home', 'procurement', 'amendment-editor']);
-    expect(calls).toEqual([
-      {
-        screen: 'amendmentEditor',
-        args: [{ order: placed, api, token: 'T-1', proposal: true, send, storeId: 1 }],
-      },
-    ]);
-    act(() => {
-      h.navigator.pop(proposal);
-    });
-    await expect(answer).resolves.toBe(proposal);
-  });
-
-  it('answers null when the editor is left without a proposal', async () => {
-    const { ctx, h } = setUpCaller({ caller: 'procurement' });
-    let answer!: Promise<unknown>;
-    act(() => {
-      answer = proposeAmendment(ctx(), {
-        order: placed,
-        api: new FakeOrdersApi(),
-        session: session('seller', 1),
-        send: async () => null,
-      });
-    });
-    await settle();
-    act(() => {
-      h.navigator.pop();
-    });
-    await expect(answer).resolves.toBeNull();
   });
 });

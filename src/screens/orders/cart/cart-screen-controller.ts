@@ -1,8 +1,5 @@
 import type { CartController } from '../../../cart/cart-controller';
 import type { HttpOrdersApi } from '../../../data/orders-api';
-
-/** The HTTP orders interface's review of a cart, the one call made here. */
-type CartReviewApi = Pick<HttpOrdersApi, 'reviewCart'>;
 import { ordersMessages } from '../../../data/orders-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
 import { clock } from '../../../foundation/clock';
@@ -13,6 +10,9 @@ import { OrderSelection } from '../../../data/order-selection';
 import { OrdersException } from '../../../data/orders-exception';
 
 export const cartReviewPeriodMs = 15_000;
+
+/** The HTTP orders interface's review of a cart, the one call made here. */
+type CartReviewApi = Pick<HttpOrdersApi, 'reviewCart'>;
 
 /** The text to show for a failed review, or null for a failure that is not the server's answer. */
 function reviewFailure(error: unknown): string | null {
@@ -31,7 +31,7 @@ function reviewFailure(error: unknown): string | null {
  * it ends; a periodic review during a review is skipped. Only the newest review's reply, error and end
  * of loading count.
  */
-export class CartReview extends ChangeNotifier {
+export class CartScreenController extends ChangeNotifier {
   private _api: CartReviewApi | null = null;
   private _review: OrderQuote | null = null;
   private _reviewError: string | null = null;

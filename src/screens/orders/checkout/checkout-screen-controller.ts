@@ -3,12 +3,13 @@ import { AddressApi } from '../../../addresses/address-api';
 import { SavedAddress } from '../../../addresses/saved-address';
 import { ordersMessages } from '../../../data/orders-api';
 import { ChangeNotifier } from '../../../foundation/change-notifier';
-import { ensureBuyerSession } from '../../../navigation/buyer-flow';
-import { verifyContact } from '../../../navigation/contact-verification';
-import { screens } from '../../../navigation/screen-registry';
-import type { AddressPageOptions } from '../../../navigation/screen-registry';
+import type { ContactVerification } from '../../../navigation/contact-verification';
+import type {
+  AddressEditorValues,
+  AddressListValues,
+  AddressPageOptions,
+} from '../../../navigation/screen-registry';
 import type { CheckoutController } from '../../../orders/checkout-controller';
-import type { PageContext } from '../../../toolkit/page-context';
 import { TextController } from '../../../toolkit/text-controller';
 import { failureText } from '../../../accounts/failure-message';
 
@@ -30,6 +31,20 @@ export interface CheckoutScreenOptions extends AddressPageOptions {
   securityApiFor?: (token: string) => SecurityApi;
 }
 
+/** The pages and dialogs the checkout screen opens for its controller. */
+export interface CheckoutPages {
+  /** The page is still on its navigator. */
+  isLive(): boolean;
+  /** The buyer gate: sign-in and the buyer role; answers whether a buyer is signed in. */
+  ensureBuyer(checkout: CheckoutController): Promise<boolean>;
+  /** The contact phone confirmed by the server or by a code; null when the code page was left. */
+  verifyContact(api: SecurityApi, phone: string): Promise<ContactVerification | null>;
+  /** The saved-address list in pick mode; the chosen address, or none. */
+  pickAddress(values: AddressListValues): Promise<SavedAddress | undefined>;
+  /** The add-address page; the address saved, or none. */
+  addAddress(values: AddressEditorValues): Promise<SavedAddress | undefined>;
+}
+
 function addressId(address: SavedAddress): number | null {
   try {
     return address.id;
@@ -44,7 +59,7 @@ function addressId(address: SavedAddress): number | null {
  * the controller. Every reply that arrives after the screen went away, or after the session's token
  * changed, is dropped.
  */
-export class CheckoutScreenState extends ChangeNotifier {
+export class CheckoutScreenController extends ChangeNotifier {
   readonly contactField: TextController;
   private _selectedAddress: SavedAddress | null = null;
   private _expanded = false;
@@ -59,7 +74,7 @@ export class CheckoutScreenState extends ChangeNotifier {
   /** Runs `begin()` first, so the fields below start from the selection it keeps or makes. */
   constructor(
     readonly controller: CheckoutController,
-    private readonly _ctx: PageContext,
+    private readonly _pages: CheckoutPages,
     { addressApiFor, securityApiFor, ...editOptions }: CheckoutScreenOptions = {},
   ) {
     super();
@@ -107,7 +122,7 @@ export class CheckoutScreenState extends ChangeNotifier {
 
   /** The page is still on its navigator and the screen still mounted. */
   get shown(): boolean {
-    return !this._gone && this._ctx.isLive();
+    return !this._gone && this._pages.isLive();
   }
 
   toggleExpanded(): void {
@@ -128,7 +143,7 @@ export class CheckoutScreenState extends ChangeNotifier {
   async signInAgain(): Promise<void> {
     if (this.busy) return;
     const c = this.controller;
-    const buyer = await ensureBuyerSession(this._ctx, c);
+    const buyer = await this._pages.ensureBuyer(c);
     if (!buyer || !this.shown || c.pending) return;
     // Signing in switches the journal scope; one that brought no selection of this cart would leave
     // nothing to quote, so the review starts again from the cart (a kept selection is not touched).
@@ -180,17 +195,15 @@ export class CheckoutScreenState extends ChangeNotifier {
     if (session === null || !this.shown) return;
     const api = this._addressApiFor(session.accessToken);
     const options = this._editOptions;
-    const address = await this._ctx.navigator.push(
-      add
-        ? screens.addressEditor({
-            api,
-            role: session.role,
-            address: null,
-            loginPhone: session.loginPhone,
-            ...options,
-          })
-        : screens.addresses({ session, pickMode: true, api, ...options }),
-    );
+    const address = add
+      ? await this._pages.addAddress({
+          api,
+          role: session.role,
+          address: null,
+          loginPhone: session.loginPhone,
+          ...options,
+        })
+      : await this._pages.pickAddress({ session, pickMode: true, api, ...options });
     if (address === undefined || !this.shown) return;
     this.applyAddress(address);
     await this.loadVerifiedPhones();
@@ -246,7 +259,7 @@ export class CheckoutScreenState extends ChangeNotifier {
     this._setVerifying(true);
     let verifiedNow: boolean;
     try {
-      const verification = await verifyContact(this._ctx, this._securityApiFor(session.accessToken), phone);
+      const verification = await this._pages.verifyContact(this._securityApiFor(session.accessToken), phone);
       if (verification === null || !this.shown) {
         this._setVerifying(false);
         return;

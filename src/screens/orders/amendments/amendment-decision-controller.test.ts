@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AmendmentDecision } from './amendment-decision';
+import { AmendmentDecisionController } from './amendment-decision-controller';
 
-describe('AmendmentDecision defaults', () => {
+describe('AmendmentDecisionController defaults', () => {
   it.each<[boolean, string, boolean, number, boolean]>([
     // approve, status, switch shown, minutes, re-preparation
     [true, 'ready_for_pickup', true, 15, true],
@@ -13,7 +13,7 @@ describe('AmendmentDecision defaults', () => {
   ])(
     'approve %s in "%s": switch %s, %s minutes, re-preparation %s',
     (approve, status, offers, minutes, reprepare) => {
-      const decision = new AmendmentDecision(approve, status);
+      const decision = new AmendmentDecisionController(approve, status);
       expect(decision.offersReprepare).toBe(offers);
       expect(decision.minutes).toBe(minutes);
       expect(decision.reprepare).toBe(reprepare);
@@ -21,9 +21,9 @@ describe('AmendmentDecision defaults', () => {
   );
 });
 
-describe('AmendmentDecision choices on a prepared order', () => {
+describe('AmendmentDecisionController choices on a prepared order', () => {
   it('turns re-preparation off with "no change", and the switch brings a quarter of an hour back', () => {
-    const decision = new AmendmentDecision(true, 'ready_for_pickup');
+    const decision = new AmendmentDecisionController(true, 'ready_for_pickup');
     decision.chooseMinutes(0);
     expect([decision.minutes, decision.reprepare]).toEqual([0, false]);
     decision.setReprepare(true);
@@ -31,7 +31,7 @@ describe('AmendmentDecision choices on a prepared order', () => {
   });
 
   it('keeps a chosen time when the switch goes on, and clears it when the switch goes off', () => {
-    const decision = new AmendmentDecision(true, 'courier_assigned');
+    const decision = new AmendmentDecisionController(true, 'courier_assigned');
     decision.chooseMinutes(45);
     expect([decision.minutes, decision.reprepare]).toEqual([45, true]);
     decision.setReprepare(false);
@@ -43,15 +43,15 @@ describe('AmendmentDecision choices on a prepared order', () => {
   });
 
   it('leaves re-preparation off whatever time is chosen for an order still being prepared', () => {
-    const decision = new AmendmentDecision(true, 'preparing');
+    const decision = new AmendmentDecisionController(true, 'preparing');
     decision.chooseMinutes(30);
     expect(decision.body()).toEqual({ approve: true, extra_minutes: 30, reprepare: false, reason: '' });
   });
 });
 
-describe('AmendmentDecision.body', () => {
+describe('AmendmentDecisionController.body', () => {
   it('sends a rejection with no time, no re-preparation and the trimmed reason', () => {
-    const decision = new AmendmentDecision(false, 'courier_assigned');
+    const decision = new AmendmentDecisionController(false, 'courier_assigned');
     decision.setReason('  الصنف غير متوفر  ');
     expect(decision.body()).toEqual({
       approve: false,
@@ -62,7 +62,7 @@ describe('AmendmentDecision.body', () => {
   });
 
   it('sends an approval with an empty reason and its keys in order', () => {
-    const body = new AmendmentDecision(true, 'ready_for_pickup').body();
+    const body = new AmendmentDecisionController(true, 'ready_for_pickup').body();
     expect(body).toEqual({ approve: true, extra_minutes: 15, reprepare: true, reason: '' });
     expect(Object.keys(body)).toEqual(['approve', 'extra_minutes', 'reprepare', 'reason']);
   });

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { startCall } from '../../../foundation/start-call';
 import { useListenable } from '../../../foundation/use-listenable';
-import type { PaymentScreenState, ReviewQuestion } from '../../payments/buyer-payment/payment-screen-state';
+import type { PaymentScreenController, ReviewQuestion } from './payment-screen-controller';
 import { CompletionField } from '../../../theme/review-components';
 import { AlertDialog, showDialog } from '../../../toolkit/dialogs';
 import type { PageContext } from '../../../toolkit/page-context';
@@ -108,7 +108,7 @@ function CheckRow({
  * and the record of a refund already made while it allows one. Both share the payment page's
  * transaction-number and amount texts.
  */
-export function PaymentReviewSections({ state }: { state: PaymentScreenState }): ReactElement | null {
+export function PaymentReviewSections({ state }: { state: PaymentScreenController }): ReactElement | null {
   useListenable(state);
   const { payment, busy } = state;
   if (payment === null) return null;

@@ -13,7 +13,7 @@ const reprepareMinutes = 15;
  * What the store's decision dialog sends. An approval of a prepared order starts with re-preparation
  * and a quarter of an hour; every other decision with neither.
  */
-export class AmendmentDecision extends ChangeNotifier {
+export class AmendmentDecisionController extends ChangeNotifier {
   private _minutes = 0;
   private _reprepare = false;
   private _reason = '';
