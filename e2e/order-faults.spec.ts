@@ -483,7 +483,7 @@ test('a store’s refusals keep their reasons through a failed send, in the dial
   expect(asked.status, JSON.stringify(asked.body)).toBe(200);
   const decide = `/orders/${placed.id}/amendments/${(asked.body as HeldOrder).amendment!.id}/decide`;
 
-  await openMarketOrder(page, placed.id);
+  await adminOnMarketOrder(page, placed.id);
   await page.getByTestId('amendment-panel').getByRole('button', { name: texts.reject }).click();
   const rejection = page.getByRole('dialog');
   await rejection.getByLabel('سبب الرفض').fill('لا يتوفر هذا العدد');
@@ -551,7 +551,7 @@ test('a substitution refused with an English 500 stays in the editor, told in th
       { product_id: 22, quantity: 1 },
     ],
   });
-  await openMarketOrder(page, placed.id);
+  await adminOnMarketOrder(page, placed.id);
   await expect(page.getByTestId('procurement-state')).toHaveText(texts.waiting);
   await page.getByTestId('procurement-propose').click();
   const editor = page.locator('[data-route="amendment-editor"]');
