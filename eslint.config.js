@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 // Imports point downwards only: screens -> controllers and server interfaces -> models -> foundation;
 // every layer may use platform/ and toolkit/, which know nothing of the system built on them.
@@ -137,6 +139,72 @@ const deviceGlobals = ['fetch', 'indexedDB', 'localStorage', 'XMLHttpRequest', '
   message: `${name} is the device's: reach it through the interface in src/platform/, so that tests can put a fake in its place.`,
 }));
 
+// Inside screens/<area>/<page>/, a page folder reaches another page folder only through the page table
+// or the other folder's one parts.ts. The rows are by depth: a file of the page folder itself, and a file
+// one folder further down (a sub-flow of a large page).
+const throughParts = '(?!parts$)[^/]+$';
+const pageFolders = [
+  {
+    files: ['src/screens/*/*/*.{ts,tsx}'],
+    patterns: [`^\\.\\./[^./][^/]*/${throughParts}`, `^\\.\\./\\.\\./[^./][^/]*/[^./][^/]*/${throughParts}`],
+  },
+  {
+    files: ['src/screens/*/*/*/*.{ts,tsx}'],
+    patterns: [
+      `^\\.\\./\\.\\./[^./][^/]*/${throughParts}`,
+      `^\\.\\./\\.\\./\\.\\./[^./][^/]*/[^./][^/]*/${throughParts}`,
+    ],
+  },
+].map(({ files, patterns }) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: patterns.map((regex) => ({
+          regex,
+          message:
+            "A page folder is its page's own: reach another page through navigation/screen-registry.ts, or a part that it shares through that folder's parts.ts; a pure view that two areas show belongs in widgets/.",
+        })),
+      },
+    ],
+  },
+}));
+
+// What screen code may not write. A reply's wire keys are read by a reader beside its server interface.
+const wireKey = {
+  selector:
+    'MemberExpression[computed=true][property.type="Literal"][property.value=/^[a-z][a-z0-9]*(_[a-z0-9]+)+$/]',
+  message:
+    "A reply's snake_case keys are read by a reader beside its server interface or model (data/, orders/, delivery/, payments/), never in a screen.",
+};
+const viewTimer = {
+  selector: 'CallExpression[callee.property.name="setInterval"]',
+  message:
+    'A view runs no poll: the controller owns its timers (CursorPagedList.startPolling, or a startPolling of its own), so that a Node test can drive it.',
+};
+
+// A controller imports no view: it is tested in Node, and a view is what draws it.
+const noViewImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      if (node.importKind === 'type') return;
+      const target = resolve(dirname(context.filename), spec);
+      if (existsSync(`${target}.tsx`) || existsSync(`${target}/index.tsx`)) {
+        context.report({
+          node,
+          message:
+            'A controller imports no view: it holds state and flow, and opens pages or dialogs through a narrow port of its own that the view or the opener fills in.',
+        });
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -184,6 +252,24 @@ export default tseslint.config(
       },
     })),
   backButton,
+  ...pageFolders,
+  {
+    files: ['src/screens/**/*.ts'],
+    ignores: ['src/**/*.{test,bench}.ts'],
+    rules: { 'no-restricted-syntax': ['error', wireKey] },
+  },
+  {
+    files: ['src/screens/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', wireKey, viewTimer] },
+  },
+  {
+    files: ['src/**/*-controller.ts', 'src/screens/**/*.ts'],
+    // A folder's parts.ts is where its views are shared from.
+    ignores: ['src/**/*.{test,bench}.ts', 'src/screens/**/parts.ts'],
+    plugins: { tarlo: { rules: { 'no-view-imports': noViewImports } } },
+    rules: { 'tarlo/no-view-imports': 'error' },
+  },
   {
     files: ['src/**'],
     ignores: ['src/platform/**'],

@@ -89,6 +89,21 @@ describe('folderCycles', () => {
     expect(folderCycles(input)).toEqual(cycles);
   });
 
+  it('counts folders at a given depth: two page folders of one area tied both ways', () => {
+    const input = graph(
+      'orders/cart/x.ts -> orders/checkout/y.ts',
+      'orders/checkout/y.ts -> orders/cart/z.ts',
+      'orders/cart/z.ts ->',
+    );
+    expect(folderCycles(input)).toEqual([]);
+    expect(folderCycles(input, 2)).toEqual([
+      [
+        'orders/cart/ -> orders/checkout/ (orders/cart/x.ts -> orders/checkout/y.ts)',
+        'orders/checkout/ -> orders/cart/ (orders/checkout/y.ts -> orders/cart/z.ts)',
+      ],
+    ]);
+  });
+
   it('names the first import in sorted order for each pair of folders', () => {
     const folders = folderImports(graph('a/z.ts -> b/q.ts b/p.ts', 'a/y.ts -> b/r.ts', 'b/p.ts ->'));
     expect(Object.fromEntries([...folders].map(([from, out]) => [from, Object.fromEntries(out)]))).toEqual({

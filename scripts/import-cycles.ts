@@ -147,10 +147,13 @@ export function importGraph(root: string): ImportGraph {
   return graph;
 }
 
-/** The folder a file of the graph counts for: its top folder under the root ("data/"), or itself at the top. */
-function folderOf(file: string): string {
+/**
+ * The folder a file of the graph counts for: its folder `depth` levels under the root ("data/", or
+ * "orders/cart/" at depth 2), or, for a file above that depth, the file itself.
+ */
+function folderOf(file: string, depth: number): string {
   const parts = file.split(/[\\/]/);
-  return parts.length > 1 ? `${parts[0]}/` : file;
+  return parts.length > depth ? `${parts.slice(0, depth).join('/')}/` : file;
 }
 
 // Tests, benchmarks and the shared test kit stand above everything they exercise, so they tie no folders.
@@ -160,15 +163,15 @@ const TEST_CODE = /(^|[\\/])testing[\\/]|\.(test|bench)\.tsx?$/;
  * The imports between the top folders of the graph's own code: for each folder, each folder it imports
  * and the first file import (in sorted order) that makes it, to name in a report.
  */
-export function folderImports(graph: ImportGraph): Map<string, Map<string, string>> {
+export function folderImports(graph: ImportGraph, depth = 1): Map<string, Map<string, string>> {
   const folders = new Map<string, Map<string, string>>();
   for (const file of [...graph.keys()].sort()) {
     if (TEST_CODE.test(file)) continue;
-    const from = folderOf(file);
+    const from = folderOf(file, depth);
     const out = folders.get(from) ?? new Map<string, string>();
     folders.set(from, out);
     for (const target of [...(graph.get(file) ?? [])].sort()) {
-      const to = folderOf(target);
+      const to = folderOf(target, depth);
       if (to === from || TEST_CODE.test(target) || out.has(to)) continue;
       out.set(to, `${file} -> ${target}`);
     }
@@ -177,8 +180,8 @@ export function folderImports(graph: ImportGraph): Map<string, Map<string, strin
 }
 
 /** The circles between folders, each step with the import that makes it ("data/ -> orders/ (a.ts -> b.ts)"). */
-export function folderCycles(graph: ImportGraph): string[][] {
-  const folders = folderImports(graph);
+export function folderCycles(graph: ImportGraph, depth = 1): string[][] {
+  const folders = folderImports(graph, depth);
   const folderGraph = new Map([...folders].map(([from, out]) => [from, [...out.keys()]]));
   return importCycles(folderGraph).map((cycle) =>
     cycle.slice(1).map((to, i) => `${cycle[i]} -> ${to} (${folders.get(cycle[i]!)!.get(to)})`),
@@ -200,6 +203,12 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
   const app = importGraph(join(project, 'src'));
   report('under src/', importCycles(app), ' -> ');
   report('between the folders of src/', folderCycles(app), '\n    ');
+  // Page folders are two levels down: screens/<area>/<page>/.
+  report(
+    'between the page folders of src/screens/',
+    folderCycles(importGraph(join(project, 'src', 'screens')), 2),
+    '\n    ',
+  );
   // The stand-in server is one folder of its own; only its files are checked.
   report('under fake-server/', importCycles(importGraph(join(project, 'fake-server'))), ' -> ');
   if (found) process.exit(1);
